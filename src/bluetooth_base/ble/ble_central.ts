@@ -18,9 +18,14 @@ export type ConnectionState = 'connected' | 'disconnected';
 
 export type BleLogLevel = 'none' | 'error' | 'info' | 'verbose';
 
-/** A platform device handle. `remoteId` is the platform identity (the MAC address on Android). */
+/**
+ * A platform device handle. `remoteId` is the platform identity (the MAC address on Android).
+ * The handle knows the central it came from, so a record holding only its device can still
+ * ask whether it is connected and write to it.
+ */
 export interface BleDevice {
   readonly remoteId: string;
+  readonly central: BleCentral;
 }
 
 export interface CharacteristicProperties {
@@ -32,14 +37,14 @@ export interface CharacteristicProperties {
 }
 
 export interface BleCharacteristic {
-  readonly remoteId: string;
+  readonly device: BleDevice;
   readonly serviceUuid: string;
   readonly uuid: string;
   readonly properties: CharacteristicProperties;
 }
 
 export interface BleService {
-  readonly remoteId: string;
+  readonly device: BleDevice;
   readonly uuid: string;
   readonly characteristics: readonly BleCharacteristic[];
 }
