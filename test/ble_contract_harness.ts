@@ -38,7 +38,9 @@ export interface BleContractHarness {
   /** The peripheral notifies a value on a characteristic (UUID text as given in `services`). */
   notify(remoteId: string, serviceUuid: string, characteristicUuid: string, value: readonly number[]): void;
   /** Every value written to the peripheral, in order, with the write kind used. */
-  writes(remoteId: string): readonly { readonly value: readonly number[]; readonly withoutResponse: boolean }[];
+  writes(
+    remoteId: string,
+  ): readonly { readonly value: readonly number[]; readonly withoutResponse: boolean }[];
   /** Whether notifications are enabled on a characteristic at the peripheral's end. */
   notifying(remoteId: string, serviceUuid: string, characteristicUuid: string): boolean;
   /** Another app holds this peripheral connected (it shows among the system devices). */
