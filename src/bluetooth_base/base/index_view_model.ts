@@ -1,0 +1,574 @@
+import type { Subscription } from 'rxjs';
+import type { PermissionsPort, ToastPort } from '../../platform/ports.ts';
+import {
+  type AdapterState,
+  type BleCentral,
+  type BleDevice,
+  type ConnectionState,
+  type ConnectOptions,
+  type ScanResult,
+  sameDeviceId,
+} from '../ble/ble_central.ts';
+import { BluetoothBean } from '../model/bluetooth_bean.ts';
+import { AddQelvo, type QelvoLinkHost } from '../utils/add_qelvo.ts';
+import { appState } from '../utils/app_state.ts';
+import { AppUtils } from '../utils/app_utils.ts';
+import { BaseViewModel, type ProgressOverlayHost } from './base_view_model.ts';
+
+/** Developer log of the link manager: silent unless a sink is set; never shown to the user. */
+export const linkDebugLog: { sink: ((line: string) => void) | undefined } = { sink: undefined };
+
+function log(label: string, error: unknown): void {
+  linkDebugLog.sink?.(`${label}${error instanceof Error ? error.message : String(error)}`);
+}
+
+export const CONNECT_OPTIONS: ConnectOptions = { autoConnect: false, timeoutMs: 35_000, mtu: 512 };
+export const SCAN_TIMEOUT_MS = 15_000;
+export const POLL_PERIOD_MS = 500;
+const RESCAN_DELAY_MS = 500;
+const PACK_SERVICE = 'fffa';
+const REMOTE_IDS_KEY = 'remoteIds';
+
+export interface LinkServices {
+  readonly permissions: PermissionsPort;
+  readonly toast: ToastPort;
+}
+
+const withoutColons = (text: string): string => text.toUpperCase().replaceAll(':', '');
+
+/**
+ * The link manager: scans, keeps the device lists, connects, binds the frame protocol to
+ * connected packs, remembers packs across runs and polls the linked ones.
+ *
+ * Everything runs on the one UI thread. Lists another handler may be walking are changed
+ * only in zero-delay tasks, and every walk with a wait inside it walks a copy.
+ */
+export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
+  searchText = '';
+  autoRescan = true;
+  newScan = false;
+  adapterState: AdapterState = 'on';
+  pendingTarget = '';
+  allDevices: BluetoothBean[] = [];
+  bDevices: BluetoothBean[] = [];
+  linkDevices: BluetoothBean[] = [];
+  readonly macMap = new Map<string, string>();
+  readonly addQelvo = new AddQelvo();
+  pollTimer: ReturnType<typeof setInterval> | undefined = undefined;
+
+  private bluetoothOffText = '';
+  private scanResultsSubscription: Subscription | undefined;
+  private isScanningSubscription: Subscription | undefined;
+  private adapterStateSubscription: Subscription | undefined;
+  private readonly connectionWatchers = new Map<BluetoothBean, Subscription>();
+  private readonly tasks = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    readonly ble: BleCentral,
+    protected readonly services: LinkServices,
+  ) {
+    super();
+  }
+
+  // ---- discovery ----
+
+  init(bluetoothOffText = ''): void {
+    this.bluetoothOffText = bluetoothOffText;
+    this.ble.setLogLevel('none');
+    this.scanResultsSubscription = this.ble.scanResults.subscribe({
+      next: (results) => {
+        this.onScanResults(results).catch((e: unknown) => log('Scan Error:', e));
+      },
+      error: (e: unknown) => log('Scan Error:', e),
+    });
+    this.isScanningSubscription = this.ble.isScanning.subscribe({
+      next: (scanning) => this.onScanningChanged(scanning),
+      error: (e: unknown) => log('Scan Error:', e),
+    });
+    this.adapterStateSubscription = this.ble.adapterState.subscribe({
+      next: (state) => this.onAdapterState(state),
+      error: (e: unknown) => log('Scan Error:', e),
+    });
+    this.pollTimer = setInterval(() => this.pollTick(), POLL_PERIOD_MS);
+  }
+
+  /** The scan's service filter: none in the base. */
+  getServices(): string[] {
+    return [];
+  }
+
+  /** Never rejects: callers start it without waiting. */
+  async startScan(): Promise<void> {
+    try {
+      const granted = await AppUtils.requestBlePermissions(this.services.permissions);
+      if (this.disposed) return;
+      if (this.adapterState === 'off' || this.adapterState === 'turningOff') return;
+      if (!granted) {
+        await this.services.permissions.openAppSettings();
+        if (!this.disposed) await this.startScan();
+        return;
+      }
+      this.newScan = true;
+      if (!this.ble.isScanningNow()) {
+        await this.ble.startScan({ withServices: this.getServices(), timeoutMs: SCAN_TIMEOUT_MS });
+      }
+    } catch (e) {
+      log('Stop Scan Error:', e);
+    }
+  }
+
+  private onAdapterState(state: AdapterState): void {
+    if (this.disposed) return;
+    this.adapterState = state;
+    if (state === 'off' || state === 'turningOff') {
+      this.ble.stopScan().catch((e: unknown) => log('Stop Scan Error:', e));
+    }
+    if (state === 'on' || state === 'turningOn') void this.startScan();
+    if (state === 'on') {
+      this.autoRescan = false;
+    } else if (this.bluetoothOffText !== '') {
+      this.services.toast.show(this.bluetoothOffText).catch((e: unknown) => log('Toast Error:', e));
+    }
+  }
+
+  private onScanningChanged(scanning: boolean): void {
+    if (scanning || this.disposed) return;
+    if (this.reScan()) {
+      this.later(RESCAN_DELAY_MS).then(() => this.startScan());
+    }
+    this.sortInBackground();
+    this.notifyListeners();
+  }
+
+  reScan(): boolean {
+    return this.autoRescan && this.adapterState === 'on' && this.bDevices.length === 0;
+  }
+
+  private async onScanResults(results: readonly ScanResult[]): Promise<void> {
+    if (this.disposed) return;
+    if (this.newScan) {
+      this.newScan = false;
+      this.bDevices = [];
+      await this.later(0);
+      const filter = this.searchText.toUpperCase();
+      for (const record of this.linkDevices) {
+        if (this.nameOf(record).toUpperCase().includes(filter)) this.bDevices.push(record);
+      }
+      await this.checkHasLink();
+      this.notifyListeners();
+    }
+    for (const result of results) {
+      if (!this.checkName(result.device)) continue;
+      const remoteId = result.device.remoteId;
+      const mac = IndexViewModel.identityText(result);
+      this.updateMacMap(remoteId, mac);
+      if (await this.hasLink(result.rssi, remoteId, mac)) continue;
+      const fresh = new BluetoothBean(result.device, mac, result.rssi, this.getMRssi(result.rssi));
+      let record = this.hasDevice(fresh);
+      if (!record) {
+        record = fresh;
+        this.setConnectionState(record);
+        this.allDevices.push(record);
+      }
+      if (this.pendingTarget !== '') this.linkPendingTarget(record);
+      this.bDevices.push(record);
+      this.autoLink(record);
+      await this.sortBDevices();
+    }
+  }
+
+  /** The identity text of a scan result: its last manufacturer entry read backwards, else its platform identity. */
+  static identityText(result: Pick<ScanResult, 'device' | 'manufacturerData'>): string {
+    const last = result.manufacturerData.at(-1);
+    let text = '';
+    if (last && last.length > 0) {
+      text = [...last]
+        .reverse()
+        .map((b) => (b & 0xff).toString(16).padStart(2, '0'))
+        .join(':');
+    }
+    if (text === '' || text === '00:00') text = result.device.remoteId;
+    return text.toUpperCase();
+  }
+
+  private updateMacMap(remoteId: string, mac: string): void {
+    const key = remoteId.toUpperCase();
+    let holders = 0;
+    let ownHolds = false;
+    for (const [id, text] of this.macMap) {
+      if (text !== mac) continue;
+      holders++;
+      if (id === key) ownHolds = true;
+    }
+    if (holders === 0) this.macMap.set(key, mac);
+    else if (holders > (ownHolds ? 1 : 0)) this.macMap.set(key, key);
+  }
+
+  checkName(device: BleDevice): boolean {
+    const name = this.ble.advertisedName(device.remoteId);
+    return name !== '' && name.toUpperCase().includes(this.searchText.toUpperCase());
+  }
+
+  hasDevice(record: BluetoothBean): BluetoothBean | undefined {
+    const kept = this.allDevices.find((r) => sameDeviceId(r.device.remoteId, record.device.remoteId));
+    if (kept) {
+      kept.rssi = record.rssi;
+      kept.distance = this.getMRssi(kept.rssi);
+    }
+    return kept;
+  }
+
+  async hasLink(rssi: number, remoteId: string, mac?: string): Promise<boolean> {
+    const found = this.bDevices.filter((r) => sameDeviceId(r.device.remoteId, remoteId));
+    const first = found[0];
+    if (!first) return false;
+    first.rssi = rssi;
+    first.distance = this.getMRssi(rssi);
+    if (mac !== undefined) first.mac = mac;
+    if (found.length > 1) {
+      this.bDevices = this.bDevices.filter((r) => !sameDeviceId(r.device.remoteId, remoteId));
+      this.bDevices.push(first);
+    }
+    return true;
+  }
+
+  /** Lists the linked packs the phone holds connected; rssi 0 until read again. */
+  async checkHasLink(): Promise<void> {
+    let systemDevices: BleDevice[] = [];
+    try {
+      systemDevices = await this.ble.systemDevices([]);
+    } catch (e) {
+      log('Scan Error:', e);
+    }
+    for (const device of systemDevices) {
+      for (const linked of [...this.linkDevices]) {
+        if (!this.hasDevice(linked)) this.allDevices.push(linked);
+        if (await this.hasLink(0, device.remoteId)) continue;
+        if (!this.checkName(linked.device)) continue;
+        const fresh = new BluetoothBean(device, linked.mac, 0, 1.0);
+        await this.setTrueRssi(fresh);
+        this.bDevices.push(this.hasDevice(fresh) ?? fresh);
+        await this.sortBDevices();
+      }
+    }
+  }
+
+  /** Distance in metres from the signal strength. */
+  getMRssi(rssi: number): number {
+    return Math.sqrt(10 ** ((Math.abs(Math.trunc(rssi)) - 75) / 20));
+  }
+
+  async setTrueRssi(record: BluetoothBean): Promise<void> {
+    if (!this.ble.isConnected(record.device)) return;
+    try {
+      record.rssi = await this.ble.readRssi(record.device);
+      record.distance = this.getMRssi(record.rssi);
+    } catch (e) {
+      log('Link Error:', e);
+    }
+  }
+
+  async updateDevice(record: BluetoothBean): Promise<void> {
+    await this.setTrueRssi(record);
+    await this.sortBDevices();
+  }
+
+  /** Nearest first, then connected packs first; each pass in its own zero-delay task. */
+  async sortBDevices(): Promise<void> {
+    await this.later(0);
+    const list = this.bDevices;
+    for (let i = 0; i < list.length; i++) {
+      for (let j = i + 1; j < list.length; j++) {
+        if (list[i].distance > list[j].distance) [list[i], list[j]] = [list[j], list[i]];
+      }
+    }
+    await this.later(0);
+    const shown = this.bDevices;
+    for (let i = 0; i < shown.length; i++) {
+      for (let j = i + 1; j < shown.length; j++) {
+        if (!this.isConnected(shown[i]) && this.isConnected(shown[j]))
+          [shown[i], shown[j]] = [shown[j], shown[i]];
+      }
+    }
+    for (const record of shown) {
+      const entry = this.macMap.get(record.device.remoteId.toUpperCase());
+      if (entry !== undefined && entry !== record.mac) record.mac = entry;
+    }
+    this.notifyListeners();
+  }
+
+  private sortInBackground(): void {
+    this.sortBDevices().catch((e: unknown) => log('Scan Error:', e));
+  }
+
+  // ---- connection ----
+
+  /** Never rejects. With a context, the progress overlay shows until the attempt ends. */
+  async startLink(record: BluetoothBean, context?: ProgressOverlayHost): Promise<void> {
+    if (context) void this.showProgressDialog(context);
+    let connecting: Promise<void>;
+    try {
+      connecting = this.ble.connect(record.device, CONNECT_OPTIONS);
+    } catch (e) {
+      this.post('link_error', record);
+      if (context) this.dismissProgressDialog();
+      log('Link Error:', e);
+      return;
+    }
+    try {
+      await connecting;
+    } catch (e) {
+      this.post('link_error', record);
+      if (context) this.dismissProgressDialog();
+      log('Link Error:', e);
+      return;
+    }
+    record.isLinked = true;
+    this.rememberBluetooth(record);
+    await this.later(0);
+    this.linkDevices = this.linkDevices.filter((r) => !this.sameDevice(r, record));
+    this.linkDevices.push(record);
+    if (context) this.dismissProgressDialog();
+    this.post('link_start', record);
+    try {
+      await this.updateDevice(record);
+    } catch {
+      // The list redraws at the next sort.
+    }
+  }
+
+  /** Links a remembered pack sighted by a scan, ending every other link first. */
+  autoLink(record: BluetoothBean): void {
+    if (!AppUtils.remoteIds.some((id) => sameDeviceId(id, record.device.remoteId))) return;
+    for (const linked of [...this.linkDevices]) {
+      // A sighting of a pack that is itself linked must not end its own link.
+      if (!this.sameDevice(linked, record)) void this.endLink(linked);
+    }
+    // A failed automatic attempt keeps isLinking, so it is not tried again until the link is cleared.
+    if (!this.isConnected(record) && !record.isLinking) {
+      record.isLinking = true;
+      void this.startLink(record);
+    }
+  }
+
+  /** Run for a sighted pack while a QR or barcode text waits for its pack. */
+  linkPendingTarget(record: BluetoothBean): void {
+    const target = this.pendingTarget;
+    const name = this.nameOf(record).toUpperCase();
+    const matches = withoutColons(record.mac) === withoutColons(target) || name.includes(target);
+    if (!matches) return;
+    this.pendingTarget = '';
+    if (this.isConnected(record)) return;
+    void this.startLink(record);
+    for (const linked of [...this.linkDevices]) {
+      if (
+        !this.sameDevice(linked, record) &&
+        this.isConnected(linked) &&
+        this.nameOf(linked).toUpperCase() !== name
+      ) {
+        void this.endLink(linked);
+      }
+    }
+  }
+
+  /** Links the pack a QR or barcode text names; true when the caller should start a scan. */
+  linkScan(text: string, context?: ProgressOverlayHost): boolean {
+    const wanted = text.toUpperCase();
+    for (const record of this.bDevices) {
+      const matches =
+        withoutColons(record.mac) === withoutColons(wanted) ||
+        this.nameOf(record).toUpperCase().includes(wanted);
+      if (!matches || this.isConnected(record)) continue;
+      void this.startLink(record, context);
+      return false;
+    }
+    this.pendingTarget = wanted;
+    return true;
+  }
+
+  /** A tap on a listed pack: ends its link when connected, otherwise links it and ends the others. */
+  toggleLink(record: BluetoothBean, context?: ProgressOverlayHost): void {
+    if (this.isConnected(record)) {
+      void this.endLink(record);
+      return;
+    }
+    void this.startLink(record, context);
+    for (const linked of [...this.linkDevices]) {
+      if (!this.sameDevice(linked, record) && this.isConnected(linked)) void this.endLink(linked);
+    }
+  }
+
+  setConnectionState(record: BluetoothBean): void {
+    if (this.disposed || this.connectionWatchers.has(record)) return;
+    const subscription = this.ble.connectionState(record.device).subscribe({
+      next: (state) => this.onConnectionState(record, state),
+      error: (e: unknown) => log('Link Error:', e),
+    });
+    this.connectionWatchers.set(record, subscription);
+  }
+
+  private onConnectionState(record: BluetoothBean, state: ConnectionState): void {
+    if (this.disposed) return;
+    if (state === 'disconnected') {
+      if (record.isLinked) void this.clearnLink(record);
+      return;
+    }
+    this.ble.discoverServices(record.device).then(
+      (services) => {
+        if (this.disposed) return;
+        const service = this.addQelvo.enabled
+          ? services.find((s) => s.uuid.toLowerCase() === PACK_SERVICE)
+          : undefined;
+        if (!service) {
+          void this.endLinks(record);
+          return;
+        }
+        // A binding the link was never cleared after would hear every chunk twice.
+        record.notifySubscription?.unsubscribe();
+        record.notifySubscription = undefined;
+        this.addQelvo.setQelvo(this, record, service);
+      },
+      (e: unknown) => log('Link Error:', e),
+    );
+  }
+
+  /** Disconnects and forgets a pack. Never rejects. */
+  async endLink(record: BluetoothBean): Promise<void> {
+    if (record.notifyCharacteristic) {
+      this.ble.setNotifyValue(record.notifyCharacteristic, false).catch(() => {});
+    }
+    try {
+      await this.ble.disconnect(record.device);
+    } catch {
+      // Forgotten and cleared all the same.
+    }
+    this.removeBluetooth(record);
+    await this.clearnLink(record);
+  }
+
+  async endLinks(record: BluetoothBean): Promise<void> {
+    this.post('not_device', record);
+    await this.endLink(record);
+  }
+
+  /** Clears a pack's link state. Never rejects. */
+  async clearnLink(record: BluetoothBean): Promise<void> {
+    record.isLinked = false;
+    record.isLinking = false;
+    record.dataMap = new Map();
+    record.cellMap = new Map();
+    record.infoMap = new Map();
+    record.notifySubscription?.unsubscribe();
+    record.notifySubscription = undefined;
+    await this.later(0);
+    this.linkDevices = this.linkDevices.filter((r) => !this.sameDevice(r, record));
+    try {
+      await this.updateDevice(record);
+    } catch (e) {
+      log('Link Error:', e);
+    }
+    AppUtils.eventBus.post(new Map([['断开', record.device.remoteId]]));
+  }
+
+  rememberBluetooth(record: BluetoothBean): void {
+    const id = record.device.remoteId;
+    if (!AppUtils.remoteIds.some((known) => sameDeviceId(known, id))) AppUtils.remoteIds.push(id);
+    this.storeRemoteIds();
+  }
+
+  removeBluetooth(record: BluetoothBean): void {
+    const id = record.device.remoteId;
+    for (let i = AppUtils.remoteIds.length - 1; i >= 0; i--) {
+      if (sameDeviceId(AppUtils.remoteIds[i], id)) AppUtils.remoteIds.splice(i, 1);
+    }
+    this.storeRemoteIds();
+  }
+
+  private storeRemoteIds(): void {
+    appState.prefs
+      ?.setStringList(REMOTE_IDS_KEY, [...AppUtils.remoteIds])
+      .catch((e: unknown) => log('Prefs Error:', e));
+  }
+
+  // ---- polling ----
+
+  private pollTick(): void {
+    for (const record of this.linkDevices) {
+      if (!record.sendEnabled) continue;
+      if (!appState.pollingPaused && record.commandIndex < record.commands.length) {
+        try {
+          record.sendMessage(record.commands[record.commandIndex]);
+        } catch (e) {
+          log('Link Error:', e);
+        }
+      }
+      record.commandIndex++;
+      if (record.commandIndex >= record.commands.length) record.commandIndex = 0;
+    }
+  }
+
+  // ---- lifetime ----
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.scanResultsSubscription?.unsubscribe();
+    this.isScanningSubscription?.unsubscribe();
+    if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+    // A disposed manager must not hear the radio any more: the watchers, the adapter stream,
+    // the bindings it made and its pending tasks end with it.
+    this.adapterStateSubscription?.unsubscribe();
+    for (const subscription of this.connectionWatchers.values()) subscription.unsubscribe();
+    this.connectionWatchers.clear();
+    for (const record of new Set([...this.allDevices, ...this.bDevices, ...this.linkDevices])) {
+      record.notifySubscription?.unsubscribe();
+      record.notifySubscription = undefined;
+    }
+    for (const task of this.tasks) clearTimeout(task);
+    this.tasks.clear();
+    super.dispose();
+  }
+
+  /** What the manager still holds on to; for leak checks. */
+  get liveResources(): { timers: number; subscriptions: number } {
+    const subscriptions = [
+      this.scanResultsSubscription,
+      this.isScanningSubscription,
+      this.adapterStateSubscription,
+      ...this.connectionWatchers.values(),
+      ...[...this.allDevices, ...this.linkDevices].map((r) => r.notifySubscription),
+    ].filter((s) => s !== undefined && !s.closed).length;
+    const timers = this.tasks.size + (this.pollTimer !== undefined ? 1 : 0) + this.pendingGuardTimers;
+    return { timers, subscriptions };
+  }
+
+  // ---- helpers ----
+
+  /** Resolves after `ms` on a timer the manager owns; never resolves once it is disposed. */
+  private later(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.disposed) return;
+      const task = setTimeout(() => {
+        this.tasks.delete(task);
+        resolve();
+      }, ms);
+      this.tasks.add(task);
+    });
+  }
+
+  private post(key: 'link_start' | 'link_error' | 'not_device', record: BluetoothBean): void {
+    AppUtils.eventBus.post(new Map<string, unknown>([[key, record]]));
+  }
+
+  private nameOf(record: BluetoothBean): string {
+    return this.ble.advertisedName(record.device.remoteId);
+  }
+
+  private isConnected(record: BluetoothBean): boolean {
+    return this.ble.isConnected(record.device);
+  }
+
+  private sameDevice(a: BluetoothBean, b: BluetoothBean): boolean {
+    return sameDeviceId(a.device.remoteId, b.device.remoteId);
+  }
+}
