@@ -51,7 +51,7 @@ const SCAN_MS = 15_000;
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 /** Lets (fake) time pass until the promise settles, at most `limitMs`. */
-async function settle<T>(p: Promise<T>, limitMs = 40_000): Promise<T> {
+export async function settle<T>(p: Promise<T>, limitMs = 40_000): Promise<T> {
   let done = false;
   p.then(
     () => {
