@@ -1,0 +1,24 @@
+export type { Phase, StatusFault } from './bms_model.ts';
+export { STATUS_FAULTS } from './bms_model.ts';
+export { Reg } from './bms_registers.ts';
+export type {
+  LinkFaultsScenario,
+  ManufacturerDataScenario,
+  PackScenario,
+  PeripheralScenario,
+  Scenario,
+} from './scenario.ts';
+export {
+  DEFAULT_PACK_PASSWORD,
+  parsePack,
+  parsePeripheral,
+  parseScenario,
+  ScenarioError,
+} from './scenario.ts';
+export { SimCentral } from './sim_central.ts';
+export type { LinkFault, PackStatus, PeripheralStatus } from './sim_control.ts';
+export { CREDENTIAL_PREFIX, identityText, SimControl } from './sim_control.ts';
+export { mountSimDemo } from './sim_demo_page.ts';
+export type { SimControlHost, Simulator, SimulatorOptions } from './simulator.ts';
+export { createSimulator, installSimControl } from './simulator.ts';
+export { PACK_NOTIFY, PACK_SERVICE, PACK_WRITE, VirtualPack } from './virtual_pack.ts';

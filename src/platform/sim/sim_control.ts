@@ -1,0 +1,284 @@
+import type { Phase, StatusFault } from './bms_model.ts';
+import { BANK_SIZE, MODEL_END } from './bms_registers.ts';
+import { type PackScenario, type PeripheralScenario, parsePack, parsePeripheral } from './scenario.ts';
+import type { SimCentral } from './sim_central.ts';
+import { SimPeripheral } from './sim_peripheral.ts';
+import type { SimRandom } from './sim_random.ts';
+import type { SimTimers } from './sim_timers.ts';
+import { type LinkFaults, VirtualPack } from './virtual_pack.ts';
+
+export type LinkFault = 'outOfRange' | 'connectFailure' | 'dropMidAnswer' | 'noAnswer' | 'corruptChunk';
+
+export interface PackStatus {
+  readonly remoteId: string;
+  readonly name: string;
+  /** The identity text the app derives from the manufacturer data. */
+  readonly identity: string;
+  readonly cells: number;
+  readonly chemistry: string;
+  readonly distance: number;
+  readonly inRange: boolean;
+  readonly connected: boolean;
+  readonly systemConnected: boolean;
+  readonly soc: number;
+  readonly voltage: number;
+  readonly current: number;
+  readonly phase: Phase | 'auto';
+  readonly unlocked: boolean;
+  readonly faults: LinkFaults & { readonly connectFailures: number; readonly status: StatusFault[] };
+}
+
+export interface PeripheralStatus {
+  readonly remoteId: string;
+  readonly name: string;
+  readonly distance: number;
+  readonly inRange: boolean;
+  readonly connected: boolean;
+  readonly systemConnected: boolean;
+}
+
+/** Identity text as discovery derives it: the last manufacturer entry's bytes, last first, joined by ":". */
+export function identityText(p: SimPeripheral): string {
+  const last = p.manufacturerBytes().at(-1);
+  const text = last && last.length > 0 ? [...last].reverse().map(hex2).join(':') : '';
+  return (text === '' || text === '00:00' ? p.remoteId : text).toUpperCase();
+}
+
+function hex2(b: number): string {
+  return b.toString(16).padStart(2, '0');
+}
+
+/** The credential-store key under which the app looks for a pack's remembered password. */
+export const CREDENTIAL_PREFIX = 'pwd_qelvo_';
+
+/** Builds a pack from its scenario entry, faults included. */
+export function buildPack(
+  s: PackScenario,
+  central: SimCentral,
+  timers: SimTimers,
+  random: SimRandom,
+  speed: number,
+): VirtualPack {
+  const pack = new VirtualPack(
+    {
+      remoteId: s.remoteId,
+      name: s.name,
+      distance: s.distance,
+      rssi: s.rssi,
+      manufacturerData: s.manufacturerData,
+      mtu: s.mtu,
+      password: s.password,
+      writeWithoutResponse: s.writeWithoutResponse,
+      registers: s.registers,
+      model: { ...s, speed, statusFaults: s.faults.status },
+    },
+    timers,
+    random,
+  );
+  pack.failConnects = s.faults.connectFailures;
+  pack.faults.noAnswer = s.faults.noAnswer;
+  pack.faults.dropMidAnswer = s.faults.dropMidAnswer;
+  pack.faults.corruptChunks = s.faults.corruptChunks;
+  pack.systemConnected = s.systemConnected;
+  central.addPeripheral(pack);
+  if (s.faults.outOfRange) central.setInRange(s.remoteId, false);
+  return pack;
+}
+
+export function buildPeripheral(s: PeripheralScenario, central: SimCentral): SimPeripheral {
+  const p = new SimPeripheral(s);
+  p.systemConnected = s.systemConnected;
+  central.addPeripheral(p);
+  if (s.outOfRange) central.setInRange(s.remoteId, false);
+  return p;
+}
+
+/** What a test or a person may do to the simulated world. Every call names a device by its platform identity. */
+export class SimControl {
+  private readonly remembered = new Map<string, string>();
+
+  constructor(
+    private readonly central: SimCentral,
+    private readonly timers: SimTimers,
+    private readonly random: SimRandom,
+    private readonly speed: number,
+  ) {}
+
+  listPacks(): PackStatus[] {
+    return this.packs().map((p) => ({
+      remoteId: p.remoteId,
+      name: p.name,
+      identity: identityText(p),
+      cells: p.model.spec.cells,
+      chemistry: p.model.spec.chemistry,
+      distance: p.distance,
+      inRange: p.inRange,
+      connected: p.link !== undefined,
+      systemConnected: p.systemConnected,
+      soc: Math.round(p.model.soc * 1000) / 10,
+      voltage: Math.round(p.model.packMv / 10) / 100,
+      current: p.model.current,
+      phase: p.model.auto ? 'auto' : p.model.phase,
+      unlocked: p.bms.isUnlocked,
+      faults: { ...p.faults, connectFailures: p.failConnects, status: [...p.model.statusFaults] },
+    }));
+  }
+
+  listPeripherals(): PeripheralStatus[] {
+    return this.central
+      .allPeripherals()
+      .filter((p) => !(p instanceof VirtualPack))
+      .map((p) => ({
+        remoteId: p.remoteId,
+        name: p.name,
+        distance: p.distance,
+        inRange: p.inRange,
+        connected: p.link !== undefined,
+        systemConnected: p.systemConnected,
+      }));
+  }
+
+  pack(remoteId: string): VirtualPack {
+    const p = this.central.peripheral(remoteId);
+    if (!(p instanceof VirtualPack)) throw new Error(`No simulated pack "${remoteId}"`);
+    return p;
+  }
+
+  setAdapterOn(on: boolean): void {
+    this.central.setAdapterOn(on);
+  }
+
+  /** Moves a device; the signal strength follows. */
+  moveTo(remoteId: string, metres: number): void {
+    if (!(metres > 0)) throw new Error('The distance must be a positive number of metres');
+    this.device(remoteId).distance = metres;
+  }
+
+  setInRange(remoteId: string, inRange: boolean): void {
+    this.device(remoteId);
+    this.central.setInRange(remoteId, inRange);
+  }
+
+  /** Trips a link fault; counted faults spoil that many attempts or answers. */
+  tripFault(remoteId: string, fault: LinkFault, count = 1): void {
+    if (fault === 'outOfRange') this.setInRange(remoteId, false);
+    else if (fault === 'connectFailure') this.device(remoteId).failConnects += count;
+    else this.tripAnswerFault(this.pack(remoteId).faults, fault, count);
+  }
+
+  private tripAnswerFault(f: LinkFaults, fault: LinkFault, count: number): void {
+    if (fault === 'noAnswer') f.noAnswer = true;
+    else if (fault === 'dropMidAnswer') f.dropMidAnswer += count;
+    else if (fault === 'corruptChunk') f.corruptChunks += count;
+    else throw new Error(`Unknown fault "${fault}"`);
+  }
+
+  /** Back in range, and no link or status fault left. */
+  clearFaults(remoteId: string): void {
+    const d = this.device(remoteId);
+    d.failConnects = 0;
+    this.central.setInRange(remoteId, true);
+    if (d instanceof VirtualPack) {
+      Object.assign(d.faults, { noAnswer: false, dropMidAnswer: 0, corruptChunks: 0 });
+      d.model.statusFaults.clear();
+    }
+  }
+
+  setStatusFault(remoteId: string, fault: StatusFault, on: boolean): void {
+    const faults = this.pack(remoteId).model.statusFaults;
+    if (on) faults.add(fault);
+    else faults.delete(fault);
+  }
+
+  /** Another app connects (or lets go of) the device. */
+  connectBySystem(remoteId: string, on = true): void {
+    this.device(remoteId).systemConnected = on;
+  }
+
+  /** Sets a register; a telemetry register keeps the value until `unpinRegister`. */
+  setRegister(remoteId: string, reg: number, value: number): void {
+    if (!Number.isInteger(reg) || reg < 0 || reg >= BANK_SIZE) throw new Error(`No register ${reg}`);
+    const bank = this.pack(remoteId).bank;
+    if (reg < MODEL_END) bank.pin(reg, value);
+    else bank.set(reg, value);
+  }
+
+  unpinRegister(remoteId: string, reg: number): void {
+    this.pack(remoteId).bank.unpin(reg);
+  }
+
+  readRegisters(remoteId: string, start: number, count: number): number[] {
+    if (start < 0 || count < 0 || start + count > BANK_SIZE) throw new Error('Registers out of range');
+    return this.pack(remoteId).bank.read(start, count);
+  }
+
+  setPhase(remoteId: string, phase: Phase | 'auto'): void {
+    const m = this.pack(remoteId).model;
+    m.auto = phase === 'auto';
+    if (phase !== 'auto') m.phase = phase;
+  }
+
+  /** Holds the current (A, charging positive); null gives it back to the phases. */
+  setCurrent(remoteId: string, amps: number | null): void {
+    this.pack(remoteId).model.fixedCurrent = amps ?? undefined;
+  }
+
+  setSoc(remoteId: string, percent: number): void {
+    this.pack(remoteId).model.soc = Math.max(0, Math.min(100, percent)) / 100;
+  }
+
+  setAmbient(remoteId: string, celsius: number): void {
+    this.pack(remoteId).model.ambientC = celsius;
+  }
+
+  /** Moves one cell's voltage away from the others by `mv`. */
+  setCellOffset(remoteId: string, cell: number, mv: number): void {
+    const offsets = this.pack(remoteId).model.offsetsMv;
+    if (!Number.isInteger(cell) || cell < 0 || cell >= offsets.length) throw new Error(`No cell ${cell}`);
+    offsets[cell] = mv;
+  }
+
+  /** Renames the pack as a write of its name registers would. */
+  rename(remoteId: string, name: string): void {
+    this.pack(remoteId).rename(name);
+  }
+
+  addPack(json: unknown): VirtualPack {
+    const s = parsePack(json);
+    if (this.central.peripheral(s.remoteId)) throw new Error(`"${s.remoteId}" is already in the world`);
+    const pack = buildPack(
+      s,
+      this.central,
+      this.timers,
+      this.random.fork(this.central.allPeripherals().length + 1),
+      this.speed,
+    );
+    this.remember(pack, s.rememberedPassword);
+    return pack;
+  }
+
+  addPeripheral(json: unknown): SimPeripheral {
+    const s = parsePeripheral(json);
+    if (this.central.peripheral(s.remoteId)) throw new Error(`"${s.remoteId}" is already in the world`);
+    return buildPeripheral(s, this.central);
+  }
+
+  remember(pack: VirtualPack, password: string | undefined): void {
+    if (password !== undefined) this.remembered.set(CREDENTIAL_PREFIX + identityText(pack), password);
+  }
+
+  /** What the phone's credential store holds: "pwd_qelvo_" + identity text → password. */
+  credentials(): Record<string, string> {
+    return Object.fromEntries(this.remembered);
+  }
+
+  private packs(): VirtualPack[] {
+    return this.central.allPeripherals().filter((p): p is VirtualPack => p instanceof VirtualPack);
+  }
+
+  private device(remoteId: string): SimPeripheral {
+    const p = this.central.peripheral(remoteId);
+    if (!p) throw new Error(`No simulated device "${remoteId}"`);
+    return p;
+  }
+}

@@ -1,0 +1,58 @@
+import { isParsedScenario, parseScenario, type Scenario } from './scenario.ts';
+import defaultScenario from './scenarios/default.json' with { type: 'json' };
+import { DEFAULT_RADIO_TIMING, SimCentral, type SimRadioTiming } from './sim_central.ts';
+import { buildPack, buildPeripheral, SimControl } from './sim_control.ts';
+import { SimRandom } from './sim_random.ts';
+import { SimTimers } from './sim_timers.ts';
+
+export interface SimulatorOptions {
+  /** A parsed scenario, or a scenario document (JSON text or object) to parse; the default demo otherwise. */
+  readonly scenario?: Scenario | unknown;
+  /** Beats the scenario's seed. */
+  readonly seed?: number;
+  readonly timing?: Partial<SimRadioTiming>;
+}
+
+export interface Simulator {
+  readonly central: SimCentral;
+  readonly control: SimControl;
+  readonly scenario: Scenario;
+  /** Stops every timer of the simulated world. */
+  dispose(): void;
+}
+
+const DEFAULT_SEED = 0x5eed;
+
+/** A simulated radio with the scenario's packs and peripherals in it. */
+export function createSimulator(options: SimulatorOptions = {}): Simulator {
+  const given = options.scenario ?? defaultScenario;
+  const scenario = isParsedScenario(given) ? given : parseScenario(given);
+  const random = new SimRandom(options.seed ?? scenario.seed ?? DEFAULT_SEED);
+  const timers = new SimTimers();
+  const central = new SimCentral(timers, random.fork(0x5ca1), { ...DEFAULT_RADIO_TIMING, ...options.timing });
+  const control = new SimControl(central, timers, random.fork(0xadd), scenario.speed);
+  scenario.packs.forEach((s, i) => {
+    control.remember(buildPack(s, central, timers, random.fork(i + 1), scenario.speed), s.rememberedPassword);
+  });
+  for (const s of scenario.peripherals) buildPeripheral(s, central);
+  return { central, control, scenario, dispose: () => timers.dispose() };
+}
+
+/** Where the control API is put for browser tests and people: `window.kavoSim`. */
+export interface SimControlHost {
+  kavoSim?: SimControl;
+}
+
+/** Puts the simulator's control on `host.kavoSim`, its methods bound so they can be called loose. */
+export function installSimControl(host: SimControlHost, sim: Simulator): SimControl {
+  const control = sim.control;
+  const proto = Object.getPrototypeOf(control) as object;
+  for (const key of Object.getOwnPropertyNames(proto)) {
+    const fn = (control as unknown as Record<string, unknown>)[key];
+    if (key !== 'constructor' && typeof fn === 'function') {
+      Object.defineProperty(control, key, { value: fn.bind(control), configurable: true, writable: true });
+    }
+  }
+  host.kavoSim = control;
+  return control;
+}
