@@ -1,0 +1,53 @@
+import { App } from '@capacitor/app';
+import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Toast } from '@capacitor/toast';
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import type { PlatformServices } from '../ports.ts';
+import { TextPreferences } from '../text_preferences.ts';
+import { CapacitorApp } from './capacitor_app.ts';
+import { CapacitorBleCentral } from './capacitor_ble_central.ts';
+import { CapacitorCodeScanner } from './capacitor_code_scanner.ts';
+import { CapacitorPermissions } from './capacitor_permissions.ts';
+
+/** The phone: every service over its Capacitor plugin. */
+export function createCapacitorServices(): PlatformServices {
+  const ble = new CapacitorBleCentral(BleClient);
+  const app = new CapacitorApp(App);
+  return {
+    kind: 'capacitor',
+    ble,
+    // The plugin keeps each key as given ("locale", "remoteIds") in the app's own storage.
+    preferences: new TextPreferences({
+      get: async (key) => (await Preferences.get({ key })).value,
+      set: (key, value) => Preferences.set({ key, value }),
+    }),
+    toast: { show: (text) => Toast.show({ text, duration: 'short' }) },
+    app,
+    // 'dark' asks for dark icons, which the plugin calls the style for light backgrounds. The bar
+    // itself lies over the page, transparent (capacitor.config.ts).
+    statusBar: {
+      setStyle: (style) => StatusBar.setStyle({ style: style === 'dark' ? Style.Light : Style.Dark }),
+    },
+    orientation: { lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }) },
+    permissions: new CapacitorPermissions(
+      {
+        requestPermissions: () => ble.requestPermissions(),
+        openAppSettings: () => BleClient.openAppSettings(),
+      },
+      app,
+    ),
+    // Read only. A missing key, like a Keystore that cannot be read, is no remembered password.
+    secureStore: {
+      get: (key) =>
+        SecureStoragePlugin.get({ key }).then(
+          (r) => r.value,
+          () => undefined,
+        ),
+    },
+    codeScanner: new CapacitorCodeScanner(BarcodeScanner),
+  };
+}
