@@ -20,5 +20,10 @@ export type { LinkFault, PackStatus, PeripheralStatus } from './sim_control.ts';
 export { CREDENTIAL_PREFIX, identityText, SimControl } from './sim_control.ts';
 export { mountSimDemo } from './sim_demo_page.ts';
 export type { SimControlHost, Simulator, SimulatorOptions } from './simulator.ts';
-export { createSimulator, installSimControl } from './simulator.ts';
+export {
+  BUNDLED_SCENARIOS,
+  createSimulator,
+  installSimControl,
+  simulatorOptionsFromQuery,
+} from './simulator.ts';
 export { PACK_NOTIFY, PACK_SERVICE, PACK_WRITE, VirtualPack } from './virtual_pack.ts';

@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../../test/ble_contract.ts';
 import type { BleCentral, ScanResult } from '../../bluetooth_base/ble/ble_central.ts';
 import { ScenarioError } from './scenario.ts';
-import { createSimulator, installSimControl, type SimControlHost, type Simulator } from './simulator.ts';
+import {
+  BUNDLED_SCENARIOS,
+  createSimulator,
+  installSimControl,
+  type SimControlHost,
+  type Simulator,
+  simulatorOptionsFromQuery,
+} from './simulator.ts';
 
 const CONNECT = { timeoutMs: 35_000, mtu: 512, autoConnect: false };
 
@@ -84,6 +91,32 @@ describe('createSimulator', () => {
 
   it('refuses a scenario with problems before building anything', () => {
     expect(() => createSimulator({ scenario: { packs: [{ name: 'P' }] } })).toThrow(ScenarioError);
+  });
+});
+
+describe('simulatorOptionsFromQuery', () => {
+  it.each([
+    ['', 'default', undefined],
+    ['?scenario=trouble&seed=42', 'trouble', 42],
+  ])('reads %j as scenario %s, seed %s', (query, name, seed) => {
+    const o = simulatorOptionsFromQuery(query);
+    expect(o.scenario).toBe(BUNDLED_SCENARIOS[name]);
+    expect(o.seed).toBe(seed);
+  });
+
+  it.each([
+    ['?scenario=../../etc/passwd', 'No scenario'],
+    ['?scenario=constructor', 'No scenario'],
+    ['?seed=abc', 'whole number'],
+  ])('refuses %j', (query, message) => {
+    expect(() => simulatorOptionsFromQuery(query)).toThrow(message);
+  });
+
+  it('builds the trouble scenario: twins share an identity text, one pack is held by another app', async () => {
+    const s = sim(simulatorOptionsFromQuery('?scenario=trouble'));
+    const twins = s.control.listPacks().filter((p) => p.name === 'TWIN-16S');
+    expect(twins.map((p) => p.identity)).toEqual(['DD:CC:BB:AA:12:34', 'DD:CC:BB:AA:12:34']);
+    expect((await settle(s.central.systemDevices([]))).map((d) => d.remoteId)).toEqual(['A0:00:00:00:00:03']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { isParsedScenario, parseScenario, type Scenario } from './scenario.ts';
 import defaultScenario from './scenarios/default.json' with { type: 'json' };
+import troubleScenario from './scenarios/trouble.json' with { type: 'json' };
 import { DEFAULT_RADIO_TIMING, SimCentral, type SimRadioTiming } from './sim_central.ts';
 import { buildPack, buildPeripheral, SimControl } from './sim_control.ts';
 import { SimRandom } from './sim_random.ts';
@@ -22,6 +23,30 @@ export interface Simulator {
 }
 
 const DEFAULT_SEED = 0x5eed;
+
+/** The scenarios that ship with the app, by name. */
+export const BUNDLED_SCENARIOS: Readonly<Record<string, unknown>> = {
+  default: defaultScenario,
+  trouble: troubleScenario,
+};
+
+/**
+ * Simulator options from a page address's query: `scenario` names a bundled scenario
+ * (never a path or an address: the page loads no outside document), `seed` an integer.
+ */
+export function simulatorOptionsFromQuery(search: string): SimulatorOptions {
+  const q = new URLSearchParams(search);
+  const name = q.get('scenario') ?? 'default';
+  const scenario = Object.hasOwn(BUNDLED_SCENARIOS, name) ? BUNDLED_SCENARIOS[name] : undefined;
+  if (scenario === undefined) {
+    throw new Error(`No scenario "${name}"; there are: ${Object.keys(BUNDLED_SCENARIOS).join(', ')}`);
+  }
+  const seedText = q.get('seed');
+  const seed = seedText !== null && /^\d{1,10}$/.test(seedText) ? Number(seedText) : undefined;
+  if (seedText !== null && seed === undefined)
+    throw new Error(`The seed must be a whole number, not "${seedText}"`);
+  return { scenario, seed };
+}
 
 /** A simulated radio with the scenario's packs and peripherals in it. */
 export function createSimulator(options: SimulatorOptions = {}): Simulator {
