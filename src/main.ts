@@ -1,3 +1,9 @@
-// Entry point. Until the app shell exists this shows a bare page.
+// Entry point. Until the app shell exists this shows the simulated packs through the BLE port.
+import { createSimulator, installSimControl, mountSimDemo, simulatorOptionsFromQuery } from './platform/sim/index.ts';
+
 const root = document.getElementById('root');
-if (root) root.textContent = 'Kavo Link';
+if (root) {
+  const sim = createSimulator(simulatorOptionsFromQuery(location.search));
+  installSimControl(window as never, sim);
+  mountSimDemo(root, sim.central);
+}
