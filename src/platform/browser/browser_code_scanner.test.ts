@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { BrowserCodeScanner } from './browser_code_scanner.ts';
+
+function host(promptAnswers: (string | null)[]) {
+  const prompts: string[] = [];
+  return {
+    prompts,
+    host: {
+      prompt: (message?: string) => {
+        prompts.push(message ?? '');
+        return promptAnswers.shift() ?? null;
+      },
+      document: {} as Document,
+      // No camera and no barcode detection, as in a browser without either.
+      navigator: {} as Navigator,
+    },
+  };
+}
+
+describe('browser code scanner', () => {
+  it('asks for the code’s text where the browser cannot scan, and gives "" when cancelled', async () => {
+    const h = host(['AA:BB:CC:DD:EE:FF', null]);
+    const scanner = new BrowserCodeScanner(h.host);
+    expect(await scanner.scan()).toBe('AA:BB:CC:DD:EE:FF');
+    expect(await scanner.scan()).toBe('');
+    expect(h.prompts).toHaveLength(2);
+  });
+
+  it('answers queued results first, in order, without asking', async () => {
+    const h = host([]);
+    const scanner = new BrowserCodeScanner(h.host);
+    scanner.queue('BMS-01');
+    scanner.queue('');
+    expect([await scanner.scan(), await scanner.scan()]).toEqual(['BMS-01', '']);
+    expect(h.prompts).toEqual([]);
+  });
+});

@@ -1,0 +1,91 @@
+import { Capacitor } from '@capacitor/core';
+import type { BrowserServiceHooks } from './browser/browser_services.ts';
+import type { PlatformServices } from './ports.ts';
+import type { SimControlHost, SimulatorOptions } from './sim/index.ts';
+
+declare global {
+  interface Window {
+    /** Browser test hooks of the phone services (simulator only). */
+    kavoServices?: BrowserServiceHooks;
+  }
+}
+
+export type PlatformKind = PlatformServices['kind'];
+
+export interface PlatformOptions {
+  /** Beats the URL parameter `platform` and the detection. */
+  readonly platform?: PlatformKind;
+  /** The page's query text; the page's own by default. */
+  readonly search?: string;
+}
+
+/**
+ * The platform services, chosen once at start-up: the Capacitor plugins on a phone, the
+ * simulator with the browser's services anywhere else. `?platform=sim|capacitor` overrides the
+ * choice; in the simulator `?scenario=` names a bundled scenario or gives the address of a
+ * scenario file on this page's own site, and `?seed=` fixes the randomness.
+ */
+export async function createPlatformServices(options: PlatformOptions = {}): Promise<PlatformServices> {
+  const search = options.search ?? globalThis.location?.search ?? '';
+  const kind =
+    options.platform ?? platformFromQuery(search) ?? (Capacitor.isNativePlatform() ? 'capacitor' : 'sim');
+  if (kind === 'capacitor') {
+    const { createCapacitorServices } = await import('./capacitor/capacitor_services.ts');
+    return createCapacitorServices();
+  }
+  const [sim, browser] = await Promise.all([
+    import('./sim/index.ts'),
+    import('./browser/browser_services.ts'),
+  ]);
+  const simulator = sim.createSimulator(
+    await simulatorOptions(search, sim.simulatorOptionsFromQuery, (url) => fetch(url), location.href),
+  );
+  sim.installSimControl(window as SimControlHost, simulator);
+  const { services, hooks } = browser.createBrowserServices({
+    ble: simulator.central,
+    credentials: () => simulator.control.credentials(),
+  });
+  window.kavoServices = hooks;
+  return services;
+}
+
+/** The platform the query asks for, if any. */
+export function platformFromQuery(search: string): PlatformKind | undefined {
+  const asked = new URLSearchParams(search).get('platform');
+  if (asked === null || asked === '') return undefined;
+  if (asked === 'sim' || asked === 'capacitor') return asked;
+  throw new Error(`Unknown platform "${asked}": use platform=sim or platform=capacitor`);
+}
+
+type Fetch = (url: string) => Promise<Pick<Response, 'ok' | 'status' | 'json'>>;
+
+/**
+ * The simulator's options from the query. A `scenario` that looks like an address (a "/" in it,
+ * or ending in ".json") is fetched, but only from the page's own site: a link cannot make the
+ * page load a document from anywhere else. A scenario is data, checked by the simulator's parser.
+ */
+export async function simulatorOptions(
+  search: string,
+  fromQuery: (search: string) => SimulatorOptions,
+  fetchUrl: Fetch,
+  pageUrl: string,
+): Promise<SimulatorOptions> {
+  const query = new URLSearchParams(search);
+  const scenario = query.get('scenario');
+  if (scenario === null || !(scenario.includes('/') || scenario.endsWith('.json'))) return fromQuery(search);
+  const url = new URL(scenario, pageUrl);
+  if (url.origin !== new URL(pageUrl).origin) {
+    throw new Error(`The scenario must come from this site (${new URL(pageUrl).origin}), not ${url.origin}`);
+  }
+  query.delete('scenario');
+  const rest = fromQuery(query.toString());
+  const response = await fetchUrl(url.href).catch((error: unknown) => {
+    throw new Error(`The scenario ${url.pathname} could not be loaded: ${String(error)}`);
+  });
+  if (!response.ok)
+    throw new Error(`The scenario ${url.pathname} could not be loaded (HTTP ${response.status})`);
+  const document: unknown = await response.json().catch(() => {
+    throw new Error(`The scenario ${url.pathname} is not JSON`);
+  });
+  return { ...rest, scenario: document };
+}
