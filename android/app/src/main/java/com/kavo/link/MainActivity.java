@@ -1,0 +1,5 @@
+package com.kavo.link;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

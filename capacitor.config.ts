@@ -1,0 +1,17 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+import { APP_ID, APP_NAME } from './src/platform/app_identity.ts';
+
+const config: CapacitorConfig = {
+  appId: APP_ID,
+  appName: APP_NAME,
+  webDir: 'dist',
+  // Bridge and plugin logs only in debug builds: they show every value written to a pack,
+  // and a password frame carries the password.
+  loggingBehavior: 'debug',
+  plugins: {
+    // The page runs under a transparent status bar (the app sets dark icons at start-up).
+    StatusBar: { overlaysWebView: true },
+  },
+};
+
+export default config;
