@@ -236,13 +236,14 @@ export class CapacitorBleCentral implements BleCentral {
       return;
     }
     this.log('info', `Scan start put off by ${wait} ms to stay within Android's allowance`);
-    if (this.nativeFilterKey !== undefined) await this.stopNative();
     scan.deferredStart = setTimeout(() => {
       scan.deferredStart = undefined;
       this.startNative(scan, services).catch((error: unknown) => {
         this.log('error', 'Deferred scan start:', errorText(error));
       });
     }, wait);
+    // The scan running now has the wrong filter.
+    if (this.nativeFilterKey !== undefined) await this.stopNative();
   }
 
   private async startNative(scan: ActiveScan, services: string[]): Promise<void> {
