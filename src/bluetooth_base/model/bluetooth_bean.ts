@@ -1,6 +1,7 @@
 import type { Subscription } from 'rxjs';
 import type { BleCharacteristic, BleDevice } from '../ble/ble_central.ts';
-import { AppUtils } from '../utils/app_utils.ts';
+import { AppUtils, fixedFromScaled } from '../utils/app_utils.ts';
+import { FrameBuffer } from './frame_buffer.ts';
 
 function ignore(): void {}
 
@@ -11,7 +12,8 @@ export class BluetoothBean {
   writeCharacteristic: BleCharacteristic | undefined = undefined;
   notifyCharacteristic: BleCharacteristic | undefined = undefined;
   notifySubscription: Subscription | undefined = undefined;
-  detail = '';
+  /** The bytes behind `detail`, joined by the frame protocol. */
+  readonly frameBuffer = new FrameBuffer();
   dataMap: Map<string, unknown> = new Map();
   cellMap: Map<string, unknown> = new Map();
   infoMap: Map<string, unknown> = new Map();
@@ -30,6 +32,15 @@ export class BluetoothBean {
     this.mac = mac;
     this.rssi = rssi;
     this.distance = distance;
+  }
+
+  /** Hex text of the frame being assembled, or of the last complete frame. */
+  get detail(): string {
+    return this.frameBuffer.text;
+  }
+
+  set detail(text: string) {
+    this.frameBuffer.text = text;
   }
 
   /**
@@ -56,23 +67,46 @@ export class BluetoothBean {
   /** Decodes the cell block: `count` cells of four hex digits (mV), as many as the text holds. */
   addBatteryVoltage(text: string, count: number): void {
     const n = Math.min(count, Math.floor(text.length / 4));
-    const list: string[] = [];
-    for (let i = 0; i < n; i++) {
-      const mv = Number.parseInt(text.slice(4 * i, 4 * i + 4), 16);
-      list.push(AppUtils.roundByScale(this.decimals, mv / 1000));
+    const mv = new Array<number>(n);
+    for (let i = 0; i < n; i++) mv[i] = Number.parseInt(text.slice(4 * i, 4 * i + 4), 16);
+    this.addCellMillivolts(mv);
+  }
+
+  /** The cell block once read as numbers: cell texts and statistics, then the record is posted. */
+  addCellMillivolts(mv: readonly number[]): void {
+    const d = this.decimals;
+    const list = new Array<string>(mv.length);
+    const values = new Array<number>(mv.length);
+    for (let i = 0; i < mv.length; i++) {
+      // With 3 places the text is the millivolts themselves, and reads back as mv / 1000.
+      if (d === 3) {
+        list[i] = fixedFromScaled(mv[i], 3);
+        values[i] = mv[i] / 1000;
+      } else {
+        list[i] = AppUtils.roundByScale(d, mv[i] / 1000);
+        values[i] = list[i] === '' ? 0 : Number(list[i]);
+      }
     }
-    this.setBatteryVoltages(list);
+    this.storeCells(list, values, d === 3 ? mv : undefined);
     AppUtils.eventBus.post(this);
   }
 
   setBatteryVoltages(list: string[]): void {
+    this.storeCells(
+      list,
+      list.map((t) => AppUtils.getReplaceDouble(t)),
+    );
+  }
+
+  /** With `mv` (3 places only) the texts are made from the millivolts instead of by rounding. */
+  private storeCells(list: string[], values: readonly number[], mv?: readonly number[]): void {
     let min = 0;
     let minNum = -1;
     let max = 0;
     let maxNum = -1;
     let sum = 0;
-    for (let i = 0; i < list.length; i++) {
-      const v = AppUtils.getReplaceDouble(list[i]);
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i];
       // A reading of exactly 0 counts as no value yet.
       if (min === 0 || min > v) {
         min = v;
@@ -88,10 +122,16 @@ export class BluetoothBean {
     const m = this.cellMap;
     m.set('max_num', maxNum);
     m.set('min_num', minNum);
-    m.set('max', AppUtils.roundByScale(d, max));
-    m.set('min', AppUtils.roundByScale(d, min));
-    m.set('dnif', AppUtils.roundByScale(d, max - min));
-    m.set('ave', AppUtils.roundByScale(d, list.length === 0 ? 0 : sum / list.length));
+    if (mv && values.length > 0) {
+      m.set('max', fixedFromScaled(mv[maxNum], 3));
+      m.set('min', fixedFromScaled(mv[minNum], 3));
+      m.set('dnif', fixedFromScaled(mv[maxNum] - mv[minNum], 3));
+    } else {
+      m.set('max', AppUtils.roundByScale(d, max));
+      m.set('min', AppUtils.roundByScale(d, min));
+      m.set('dnif', AppUtils.roundByScale(d, max - min));
+    }
+    m.set('ave', AppUtils.roundByScale(d, values.length === 0 ? 0 : sum / values.length));
     m.set('list', list);
   }
 

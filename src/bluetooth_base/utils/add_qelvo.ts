@@ -1,7 +1,7 @@
 import type { BleService } from '../ble/ble_central.ts';
 import type { BluetoothBean } from '../model/bluetooth_bean.ts';
-import { AppUtils, HEX } from './app_utils.ts';
-import { Crc } from './crc.ts';
+import { MAX_FRAME_BYTES } from '../model/frame_buffer.ts';
+import { AppUtils, fixedFromScaled, fixedFromScaledRounded } from './app_utils.ts';
 import { passwordFrame } from './frames.ts';
 
 /** What the protocol handler needs of the link manager. */
@@ -12,43 +12,33 @@ export interface QelvoLinkHost {
 
 export const TELEMETRY_REQUEST = 'A5A5000300000048442D';
 
-// The longest answer a read can bring: marker, address, function, 255 data bytes, CRC.
-const LONGEST_FRAME_CHARS = 2 * (2 + 3 + 255 + 2);
-/** Past this, `detail` cannot become a frame we asked for: it is dropped, not grown. */
-export const MAX_DETAIL_CHARS = 4 * LONGEST_FRAME_CHARS;
+/** The most hex characters `detail` holds; a longer run without a frame start is dropped. */
+export const MAX_DETAIL_CHARS = 2 * MAX_FRAME_BYTES;
 
-/** The bytes behind a record's `detail`, so a chunk costs its own size to join, not the frame's. */
-interface JoinBuffer {
-  text: string;
-  bytes: Uint8Array;
-  length: number;
+/** A notification whose text starts "a5a50": the marker and an address below 0x10. */
+function startsFrame(value: readonly number[] | Uint8Array): boolean {
+  return (
+    value.length >= 3 && (value[0] & 0xff) === 0xa5 && (value[1] & 0xff) === 0xa5 && (value[2] & 0xff) < 0x10
+  );
 }
 
-function temperature(raw: number): number {
-  return (raw - 2730) / 10;
+// Registers 41-44, 45-48 and 49-50, in bytes.
+const SKIPS_AFTER_SENSORS = [8, 8, 4];
+
+function u16(b: Uint8Array, p: number): number {
+  return (b[p] << 8) | b[p + 1];
 }
 
-function oneDecimal(v: number): number {
-  return Number(AppUtils.roundByScale(1, v));
+function u32(b: Uint8Array, p: number): number {
+  return ((b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3]) >>> 0;
 }
 
-/** Takes over a `detail` set from outside; text that is no frame of ours starts the join afresh. */
-function adopt(buf: JoinBuffer, detail: string): void {
-  const bytes =
-    detail.length % 2 === 0 && detail.length <= MAX_DETAIL_CHARS ? AppUtils.tryHexDecode(detail) : undefined;
-  buf.text = bytes ? detail : '';
-  buf.length = bytes ? bytes.length : 0;
-  if (bytes) buf.bytes.set(bytes);
-}
-
-function pushBits(list: string[], value: number, count: number): void {
-  for (let b = 0; b < count; b++) list.push((value >>> b) & 1 ? '1' : '0');
+function setBits(list: string[], at: number, value: number, count: number): void {
+  for (let b = 0; b < count; b++) list[at + b] = (value >>> b) & 1 ? '1' : '0';
 }
 
 export class AddQelvo {
   enabled = false;
-
-  private readonly buffers = new WeakMap<BluetoothBean, JoinBuffer>();
 
   /** Frame presenting the device password; throws `FrameInputError` for a password the field cannot hold. */
   getChangePwd(password: string): string {
@@ -85,144 +75,127 @@ export class AddQelvo {
       linkManager.clearnLink(record);
       return;
     }
-    const chunk = AppUtils.hexEncode(value);
-    const buf = this.join(record, chunk, value);
-    if (buf === undefined) return;
-    const n = buf.length;
-    if (n <= 4) return;
-    const crc = Crc.getCRC(buf.bytes.subarray(2, n - 2));
-    if (crc !== HEX[buf.bytes[n - 2]] + HEX[buf.bytes[n - 1]]) return;
+    const frame = record.frameBuffer;
+    if (startsFrame(value)) frame.clear();
+    // Over the bound nothing is kept: the next frame start begins afresh.
+    if (!frame.append(value) || !frame.crcMatches()) return;
 
-    const frame = record.detail;
-    AppUtils.eventBus.post(new Map([['detail', frame]]));
+    const event = new Map<string, unknown>();
+    event.set('detail', frame.text);
+    AppUtils.eventBus.post(event);
     // Only a telemetry answer (function 03, 0x90 data bytes) means what the value maps say;
     // parameter answers and write echoes are for the settings exchange alone.
-    const telemetry = frame.startsWith('0390', 6);
+    const telemetry = frame.bytes[3] === 0x03 && frame.bytes[4] === 0x90;
     if (telemetry && !this.addBatteryDetail(record)) return;
     linkManager.notifyListeners();
   }
 
-  private join(
-    record: BluetoothBean,
-    chunk: string,
-    value: readonly number[] | Uint8Array,
-  ): JoinBuffer | undefined {
-    let buf = this.buffers.get(record);
-    if (buf === undefined) {
-      buf = { text: '', bytes: new Uint8Array(MAX_DETAIL_CHARS / 2), length: 0 };
-      this.buffers.set(record, buf);
-    }
-    if (chunk.startsWith('a5a50')) {
-      buf.text = '';
-      buf.length = 0;
-    } else if (buf.text !== record.detail) {
-      adopt(buf, record.detail);
-    }
-    if (buf.text.length + chunk.length > MAX_DETAIL_CHARS) {
-      // Nothing we asked for is this long: drop it and wait for the next frame start.
-      buf.text = '';
-      buf.length = 0;
-      record.detail = '';
-      return undefined;
-    }
-    buf.bytes.set(value, buf.length);
-    buf.length += value.length;
-    buf.text += chunk;
-    record.detail = buf.text;
-    return buf;
-  }
-
   /**
    * Decodes `detail` as a telemetry answer into the record's maps, field by field, stopping at
-   * the first field the text is too short for. False when the sensor count points past the end
-   * of the frame: then the closing record event is not posted.
+   * the first field the frame is too short for. False when the sensor count points past the
+   * end of the frame: then the closing record event is not posted.
    */
   addBatteryDetail(record: BluetoothBean): boolean {
-    const t = record.detail;
-    const len = t.length;
+    const fb = record.frameBuffer;
+    // Text set from outside that is not hex holds no field.
+    if (!fb.holdsText) return true;
+    const b = fb.bytes;
+    const len = fb.length;
     const data = record.dataMap;
     const info = record.infoMap;
-    let p = 10;
-    const fits = (n: number): boolean => len - p >= n;
-    const u = (n: number): number => {
-      const v = Number.parseInt(t.slice(p, p + n), 16);
-      p += n;
-      return v;
-    };
+    // Byte positions: the data starts at byte 5 (character 10); the CRC counts as remaining.
+    let p = 5;
 
-    if (!fits(8)) return true;
-    const rawCurrent = u(8);
-    data.set('电流', AppUtils.roundByScale(2, (rawCurrent | 0) / 100));
-    if (!fits(8)) return true;
-    data.set('电压', AppUtils.roundByScale(2, u(8) / 100));
-    if (!fits(4)) return true;
-    data.set('剩余百分比', u(4));
-    if (!fits(4)) return true;
-    info.set('电池健康状态百分比', u(4));
-    if (!fits(8)) return true;
-    data.set('剩余容量', AppUtils.roundByScale(1, u(8) / 100));
-    if (!fits(8)) return true;
-    info.set('满充容量', AppUtils.roundByScale(1, u(8) / 100));
-    if (!fits(8)) return true;
-    data.set('标准容量', AppUtils.roundByScale(1, u(8) / 100));
-    if (!fits(4)) return true;
-    data.set('循环次数', u(4));
-    if (!fits(4)) return true;
+    if (len - p < 4) return true;
+    data.set('电流', fixedFromScaled(u32(b, p) | 0, 2));
     p += 4;
+    if (len - p < 4) return true;
+    data.set('电压', fixedFromScaled(u32(b, p), 2));
+    p += 4;
+    if (len - p < 2) return true;
+    data.set('剩余百分比', u16(b, p));
+    p += 2;
+    if (len - p < 2) return true;
+    info.set('电池健康状态百分比', u16(b, p));
+    p += 2;
+    if (len - p < 4) return true;
+    data.set('剩余容量', fixedFromScaledRounded(u32(b, p), 2, 1));
+    p += 4;
+    if (len - p < 4) return true;
+    info.set('满充容量', fixedFromScaledRounded(u32(b, p), 2, 1));
+    p += 4;
+    if (len - p < 4) return true;
+    data.set('标准容量', fixedFromScaledRounded(u32(b, p), 2, 1));
+    p += 4;
+    if (len - p < 2) return true;
+    data.set('循环次数', u16(b, p));
+    p += 2;
+    if (len - p < 2) return true;
+    p += 2;
 
-    if (!fits(4)) return true;
+    if (len - p < 2) return true;
     const status: string[] = [];
     data.set('保护状态', status);
-    pushBits(status, u(4), 16);
-    if (!fits(4)) return true;
-    pushBits(status, u(4), 16);
-    if (!fits(4)) return true;
-    const word = u(4);
-    pushBits(status, word, 16);
+    setBits(status, 0, u16(b, p), 16);
+    p += 2;
+    if (len - p < 2) return true;
+    setBits(status, 16, u16(b, p), 16);
+    p += 2;
+    if (len - p < 2) return true;
+    const word = u16(b, p);
+    p += 2;
+    setBits(status, 32, word, 16);
     data.set('充电开关', ((word >>> 9) & 1) === 1);
     data.set('放电开关', ((word >>> 10) & 1) === 1);
 
-    if (!fits(8)) return true;
-    const balancing: string[] = [];
-    pushBits(balancing, u(8), 32);
+    if (len - p < 4) return true;
+    const balancing = new Array<string>(32);
+    setBits(balancing, 0, u32(b, p), 32);
+    p += 4;
     data.set('均衡状态', balancing);
-    if (!fits(4)) return true;
-    const cells = u(4);
+    if (len - p < 2) return true;
+    const cells = u16(b, p);
+    p += 2;
     data.set('电池串数', cells);
-    if (!fits(64)) return true;
-    record.addBatteryVoltage(t.slice(p, p + 64), cells);
-    p += 64;
-    if (!fits(16)) return true;
-    p += 16;
-    if (!fits(4)) return true;
-    const sensors = u(4);
+    if (len - p < 32) return true;
+    const mv = new Array<number>(Math.min(cells, 16));
+    for (let i = 0; i < mv.length; i++) mv[i] = u16(b, p + 2 * i);
+    record.addCellMillivolts(mv);
+    p += 32;
+    if (len - p < 8) return true;
+    p += 8;
+    if (len - p < 2) return true;
+    const sensors = u16(b, p);
+    p += 2;
     data.set('NTC个数', sensors);
 
-    if (!fits(64)) return true;
-    if (p + 4 * sensors > len) return false;
-    const temps: number[] = [];
+    if (len - p < 32) return true;
+    if (p + 2 * sensors > len) return false;
+    const temps = new Array<number>(sensors);
     let high = 0;
     let low = 0;
     for (let i = 0; i < sensors; i++) {
-      const c = temperature(Number.parseInt(t.slice(p + 4 * i, p + 4 * i + 4), 16));
-      if (i === 0 || c > high) high = c;
-      if (i === 0 || c < low) low = c;
-      temps.push(oneDecimal(c));
+      // Tenths of a degree: compared unrounded, listed as the one-decimal value.
+      const t = u16(b, p + 2 * i) - 2730;
+      if (i === 0 || t > high) high = t;
+      if (i === 0 || t < low) low = t;
+      temps[i] = t / 10;
     }
     data.set('温度', temps);
-    data.set('高温', AppUtils.roundByScale(1, high));
-    data.set('低温', AppUtils.roundByScale(1, low));
+    data.set('高温', fixedFromScaled(high, 1));
+    data.set('低温', fixedFromScaled(low, 1));
 
-    for (const skip of [16, 16, 8]) {
-      if (!fits(skip)) return true;
+    for (const skip of SKIPS_AFTER_SENSORS) {
+      if (len - p < skip) return true;
       p += skip;
     }
-    for (const key of ['MOS温度', '环境温度']) {
-      if (!fits(4)) return true;
-      const raw = t.slice(p, p + 4);
-      p += 4;
-      if (raw.toLowerCase() !== 'ffff') info.set(key, oneDecimal(temperature(Number.parseInt(raw, 16))));
-    }
+    if (len - p < 2) return true;
+    const mos = u16(b, p);
+    p += 2;
+    if (mos !== 0xffff) info.set('MOS温度', (mos - 2730) / 10);
+    if (len - p < 2) return true;
+    const ambient = u16(b, p);
+    if (ambient !== 0xffff) info.set('环境温度', (ambient - 2730) / 10);
     AppUtils.eventBus.post(record);
     return true;
   }

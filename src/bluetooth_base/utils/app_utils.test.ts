@@ -1,7 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { PermissionName, PermissionsPort } from '../../platform/ports.ts';
-import { AppUtils, exactFixed, parseExactDecimal, toFixedExact } from './app_utils.ts';
+import {
+  AppUtils,
+  exactFixed,
+  fixedFromScaled,
+  fixedFromScaledRounded,
+  parseExactDecimal,
+  toFixedExact,
+} from './app_utils.ts';
 
 describe('hex text', () => {
   it.each([
@@ -268,5 +275,43 @@ describe('requestBlePermissions', () => {
     };
     await AppUtils.requestBlePermissions(p);
     expect(most).toBe(1);
+  });
+});
+
+describe('fixed decimals of scaled integers', () => {
+  it.each([
+    [-1250, 2, '-12.50'],
+    [5, 2, '0.05'],
+    [-5, 3, '-0.005'],
+    [0, 1, '0.0'],
+    [42, 0, '42'],
+    [123456789, 5, '1234.56789'],
+  ])('fixedFromScaled(%d, %d) = %j', (n, k, text) => {
+    expect(fixedFromScaled(n, k)).toBe(text);
+  });
+
+  it('agree with the general rule on the divided double', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: -(2 ** 40), max: 2 ** 40 }),
+        fc.constantFrom([0, 0], [1, 1], [2, 2], [3, 3], [5, 5], [2, 1], [3, 1], [1, 0], [3, 2]),
+        (n, [from, to]) => {
+          const expected = toFixedExact(n / 10 ** from, to);
+          if (from === to) expect(fixedFromScaled(n, to)).toBe(expected);
+          else expect(fixedFromScaledRounded(n, from, to)).toBe(expected);
+        },
+      ),
+      { numRuns: 5000 },
+    );
+  });
+
+  it.each([
+    [1025, 2, 1, '10.3'],
+    [1035, 2, 1, '10.3'],
+    [8715, 2, 1, '87.2'],
+    [-1025, 2, 1, '-10.3'],
+    [-4, 2, 1, '-0.0'],
+  ])('fixedFromScaledRounded(%d, %d, %d) = %j, ties decided by the double', (n, from, to, text) => {
+    expect(fixedFromScaledRounded(n, from, to)).toBe(text);
   });
 });

@@ -70,6 +70,46 @@ export function toFixedExact(value: number, scale: number): string {
   return exactFixed(value, scale);
 }
 
+const POW10 = [1, 10, 100, 1000];
+const FRACTION_DIGITS = POW10.map((unit, k) =>
+  Array.from({ length: unit }, (_, i) => String(i).padStart(k, '0')),
+);
+
+/**
+ * Text of the integer n ÷ 10^k with k decimals: what `toFixedExact(n / 10 ** k, k)` gives,
+ * without the division and the general rounding (n must be a safe integer).
+ */
+export function fixedFromScaled(n: number, k: number): string {
+  const a = n < 0 ? -n : n;
+  let body: string;
+  if (k === 0) body = String(a);
+  else if (k <= 3) {
+    // Decoding runs this for every cell and value of every answer: table the fraction digits.
+    const unit = POW10[k];
+    const whole = Math.floor(a / unit);
+    body = `${whole}.${FRACTION_DIGITS[k][a - whole * unit]}`;
+  } else {
+    const digits = String(a).padStart(k + 1, '0');
+    body = `${digits.slice(0, digits.length - k)}.${digits.slice(digits.length - k)}`;
+  }
+  return n < 0 ? `-${body}` : body;
+}
+
+/**
+ * Text of the double n ÷ 10^from with `to` (< from) decimals, by the same rule as
+ * `toFixedExact(n / 10 ** from, to)`. Only a value whose dropped digits are exactly "5…0"
+ * sits on a tie, where the double's side of it decides; every other one rounds as an integer.
+ */
+export function fixedFromScaledRounded(n: number, from: number, to: number): string {
+  const drop = 10 ** (from - to);
+  const rest = n % drop;
+  if (Math.abs(rest) * 2 === drop) return toFixedExact(n / 10 ** from, to);
+  const q = (n - rest) / drop + (Math.abs(rest) * 2 > drop ? Math.sign(n) : 0);
+  const text = fixedFromScaled(q, to);
+  // A negative value that rounds to zero keeps its sign, as toFixed writes it.
+  return n < 0 && q === 0 ? `-${text}` : text;
+}
+
 /** The reference form of `toFixedExact`: exact decimal expansion of the double, BigInt only. */
 export function exactFixed(value: number, scale: number): string {
   const view = new DataView(new ArrayBuffer(8));
