@@ -187,6 +187,22 @@ describe('joining notifications into frames', () => {
     expect(details).toEqual([answer]);
   });
 
+  it.each([
+    ['text that is not hex', 'not a frame'],
+    ['odd-length text', 'a5a50'],
+  ])('%s set as detail reads back as set, and the next chunk starts afresh', async (_, text) => {
+    const { record, qelvo, feed, feedFrame } = setup();
+    record.detail = text;
+    expect(record.detail).toBe(text);
+    expect(qelvo.addBatteryDetail(record)).toBe(true);
+    expect(record.dataMap.size).toBe(0);
+    feed([0x01, 0x02]);
+    expect(record.detail).toBe('0102');
+    feedFrame(writeEcho(0xd2, 5), 6);
+    await flush();
+    expect(details).toEqual([writeEcho(0xd2, 5)]);
+  });
+
   it('a pack chattering without a frame start cannot grow detail past its bound', async () => {
     const { record, feed, feedFrame } = setup();
     const noise = Array.from({ length: 20 }, (_, i) => (i * 37 + 11) & 0x7f);
