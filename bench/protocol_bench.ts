@@ -71,7 +71,7 @@ export async function run(): Promise<void> {
     `telemetry answer: 302 hex chars, ${FRAMES} frames per run (events delivered, not timed per frame)`,
   );
   console.log(
-    'chunk bytes | notifications/frame | p50 µs/frame | p99 µs/frame | frames/s (wall, incl. delivery)',
+    'chunk bytes | notifications/frame | p50 µs/frame | p90 µs/frame | p99 µs/frame | frames/s (wall, incl. delivery)',
   );
   let worst = 0;
   for (const size of [20, 509]) {
