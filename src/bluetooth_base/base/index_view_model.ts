@@ -327,7 +327,9 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
     this.rememberBluetooth(record);
     await this.later(0);
     this.linkDevices = this.linkDevices.filter((r) => !this.sameDevice(r, record));
-    this.linkDevices.push(record);
+    // Zero-delay tasks need not run in the order they were asked for (nested timers are
+    // clamped): a link cleared since it succeeded must not come back onto the polled list.
+    if (record.isLinked) this.linkDevices.push(record);
     if (context) this.dismissProgressDialog();
     this.post('link_start', record);
     try {
@@ -461,7 +463,8 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
     record.notifySubscription?.unsubscribe();
     record.notifySubscription = undefined;
     await this.later(0);
-    this.linkDevices = this.linkDevices.filter((r) => !this.sameDevice(r, record));
+    // Linked again since: that newer link keeps its place on the polled list.
+    if (!record.isLinked) this.linkDevices = this.linkDevices.filter((r) => !this.sameDevice(r, record));
     try {
       await this.updateDevice(record);
     } catch (e) {

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBle } from '../../../test/fake_ble.ts';
+import type { BleDevice } from '../ble/ble_central.ts';
+import { BluetoothBean } from '../model/bluetooth_bean.ts';
+import { AppUtils } from '../utils/app_utils.ts';
+import { IndexViewModel } from './index_view_model.ts';
+
+const services = {
+  permissions: { request: async () => true, openAppSettings: async () => {} },
+  toast: { show: async () => {} },
+};
+
+describe('distance from signal strength', () => {
+  const vm = new IndexViewModel(new FakeBle(), services);
+  it.each([
+    [-75, '1.0'],
+    [-95, '3.16'],
+    [-55, '0.32'],
+    [0, '0.013'],
+    [75, '1.0'],
+  ])('rssi %i gives %s', (rssi, shown) => {
+    const decimals = shown.split('.')[1].length;
+    expect(vm.getMRssi(rssi).toFixed(decimals)).toBe(shown);
+  });
+
+  it('follows 10^((|rssi| - 75) / 40)', () => {
+    for (let rssi = -110; rssi <= 0; rssi++) {
+      expect(vm.getMRssi(rssi)).toBeCloseTo(10 ** ((Math.abs(rssi) - 75) / 40), 12);
+    }
+  });
+});
+
+describe('identity text from manufacturer data', () => {
+  const device = { remoteId: 'c8:47:8c:00:00:01' } as BleDevice;
+  it.each([
+    ['the last entry read backwards', [[0x34, 0x12, 0xaa, 0xbb, 0xcc, 0xdd]], 'DD:CC:BB:AA:12:34'],
+    [
+      'only the last entry counts',
+      [
+        [1, 2],
+        [0x0f, 0xa0],
+      ],
+      'A0:0F',
+    ],
+    ['no entry: the platform identity', [], 'C8:47:8C:00:00:01'],
+    ['an empty last entry: the platform identity', [[1, 2], []], 'C8:47:8C:00:00:01'],
+    ['company 0 without data: the platform identity', [[0, 0]], 'C8:47:8C:00:00:01'],
+  ])('%s', (_, manufacturerData, expected) => {
+    expect(IndexViewModel.identityText({ device, manufacturerData })).toBe(expected);
+  });
+});
+
+describe('sortBDevices', () => {
+  let ble: FakeBle;
+  let vm: IndexViewModel;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    ble = new FakeBle();
+    vm = new IndexViewModel(ble, services);
+  });
+  afterEach(() => {
+    vm.dispose();
+    vi.useRealTimers();
+  });
+
+  const pack = (id: string, distance: number, connected: boolean) =>
+    new BluetoothBean(ble.device(id, { connected, name: id }), id, -70, distance);
+
+  it.each([
+    {
+      name: 'nearest first, then the connected pack ahead',
+      packs: [
+        ['P3', 3, false],
+        ['P1', 1, true],
+        ['P2', 2, false],
+      ] as const,
+      order: ['P1', 'P2', 'P3'],
+    },
+    {
+      name: 'connected packs first, keeping their order',
+      packs: [
+        ['A', 1, false],
+        ['B', 2, true],
+        ['C', 3, false],
+        ['D', 4, true],
+      ] as const,
+      order: ['B', 'D', 'C', 'A'],
+    },
+    {
+      name: 'equal distances are not swapped with each other, though the exchange sort is not stable',
+      packs: [
+        ['X', 2, false],
+        ['Y', 2, false],
+        ['Z', 1, false],
+      ] as const,
+      order: ['Z', 'Y', 'X'],
+    },
+  ])('$name', async ({ packs, order }) => {
+    vm.bDevices = packs.map(([id, distance, connected]) => pack(id, distance, connected));
+    const redraws = vi.fn();
+    vm.addListener(redraws);
+    const sorted = vm.sortBDevices();
+    // Both passes run in zero-delay tasks, not in the caller's turn.
+    expect(vm.bDevices.map((r) => r.mac)).toEqual(packs.map(([id]) => id));
+    await vi.advanceTimersByTimeAsync(10);
+    await sorted;
+    expect(vm.bDevices.map((r) => r.mac)).toEqual(order);
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives each shown record the identity text macMap holds for it', async () => {
+    const record = pack('AA:00:00:00:00:02', 1, false);
+    record.mac = 'DD:CC:BB:AA';
+    vm.bDevices = [record];
+    vm.macMap.set('AA:00:00:00:00:02', 'AA:00:00:00:00:02');
+    await Promise.all([vm.sortBDevices(), vi.advanceTimersByTimeAsync(10)]);
+    expect(record.mac).toBe('AA:00:00:00:00:02');
+  });
+});
+
+describe('results that overlap a rebuild of the list', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    AppUtils.remoteIds = ['L1'];
+  });
+  afterEach(() => {
+    AppUtils.remoteIds = [];
+    vi.useRealTimers();
+  });
+
+  it('a sighting of the linked pack itself does not end its link', async () => {
+    const ble = new FakeBle();
+    const vm = new IndexViewModel(ble, services);
+    vm.addQelvo.enabled = true;
+    vm.init();
+    const linkedDevice = ble.device('L1', { connected: false, name: 'PACK' });
+    const other = ble.device('X1', { connected: false, name: 'OTHER' });
+    const sighting = (device: BleDevice) => ({ device, rssi: -60, advertisedName: '', manufacturerData: [] });
+    ble.scanResults.next([sighting(linkedDevice)]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(vm.linkDevices.map((r) => r.device.remoteId)).toEqual(['L1']);
+
+    // A restarted scan's first results wait for the rebuild; the next ones arrive meanwhile.
+    vm.newScan = true;
+    const disconnect = vi.spyOn(ble, 'disconnect');
+    ble.scanResults.next([sighting(linkedDevice), sighting(other)]);
+    ble.scanResults.next([sighting(linkedDevice), sighting(other)]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(disconnect).not.toHaveBeenCalled();
+    expect(AppUtils.remoteIds).toEqual(['L1']);
+    expect(vm.linkDevices.map((r) => r.device.remoteId)).toEqual(['L1']);
+    vm.dispose();
+  });
+});

@@ -1,0 +1,337 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean.ts';
+import { TELEMETRY_REQUEST } from '../src/bluetooth_base/utils/add_qelvo.ts';
+import { appState } from '../src/bluetooth_base/utils/app_state.ts';
+import { AppUtils } from '../src/bluetooth_base/utils/app_utils.ts';
+import { FakeOverlayHost } from './fake_overlay_host.ts';
+import { type LinkWorld, linkWorlds, pack, strap, type WorldOptions } from './link_manager_world.ts';
+
+const A = 'C8:00:00:00:00:0A';
+const B = 'C8:00:00:00:00:0B';
+const GROUP_0 = 'A5A50003003c001605D9';
+const GROUP_1 = 'A5A5000300520010E406';
+const GROUP_2 = 'A5A50003005A00172406';
+
+const make = linkWorlds();
+
+/** Starts the manager and lets the first scan sight every pack in range. */
+async function started(options: WorldOptions): Promise<LinkWorld> {
+  const w = make(options).init();
+  await w.advance(1_500);
+  return w;
+}
+
+async function linked(w: LinkWorld, remoteId: string): Promise<BluetoothBean> {
+  const record = w.record(remoteId);
+  void w.vm.startLink(record);
+  await w.advance(1_000);
+  expect(w.linked()).toContain(remoteId);
+  return record;
+}
+
+/** The frames a pack received, as hex text. */
+function framesTo(w: LinkWorld, remoteId: string): string[] {
+  return w.sim.control.pack(remoteId).writes.map((x) => AppUtils.hexEncode(x.value).toUpperCase());
+}
+
+describe('linking a pack', () => {
+  it('connects behind a progress overlay, remembers the pack, binds the protocol and polls it', async () => {
+    const w = await started({ packs: [pack(A, 'ALPHA')] });
+    const record = w.record(A);
+    const host = new FakeOverlayHost();
+    void w.vm.startLink(record, host);
+    host.frame();
+    expect(host.upCount).toBe(1);
+
+    await w.advance(450);
+    host.frame();
+    expect(host.upCount).toBe(0);
+    expect(w.central.connectOptions).toEqual([{ autoConnect: false, timeoutMs: 35_000, mtu: 512 }]);
+    expect(record.isLinked).toBe(true);
+    expect(w.linked()).toEqual([A]);
+    expect(AppUtils.remoteIds).toEqual([A]);
+    expect(w.prefs.lists.get('remoteIds')).toEqual([A]);
+    expect(w.eventsOf('link_start')).toEqual([record]);
+    expect(record.brand).toBe('Qelvo');
+
+    const before = framesTo(w, A).length;
+    await w.advance(5_000);
+    const frames = framesTo(w, A).slice(before);
+    expect(frames).toEqual(Array(10).fill(TELEMETRY_REQUEST.toUpperCase()));
+    expect(record.dataMap.get('电池串数')).toBe(4);
+    expect(w.eventsOf('detail').length).toBeGreaterThan(5);
+  });
+
+  it('a failed connection posts "link_error", closes the overlay, logs for developers and is not retried', async () => {
+    const w = await started({ packs: [pack(A, 'ALPHA', { faults: { connectFailures: 1 } })] });
+    const record = w.record(A);
+    const host = new FakeOverlayHost();
+    void w.vm.startLink(record, host);
+    host.frame();
+    await w.advance(450);
+    host.frame();
+
+    expect(host.upCount).toBe(0);
+    expect(w.eventsOf('link_error')).toEqual([record]);
+    expect(w.logs).toEqual(['Link Error:Connection failed (GATT error 133)']);
+    expect(w.toasts).toEqual([]);
+    expect(AppUtils.remoteIds).toEqual([]);
+    await w.advance(5_000);
+    expect(w.central.connects).toEqual([A]);
+    expect(w.linked()).toEqual([]);
+  });
+
+  it('a linked pack that drops is cleared: empty maps, off the polled list, "断开", still remembered', async () => {
+    const w = await started({ packs: [pack(A, 'ALPHA')] });
+    const record = await linked(w, A);
+    await w.advance(1_500);
+    expect(record.dataMap.size).toBeGreaterThan(0);
+
+    w.sim.control.tripFault(A, 'dropMidAnswer');
+    await w.advance(1_000);
+    expect(w.connected(A)).toBe(false);
+    expect(record.isLinked).toBe(false);
+    expect([record.dataMap.size, record.cellMap.size, record.infoMap.size]).toEqual([0, 0, 0]);
+    expect(record.notifySubscription).toBeUndefined();
+    expect(w.linked()).toEqual([]);
+    expect(w.eventsOf('断开')).toContain(A);
+    expect(AppUtils.remoteIds).toEqual([A]);
+
+    const writes = w.writesTo(A);
+    await w.advance(3_000);
+    expect(w.writesTo(A)).toBe(writes);
+  });
+
+  it('a link that drops in the same instant it succeeds stays off the polled list', async () => {
+    const w = await started({ packs: [pack(A, 'ALPHA')] });
+    const record = w.record(A);
+    void w.vm.startLink(record);
+    await w.advance(400);
+    expect(record.isLinked).toBe(true);
+    w.sim.control.setAdapterOn(false);
+    await w.advance(50);
+    expect(record.isLinked).toBe(false);
+    expect(w.linked()).toEqual([]);
+  });
+});
+
+describe('polling', () => {
+  /** A linked pack given three requests to send in turn, starting at `index`. */
+  async function threeRequests(index: number) {
+    const w = await started({ packs: [pack(A, 'ALPHA')] });
+    const record = await linked(w, A);
+    record.commands = [GROUP_0, GROUP_1, GROUP_2];
+    record.commandIndex = index;
+    return { w, record };
+  }
+
+  it('sends three requests in turn, each every 1.5 s', async () => {
+    const { w } = await threeRequests(0);
+    const before = framesTo(w, A).length;
+    await w.advance(3_000);
+    expect(framesTo(w, A).slice(before)).toEqual(
+      [GROUP_0, GROUP_1, GROUP_2, GROUP_0, GROUP_1, GROUP_2].map((f) => f.toUpperCase()),
+    );
+  });
+
+  it('skips a record with sendEnabled cleared, keeping its index; paused, sends nothing but moves on', async () => {
+    const { w, record } = await threeRequests(1);
+    let before = framesTo(w, A).length;
+
+    record.sendEnabled = false;
+    await w.advance(2_000);
+    expect(framesTo(w, A).length).toBe(before);
+    expect(record.commandIndex).toBe(1);
+
+    record.sendEnabled = true;
+    appState.pollingPaused = true;
+    await w.advance(1_000);
+    expect(framesTo(w, A).length).toBe(before);
+    expect(record.commandIndex).toBe(0);
+
+    appState.pollingPaused = false;
+    before = framesTo(w, A).length;
+    await w.advance(1_000);
+    expect(framesTo(w, A).slice(before)).toEqual([GROUP_0, GROUP_1].map((f) => f.toUpperCase()));
+  });
+});
+
+describe('one pack at a time', () => {
+  it('tapping the connected pack ends its link and forgets it', async () => {
+    const w = await started({ packs: [pack(A, 'ALPHA')] });
+    const record = await linked(w, A);
+    w.vm.toggleLink(record);
+    await w.advance(200);
+    expect(w.connected(A)).toBe(false);
+    expect(AppUtils.remoteIds).toEqual([]);
+    expect(w.prefs.lists.get('remoteIds')).toEqual([]);
+    expect(w.linked()).toEqual([]);
+    // Both the state watcher and endLink itself clear the link, so it may come twice.
+    expect(new Set(w.eventsOf('断开'))).toEqual(new Set([A]));
+  });
+
+  it('tapping another pack starts ending the linked one at once, before the new connection', async () => {
+    const w = await started({ packs: [pack(A, 'ALPHA'), pack(B, 'BETA')] });
+    await linked(w, A);
+    w.vm.toggleLink(w.record(B), new FakeOverlayHost());
+    expect(w.central.disconnects).toEqual([A]);
+    expect(w.connected(B)).toBe(false);
+
+    await w.advance(1_000);
+    expect(w.linked()).toEqual([B]);
+    expect(w.connected(A)).toBe(false);
+    expect(AppUtils.remoteIds).toEqual([B]);
+  });
+
+  it('the pending-target link ends connected linked packs of another name', async () => {
+    const w = await started({
+      packs: [pack(A, 'ALPHA'), pack(B, 'BETA', { faults: { outOfRange: true } })],
+    });
+    await linked(w, A);
+    expect(w.vm.linkScan('beta')).toBe(true);
+    expect(w.vm.pendingTarget).toBe('BETA');
+
+    w.sim.control.setInRange(B, true);
+    void w.vm.startScan();
+    await w.advance(2_000);
+    expect(w.vm.pendingTarget).toBe('');
+    expect(w.linked()).toEqual([B]);
+    expect(w.connected(A)).toBe(false);
+    expect(AppUtils.remoteIds).toEqual([B]);
+  });
+});
+
+describe('remembered packs', () => {
+  it('a remembered pack is linked by the scan that sights it, and again by a later scan after dropping out of range', async () => {
+    const w = await started({ packs: [pack(A, 'ALPHA')], remembered: [A] });
+    expect(w.linked()).toEqual([A]);
+
+    w.sim.control.setInRange(A, false);
+    await w.advance(2_000);
+    expect(w.linked()).toEqual([]);
+    expect(AppUtils.remoteIds).toEqual([A]);
+
+    // Back in range during the same scan: already listed, so nothing reconnects yet.
+    w.sim.control.setInRange(A, true);
+    await w.advance(3_000);
+    expect(w.connected(A)).toBe(false);
+
+    void w.vm.startScan();
+    await w.advance(2_000);
+    expect(w.linked()).toEqual([A]);
+    expect(w.central.connects).toEqual([A, A]);
+  });
+
+  it('a failed automatic attempt is not repeated for that record until its link is cleared', async () => {
+    const w = await started({
+      packs: [pack(A, 'ALPHA', { faults: { connectFailures: 1 } })],
+      remembered: [A],
+    });
+    expect(w.eventsOf('link_error')).toHaveLength(1);
+    const record = w.record(A);
+    expect(record.isLinking).toBe(true);
+
+    void w.vm.startScan();
+    await w.advance(2_000);
+    expect(w.central.connects).toEqual([A]);
+
+    void w.vm.clearnLink(record);
+    void w.vm.startScan();
+    await w.advance(2_000);
+    expect(w.central.connects).toEqual([A, A]);
+    expect(w.linked()).toEqual([A]);
+  });
+
+  it('two remembered packs: the later sighting ends the pack linked before it', async () => {
+    const w = await started({
+      packs: [pack(A, 'ALPHA'), pack(B, 'BETA', { faults: { outOfRange: true } })],
+      remembered: [A, B],
+    });
+    expect(w.linked()).toEqual([A]);
+
+    w.sim.control.setInRange(B, true);
+    await w.advance(2_000);
+    expect(w.linked()).toEqual([B]);
+    expect(w.connected(A)).toBe(false);
+    expect(AppUtils.remoteIds).toEqual([B]);
+  });
+
+  it('two remembered packs both sighted before either connection succeeded are both linked', async () => {
+    const w = make({
+      packs: [pack(A, 'ALPHA'), pack(B, 'BETA')],
+      remembered: [A, B],
+      timing: { connectDelayMs: 2_000 },
+    }).init();
+    await w.advance(4_000);
+    expect(w.linked().sort()).toEqual([A, B]);
+    expect(AppUtils.remoteIds.sort()).toEqual([A, B]);
+  });
+});
+
+describe('QR and barcode texts', () => {
+  it.each([
+    ['identity with ":", text with ":"', { identity: 'AA:BB:CC:DD:EE:FF' }, A, 'aa:bb:cc:dd:ee:ff'],
+    ['identity with ":", text without', { identity: 'AA:BB:CC:DD:EE:FF' }, A, 'aabbccddeeff'],
+    ['platform identity without ":", text with', {}, 'AABBCCDDEEFF', 'aa:bb:cc:dd:ee:ff'],
+    ['part of the advertised name', {}, A, 'pha'],
+  ])('%s links the pack at once', async (_, extra, remoteId, text) => {
+    const w = await started({ packs: [pack(remoteId, 'ALPHA', extra), pack(B, 'BETA')] });
+    const host = new FakeOverlayHost();
+    expect(w.vm.linkScan(text, host)).toBe(false);
+    host.frame();
+    expect(host.upCount).toBe(1);
+    await w.advance(1_000);
+    expect(w.linked()).toEqual([remoteId]);
+    expect(w.vm.pendingTarget).toBe('');
+  });
+
+  it('a text no unconnected shown pack matches waits as the pending target, and links the pack at its sighting', async () => {
+    const w = await started({ packs: [pack(A, 'ALPHA', { faults: { outOfRange: true } })] });
+    expect(w.vm.linkScan('c8:00:00:00:00:0a')).toBe(true);
+    expect(w.vm.pendingTarget).toBe('C8:00:00:00:00:0A');
+    expect(w.central.connects).toEqual([]);
+
+    w.sim.control.setInRange(A, true);
+    await w.advance(2_000);
+    expect(w.vm.pendingTarget).toBe('');
+    expect(w.linked()).toEqual([A]);
+  });
+});
+
+describe('a device without the pack service', () => {
+  it.each([
+    ['a device without "fffa"', { peripherals: [strap(A, 'STRAP')], noServiceFilter: true }],
+    ['a pack while the protocol handler is off', { packs: [pack(A, 'ALPHA')], protocolEnabled: false }],
+  ])('%s is told "not_device", ended and forgotten', async (_, options) => {
+    const w = await started(options);
+    const record = w.record(A);
+    w.vm.toggleLink(record);
+    await w.advance(1_000);
+    expect(w.eventsOf('not_device')).toEqual([record]);
+    expect(w.connected(A)).toBe(false);
+    expect(AppUtils.remoteIds).toEqual([]);
+    expect(w.prefs.lists.get('remoteIds')).toEqual([]);
+    expect(w.linked()).toEqual([]);
+    // Both the state watcher and endLink itself clear the link, so it may come twice.
+    expect(new Set(w.eventsOf('断开'))).toEqual(new Set([A]));
+  });
+});
+
+describe('disposal', () => {
+  it('leaves no timer and no stream subscription behind, and notifies no one', async () => {
+    const w = await started({ packs: [pack(A, 'ALPHA'), pack(B, 'BETA')] });
+    await linked(w, A);
+    await w.advance(1_200);
+    const redraws = vi.fn();
+    w.vm.addListener(redraws);
+    expect(w.central.liveSubscriptions).toBeGreaterThan(3);
+
+    w.vm.dispose();
+    expect(w.vm.liveResources).toEqual({ timers: 0, subscriptions: 0 });
+    expect(w.central.liveSubscriptions).toBe(0);
+    w.sim.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    w.vm.notifyListeners();
+    expect(redraws).not.toHaveBeenCalled();
+  });
+});

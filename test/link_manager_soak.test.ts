@@ -1,0 +1,119 @@
+import type { Subscription } from 'rxjs';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import type { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean.ts';
+import { SimRandom } from '../src/platform/sim/sim_random.ts';
+import { FakeOverlayHost } from './fake_overlay_host.ts';
+import { LinkWorld, pack } from './link_manager_world.ts';
+
+const IDS = ['C8:00:00:00:00:01', 'C8:00:00:00:00:02', 'C8:00:00:00:00:03'];
+const STEPS = 1_000;
+/** Longer than the zero-delay task that takes a cleared pack off the polled list. */
+const CLEAR_MARGIN_MS = 10;
+
+let world: LinkWorld | undefined;
+let unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  unhandled = [];
+  process.on('unhandledRejection', onUnhandled);
+});
+afterEach(() => {
+  world?.dispose();
+  world = undefined;
+  process.off('unhandledRejection', onUnhandled);
+  vi.useRealTimers();
+});
+
+it('1,000 random steps of links, faults, adapter switches and scans keep the lists and links sound', async () => {
+  const w = new LinkWorld({
+    packs: IDS.map((id, i) => pack(id, `PACK-${i}`, { distance: 1 + i })),
+    remembered: [IDS[0]],
+    seed: Number(process.env.SOAK_SEED ?? 99),
+  });
+  world = w;
+  const random = new SimRandom(Number(process.env.SOAK_SEED ?? 20_240_601));
+  const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(random.next() * list.length)];
+  const host = new FakeOverlayHost();
+
+  // When each pack last reported disconnected, as the radio told it.
+  const disconnectedSince = new Map<string, number>();
+  const watchers: Subscription[] = IDS.map((id) =>
+    w.sim.central.connectionState(w.sim.central.device(id)).subscribe((state) => {
+      if (state === 'disconnected') disconnectedSince.set(id, Date.now());
+      else disconnectedSince.delete(id);
+    }),
+  );
+
+  const pause = () => w.advance(Math.floor(random.between(100, 3_000)));
+  const steps: Record<string, () => unknown> = {
+    tap: () => {
+      const record = pick(w.vm.bDevices);
+      if (record) w.vm.toggleLink(record, random.next() < 0.5 ? host : undefined);
+    },
+    connect: () => {
+      const record = pick(w.vm.allDevices);
+      if (record) void w.vm.startLink(record);
+    },
+    dropMidAnswer: () => w.sim.control.tripFault(pick(IDS) as string, 'dropMidAnswer'),
+    outOfRangeAndBack: async () => {
+      const id = pick(IDS) as string;
+      w.sim.control.setInRange(id, false);
+      await pause();
+      w.sim.control.setInRange(id, true);
+    },
+    connectFailure: () => w.sim.control.tripFault(pick(IDS) as string, 'connectFailure'),
+    adapterOffAndOn: async () => {
+      w.sim.control.setAdapterOn(false);
+      await pause();
+      w.sim.control.setAdapterOn(true);
+    },
+    scan: () => void w.vm.startScan(),
+    qr: () => void w.vm.linkScan(pick(IDS) as string),
+  };
+  const names = Object.keys(steps);
+  const tally = new Map<string, number>();
+
+  w.init();
+  for (let step = 0; step < STEPS; step++) {
+    const name = pick(names) as string;
+    tally.set(name, (tally.get(name) ?? 0) + 1);
+    await steps[name]();
+    await w.advance(Math.floor(random.between(20, 1_500)));
+    host.frame();
+
+    const context = `step ${step} (${name})`;
+    const ids = w.vm.linkDevices.map((r) => r.device.remoteId.toUpperCase());
+    expect(new Set(ids).size, `${context}: a record twice in linkDevices: ${ids}`).toBe(ids.length);
+
+    const records = new Set<BluetoothBean>([...w.vm.allDevices, ...w.vm.linkDevices]);
+    for (const record of records) {
+      const id = record.device.remoteId.toUpperCase();
+      const since = disconnectedSince.get(id);
+      if (since === undefined || Date.now() - since < CLEAR_MARGIN_MS || w.connected(id)) continue;
+      expect(ids, `${context}: ${id} disconnected but still polled`).not.toContain(id);
+      expect(
+        [record.dataMap.size, record.cellMap.size, record.infoMap.size],
+        `${context}: ${id} disconnected with values left`,
+      ).toEqual([0, 0, 0]);
+    }
+    expect(unhandled, context).toEqual([]);
+  }
+
+  // The walk did reach the states it is meant to test.
+  expect(w.eventsOf('link_start').length).toBeGreaterThan(50);
+  expect(w.eventsOf('link_error').length).toBeGreaterThan(10);
+  expect(w.eventsOf('断开').length).toBeGreaterThan(50);
+  expect(w.eventsOf('detail').length).toBeGreaterThan(100);
+  expect(Math.min(...tally.values())).toBeGreaterThan(50);
+
+  for (const s of watchers) s.unsubscribe();
+  w.vm.dispose();
+  expect(w.vm.liveResources).toEqual({ timers: 0, subscriptions: 0 });
+  expect(w.central.liveSubscriptions).toBe(0);
+  w.sim.dispose();
+  expect(vi.getTimerCount()).toBe(0);
+  await w.advance(60_000);
+  expect(unhandled).toEqual([]);
+});
