@@ -3,6 +3,7 @@ import type { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean.t
 import { TELEMETRY_REQUEST } from '../src/bluetooth_base/utils/add_qelvo.ts';
 import { appState } from '../src/bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils.ts';
+import { AppViewModel } from '../src/kavo_link/base/app_view_model.ts';
 import { FakeOverlayHost } from './fake_overlay_host.ts';
 import { type LinkWorld, linkWorlds, pack, strap, type WorldOptions } from './link_manager_world.ts';
 
@@ -112,6 +113,43 @@ describe('linking a pack', () => {
     await w.advance(50);
     expect(record.isLinked).toBe(false);
     expect(w.linked()).toEqual([]);
+  });
+});
+
+describe('binding', () => {
+  it('a pack bound again without its link cleared in between hears each chunk once', async () => {
+    // 20-byte chunks: an answer heard twice would be joined into nonsense.
+    const w = await started({ packs: [pack(A, 'ALPHA', { mtu: 23 })] });
+    await linked(w, A);
+    // The tab page is built anew while the pack stays connected: the new manager binds it
+    // from the connected state alone, without linking it.
+    w.vm.dispose();
+    const vm = new AppViewModel(w.central, {
+      permissions: { request: async () => true, openAppSettings: async () => {} },
+      toast: { show: async () => {} },
+    });
+    vm.addQelvo.enabled = true;
+    vm.init();
+    try {
+      await w.advance(1_500);
+      const record = vm.allDevices[0];
+      expect(record.notifySubscription).toBeDefined();
+      expect(record.isLinked).toBe(false);
+
+      w.sim.control.setInRange(A, false);
+      await w.advance(2_000);
+      w.sim.control.setInRange(A, true);
+      void vm.startLink(record);
+      await w.advance(1_000);
+      expect(vm.linkDevices).toEqual([record]);
+      const before = w.eventsOf('detail').length;
+      await w.advance(2_000);
+      // Four polls, four answers, each joined once.
+      expect(w.eventsOf('detail').length - before).toBe(4);
+      expect(record.detail).toHaveLength(302);
+    } finally {
+      vm.dispose();
+    }
   });
 });
 

@@ -16,7 +16,13 @@ export const BLUETOOTH_OFF_TEXT = 'Please turn on Bluetooth';
 export function pack(
   remoteId: string,
   name: string,
-  extra: { distance?: number; identity?: string; faults?: object; systemConnected?: boolean } = {},
+  extra: {
+    distance?: number;
+    identity?: string;
+    faults?: object;
+    systemConnected?: boolean;
+    mtu?: number;
+  } = {},
 ): object {
   // Identity "DD:CC:BB:AA:12:34" comes from company 0x1234 with data AA BB CC DD.
   const bytes = extra.identity?.split(':').reverse() ?? [];
@@ -32,6 +38,7 @@ export function pack(
     cells: 4,
     ...(extra.faults ? { faults: extra.faults } : {}),
     ...(extra.systemConnected ? { systemConnected: true } : {}),
+    ...(extra.mtu ? { mtu: extra.mtu } : {}),
   };
 }
 

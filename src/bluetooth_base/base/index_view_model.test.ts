@@ -119,6 +119,24 @@ describe('sortBDevices', () => {
   });
 });
 
+describe('hasLink', () => {
+  it('updates the first shown record of the pack and collapses duplicates to one at the end', async () => {
+    const ble = new FakeBle();
+    const vm = new IndexViewModel(ble, services);
+    const pack = new BluetoothBean(ble.device('aa:01', { name: 'P' }), 'OLD', -90, 5);
+    const other = new BluetoothBean(ble.device('BB:02', { name: 'Q' }), 'Q', -60, 1);
+    vm.bDevices = [pack, other, pack];
+
+    expect(await vm.hasLink(-75, 'AA:01', 'NEW')).toBe(true);
+    expect(vm.bDevices).toEqual([other, pack]);
+    expect([pack.rssi, pack.distance, pack.mac]).toEqual([-75, 1, 'NEW']);
+
+    expect(await vm.hasLink(0, 'BB:02')).toBe(true);
+    expect([other.rssi, other.mac]).toEqual([0, 'Q']);
+    expect(await vm.hasLink(-75, 'CC:03')).toBe(false);
+  });
+});
+
 describe('results that overlap a rebuild of the list', () => {
   beforeEach(() => {
     vi.useFakeTimers();
