@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeOverlayHost } from '../../../test/fake_overlay_host.ts';
-import { BaseViewModel } from './base_view_model.ts';
+import { BaseViewModel, ChangeNotifier } from './base_view_model.ts';
 
 describe('BaseViewModel change notification', () => {
   it('notifies current listeners in order, and nothing once disposed', () => {
@@ -22,15 +22,23 @@ describe('BaseViewModel change notification', () => {
     expect(heard).toEqual(['a', 'b', 'b']);
   });
 
-  it('lets every listener hear a change even when one throws, then reports the failure', () => {
-    const model = new BaseViewModel();
-    const heard: string[] = [];
-    model.addListener(() => {
-      throw new Error('boom');
-    });
-    model.addListener(() => heard.push('second'));
-    expect(() => model.notifyListeners()).toThrow('boom');
-    expect(heard).toEqual(['second']);
+  it('lets every listener hear a change even when one throws, and hands the error on', () => {
+    const report = ChangeNotifier.onListenerError;
+    const errors: unknown[] = [];
+    ChangeNotifier.onListenerError = (e) => errors.push(e);
+    try {
+      const model = new BaseViewModel();
+      const heard: string[] = [];
+      model.addListener(() => {
+        throw new Error('boom');
+      });
+      model.addListener(() => heard.push('second'));
+      expect(() => model.notifyListeners()).not.toThrow();
+      expect(heard).toEqual(['second']);
+      expect(errors).toEqual([new Error('boom')]);
+    } finally {
+      ChangeNotifier.onListenerError = report;
+    }
   });
 
   it('tolerates a listener that removes itself while being notified', () => {

@@ -1,10 +1,18 @@
 export type Listener = () => void;
 
 /**
- * Listeners run synchronously in the order they were added. One that throws does not keep
- * the others from hearing the change; the first error is rethrown once all have run.
+ * Listeners run synchronously in the order they were added. One that throws neither keeps
+ * the others from hearing the change nor breaks the code that notified: its error is handed
+ * to `ChangeNotifier.onListenerError`.
  */
 export class ChangeNotifier {
+  /** By default the error is thrown again in a job of its own, so it surfaces as uncaught. */
+  static onListenerError: (error: unknown) => void = (error) => {
+    queueMicrotask(() => {
+      throw error;
+    });
+  };
+
   private listeners: Listener[] = [];
 
   addListener(listener: Listener): void {
@@ -21,16 +29,14 @@ export class ChangeNotifier {
   }
 
   protected notify(): void {
-    let failure: { error: unknown } | undefined;
     // A listener may remove itself (or others) while we walk: walk a copy.
     for (const listener of [...this.listeners]) {
       try {
         listener();
       } catch (error) {
-        failure ??= { error };
+        ChangeNotifier.onListenerError(error);
       }
     }
-    if (failure) throw failure.error;
   }
 
   protected releaseListeners(): void {

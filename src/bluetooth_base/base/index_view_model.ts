@@ -415,8 +415,9 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
       if (record.isLinked) void this.clearnLink(record);
       return;
     }
-    this.ble.discoverServices(record.device).then(
-      (services) => {
+    this.ble
+      .discoverServices(record.device)
+      .then((services) => {
         if (this.disposed) return;
         const service = this.addQelvo.enabled
           ? services.find((s) => s.uuid.toLowerCase() === PACK_SERVICE)
@@ -429,9 +430,8 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
         record.notifySubscription?.unsubscribe();
         record.notifySubscription = undefined;
         this.addQelvo.setQelvo(this, record, service);
-      },
-      (e: unknown) => log('Link Error:', e),
-    );
+      })
+      .catch((e: unknown) => log('Link Error:', e));
   }
 
   /** Disconnects and forgets a pack. Never rejects. */
