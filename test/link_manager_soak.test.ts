@@ -7,6 +7,8 @@ import { LinkWorld, pack } from './link_manager_world.ts';
 
 const IDS = ['C8:00:00:00:00:01', 'C8:00:00:00:00:02', 'C8:00:00:00:00:03'];
 const STEPS = 1_000;
+// SOAK_SEED=n walks another seeded path through the same steps.
+const SEED = Number(process.env.SOAK_SEED ?? 99);
 /** Longer than the zero-delay task that takes a cleared pack off the polled list. */
 const CLEAR_MARGIN_MS = 10;
 
@@ -30,10 +32,10 @@ it('1,000 random steps of links, faults, adapter switches and scans keep the lis
   const w = new LinkWorld({
     packs: IDS.map((id, i) => pack(id, `PACK-${i}`, { distance: 1 + i })),
     remembered: [IDS[0]],
-    seed: Number(process.env.SOAK_SEED ?? 99),
+    seed: SEED,
   });
   world = w;
-  const random = new SimRandom(Number(process.env.SOAK_SEED ?? 20_240_601));
+  const random = new SimRandom(SEED * 7_919);
   const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(random.next() * list.length)];
   const host = new FakeOverlayHost();
 
