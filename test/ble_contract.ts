@@ -355,6 +355,30 @@ export function runBleContract(name: string, factory: BleContractHarnessFactory)
         ]);
       });
 
+      it('sends a write without response too long for one packet as a write with response, whole', async () => {
+        const narrow: ContractPeripheral = {
+          ...PACK,
+          remoteId: 'C8:47:8C:00:00:23',
+          name: 'BMS-23',
+          mtu: 23,
+        };
+        h.addPeripheral(narrow);
+        const device = await connected(h, narrow.remoteId);
+        const { write } = await packCharacteristics(central, device);
+        // Length, and whether it still goes without response: MTU 23 carries 20 bytes a packet.
+        const cases = [
+          [31, false],
+          [10, true],
+          [20, true],
+          [21, false],
+        ] as const;
+        const values = cases.map(([length], k) => Array.from({ length }, (_, i) => (k * 40 + i) & 0xff));
+        for (const value of values) await settle(central.write(write, value, true));
+        expect(
+          h.writes(narrow.remoteId).map((w) => ({ value: [...w.value], withoutResponse: w.withoutResponse })),
+        ).toEqual(cases.map(([, withoutResponse], k) => ({ value: values[k], withoutResponse })));
+      });
+
       it('refuses a write to a device that is not connected', async () => {
         const device = await connected(h, PACK.remoteId);
         const { write } = await packCharacteristics(central, device);

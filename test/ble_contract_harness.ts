@@ -23,6 +23,8 @@ export interface ContractPeripheral {
       readonly properties: readonly ('read' | 'write' | 'writeWithoutResponse' | 'notify' | 'indicate')[];
     }[];
   }[];
+  /** Largest ATT MTU the peripheral agrees to; any the phone asks for when absent. */
+  readonly mtu?: number;
 }
 
 export interface BleContractHarness {

@@ -101,7 +101,11 @@ export interface BleCentral {
   isConnected(device: BleDevice): boolean;
 
   discoverServices(device: BleDevice): Promise<BleService[]>;
-  /** Completion need not be awaited by callers. */
+  /**
+   * Completion need not be awaited by callers.
+   * A write without response longer than the link can carry (MTU − 3) is sent as a write with
+   * response, so the value always arrives whole.
+   */
   write(
     characteristic: BleCharacteristic,
     value: readonly number[] | Uint8Array,

@@ -208,6 +208,27 @@ describe('connecting', () => {
   });
 });
 
+describe('the write kind by the MTU of the link', () => {
+  const WIDE: FakePeripheral = { ...PACK, remoteId: 'C8:47:8C:00:00:B9', mtu: 185 };
+
+  it.each([
+    { label: 'the MTU agreed (185)', mtuKnown: true, withoutResponse: true },
+    { label: 'MTU 23 while the platform cannot tell it', mtuKnown: false, withoutResponse: false },
+  ])(
+    'goes by $label: 31 bytes without response is $withoutResponse',
+    async ({ mtuKnown, withoutResponse }) => {
+      plugin.addPeripheral(WIDE);
+      if (!mtuKnown) plugin.failNext('getMtu', 'Not available on web.');
+      const d = device(WIDE.remoteId);
+      await settledAfter(1_000, central.connect(d, CONNECT));
+      expect(central.isConnected(d)).toBe(true);
+      const frame = Array.from({ length: 31 }, (_, i) => i);
+      await settledAfter(100, central.write(writeChar(d), frame, true));
+      expect(plugin.peer(WIDE.remoteId).writes).toEqual([{ value: frame, withoutResponse }]);
+    },
+  );
+});
+
 describe('permissions and adapter state', () => {
   function states(): AdapterState[] {
     const seen: AdapterState[] = [];

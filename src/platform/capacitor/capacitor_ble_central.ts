@@ -34,6 +34,7 @@ export type BlePlugin = Pick<
   | 'connect'
   | 'disconnect'
   | 'getServices'
+  | 'getMtu'
   | 'readRssi'
   | 'write'
   | 'writeWithoutResponse'
@@ -57,6 +58,8 @@ const MIN_RETRY_MS = 2_000;
  * which costs no start of Android's five in 30 s.
  */
 const SCAN_LINGER_MS = 3_000;
+/** The ATT MTU every link starts with, and what a link counts as until its own is known. */
+const DEFAULT_MTU = 23;
 /** Android's SCAN_MODE_LOW_LATENCY: the screens scan for 15 s in the foreground. */
 const SCAN_MODE_LOW_LATENCY = 2 as ScanMode;
 
@@ -106,6 +109,8 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly names = new Map<string, string>();
   private readonly sightings = new Map<string, ScanResult>();
   private readonly pending = new Map<string, ConnectAttempt>();
+  /** The MTU agreed on each live link, by upper-case identity. */
+  private readonly mtus = new Map<string, number>();
   private readonly budget: ScanStartBudget;
 
   private subscribed = false;
@@ -195,6 +200,7 @@ export class CapacitorBleCentral implements BleCentral {
     if (this.scan) this.endScan(this.scan.generation, true);
     if (this.nativeFilterKey !== undefined) void this.stopNative();
     for (const s of this.states.values()) if (s.value === 'connected') s.next('disconnected');
+    this.mtus.clear();
     for (const p of this.pending.values()) p.cancelled = true;
   }
 
@@ -360,7 +366,7 @@ export class CapacitorBleCentral implements BleCentral {
     const id = this.pluginId(device);
     // On Android the plugin's connect also discovers the services and then asks for an MTU of
     // 512 by itself, which is as far as the port may ask: Android drops ATT packets over 512
-    // bytes. There is no MTU call to make here.
+    // bytes. What the peer agreed to is asked for once connected.
     const once = () => {
       const left = Math.max(0, deadline - Date.now());
       return this.queueOf(id).run('connect', left + GUARD_MARGIN_MS, async () => {
@@ -381,12 +387,26 @@ export class CapacitorBleCentral implements BleCentral {
       if (attempt.cancelled) throw error;
       await once();
     }
+    const mtu = await this.agreedMtu(id);
     if (attempt.cancelled) {
       // A disconnect or the adapter going off overtook the attempt.
       await this.plugin.disconnect(id).catch(() => {});
       throw new Error('Connection cancelled');
     }
+    this.mtus.set(id.toUpperCase(), mtu);
     this.state(id).next('connected');
+  }
+
+  /** The link's MTU; the default when the platform cannot tell (the web has no such call). */
+  private async agreedMtu(id: string): Promise<number> {
+    try {
+      const mtu = await this.gatt(id, 'MTU', () => this.plugin.getMtu(id));
+      if (Number.isInteger(mtu) && mtu >= DEFAULT_MTU) return mtu;
+      this.log('error', 'MTU reported as', mtu, 'for', id);
+    } catch (error) {
+      this.log('error', 'MTU unknown:', errorText(error));
+    }
+    return DEFAULT_MTU;
   }
 
   async disconnect(device: BleDevice): Promise<void> {
@@ -400,10 +420,12 @@ export class CapacitorBleCentral implements BleCentral {
       OP_TIMEOUT_MS + GUARD_MARGIN_MS,
       this.plugin.disconnect(this.pluginId(device)),
     );
+    this.mtus.delete(key);
     this.state(device.remoteId).next('disconnected');
   }
 
   private onDisconnected(remoteId: string): void {
+    this.mtus.delete(remoteId.toUpperCase());
     const state = this.state(remoteId);
     if (state.value !== 'disconnected') state.next('disconnected');
   }
@@ -437,11 +459,14 @@ export class CapacitorBleCentral implements BleCentral {
     const uuid = fullUuid(characteristic.uuid);
     const options = { timeout: OP_TIMEOUT_MS };
     // Never log the value: a password frame carries the password.
-    return this.gatt(id, 'write', () =>
-      withoutResponse
+    return this.gatt(id, 'write', () => {
+      // Android truncates or fails a write without response past one packet; a write with
+      // response of any length goes as a long write.
+      const fits = bytes.length <= (this.mtus.get(id.toUpperCase()) ?? DEFAULT_MTU) - 3;
+      return withoutResponse && fits
         ? this.plugin.writeWithoutResponse(id, service, uuid, view, options)
-        : this.plugin.write(id, service, uuid, view, options),
-    );
+        : this.plugin.write(id, service, uuid, view, options);
+    });
   }
 
   onValueReceived(characteristic: BleCharacteristic): Observable<number[]> {

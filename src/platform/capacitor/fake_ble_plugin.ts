@@ -30,6 +30,8 @@ interface Peer {
   inRange: boolean;
   systemConnected: boolean;
   linked: boolean;
+  /** The ATT MTU agreed on the live link. */
+  mtu: number;
   /** Error texts for the next connection attempts, in order. */
   failures: string[];
   readonly notifying: Set<string>;
@@ -47,6 +49,9 @@ const UUID_128 = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$
 /** Android's excessive-scanning rule. */
 const ANDROID_MAX_STARTS = 5;
 const ANDROID_WINDOW_MS = 30_000;
+/** What the plugin asks for on every Android connect. */
+const PLUGIN_MTU = 512;
+const DEFAULT_MTU = 23;
 
 export class FakeBlePlugin implements BlePlugin {
   permissionGranted = true;
@@ -74,6 +79,7 @@ export class FakeBlePlugin implements BlePlugin {
   private readonly pendingConnects = new Map<string, PendingConnect>();
   private readonly inFlight = new Map<string, number>();
   private readonly hangs = new Set<Method>();
+  private readonly failures = new Map<Method, string>();
 
   constructor(
     readonly timing: FakeTiming = { advertIntervalMs: 400, connectMs: 300, gattMs: 20, supervisionMs: 1_000 },
@@ -87,6 +93,7 @@ export class FakeBlePlugin implements BlePlugin {
       inRange: true,
       systemConnected: false,
       linked: false,
+      mtu: DEFAULT_MTU,
       failures: [],
       notifying: new Set(),
       writes: [],
@@ -142,6 +149,11 @@ export class FakeBlePlugin implements BlePlugin {
   /** The next call of the method never answers. */
   hangNext(method: Method): void {
     this.hangs.add(method);
+  }
+
+  /** The next call of the method fails with this error text. */
+  failNext(method: Method, error: string): void {
+    this.failures.set(method, error);
   }
 
   // ---- the plugin ---------------------------------------------------------------------------
@@ -250,6 +262,7 @@ export class FakeBlePlugin implements BlePlugin {
             return;
           }
           p.linked = true;
+          p.mtu = Math.max(DEFAULT_MTU, Math.min(PLUGIN_MTU, p.spec.mtu ?? 517));
           p.notifying.clear();
           finish();
         }, this.timing.connectMs),
@@ -287,6 +300,11 @@ export class FakeBlePlugin implements BlePlugin {
         },
       })),
     }));
+  }
+
+  async getMtu(deviceId: string): Promise<number> {
+    await this.entry('getMtu');
+    return this.connected(deviceId).mtu;
   }
 
   readRssi(deviceId: string): Promise<number> {
@@ -344,6 +362,9 @@ export class FakeBlePlugin implements BlePlugin {
     const bytes = Array.from(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
     return this.gattOp(kind, deviceId, async (p) => {
       if (!this.properties(p, key).includes(kind)) throw new Error('Writing characteristic failed.');
+      // No long write without response: Android refuses what does not fit one packet.
+      if (kind === 'writeWithoutResponse' && bytes.length > p.mtu - 3)
+        throw new Error('Writing characteristic failed.');
       p.writes.push({ value: bytes, withoutResponse: kind === 'writeWithoutResponse' });
     });
   }
@@ -384,6 +405,11 @@ export class FakeBlePlugin implements BlePlugin {
   private async entry(method: Method, needsInit = true): Promise<void> {
     this.calls.push(method);
     if (this.hangs.delete(method)) await new Promise<never>(() => {});
+    const failure = this.failures.get(method);
+    if (failure !== undefined) {
+      this.failures.delete(method);
+      throw new Error(failure);
+    }
     if (needsInit && !this.initialized) throw new Error('Bluetooth LE not initialized.');
   }
 

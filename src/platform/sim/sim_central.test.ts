@@ -25,6 +25,7 @@ function simHarness(): BleContractHarness {
           rssi: c.rssi,
           manufacturerData: c.manufacturerData,
           services: c.services,
+          mtu: c.mtu,
         }),
       ),
     removePeripheral: (id) => central.setInRange(id, false),

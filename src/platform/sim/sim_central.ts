@@ -297,23 +297,24 @@ export class SimCentral implements BleCentral {
     const link = p.link as SimLink;
     const spec = p.characteristic(characteristic.serviceUuid, characteristic.uuid);
     if (!spec) throw new Error(`No characteristic ${characteristic.uuid}`);
-    const kind = withoutResponse ? 'writeWithoutResponse' : 'write';
-    if (!spec.properties.includes(kind))
-      throw new Error(`Characteristic ${spec.uuid} does not allow ${kind}`);
-    // Without response there is no long write: the value must fit one packet.
-    if (withoutResponse && value.length > link.mtu - 3) {
-      throw new Error(`Value of ${value.length} bytes exceeds MTU ${link.mtu} - 3`);
+    // Without response there is no long write: a value over one packet goes as a long write.
+    const unacknowledged = withoutResponse && value.length <= link.mtu - 3;
+    const kind = unacknowledged ? 'writeWithoutResponse' : 'write';
+    if (!spec.properties.includes(kind)) {
+      const why =
+        withoutResponse && !unacknowledged ? ` (${value.length} bytes exceed MTU ${link.mtu} - 3)` : '';
+      throw new Error(`Characteristic ${spec.uuid} does not allow ${kind}${why}`);
     }
     const bytes = Array.from(value, (b) => b & 0xff);
     const write = {
       serviceUuid: normalizeUuid(characteristic.serviceUuid),
       characteristicUuid: spec.uuid,
       value: bytes,
-      withoutResponse,
+      withoutResponse: unacknowledged,
     };
     p.writes.push(write);
     p.onWrite(write, link);
-    if (withoutResponse) return;
+    if (unacknowledged) return;
     await this.delay(this.timing.gattMs);
     if (!link.up) throw new Error('Device disconnected before the write was confirmed');
   }

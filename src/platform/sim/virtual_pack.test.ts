@@ -147,13 +147,19 @@ describe('a virtual pack driven through the BLE port', () => {
     }
   });
 
-  it('refuses a write without response longer than one packet', async () => {
+  it('takes a frame too long for one packet whole, as a write with response; a short one without', async () => {
     const client = await settle(PackClient.open(sim.central, device(PACK16), 23));
     expect(client.writeCharacteristic.properties.writeWithoutResponse).toBe(true);
-    await expect(settle(client.send(passwordFrame('8888')))).rejects.toThrow('exceeds MTU 23');
-    await settle(sim.central.write(client.writeCharacteristic, passwordFrame('8888'), false));
-    await vi.advanceTimersByTimeAsync(500);
-    expect(client.frames).toEqual(['a5a5001000d20005a1e2']);
+    const rename = renameFrame('Pack1');
+    expect(rename).toHaveLength(31);
+    expect(await settle(client.request(rename))).toBe(toHex(request('001000c8000a')));
+    expect(await settle(client.request(TELEMETRY_REQUEST))).toHaveLength(302);
+    const writes = sim.central.peripheral(PACK16)?.writes ?? [];
+    expect(writes.map((w) => [w.value.length, w.withoutResponse])).toEqual([
+      [31, false],
+      [10, true],
+    ]);
+    expect(writes[0].value).toEqual(rename);
   });
 
   it('forgets the password when the link ends', async () => {
