@@ -198,6 +198,17 @@ describe('connecting', () => {
     expect(plugin.peer(PACK.remoteId).writes.map((w) => w.value)).toEqual([[2]]);
   });
 
+  it('does not report connected when the link drops while the MTU is asked for', async () => {
+    plugin.hangNext('getMtu');
+    const d = device(PACK.remoteId);
+    const attempt = track(central.connect(d, CONNECT));
+    await advance(500);
+    expect(plugin.peer(PACK.remoteId).linked).toBe(true);
+    plugin.drop(plugin.peer(PACK.remoteId));
+    expect((await settledAfter(10_000, attempt)).error).toBeInstanceOf(Error);
+    expect(central.isConnected(d)).toBe(false);
+  });
+
   it('calls off a connection attempt on disconnect', async () => {
     const d = device(PACK.remoteId);
     const attempt = track(central.connect(d, CONNECT));

@@ -65,6 +65,8 @@ const SCAN_MODE_LOW_LATENCY = 2 as ScanMode;
 
 class ConnectAttempt {
   cancelled = false;
+  /** The native connect has succeeded; what is left is asking for the MTU. */
+  linked = false;
   promise: Promise<void> = Promise.resolve();
 }
 
@@ -387,6 +389,7 @@ export class CapacitorBleCentral implements BleCentral {
       if (attempt.cancelled) throw error;
       await once();
     }
+    attempt.linked = true;
     const mtu = await this.agreedMtu(id);
     if (attempt.cancelled) {
       // A disconnect or the adapter going off overtook the attempt.
@@ -426,6 +429,9 @@ export class CapacitorBleCentral implements BleCentral {
 
   private onDisconnected(remoteId: string): void {
     this.mtus.delete(remoteId.toUpperCase());
+    // A drop between the native connect and our "connected" calls the attempt off.
+    const attempt = this.pending.get(remoteId.toUpperCase());
+    if (attempt?.linked) attempt.cancelled = true;
     const state = this.state(remoteId);
     if (state.value !== 'disconnected') state.next('disconnected');
   }
