@@ -33,8 +33,13 @@ function u32(b: Uint8Array, p: number): number {
   return ((b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3]) >>> 0;
 }
 
-function setBits(list: string[], at: number, value: number, count: number): void {
-  for (let b = 0; b < count; b++) list[at + b] = (value >>> b) & 1 ? '1' : '0';
+// All-clear lists of 0 to 3 words of flags to copy: a copy is one block move, then only the
+// set bits are written.
+const CLEAR_FLAGS = [0, 16, 32, 48].map((n) => Array.from({ length: n }, () => '0'));
+
+/** Entry at + b reads "1" for each set bit b of the 32-bit `value`. */
+function setBits(list: string[], at: number, value: number): void {
+  for (let v = value >>> 0; v !== 0; v = (v & (v - 1)) >>> 0) list[at + 31 - Math.clz32(v & -v)] = '1';
 }
 
 export class AddQelvo {
@@ -133,24 +138,21 @@ export class AddQelvo {
     if (len - p < 2) return true;
     p += 2;
 
-    if (len - p < 2) return true;
-    const status: string[] = [];
+    // The three status words, as many as the frame holds; the list is sized for them at once.
+    const words = Math.min(3, (len - p) >> 1);
+    if (words === 0) return true;
+    const status = CLEAR_FLAGS[words].slice();
+    for (let w = 0; w < words; w++) setBits(status, 16 * w, u16(b, p + 2 * w));
     data.set('保护状态', status);
-    setBits(status, 0, u16(b, p), 16);
-    p += 2;
-    if (len - p < 2) return true;
-    setBits(status, 16, u16(b, p), 16);
-    p += 2;
-    if (len - p < 2) return true;
-    const word = u16(b, p);
-    p += 2;
-    setBits(status, 32, word, 16);
+    if (words < 3) return true;
+    const word = u16(b, p + 4);
+    p += 6;
     data.set('充电开关', ((word >>> 9) & 1) === 1);
     data.set('放电开关', ((word >>> 10) & 1) === 1);
 
     if (len - p < 4) return true;
-    const balancing = new Array<string>(32);
-    setBits(balancing, 0, u32(b, p), 32);
+    const balancing = CLEAR_FLAGS[2].slice();
+    setBits(balancing, 0, u32(b, p));
     p += 4;
     data.set('均衡状态', balancing);
     if (len - p < 2) return true;
@@ -158,9 +160,7 @@ export class AddQelvo {
     p += 2;
     data.set('电池串数', cells);
     if (len - p < 32) return true;
-    const mv = new Array<number>(Math.min(cells, 16));
-    for (let i = 0; i < mv.length; i++) mv[i] = u16(b, p + 2 * i);
-    record.addCellMillivolts(mv);
+    record.addCellWords(b, p, Math.min(cells, 16));
     p += 32;
     if (len - p < 8) return true;
     p += 8;
