@@ -62,7 +62,7 @@ function areWords(mv: readonly number[]): boolean {
  */
 function averageText(mv: ArrayLike<number>, n: number, sumMv: number): string {
   if (n === 0) return fixedFromScaled(0, 3);
-  if ((2 * sumMv) % (2 * n) !== n) return fixedFromScaled(Math.floor((2 * sumMv + n) / (2 * n)), 3);
+  if ((2 * sumMv) % (2 * n) !== n) return cellText(Math.floor((2 * sumMv + n) / (2 * n)));
   let volts = 0;
   for (let i = 0; i < n; i++) volts += mv[i] / 1000;
   return toFixedExact(volts / n, 3);
@@ -210,8 +210,8 @@ export class BluetoothBean {
     const m = this.cellMap;
     m.set('max_num', maxNum);
     m.set('min_num', minNum);
-    m.set('max', fixedFromScaled(max, 3));
-    m.set('min', fixedFromScaled(min, 3));
+    m.set('max', cellText(max));
+    m.set('min', cellText(min));
     m.set('dnif', fixedFromScaled(max - min, 3));
     m.set('ave', averageText(mv, n, sum));
     m.set('list', list);
