@@ -298,6 +298,37 @@ describe('which frames are decoded', () => {
 });
 
 describe('telemetry decoding', () => {
+  it('decodes any cell block to what the general path gives for the same cell texts', () => {
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: 0, max: 0xffff }), { maxLength: 16 }), (cellsMv) => {
+        const { record, feedFrame } = setup();
+        feedFrame(telemetryAnswer({ ...SAMPLE_TELEMETRY, cellCount: cellsMv.length, cellsMv }), 509);
+        const { record: reference } = setup();
+        reference.setBatteryVoltages(cellsMv.map((v) => AppUtils.roundByScale(3, v / 1000)));
+        expect(Object.fromEntries(record.cellMap)).toEqual(Object.fromEntries(reference.cellMap));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('gives every frame lists of its own, so a screen holding the last ones never sees them change', () => {
+    const { record, feedFrame } = setup();
+    const lists = () => [
+      record.dataMap.get('保护状态'),
+      record.dataMap.get('均衡状态'),
+      record.dataMap.get('温度'),
+      record.cellMap.get('list'),
+    ];
+    feedFrame(telemetryAnswer(SAMPLE_TELEMETRY), 509);
+    const first = lists();
+    const snapshot = structuredClone(first);
+    feedFrame(telemetryAnswer({ ...SAMPLE_TELEMETRY, alarmWord: 0xffff, balancing: 0xffffffff }), 509);
+    const second = lists();
+    for (let i = 0; i < first.length; i++) expect(second[i]).not.toBe(first[i]);
+    expect(first).toEqual(snapshot);
+    expect(second[0]).not.toEqual(first[0]);
+  });
+
   function decode(frame: string, prepare?: (r: BluetoothBean) => void) {
     const { record, qelvo } = setup();
     prepare?.(record);
