@@ -4,7 +4,7 @@ import type { BluetoothBean } from '../model/bluetooth_bean.ts';
 /** What travels on the bus: a pack's record, a one-entry event map, or a plain text event. */
 export type BusValue = BluetoothBean | Map<string, unknown> | string;
 
-// Past this many values a burst's list is dropped rather than kept for the next run.
+// A burst longer than this gives its storage back instead of keeping it for the next run.
 const MAX_KEPT_QUEUE = 4096;
 
 /**
