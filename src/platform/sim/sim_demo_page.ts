@@ -1,21 +1,10 @@
 import type { Subscription } from 'rxjs';
-import type { BleCentral, BleDevice, ScanResult } from '../../bluetooth_base/ble/ble_central.ts';
+import { IndexViewModel } from '../../bluetooth_base/base/index_view_model.ts';
+import type { BleCentral, BleDevice } from '../../bluetooth_base/ble/ble_central.ts';
 import { PackClient, readTelemetry, TELEMETRY_REQUEST } from './pack_client.ts';
 import { PACK_SERVICE } from './virtual_pack.ts';
 
 const POLL_MS = 1_000;
-
-function identityOf(r: ScanResult): string {
-  const last = r.manufacturerData.at(-1);
-  const text =
-    last && last.length > 0
-      ? [...last]
-          .reverse()
-          .map((b) => b.toString(16).padStart(2, '0'))
-          .join(':')
-      : '';
-  return (text === '' || text === '00:00' ? r.device.remoteId : text).toUpperCase();
-}
 
 /**
  * A bare page over the BLE port: scans, lists the packs it sees, and shows the live
@@ -58,7 +47,7 @@ export function mountSimDemo(root: HTMLElement, central: BleCentral): () => void
         ...results.map((r) => {
           const li = doc.createElement('li');
           li.dataset.remoteId = r.device.remoteId;
-          li.textContent = `${r.advertisedName || '(no name)'} · ${identityOf(r)} · ${r.rssi} dBm`;
+          li.textContent = `${r.advertisedName || '(no name)'} · ${IndexViewModel.identityText(r)} · ${r.rssi} dBm`;
           li.style.cursor = 'pointer';
           li.addEventListener('click', () => void open(r.device, r.advertisedName));
           return li;
