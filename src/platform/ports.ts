@@ -1,16 +1,13 @@
 import type { BleCentral } from '../bluetooth_base/ble/ble_central.ts';
+import type { PermissionsPort, Preferences, SecureStorePort, ToastPort } from '../bluetooth_base/ports.ts';
 
-/** Key-value preferences: texts and lists of texts. */
-export interface Preferences {
-  getString(key: string): Promise<string | undefined>;
-  setString(key: string, value: string): Promise<void>;
-  getStringList(key: string): Promise<string[] | undefined>;
-  setStringList(key: string, value: readonly string[]): Promise<void>;
-}
-
-export interface ToastPort {
-  show(text: string): Promise<void>;
-}
+export type {
+  PermissionName,
+  PermissionsPort,
+  Preferences,
+  SecureStorePort,
+  ToastPort,
+} from '../bluetooth_base/ports.ts';
 
 export interface PackageInfo {
   readonly appName: string;
@@ -36,21 +33,6 @@ export interface StatusBarPort {
 
 export interface OrientationPort {
   lockPortrait(): Promise<void>;
-}
-
-export type PermissionName =
-  'bluetooth' | 'bluetoothScan' | 'bluetoothConnect' | 'bluetoothAdvertise' | 'location';
-
-export interface PermissionsPort {
-  /** Asks for one runtime permission; resolves true when granted. */
-  request(permission: PermissionName): Promise<boolean>;
-  /** Opens the app's own page of the system settings; resolves when the user is back in the app. */
-  openAppSettings(): Promise<void>;
-}
-
-/** Protected credential store, read only. */
-export interface SecureStorePort {
-  get(key: string): Promise<string | undefined>;
 }
 
 export interface CodeScannerPort {

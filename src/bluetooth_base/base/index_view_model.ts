@@ -1,5 +1,4 @@
 import type { Subscription } from 'rxjs';
-import type { PermissionsPort, ToastPort } from '../../platform/ports.ts';
 import {
   type AdapterState,
   type BleCentral,
@@ -10,6 +9,7 @@ import {
   sameDeviceId,
 } from '../ble/ble_central.ts';
 import { BluetoothBean } from '../model/bluetooth_bean.ts';
+import type { PermissionsPort, ToastPort } from '../ports.ts';
 import { AddQelvo, type QelvoLinkHost } from '../utils/add_qelvo.ts';
 import { appState } from '../utils/app_state.ts';
 import { AppUtils } from '../utils/app_utils.ts';

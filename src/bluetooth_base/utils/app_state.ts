@@ -1,4 +1,4 @@
-import type { Preferences } from '../../platform/ports.ts';
+import type { Preferences } from '../ports.ts';
 
 /** Process-wide flags and handles of the running app; touched from the UI thread only. */
 export const appState: {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { PermissionName, PermissionsPort } from '../../platform/ports.ts';
+import type { PermissionName, PermissionsPort } from '../ports.ts';
 import {
   AppUtils,
   exactFixed,

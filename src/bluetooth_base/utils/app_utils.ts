@@ -1,4 +1,4 @@
-import type { PermissionName, PermissionsPort } from '../../platform/ports.ts';
+import type { PermissionName, PermissionsPort } from '../ports.ts';
 import { EventBus } from './event_bus.ts';
 
 export type Bytes = readonly number[] | Uint8Array;
