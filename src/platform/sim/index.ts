@@ -18,7 +18,6 @@ export {
 export { SimCentral } from './sim_central.ts';
 export type { LinkFault, PackStatus, PeripheralStatus } from './sim_control.ts';
 export { CREDENTIAL_PREFIX, identityText, SimControl } from './sim_control.ts';
-export { mountSimDemo } from './sim_demo_page.ts';
 export type { SimControlHost, Simulator, SimulatorOptions } from './simulator.ts';
 export {
   BUNDLED_SCENARIOS,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../../test/ble_contract.ts';
+import { PackClient, TELEMETRY_REQUEST } from '../../../test/pack_client.ts';
 import type { BleDevice, ConnectionState, ScanResult } from '../../bluetooth_base/ble/ble_central.ts';
 import { frame } from './bms_device.ts';
-import { PackClient, TELEMETRY_REQUEST } from './pack_client.ts';
 import { fromHex, toHex } from './sim_bytes.ts';
 import { createSimulator, type Simulator } from './simulator.ts';
 

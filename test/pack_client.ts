@@ -1,8 +1,9 @@
+// A plain client of the simulated pack for its own tests: joins and checks frames independently of the app's decoder.
 import type { Subscription } from 'rxjs';
-import type { BleCentral, BleCharacteristic, BleDevice } from '../../bluetooth_base/ble/ble_central.ts';
-import { Crc } from '../../bluetooth_base/utils/crc.ts';
-import { toHex } from './sim_bytes.ts';
-import { PACK_NOTIFY, PACK_SERVICE, PACK_WRITE } from './virtual_pack.ts';
+import type { BleCentral, BleCharacteristic, BleDevice } from '../src/bluetooth_base/ble/ble_central.ts';
+import { Crc } from '../src/bluetooth_base/utils/crc.ts';
+import { toHex } from '../src/platform/sim/sim_bytes.ts';
+import { PACK_NOTIFY, PACK_SERVICE, PACK_WRITE } from '../src/platform/sim/virtual_pack.ts';
 
 export const TELEMETRY_REQUEST = [0xa5, 0xa5, 0x00, 0x03, 0x00, 0x00, 0x00, 0x48, 0x44, 0x2d] as const;
 

@@ -1,0 +1,187 @@
+import type { ReactNode } from 'react';
+import {
+  ChangeNotifier,
+  type ProgressOverlayHost,
+  type ProgressOverlayRoute,
+} from '../base/base_view_model.ts';
+
+/** A page fills the screen; overlays and dialogs lie over what is beneath. */
+export type RouteKind = 'page' | 'overlay' | 'dialog';
+
+export interface RouteOptions {
+  readonly kind: RouteKind;
+  /** A name for tests and debugging; pages reached by name carry it. */
+  readonly name?: string;
+  readonly build: (route: AppRoute) => ReactNode;
+  /**
+   * A back press while this route is on top. Absent: the route is closed, unless it is the
+   * only page left.
+   */
+  readonly onBack?: (route: AppRoute) => void;
+  /** How long the route takes to arrive; the routes beneath stay drawn meanwhile. */
+  readonly enterMs?: number;
+  /** How long the route takes to leave once closed; 0 removes it at once. */
+  readonly exitMs?: number;
+}
+
+/** One entry of the navigation stack. */
+export class AppRoute {
+  private static nextKey = 1;
+  readonly key = AppRoute.nextKey++;
+  /** Set when the route was asked to close; it stays drawn while it leaves. */
+  leaving = false;
+  /** Set while the route arrives. */
+  entering = false;
+  /** A back handler the route's own content installed; `options.onBack` comes first. */
+  backHandler: (() => void) | undefined = undefined;
+  private resolveClosed!: () => void;
+  /** Resolves once the route is gone from the stack. */
+  readonly closed = new Promise<void>((resolve) => {
+    this.resolveClosed = resolve;
+  });
+
+  constructor(
+    readonly options: RouteOptions,
+    private readonly navigator: AppNavigator,
+  ) {}
+
+  get kind(): RouteKind {
+    return this.options.kind;
+  }
+
+  get name(): string | undefined {
+    return this.options.name;
+  }
+
+  /** Closes this route (not whichever is topmost). Harmless when it is already closing. */
+  close(): void {
+    this.navigator.remove(this);
+  }
+
+  /** @internal */
+  markGone(): void {
+    this.resolveClosed();
+  }
+}
+
+/**
+ * The app's one navigation stack: pages, with progress overlays and dialogs over them.
+ * Pages beneath the top one stay alive (their state survives), only hidden.
+ */
+export class AppNavigator extends ChangeNotifier implements ProgressOverlayHost {
+  /** @param progressOverlay draws a progress overlay's page (the ring bound to its route) */
+  constructor(private readonly progressOverlay: (route: ProgressOverlayRoute, self: AppRoute) => ReactNode) {
+    super();
+  }
+
+  private stack: AppRoute[] = [];
+  private readonly exitTimers = new Map<AppRoute, ReturnType<typeof setTimeout>>();
+  private version = 0;
+
+  /** Changes whenever anything drawn changes. */
+  get revision(): number {
+    return this.version;
+  }
+
+  /** Every route still drawn, the leaving ones included, bottom first. */
+  get routes(): readonly AppRoute[] {
+    return this.stack;
+  }
+
+  /** The routes not yet asked to close. */
+  get activeRoutes(): AppRoute[] {
+    return this.stack.filter((r) => !r.leaving);
+  }
+
+  get top(): AppRoute | undefined {
+    return this.activeRoutes.at(-1);
+  }
+
+  push(options: RouteOptions): AppRoute {
+    const route = new AppRoute(options, this);
+    this.stack = [...this.stack, route];
+    if ((options.enterMs ?? 0) > 0) {
+      route.entering = true;
+      setTimeout(() => {
+        route.entering = false;
+        this.changed();
+      }, options.enterMs);
+    }
+    this.changed();
+    return route;
+  }
+
+  /** Puts a page in the place of the topmost page: back never returns to the one replaced. */
+  replace(options: RouteOptions): AppRoute {
+    const old = this.activeRoutes.filter((r) => r.kind === 'page').at(-1);
+    const route = this.push(options);
+    if (old) this.removeNow(old);
+    return route;
+  }
+
+  /** Closes the topmost route. */
+  pop(): void {
+    const top = this.top;
+    if (top) this.remove(top);
+  }
+
+  remove(route: AppRoute): void {
+    if (route.leaving || !this.stack.includes(route)) return;
+    const exitMs = route.options.exitMs ?? 0;
+    if (exitMs <= 0) {
+      this.removeNow(route);
+      return;
+    }
+    route.leaving = true;
+    this.exitTimers.set(
+      route,
+      setTimeout(() => this.removeNow(route), exitMs),
+    );
+    this.changed();
+  }
+
+  /**
+   * A back press: the topmost route decides. A dialog or overlay closes; a pushed page is
+   * popped; the last page handles it itself (the tab page's double press).
+   */
+  back(): void {
+    const top = this.top;
+    if (!top) return;
+    if (top.options.onBack) {
+      top.options.onBack(top);
+      return;
+    }
+    if (top.backHandler) {
+      top.backHandler();
+      return;
+    }
+    const pages = this.activeRoutes.filter((r) => r.kind === 'page');
+    if (top.kind === 'page' && pages.length <= 1) return;
+    this.remove(top);
+  }
+
+  pushProgressOverlay(route: ProgressOverlayRoute): Promise<void> {
+    const entry = this.push({
+      kind: 'overlay',
+      name: 'progress',
+      build: (self) => this.progressOverlay(route, self),
+    });
+    return entry.closed;
+  }
+
+  private removeNow(route: AppRoute): void {
+    const timer = this.exitTimers.get(route);
+    if (timer !== undefined) clearTimeout(timer);
+    this.exitTimers.delete(route);
+    if (!this.stack.includes(route)) return;
+    this.stack = this.stack.filter((r) => r !== route);
+    route.leaving = true;
+    route.markGone();
+    this.changed();
+  }
+
+  private changed(): void {
+    this.version++;
+    this.notify();
+  }
+}

@@ -1,0 +1,94 @@
+import { type KeyboardEvent, type ReactNode, useId, useLayoutEffect, useRef } from 'react';
+
+/**
+ * A wheel on a scroll-snap list: the entry at the centre is the selected one, and the selection
+ * follows the wheel while it turns, not only once it rests.
+ */
+export function WheelPicker({
+  items,
+  selected,
+  onSelected,
+  itemHeight,
+  height,
+  label,
+}: {
+  items: readonly string[];
+  selected: number;
+  onSelected: (index: number) => void;
+  itemHeight: number;
+  height: number;
+  label: string;
+}): ReactNode {
+  const id = useId();
+  const list = useRef<HTMLDivElement>(null);
+  const shown = useRef(selected);
+
+  // Start on the selected entry (the first one stands at the centre while nothing is selected).
+  useLayoutEffect(() => {
+    if (list.current) list.current.scrollTop = Math.max(0, shown.current) * itemHeight;
+  }, [itemHeight]);
+
+  const centred = (): number => {
+    const el = list.current;
+    if (!el) return -1;
+    return Math.min(items.length - 1, Math.max(0, Math.round(el.scrollTop / itemHeight)));
+  };
+
+  const onScroll = (): void => {
+    const index = centred();
+    if (index === shown.current) return;
+    shown.current = index;
+    onSelected(index);
+  };
+
+  const turnTo = (index: number): void => {
+    const target = Math.min(items.length - 1, Math.max(0, index));
+    list.current?.scrollTo({ top: target * itemHeight, behavior: 'smooth' });
+    if (target !== shown.current) {
+      shown.current = target;
+      onSelected(target);
+    }
+  };
+
+  const onKeyDown = (e: KeyboardEvent): void => {
+    const from = Math.max(0, shown.current);
+    if (e.key === 'ArrowDown') turnTo(from + 1);
+    else if (e.key === 'ArrowUp') turnTo(from - 1);
+    else return;
+    e.preventDefault();
+  };
+
+  const pad = (height - itemHeight) / 2;
+  return (
+    <div
+      ref={list}
+      className="wheel"
+      role="listbox"
+      aria-label={label}
+      aria-activedescendant={selected >= 0 ? `${id}-${selected}` : undefined}
+      tabIndex={0}
+      style={{ height, paddingTop: pad, paddingBottom: pad, scrollPaddingTop: pad }}
+      onScroll={onScroll}
+      onKeyDown={onKeyDown}
+    >
+      {items.map((item, i) => (
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: the entries are a fixed list; equal texts may repeat
+          key={i}
+          id={`${id}-${i}`}
+          role="option"
+          aria-selected={i === selected}
+          className={`wheel-item${i === selected ? ' wheel-item-selected' : ''}`}
+          style={{ height: itemHeight }}
+          tabIndex={-1}
+          onClick={() => turnTo(i)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') turnTo(i);
+          }}
+        >
+          {item}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,6 @@
+import type { ReactNode } from 'react';
+
+/** The protection screen. */
+export function Cells(): ReactNode {
+  return <div className="screen-empty" />;
+}

@@ -1,0 +1,154 @@
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { type ReactNode, useRef, useState } from 'react';
+import { useNotifier } from '../../bluetooth_base/base/base_view.tsx';
+import { MiddleDialog } from '../../bluetooth_base/widget/dialog_middle.tsx';
+import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
+import { pick } from '../../localizations/app_localizations.ts';
+import type { PlatformServices } from '../../platform/ports.ts';
+import type { AppViewModel } from '../base/app_view_model.ts';
+import { DialogInputView } from '../base/dialog_input_view.tsx';
+import { openLanguageChoice } from '../base/dialog_language_view.tsx';
+import { useL10n } from '../base/language_view.tsx';
+import { RepeatAnimation } from '../base/repeat_animation.tsx';
+import { useScreenState } from '../base/use_screen_state.ts';
+import { img } from '../utils/images.ts';
+import { texts } from '../utils/texts.ts';
+import './home.css';
+import { HomeView } from './home_view.ts';
+
+const LONG_PRESS_MS = 600;
+
+/** The Bluetooth screen: the packs found, search, connect by tap or code, language, the hidden codes. */
+export function Home({
+  viewModel,
+  services,
+}: {
+  viewModel: AppViewModel;
+  services: Pick<PlatformServices, 'codeScanner' | 'toast'>;
+}): ReactNode {
+  const state = useScreenState(() => new HomeView(viewModel, services));
+  useNotifier(viewModel);
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const title = pick(l10n, texts.tabBluetooth);
+  const [draft, setDraft] = useState(state.searchBox);
+  const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const openCodePrompt = (): void => {
+    if (!state.codePromptAvailable) return;
+    new MiddleDialog(
+      () => (
+        <DialogInputView
+          hint={pick(l10n, texts.passwordTitle)}
+          obscure
+          onConfirm={(code) => state.enterCode(code, l10n)}
+        />
+      ),
+      true,
+      pick(l10n, texts.dismiss),
+    ).show(navigator);
+  };
+  const startPress = (): void => {
+    clearTimeout(press.current);
+    press.current = setTimeout(openCodePrompt, LONG_PRESS_MS);
+  };
+  const endPress = (): void => clearTimeout(press.current);
+
+  const rows = state.rows();
+  return (
+    <div className="home">
+      <header className="home-bar">
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={pick(l10n, texts.chooseLanguage)}
+          onClick={() => openLanguageChoice(navigator, l10n)}
+        >
+          <img src={img('language')} alt="" />
+        </button>
+        <h1
+          className="home-title"
+          onPointerDown={startPress}
+          onPointerUp={endPress}
+          onPointerLeave={endPress}
+          onPointerCancel={endPress}
+          onContextMenu={(e) => e.preventDefault()}
+        >
+          {title}
+        </h1>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={pick(l10n, texts.scanCode)}
+          onClick={() => void state.scanCode(navigator)}
+        >
+          <img src={img('scan_icon')} alt="" />
+        </button>
+      </header>
+      <IonContent className="home-content" scrollY>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            state.refresh();
+            e.detail.complete();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="home-header" aria-hidden="true">
+          <img className="home-header-bg" src={img('device_bg')} alt="" />
+          <div className="home-header-spinner">
+            <RepeatAnimation end={6.283185307179586}>
+              <img src={img('device_a')} alt="" />
+            </RepeatAnimation>
+          </div>
+        </div>
+        <form
+          className="home-search"
+          onSubmit={(e) => {
+            e.preventDefault();
+            (document.activeElement as HTMLElement | null)?.blur();
+            state.submitSearch(draft);
+          }}
+        >
+          <svg className="home-search-icon" viewBox="0 0 24 24" aria-hidden="true">
+            <circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" strokeWidth="2" />
+            <path d="M16 16l4.5 4.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+          </svg>
+          <input
+            type="search"
+            enterKeyHint="search"
+            aria-label={pick(l10n, texts.searchHint)}
+            placeholder={pick(l10n, texts.searchHint)}
+            value={draft}
+            onChange={(e) => {
+              setDraft(e.target.value);
+              if (e.target.value === '') state.editSearch('');
+            }}
+          />
+        </form>
+        <ul className="device-list" aria-label={title}>
+          {rows.map((row) => (
+            <li key={row.key}>
+              <button
+                type="button"
+                className="device-row"
+                aria-label={`${row.name || row.mac}, ${row.mac}, ${row.distance}, ${pick(l10n, row.connected ? texts.connected : texts.notConnected)}`}
+                onClick={() => state.tap(row.record, navigator)}
+              >
+                <img className="device-signal" src={img(row.signalImage)} alt="" />
+                <span className="device-text">
+                  <span className="device-name">{row.name}</span>
+                  <span className="device-mac">{row.mac}</span>
+                  <span className="device-distance">{row.distance}</span>
+                </span>
+                <img className="device-state" src={img(row.stateImage)} alt="" />
+              </button>
+            </li>
+          ))}
+        </ul>
+        {rows.length === 0 && <p className="device-empty">{pick(l10n, texts.noPacksFound)}</p>}
+      </IonContent>
+    </div>
+  );
+}

@@ -1,0 +1,123 @@
+import type { ProgressOverlayHost } from '../../bluetooth_base/base/base_view_model.ts';
+import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
+import { appState } from '../../bluetooth_base/utils/app_state.ts';
+import { AppUtils, toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
+import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import type { CodeScannerPort, ToastPort } from '../../platform/ports.ts';
+import type { AppViewModel } from '../base/app_view_model.ts';
+import { ScreenState } from '../base/screen_state.ts';
+import { accessCodes } from '../utils/access_codes.ts';
+import { texts } from '../utils/texts.ts';
+
+/** What one row of the device list shows. */
+export interface DeviceRow {
+  readonly record: BluetoothBean;
+  readonly key: string;
+  /** signal1 (strong) to signal3 (weak). */
+  readonly signalImage: string;
+  readonly name: string;
+  readonly mac: string;
+  readonly distance: string;
+  readonly connected: boolean;
+  /** "on" or "off". */
+  readonly stateImage: string;
+}
+
+/** The signal image's number: 1 above −60, 2 above −80, else 3. */
+export function signalLevel(rssi: number): 1 | 2 | 3 {
+  if (rssi > -60) return 1;
+  if (rssi > -80) return 2;
+  return 3;
+}
+
+export type CodeOutcome = 'mode' | 'filter' | 'wrong';
+
+/** The Bluetooth screen's state: the search box, and what taps, the scan button and the long press do. */
+export class HomeView extends ScreenState {
+  /** The search box's text as typed; the link manager filters only by what was submitted. */
+  searchBox = '';
+
+  constructor(
+    readonly viewModel: AppViewModel,
+    private readonly services: { readonly codeScanner: CodeScannerPort; readonly toast: ToastPort },
+  ) {
+    super();
+  }
+
+  rows(): DeviceRow[] {
+    const ble = this.viewModel.ble;
+    return this.viewModel.bDevices.map((record) => {
+      record.decimals = 2;
+      const connected = ble.isConnected(record.device);
+      return {
+        record,
+        key: record.device.remoteId,
+        signalImage: `signal${signalLevel(record.rssi)}`,
+        name: ble.advertisedName(record.device.remoteId),
+        mac: record.mac,
+        distance: `${toFixedExact(record.distance, 1)}m`,
+        connected,
+        stateImage: connected ? 'on' : 'off',
+      };
+    });
+  }
+
+  tap(record: BluetoothBean, context: ProgressOverlayHost): void {
+    this.viewModel.toggleLink(record, context);
+  }
+
+  /** Typing does not filter; clearing the box shows every pack again after a new scan. */
+  editSearch(text: string): void {
+    this.searchBox = text;
+    if (text === '') {
+      this.viewModel.searchText = '';
+      void this.viewModel.startScan();
+    }
+    this.changed();
+  }
+
+  submitSearch(text: string): void {
+    this.searchBox = text;
+    this.viewModel.searchText = text;
+    void this.viewModel.startScan();
+    this.changed();
+  }
+
+  /** Pull to refresh: a scan unless one runs; the indicator completes at once. */
+  refresh(): void {
+    if (!this.viewModel.ble.isScanningNow()) void this.viewModel.startScan();
+  }
+
+  /** The scan button: a code names a pack to link; a cancel or failure does nothing. */
+  async scanCode(context: ProgressOverlayHost): Promise<void> {
+    let text: string;
+    try {
+      text = await this.services.codeScanner.scan();
+    } catch {
+      return;
+    }
+    if (text === '' || this.disposed) return;
+    if (this.viewModel.linkScan(text, context)) void this.viewModel.startScan();
+  }
+
+  /** Whether a long press on the title opens the code prompt. */
+  get codePromptAvailable(): boolean {
+    return !appState.hiddenMode;
+  }
+
+  /** A code typed into the prompt. */
+  enterCode(code: string, l10n: AppLocalizations): CodeOutcome {
+    if (code === accessCodes.mode) {
+      appState.hiddenMode = true;
+      AppUtils.eventBus.post('show');
+      return 'mode';
+    }
+    if (code === accessCodes.filter) {
+      this.viewModel.noServiceFilter = true;
+      void this.viewModel.startScan();
+      return 'filter';
+    }
+    this.services.toast.show(pick(l10n, texts.wrongCode)).catch(() => {});
+    return 'wrong';
+  }
+}

@@ -1,0 +1,103 @@
+import '@ionic/react/css/core.css';
+import { setupIonicReact } from '@ionic/react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { BaseView, useNotifier } from '../../bluetooth_base/base/base_view.tsx';
+import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
+import { useBackHandler } from '../../bluetooth_base/widget/navigator_view.tsx';
+import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import type { PlatformServices } from '../../platform/ports.ts';
+import { LanguageWidget } from '../base/language_view.tsx';
+import { img } from '../utils/images.ts';
+import { About } from './about.tsx';
+import { Cells } from './cells.tsx';
+import { Dashboard } from './dashboard.tsx';
+import { Home } from './home.tsx';
+import './index.css';
+import { IndexView, type TabEntry } from './index_view.ts';
+
+// The app handles the back button itself (the navigator); no ripples: touch feedback is invisible.
+setupIonicReact({ mode: 'md', rippleEffect: false, hardwareBackButton: false, swipeBackEnabled: false });
+
+/** One bar item: the image menu<n>.png, menu<n>_c.png while selected, and its label. */
+export function getMenuBar(item: number, label: string, selected: boolean): ReactNode {
+  return (
+    <>
+      <img className="tab-icon" src={img(selected ? `menu${item}_c` : `menu${item}`)} alt="" />
+      <span className="tab-label">{label}</span>
+    </>
+  );
+}
+
+/** The tab page: the four screens behind the bottom bar, and the one link manager. */
+export default function Index({ services }: { services: PlatformServices }): ReactNode {
+  const [state] = useState(() => new IndexView(services));
+  useEffect(() => () => state.dispose(), [state]);
+  useNotifier(state);
+  useBackHandler(() => state.onBackPress());
+  return (
+    <LanguageWidget>
+      {(l10n) => (
+        <BaseWidget bottomBar={<TabBar state={state} l10n={l10n} />}>
+          <BaseView
+            model={state.viewModel}
+            onModelReady={(model) => state.pageInit(model)}
+            builder={() => null}
+          />
+          <TabStack state={state} services={services} />
+        </BaseWidget>
+      )}
+    </LanguageWidget>
+  );
+}
+
+function TabStack({ state, services }: { state: IndexView; services: PlatformServices }): ReactNode {
+  const screens: Record<number, () => ReactNode> = {
+    0: () => <Home viewModel={state.viewModel} services={services} />,
+    1: () => <Dashboard />,
+    2: () => <Cells />,
+    3: () => <About viewModel={state.viewModel} />,
+  };
+  return (
+    <>
+      {state.tabs.map((tab) =>
+        state.isBuilt(tab.index) ? (
+          <section
+            key={tab.index}
+            id={`tab-${tab.index}`}
+            role="tabpanel"
+            aria-labelledby={`tab-button-${tab.index}`}
+            className="tab-pane"
+            style={tab.index === state.currentIndex ? undefined : { visibility: 'hidden' }}
+            inert={tab.index !== state.currentIndex}
+          >
+            {screens[tab.index]()}
+          </section>
+        ) : null,
+      )}
+    </>
+  );
+}
+
+function TabBar({ state, l10n }: { state: IndexView; l10n: AppLocalizations }): ReactNode {
+  return (
+    <div className="tab-bar" role="tablist">
+      {state.tabs.map((tab: TabEntry) => {
+        const selected = tab.index === state.currentIndex;
+        return (
+          <button
+            key={tab.index}
+            id={`tab-button-${tab.index}`}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            aria-controls={state.isBuilt(tab.index) ? `tab-${tab.index}` : undefined}
+            className={`tab-item${selected ? ' tab-item-selected' : ''}`}
+            onClick={() => state.select(tab.index)}
+          >
+            {getMenuBar(tab.item, pick(l10n, tab.label), selected)}
+          </button>
+        );
+      })}
+    </div>
+  );
+}

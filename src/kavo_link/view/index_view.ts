@@ -1,0 +1,108 @@
+import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
+import { appState } from '../../bluetooth_base/utils/app_state.ts';
+import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
+import { type Localized, pick } from '../../localizations/app_localizations.ts';
+import type { PlatformServices } from '../../platform/ports.ts';
+import { AppViewModel } from '../base/app_view_model.ts';
+import { appLevelLocalizations, scopeLocalizations } from '../base/locale_state.ts';
+import { ScreenState } from '../base/screen_state.ts';
+import { texts } from '../utils/texts.ts';
+
+/** Two back presses at most this far apart (inclusive) close the app. */
+export const BACK_WINDOW_MS = 2_000;
+/** After a rename: stop the scan this long after, start a new one as long after that. */
+export const RENAME_RESCAN_MS = 500;
+
+export interface TabEntry {
+  readonly index: number;
+  /** The bar item's number, 1 to 4: its images are menu<n>.png and menu<n>_c.png. */
+  readonly item: number;
+  readonly label: Localized;
+}
+
+const TABS: readonly TabEntry[] = [
+  { index: 0, item: 1, label: texts.tabBluetooth },
+  { index: 1, item: 2, label: texts.tabDashboard },
+  { index: 2, item: 3, label: texts.tabProtection },
+  { index: 3, item: 4, label: texts.tabAbout },
+];
+
+type TabServices = Pick<PlatformServices, 'ble' | 'permissions' | 'toast' | 'app'>;
+
+/** The tab page's state: the selected tab, the tabs built so far, the back-press rule, the link manager. */
+export class IndexView extends ScreenState {
+  currentIndex = 0;
+  lastBackPress: number | undefined = undefined;
+  readonly viewModel: AppViewModel;
+  private readonly built = new Set<number>([0]);
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly services: TabServices) {
+    super();
+    this.viewModel = new AppViewModel(services.ble, services);
+  }
+
+  /** The bar's items: About only while the hidden mode is on. */
+  get tabs(): readonly TabEntry[] {
+    return appState.hiddenMode ? TABS : TABS.slice(0, 3);
+  }
+
+  /** Whether the tab at `index` has been built (it stays built once it has). */
+  isBuilt(index: number): boolean {
+    return this.built.has(index);
+  }
+
+  select(index: number): void {
+    if (!this.tabs.some((t) => t.index === index)) return;
+    this.currentIndex = index;
+    this.built.add(index);
+    this.changed();
+  }
+
+  /** Run once, when the page's model holder is first inserted. */
+  pageInit(model: AppViewModel): void {
+    model.addQelvo.enabled = true;
+    // Outside every language scope: the device's language, fixed for the run.
+    model.init(pick(appLevelLocalizations(), texts.turnOnBluetooth));
+    this.subscriptions.push(
+      AppUtils.eventBus.onMap((event) => this.onMap(event)),
+      AppUtils.eventBus.onText((text) => {
+        if (text === 'show') this.changed();
+      }),
+    );
+  }
+
+  private onMap(event: Map<string, unknown>): void {
+    if (!event.has('nameChange') || !(event.get('nameChange') instanceof BluetoothBean)) return;
+    this.select(0);
+    this.after(RENAME_RESCAN_MS, () => {
+      this.viewModel.ble.stopScan().catch(() => {});
+      this.after(RENAME_RESCAN_MS, () => void this.viewModel.startScan());
+    });
+  }
+
+  /** A back press on the tab page: a second one within 2 s closes the app. */
+  onBackPress(now = Date.now()): void {
+    const last = this.lastBackPress;
+    this.lastBackPress = now;
+    if (last !== undefined && now - last <= BACK_WINDOW_MS) {
+      this.services.app.exitApp().catch(() => {});
+      return;
+    }
+    this.services.toast.show(pick(scopeLocalizations(), texts.pressAgainToExit)).catch(() => {});
+  }
+
+  private after(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.disposed) fn();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  override dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    super.dispose();
+  }
+}

@@ -1,0 +1,58 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
+import type { PlatformServices } from '../../platform/ports.ts';
+import { INDEX_ROUTE, loadIndexPage, pages } from '../utils/get_pages.ts';
+import { img } from '../utils/images.ts';
+import { startUp } from './start_up.ts';
+
+/**
+ * The start screen: white, the logo. It opens the store, settles the defaults, and two seconds
+ * after the package information has come replaces itself with the tab page, whose code loads
+ * meanwhile.
+ */
+export function MyApp({ services }: { services: Promise<PlatformServices> }): ReactNode {
+  const navigator = useNavigator();
+  const [failure, setFailure] = useState<Error | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    const indexCode = loadIndexPage();
+    startUp(services, indexCode).then(
+      (ready) => {
+        if (live) navigator.replace(pages[INDEX_ROUTE](ready.services, ready.page));
+      },
+      (error: unknown) => {
+        if (live) setFailure(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [services, navigator]);
+  if (failure) return <ErrorScreen error={failure} />;
+  return (
+    <main className="start-screen" aria-label="Kavo Link">
+      <img className="start-logo" src={img('logo')} alt="Kavo Link" />
+    </main>
+  );
+}
+
+/** Why the app could not start, one problem a line. */
+export function ErrorScreen({ error }: { error: Error }): ReactNode {
+  const [headline, ...rest] = error.message.split('\n').filter((line) => line.trim() !== '');
+  return (
+    <main className="error-screen" role="alert">
+      <h1>Kavo Link could not start</h1>
+      <p>{headline}</p>
+      {rest.length > 0 && (
+        <ul>
+          {rest.map((line, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the lines are fixed once shown
+            <li key={i}>
+              <code>{line.replace(/^\s*[-•]\s*/, '')}</code>
+            </li>
+          ))}
+        </ul>
+      )}
+    </main>
+  );
+}

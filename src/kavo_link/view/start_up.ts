@@ -1,0 +1,32 @@
+import { appState } from '../../bluetooth_base/utils/app_state.ts';
+import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
+import type { PlatformServices } from '../../platform/ports.ts';
+import { LOCALE_KEY, loadStoredLocale } from '../base/locale_state.ts';
+
+export const START_DELAY_MS = 2_000;
+const REMOTE_IDS_KEY = 'remoteIds';
+
+/**
+ * Start-up, in order: the store opens and becomes `prefs`; "locale" gets "en" when it holds
+ * nothing; dark status-bar icons; the remembered packs; the package information, then 2 s.
+ * Resolves once the tab page may replace the start screen, with its code, loaded meanwhile.
+ */
+export async function startUp<Page>(
+  services: Promise<PlatformServices>,
+  pageCode: Promise<Page>,
+): Promise<{ services: PlatformServices; page: Page }> {
+  const ready = await services;
+  const prefs = ready.preferences;
+  appState.prefs = prefs;
+  if ((await prefs.getString(LOCALE_KEY)) === undefined) await prefs.setString(LOCALE_KEY, 'en');
+  await loadStoredLocale();
+  // The icons are a nicety: a bar that refuses must not keep the app from starting.
+  ready.statusBar.setStyle('dark').catch(() => {});
+  AppUtils.remoteIds = (await prefs.getStringList(REMOTE_IDS_KEY)) ?? [];
+  await ready.app.packageInfo();
+  const [, page] = await Promise.all([
+    new Promise((resolve) => setTimeout(resolve, START_DELAY_MS)),
+    pageCode,
+  ]);
+  return { services: ready, page };
+}
