@@ -20,7 +20,7 @@ function nibble(code: number): number {
 
 const HEX_RUN = /^[0-9a-fA-F]+$/;
 
-// Decimal text as people and Dart-era callers write it: sign, digits, optional point and
+// Decimal text as a person types it into a settings field: sign, digits, optional point and
 // exponent, surrounding blanks ignored. No hex, no "Infinity"/"NaN", no empty text.
 const DECIMAL = /^\s*([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?\s*$/;
 
