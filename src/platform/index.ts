@@ -65,7 +65,7 @@ type Fetch = (
  * The simulator's options from the query. A `scenario` that looks like an address (a "/" in it,
  * or ending in ".json") is fetched, but only from the page's own site: a link cannot make the
  * page load a document from anywhere else. A scenario is data, checked by the simulator's parser.
- * Each error's message is one problem a line.
+ * Each error it throws is one line, so a screen can list problems a line each.
  */
 export async function simulatorOptions(
   search: string,
