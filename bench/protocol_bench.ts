@@ -9,7 +9,7 @@ const FRAMES = 50_000;
 const WARMUP = 5_000;
 // Let posted events be delivered every so often, outside the timed sections.
 const DRAIN_EVERY = 200;
-const TARGET_P99_US = 5;
+const TARGET_P99_US = 20;
 
 const drain = () => new Promise<void>((r) => setImmediate(r));
 

@@ -7,8 +7,22 @@ import { LinkWorld, pack } from './link_manager_world.ts';
 
 const IDS = ['C8:00:00:00:00:01', 'C8:00:00:00:00:02', 'C8:00:00:00:00:03'];
 const STEPS = 1_000;
-// SOAK_SEED=n walks another seeded path through the same steps.
-const SEED = Number(process.env.SOAK_SEED ?? 99);
+const DEFAULT_SEED = 99;
+// The generator keeps 32 bits of its seed: a larger one would walk a smaller one's path.
+const MAX_SEED = 0xffff_ffff;
+
+/** SOAK_SEED=n walks another seeded path through the same steps. */
+function soakSeed(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_SEED;
+  const seed = /^\s*\d+\s*$/.test(text) ? Number(text) : Number.NaN;
+  if (!(seed <= MAX_SEED)) {
+    throw new Error(`SOAK_SEED must be a whole number from 0 to ${MAX_SEED}; "${text}" is not one`);
+  }
+  return seed;
+}
+
+// A seed that is refused fails the file here, before any step is walked.
+const SEED = soakSeed(process.env.SOAK_SEED);
 /** Longer than the zero-delay task that takes a cleared pack off the polled list. */
 const CLEAR_MARGIN_MS = 10;
 
@@ -26,6 +40,21 @@ afterEach(() => {
   world = undefined;
   process.off('unhandledRejection', onUnhandled);
   vi.useRealTimers();
+});
+
+it.each([
+  ['12', 12],
+  [' 7 ', 7],
+  ['0', 0],
+  ['4294967295', MAX_SEED],
+])('SOAK_SEED %j walks seed %d', (text, seed) => {
+  expect(soakSeed(text)).toBe(seed);
+});
+
+it.each(['', 'abc', '1.5', '-3', '1e3', '0x10', '4294967296', 'NaN'])('SOAK_SEED %j is refused', (text) => {
+  expect(() => soakSeed(text)).toThrow(
+    `SOAK_SEED must be a whole number from 0 to 4294967295; "${text}" is not one`,
+  );
 });
 
 it('1,000 random steps of links, faults, adapter switches and scans keep the lists and links sound', async () => {

@@ -32,6 +32,10 @@ describe('texts objects', () => {
   });
 
   it.each(['de', 'EN', '', 'zh_CN'])('an unsupported code %j is an error naming it', (code) => {
-    expect(() => lookupAppLocalizations(code)).toThrow(`"${code}"`);
+    expect(() => lookupAppLocalizations(code)).toThrow(
+      new Error(
+        `Kavo Link has no texts in the language "${code}"; its languages are "cs", "en", "pl", "zh".`,
+      ),
+    );
   });
 });

@@ -52,7 +52,6 @@ export function lookupAppLocalizations(code: string): AppLocalizations {
       return new AppLocalizationsZh();
   }
   throw new Error(
-    `AppLocalizations.delegate failed to load unsupported locale "${code}". ` +
-      'The supported locales are "cs", "en", "pl" and "zh".',
+    `Kavo Link has no texts in the language "${code}"; its languages are ${supportedLocales.map((l) => `"${l}"`).join(', ')}.`,
   );
 }

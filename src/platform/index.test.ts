@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { platformFromQuery, simulatorOptions } from './index.ts';
+import { createSimulator, simulatorOptionsFromQuery } from './sim/index.ts';
 
 describe('platform choice from the query', () => {
   it.each([
@@ -24,16 +25,23 @@ describe('simulator options from the query', () => {
     scenario: `named:${new URLSearchParams(search).get('scenario')}`,
   });
 
-  function fetcher(answers: Record<string, { status: number; body: string }>) {
+  type Answer = { status: number; body: string; type?: string };
+  const JSON_TYPE = 'application/json';
+
+  function fetcher(answers: Record<string, Answer>) {
     const fetched: string[] = [];
     const fetchUrl = async (url: string) => {
       fetched.push(url);
       const a = answers[url];
       if (!a) throw new Error('network down');
-      return { ok: a.status < 300, status: a.status, json: async () => JSON.parse(a.body) as unknown };
+      const headers = new Headers(a.type === undefined ? {} : { 'content-type': a.type });
+      return { ok: a.status < 300, status: a.status, headers, text: async () => a.body };
     };
     return { fetchUrl, fetched };
   }
+
+  const load = (scenario: string, answers: Record<string, Answer>) =>
+    simulatorOptions(`?scenario=${encodeURIComponent(scenario)}`, fromQuery, fetcher(answers).fetchUrl, PAGE);
 
   it('leaves a scenario name to the simulator and fetches nothing', async () => {
     const f = fetcher({});
@@ -48,8 +56,8 @@ describe('simulator options from the query', () => {
     'fetches %s from the page’s own site and keeps the seed',
     async (given) => {
       const f = fetcher({
-        'http://127.0.0.1:5173/demo/two.json': { status: 200, body: '{"packs":[]}' },
-        'http://127.0.0.1:5173/two.json': { status: 200, body: '{"packs":[]}' },
+        'http://127.0.0.1:5173/demo/two.json': { status: 200, body: '{"packs":[]}', type: JSON_TYPE },
+        'http://127.0.0.1:5173/two.json': { status: 200, body: '{"packs":[]}', type: JSON_TYPE },
       });
       const options = await simulatorOptions(
         `?seed=7&scenario=${encodeURIComponent(given)}`,
@@ -75,11 +83,80 @@ describe('simulator options from the query', () => {
   ])('refuses $label with a clear message', async ({ scenario, error }) => {
     const f = fetcher({
       'http://127.0.0.1:5173/missing.json': { status: 404, body: '' },
-      'http://127.0.0.1:5173/bad.json': { status: 200, body: '<html>' },
+      'http://127.0.0.1:5173/bad.json': { status: 200, body: 'packs: []', type: JSON_TYPE },
     });
     await expect(
       simulatorOptions(`?scenario=${encodeURIComponent(scenario)}`, fromQuery, f.fetchUrl, PAGE),
     ).rejects.toThrow(error);
     expect(f.fetched.every((u) => u.startsWith('http://127.0.0.1:5173/'))).toBe(true);
+  });
+
+  // What a development server sends for a path it has no file for: its own page, with 200.
+  const PAGE_HTML = '<!doctype html>\n<html lang="en"><head><title>Kavo Link</title></head></html>';
+
+  it.each<[string, Answer]>([
+    ['the HTML page as such', { status: 200, body: PAGE_HTML, type: 'text/html' }],
+    ['the HTML page with a charset', { status: 200, body: PAGE_HTML, type: 'Text/HTML; charset=utf-8' }],
+    ['an HTML body without a type', { status: 200, body: `\n  ${PAGE_HTML}` }],
+    ['an HTML body labelled as JSON', { status: 200, body: PAGE_HTML, type: JSON_TYPE }],
+    ['a page of HTML type whatever it holds', { status: 200, body: '{"packs":[]}', type: 'text/html' }],
+    ['a 404', { status: 404, body: 'Not found', type: 'text/plain' }],
+  ])('says a scenario path that does not exist was not found: %s', async (_, answer) => {
+    await expect(
+      load('/scenarios/typo.json', { 'http://127.0.0.1:5173/scenarios/typo.json': answer }),
+    ).rejects.toThrow(/^The scenario \/scenarios\/typo\.json was not found on this site( \(HTTP 404\))?$/);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a server error', { status: 500, body: '' }, 'The scenario /s.json could not be loaded (HTTP 500)'],
+    [
+      'text that is not JSON',
+      { status: 200, body: '{"packs": [', type: JSON_TYPE },
+      'The scenario /s.json is not JSON',
+    ],
+  ])('refuses %s with a message of its own', async (_, answer, message) => {
+    await expect(load('/s.json', { 'http://127.0.0.1:5173/s.json': answer })).rejects.toThrow(
+      new Error(message),
+    );
+  });
+
+  it('a network failure whose text runs over several lines is reported on one', async () => {
+    const fetchUrl = async () => {
+      throw new Error('socket hang up\n    at connect (net.js:1)');
+    };
+    await expect(simulatorOptions('?scenario=/s.json', fromQuery, fetchUrl, PAGE)).rejects.toThrow(
+      new Error('The scenario /s.json could not be loaded: Error: socket hang up at connect (net.js:1)'),
+    );
+  });
+
+  it('a fetched scenario with several problems is refused with one problem a line', async () => {
+    const doc = {
+      packs: [
+        { remoteId: 'aa:01', cells: 99 },
+        { remoteId: 'aa:02', soc: 101 },
+      ],
+    };
+    const options = await simulatorOptions(
+      '?scenario=/bad.json',
+      simulatorOptionsFromQuery,
+      fetcher({
+        'http://127.0.0.1:5173/bad.json': { status: 200, body: JSON.stringify(doc), type: JSON_TYPE },
+      }).fetchUrl,
+      PAGE,
+    );
+    const refusal = (() => {
+      try {
+        createSimulator(options);
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(refusal).toBeInstanceOf(Error);
+    const lines = (refusal as Error).message.split('\n').map((l) => l.trim());
+    expect(lines).toEqual([
+      'Invalid scenario:',
+      expect.stringMatching(/^packs\[0\]\.cells: /),
+      expect.stringMatching(/^packs\[1\]\.soc: /),
+    ]);
   });
 });

@@ -57,12 +57,15 @@ export function platformFromQuery(search: string): PlatformKind | undefined {
   throw new Error(`Unknown platform "${asked}": use platform=sim or platform=capacitor`);
 }
 
-type Fetch = (url: string) => Promise<Pick<Response, 'ok' | 'status' | 'json'>>;
+type Fetch = (
+  url: string,
+) => Promise<Pick<Response, 'ok' | 'status' | 'text'> & { readonly headers: Pick<Headers, 'get'> }>;
 
 /**
  * The simulator's options from the query. A `scenario` that looks like an address (a "/" in it,
  * or ending in ".json") is fetched, but only from the page's own site: a link cannot make the
  * page load a document from anywhere else. A scenario is data, checked by the simulator's parser.
+ * Each error it throws is one line, so a screen can list problems a line each.
  */
 export async function simulatorOptions(
   search: string,
@@ -79,13 +82,28 @@ export async function simulatorOptions(
   }
   query.delete('scenario');
   const rest = fromQuery(query.toString());
+  const notFound = `The scenario ${url.pathname} was not found on this site`;
   const response = await fetchUrl(url.href).catch((error: unknown) => {
-    throw new Error(`The scenario ${url.pathname} could not be loaded: ${String(error)}`);
+    throw new Error(`The scenario ${url.pathname} could not be loaded: ${oneLine(error)}`);
   });
+  if (response.status === 404) throw new Error(`${notFound} (HTTP 404)`);
   if (!response.ok)
     throw new Error(`The scenario ${url.pathname} could not be loaded (HTTP ${response.status})`);
-  const document: unknown = await response.json().catch(() => {
-    throw new Error(`The scenario ${url.pathname} is not JSON`);
+  const text = await response.text().catch((error: unknown) => {
+    throw new Error(`The scenario ${url.pathname} could not be loaded: ${oneLine(error)}`);
   });
+  // A development server answers an unknown path with its HTML page and status 200.
+  const html = /^\s*text\/html\b/i.test(response.headers.get('content-type') ?? '');
+  if (html || text.trimStart().startsWith('<')) throw new Error(notFound);
+  let document: unknown;
+  try {
+    document = JSON.parse(text);
+  } catch {
+    throw new Error(`The scenario ${url.pathname} is not JSON`);
+  }
   return { ...rest, scenario: document };
+}
+
+function oneLine(error: unknown): string {
+  return String(error).replace(/\s*\n\s*/g, ' ');
 }

@@ -33,13 +33,11 @@ function u32(b: Uint8Array, p: number): number {
   return ((b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3]) >>> 0;
 }
 
-// All-clear lists of 0 to 3 words of flags to copy: a copy is one block move, then only the
-// set bits are written.
-const CLEAR_FLAGS = [0, 16, 32, 48].map((n) => Array.from({ length: n }, () => '0'));
-
-/** Entry at + b reads "1" for each set bit b of the 32-bit `value`. */
-function setBits(list: string[], at: number, value: number): void {
-  for (let v = value >>> 0; v !== 0; v = (v & (v - 1)) >>> 0) list[at + 31 - Math.clz32(v & -v)] = '1';
+/** "1" or "0" for each of the `count` low bits of `value`, lowest first. */
+function bits(value: number, count: number): string[] {
+  const list = new Array<string>(count);
+  for (let b = 0; b < count; b++) list[b] = (value >>> b) & 1 ? '1' : '0';
+  return list;
 }
 
 export class AddQelvo {
@@ -138,11 +136,11 @@ export class AddQelvo {
     if (len - p < 2) return true;
     p += 2;
 
-    // The three status words, as many as the frame holds; the list is sized for them at once.
+    // The three status words, as many as the frame holds.
     const words = Math.min(3, (len - p) >> 1);
     if (words === 0) return true;
-    const status = CLEAR_FLAGS[words].slice();
-    for (let w = 0; w < words; w++) setBits(status, 16 * w, u16(b, p + 2 * w));
+    const status: string[] = [];
+    for (let w = 0; w < words; w++) status.push(...bits(u16(b, p + 2 * w), 16));
     data.set('保护状态', status);
     if (words < 3) return true;
     const word = u16(b, p + 4);
@@ -151,16 +149,16 @@ export class AddQelvo {
     data.set('放电开关', ((word >>> 10) & 1) === 1);
 
     if (len - p < 4) return true;
-    const balancing = CLEAR_FLAGS[2].slice();
-    setBits(balancing, 0, u32(b, p));
+    data.set('均衡状态', bits(u32(b, p), 32));
     p += 4;
-    data.set('均衡状态', balancing);
     if (len - p < 2) return true;
     const cells = u16(b, p);
     p += 2;
     data.set('电池串数', cells);
     if (len - p < 32) return true;
-    record.addCellWords(b, p, Math.min(cells, 16));
+    const mv = new Array<number>(Math.min(cells, 16));
+    for (let i = 0; i < mv.length; i++) mv[i] = u16(b, p + 2 * i);
+    record.addCellMillivolts(mv);
     p += 32;
     if (len - p < 8) return true;
     p += 8;

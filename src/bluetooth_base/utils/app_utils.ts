@@ -20,7 +20,7 @@ function nibble(code: number): number {
 
 const HEX_RUN = /^[0-9a-fA-F]+$/;
 
-// Decimal text as people and Dart-era callers write it: sign, digits, optional point and
+// Decimal text as a person types it into a settings field: sign, digits, optional point and
 // exponent, surrounding blanks ignored. No hex, no "Infinity"/"NaN", no empty text.
 const DECIMAL = /^\s*([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?\s*$/;
 
@@ -70,32 +70,16 @@ export function toFixedExact(value: number, scale: number): string {
   return exactFixed(value, scale);
 }
 
-const POW10 = [1, 10, 100, 1000];
-const FRACTION_DIGITS = POW10.map((unit, k) =>
-  Array.from({ length: unit }, (_, i) => String(i).padStart(k, '0')),
-);
-// Whole parts every cell, temperature and capacity of a pack falls in, with the point: one
-// concatenation per text instead of a number conversion and two joins.
-const WHOLE_POINT = Array.from({ length: 1000 }, (_, i) => `${i}.`);
-
 /**
  * Text of the integer n ÷ 10^k with k decimals: what `toFixedExact(n / 10 ** k, k)` gives,
  * without the division and the general rounding (n must be a safe integer).
  */
 export function fixedFromScaled(n: number, k: number): string {
-  const a = n < 0 ? -n : n;
-  let body: string;
-  if (k === 0) body = String(a);
-  else if (k <= 3) {
-    // Decoding runs this for every cell and value of every answer: table the fraction digits.
-    const unit = POW10[k];
-    // In 32 bits the engine divides as integers.
-    const whole = a <= 0x7fffffff ? (a / unit) | 0 : Math.floor(a / unit);
-    const fraction = FRACTION_DIGITS[k][a - whole * unit];
-    body = whole < WHOLE_POINT.length ? WHOLE_POINT[whole] + fraction : `${whole}.${fraction}`;
-  } else {
-    const digits = String(a).padStart(k + 1, '0');
-    body = `${digits.slice(0, digits.length - k)}.${digits.slice(digits.length - k)}`;
+  const digits = String(n < 0 ? -n : n);
+  let body = digits;
+  if (k > 0) {
+    const padded = digits.padStart(k + 1, '0');
+    body = `${padded.slice(0, padded.length - k)}.${padded.slice(padded.length - k)}`;
   }
   return n < 0 ? `-${body}` : body;
 }
@@ -106,7 +90,7 @@ export function fixedFromScaled(n: number, k: number): string {
  * sits on a tie, where the double's side of it decides; every other one rounds as an integer.
  */
 export function fixedFromScaledRounded(n: number, from: number, to: number): string {
-  const drop = POW10[from - to] ?? 10 ** (from - to);
+  const drop = 10 ** (from - to);
   const rest = n % drop;
   if (Math.abs(rest) * 2 === drop) return toFixedExact(n / 10 ** from, to);
   const q = (n - rest) / drop + (Math.abs(rest) * 2 > drop ? Math.sign(n) : 0);

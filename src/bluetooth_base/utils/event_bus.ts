@@ -4,9 +4,6 @@ import type { BluetoothBean } from '../model/bluetooth_bean.ts';
 /** What travels on the bus: a pack's record, a one-entry event map, or a plain text event. */
 export type BusValue = BluetoothBean | Map<string, unknown> | string;
 
-// A burst longer than this gives its storage back instead of keeping it for the next run.
-const MAX_KEPT_QUEUE = 4096;
-
 /**
  * The process-wide publish/subscribe channel. A posted value reaches every subscriber of its
  * kind once the posting code has returned, in order of posting. Delivery rides on a promise
@@ -14,31 +11,24 @@ const MAX_KEPT_QUEUE = 4096;
  */
 export class EventBus {
   private readonly subject = new Subject<BusValue>();
-  // Kept between runs: a busy link posts thousands of values a second, and a fresh list per
-  // run would be grown and copied over again each time.
-  private queue: (BusValue | undefined)[] = [];
-  private queued = 0;
-  private readonly deliverQueued = () => this.deliver();
+  private queue: BusValue[] = [];
 
   /** Every value, as delivered. */
   readonly events: Observable<BusValue> = this.subject.asObservable();
 
   post(value: BusValue): void {
-    this.queue[this.queued++] = value;
-    if (this.queued === 1) Promise.resolve().then(this.deliverQueued);
+    this.queue.push(value);
+    if (this.queue.length === 1) Promise.resolve().then(() => this.deliver());
   }
 
   private deliver(): void {
     // Values posted while delivering join the end of this same run, so order holds.
     const queue = this.queue;
     try {
-      for (let i = 0; i < this.queued; i++) this.subject.next(queue[i] as BusValue);
+      for (let i = 0; i < queue.length; i++) this.subject.next(queue[i]);
     } finally {
       // RxJS reports a subscriber's error itself; should anything still throw, the bus lives on.
-      // Delivered values are let go.
-      if (queue.length > MAX_KEPT_QUEUE) this.queue = [];
-      else queue.fill(undefined, 0, this.queued);
-      this.queued = 0;
+      this.queue = [];
     }
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBlePlugin, type FakePeripheral } from '../../../test/fake_ble_plugin.ts';
 import type { AdapterState, BleCharacteristic, BleDevice } from '../../bluetooth_base/ble/ble_central.ts';
 import { CapacitorBleCentral, manufacturerBytes } from './capacitor_ble_central.ts';
-import { FakeBlePlugin, type FakePeripheral } from './fake_ble_plugin.ts';
 import { TimeoutError } from './serial_queue.ts';
 
 const PACK: FakePeripheral = {

@@ -1,7 +1,7 @@
 import { runBleContract } from '../../../test/ble_contract.ts';
 import type { BleContractHarness } from '../../../test/ble_contract_harness.ts';
+import { FakeBlePlugin } from '../../../test/fake_ble_plugin.ts';
 import { CapacitorBleCentral } from './capacitor_ble_central.ts';
-import { FakeBlePlugin } from './fake_ble_plugin.ts';
 
 function capacitorHarness(): BleContractHarness {
   const plugin = new FakeBlePlugin();

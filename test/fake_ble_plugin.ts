@@ -5,9 +5,9 @@ import type {
   RequestBleDeviceOptions,
   TimeoutOptions,
 } from '@capacitor-community/bluetooth-le';
-import type { ContractPeripheral } from '../../../test/ble_contract_harness.ts';
-import { fullUuid, normalizeUuid } from '../../bluetooth_base/ble/ble_central.ts';
-import type { BlePlugin } from './capacitor_ble_central.ts';
+import { fullUuid, normalizeUuid } from '../src/bluetooth_base/ble/ble_central.ts';
+import type { BlePlugin } from '../src/platform/capacitor/capacitor_ble_central.ts';
+import type { ContractPeripheral } from './ble_contract_harness.ts';
 
 // A stand-in for the plugin's BleClient in tests: a phone's Bluetooth stack as the plugin
 // shows it on Android, strict about misuse in the ways the real one fails.
