@@ -1,0 +1,66 @@
+// Renders every assets/images/src/*.svg to assets/images/<stem>.png at 3x its design size.
+// Usage: npx tsx scripts/render_images.ts
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
+
+const SCALE = 3;
+const outDir = join(import.meta.dirname, '..', 'assets', 'images');
+const srcDir = join(outDir, 'src');
+
+// The design size must be plain numbers on the root element: a unit or a missing size would
+// silently change the pixel size the app lays out against.
+function designSize(svg: string): { width: number; height: number } {
+  const root = /<svg\b[^>]*>/.exec(svg)?.[0];
+  if (!root) throw new Error('no <svg> root element');
+  const read = (name: string): number => {
+    const value = new RegExp(`\\s${name}="([^"]*)"`).exec(root)?.[1];
+    if (value === undefined || !/^\d+(\.\d+)?$/.test(value)) {
+      throw new Error(`root ${name} must be a plain number of design units, got ${value ?? 'nothing'}`);
+    }
+    return Number(value);
+  };
+  return { width: read('width'), height: read('height') };
+}
+
+function render(file: string): string {
+  const svg = readFileSync(file, 'utf8');
+  // No fonts are loaded, so text would vanish without a word; labels belong to the app anyway.
+  if (/<text\b/.test(svg)) throw new Error('contains <text>; draw glyphs as shapes');
+  // Sources stay self-contained: a missing linked file renders as nothing instead of failing.
+  if (/<image\b/.test(svg)) throw new Error('contains <image>; draw it as vector shapes');
+  const outside = /\bhref="(?!#)[^"]*"|url\((?!#)[^)]*\)/.exec(svg);
+  if (outside) throw new Error(`refers to something outside the file: ${outside[0]}`);
+  const { width, height } = designSize(svg);
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'zoom', value: SCALE },
+    font: { loadSystemFonts: false },
+    logLevel: 'error',
+  });
+  const image = resvg.render();
+  if (image.width !== Math.round(width * SCALE) || image.height !== Math.round(height * SCALE)) {
+    throw new Error(`rendered ${image.width}x${image.height}, expected ${width * SCALE}x${height * SCALE}`);
+  }
+  const out = join(outDir, `${basename(file, '.svg')}.png`);
+  writeFileSync(out, image.asPng());
+  return `${basename(out)} ${image.width}x${image.height}`;
+}
+
+const files = readdirSync(srcDir)
+  .filter((name) => name.endsWith('.svg'))
+  .sort();
+if (files.length === 0) throw new Error(`no SVG sources in ${srcDir}`);
+
+const failures: string[] = [];
+for (const name of files) {
+  try {
+    console.log(render(join(srcDir, name)));
+  } catch (error) {
+    failures.push(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+if (failures.length > 0) {
+  console.error(`failed to render ${failures.length} of ${files.length}:\n  ${failures.join('\n  ')}`);
+  process.exit(1);
+}
+console.log(`rendered ${files.length} images`);
