@@ -7,6 +7,7 @@ import { useBackHandler } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { LanguageWidget } from '../base/language_view.tsx';
+import { TabPageContext } from '../base/tab_page_context.ts';
 import { img } from '../utils/images.ts';
 import { About } from './about.tsx';
 import { Cells } from './cells.tsx';
@@ -31,22 +32,25 @@ export function getMenuBar(item: number, label: string, selected: boolean): Reac
 /** The tab page: the four screens behind the bottom bar, and the one link manager. */
 export default function Index({ services }: { services: PlatformServices }): ReactNode {
   const [state] = useState(() => new IndexView(services));
+  const [scope] = useState(() => ({ services, viewModel: state.viewModel }));
   useEffect(() => () => state.dispose(), [state]);
   useNotifier(state);
   useBackHandler(() => state.onBackPress());
   return (
-    <LanguageWidget>
-      {(l10n) => (
-        <BaseWidget bottomBar={<TabBar state={state} l10n={l10n} />}>
-          <BaseView
-            model={state.viewModel}
-            onModelReady={(model) => state.pageInit(model)}
-            builder={() => null}
-          />
-          <TabStack state={state} services={services} />
-        </BaseWidget>
-      )}
-    </LanguageWidget>
+    <TabPageContext.Provider value={scope}>
+      <LanguageWidget>
+        {(l10n) => (
+          <BaseWidget bottomBar={<TabBar state={state} l10n={l10n} />}>
+            <BaseView
+              model={state.viewModel}
+              onModelReady={(model) => state.pageInit(model)}
+              builder={() => null}
+            />
+            <TabStack state={state} services={services} />
+          </BaseWidget>
+        )}
+      </LanguageWidget>
+    </TabPageContext.Provider>
   );
 }
 
