@@ -1,0 +1,73 @@
+import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+
+/** How long a shown pack may stay silent before its values are marked stale. */
+export const STALE_AFTER_MS = 3000;
+
+/** The line under a screen's title while its values are stale. */
+export function staleText(l10n: AppLocalizations, seconds: number): string {
+  return pick(l10n, {
+    zh: `已 ${seconds} 秒无数据`,
+    en: `No data for ${seconds} s`,
+    pl: `Brak danych od ${seconds} s`,
+    cs: `Žádná data již ${seconds} s`,
+  });
+}
+
+/**
+ * Whole seconds since the shown pack last reported, once that reaches `STALE_AFTER_MS`.
+ * One timer at most: while records keep coming it wakes about every 3 s only to find them
+ * fresh; once stale it wakes on each whole second after the last record, so the count
+ * steps exactly then. Records only move a timestamp, which keeps them cheap.
+ */
+export class StaleWatch {
+  private lastAt: number | undefined = undefined;
+  private shown: number | undefined = undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined = undefined;
+
+  /** @param onChange runs when the shown count appears or steps (not when a record clears it) */
+  constructor(
+    private readonly now: () => number,
+    private readonly onChange: () => void,
+  ) {}
+
+  /** Undefined while the values are fresh or nothing is shown. */
+  get seconds(): number | undefined {
+    return this.shown;
+  }
+
+  /** A record of the shown pack has arrived: fresh again. */
+  heard(): void {
+    this.lastAt = this.now();
+    this.shown = undefined;
+    if (this.timer === undefined) this.wakeIn(STALE_AFTER_MS);
+  }
+
+  /** Nothing is shown any more (or the screen is gone): no mark, no timer. */
+  stop(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.lastAt = undefined;
+    this.shown = undefined;
+  }
+
+  private wakeIn(ms: number): void {
+    // Clocks and timers may disagree by a fraction of a millisecond: never spin on 0.
+    this.timer = setTimeout(this.check, Math.max(1, Math.ceil(ms)));
+  }
+
+  private readonly check = (): void => {
+    this.timer = undefined;
+    if (this.lastAt === undefined) return;
+    const elapsed = this.now() - this.lastAt;
+    if (elapsed < STALE_AFTER_MS) {
+      this.wakeIn(STALE_AFTER_MS - elapsed);
+      return;
+    }
+    const seconds = Math.floor(elapsed / 1000);
+    this.wakeIn((seconds + 1) * 1000 - elapsed);
+    if (seconds !== this.shown) {
+      this.shown = seconds;
+      this.onChange();
+    }
+  };
+}
