@@ -130,19 +130,19 @@ export function Home({
         <ul className="device-list" aria-label={title}>
           {rows.map((row) => (
             <li key={row.key}>
-              <button
-                type="button"
-                className="device-row"
-                aria-label={`${row.name || row.mac}, ${row.mac}, ${row.distance}, ${pick(l10n, row.connected ? texts.connected : texts.notConnected)}`}
-                onClick={() => state.tap(row.record, navigator)}
-              >
+              <button type="button" className="device-row" onClick={() => state.tap(row.record, navigator)}>
                 <img className="device-signal" src={img(row.signalImage)} alt="" />
+                {/* The spaces keep the three lines apart in the row's accessible name. */}
                 <span className="device-text">
-                  <span className="device-name">{row.name}</span>
-                  <span className="device-mac">{row.mac}</span>
-                  <span className="device-distance">{row.distance}</span>
+                  <span className="device-name">{row.name}</span>{' '}
+                  <span className="device-mac">{row.mac}</span>{' '}
+                  <span className="device-distance">{row.distance}</span>{' '}
                 </span>
-                <img className="device-state" src={img(row.stateImage)} alt="" />
+                <img
+                  className="device-state"
+                  src={img(row.stateImage)}
+                  alt={pick(l10n, row.connected ? texts.connected : texts.notConnected)}
+                />
               </button>
             </li>
           ))}

@@ -114,7 +114,11 @@ export class HomeView extends ScreenState {
     }
     if (code === accessCodes.filter) {
       this.viewModel.noServiceFilter = true;
-      void this.viewModel.startScan();
+      // A scan already running keeps the filter it started with: start afresh so the lifted
+      // filter shows now, not at the next scan.
+      const ble = this.viewModel.ble;
+      const restart = ble.isScanningNow() ? ble.stopScan().catch(() => {}) : Promise.resolve();
+      void restart.then(() => this.viewModel.startScan());
       return 'filter';
     }
     this.services.toast.show(pick(l10n, texts.wrongCode)).catch(() => {});

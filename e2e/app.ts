@@ -1,0 +1,107 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import type { SimControl } from '../src/platform/sim/sim_control.ts';
+import { launchBrowser } from './browser.ts';
+
+export { launchBrowser };
+
+export interface AppPage {
+  readonly page: Page;
+  /** Uncaught page errors; a journey ends by expecting none. */
+  readonly errors: string[];
+  /** Everything the page wrote to its console. */
+  readonly console: string[];
+}
+
+/** A phone-size page with the app open on the simulator; waits for the tab page. */
+export async function openApp(
+  browser: Browser,
+  query = '?seed=1',
+  options: BrowserContextOptions & { waitForTabs?: boolean } = {},
+): Promise<AppPage> {
+  const { waitForTabs = true, ...contextOptions } = options;
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    locale: 'en-US',
+    ...contextOptions,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const console: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => console.push(m.text()));
+  await page.goto(`${inject('baseUrl')}/${query}`);
+  if (waitForTabs) await tab(page, /./).first().waitFor({ timeout: 15_000 });
+  return { page, errors, console };
+}
+
+/** A bar item of the tab page, by its label. */
+export function tab(page: Page, name: string | RegExp): Locator {
+  return page.getByRole('tab', { name });
+}
+
+/** The device list's row of a pack, by (part of) its name. */
+export function packRow(page: Page, name: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${name}`) });
+}
+
+/** Calls the simulator's control API in the page. */
+export function sim<K extends keyof SimControl>(
+  page: Page,
+  method: K,
+  ...args: SimControl[K] extends (...a: infer A) => unknown ? A : never
+): Promise<unknown> {
+  return page.evaluate(
+    ([m, a]) => {
+      const control = (window as unknown as { kavoSim: Record<string, (...x: unknown[]) => unknown> })
+        .kavoSim;
+      return JSON.parse(JSON.stringify(control[m as string](...(a as unknown[])) ?? null));
+    },
+    [method, args] as const,
+  );
+}
+
+/** The texts the browser's toast stand-in has shown so far. */
+export function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...(window as unknown as { kavoServices: { toast: { shown: string[] } } }).kavoServices.toast.shown,
+  ]);
+}
+
+/** Presses the phone's back button (Escape in the browser). */
+export function back(page: Page): Promise<void> {
+  return page.keyboard.press('Escape');
+}
+
+/** Holds the pointer down on `target` long enough for a long press. */
+export async function longPress(page: Page, target: Locator, ms = 900): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+/** Taps a pack's row and waits until the row says it is connected. */
+export async function connectPack(page: Page, name: string): Promise<void> {
+  await packRow(page, name).click();
+  await expect.poll(() => accessibleName(packRow(page, name)), { timeout: 15_000 }).toMatch(/Connected$/);
+}
+
+/** The accessible name of the element `target` stands for, as a screen reader announces it. */
+export async function accessibleName(target: Locator): Promise<string> {
+  const snapshot = await target.first().ariaSnapshot({ timeout: 5_000 });
+  const match = /^- \w+ "((?:[^"\\]|\\.)*)"/.exec(snapshot);
+  return match ? (JSON.parse(`"${match[1]}"`) as string) : '';
+}
+
+/** Serious and critical accessibility violations on the page as it is now. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}

@@ -1,0 +1,216 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  accessibleName,
+  back,
+  connectPack,
+  launchBrowser,
+  longPress,
+  openApp,
+  packRow,
+  seriousViolations,
+  sim,
+  tab,
+  toasts,
+} from './app.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const PACKS = ['KAVO-16S-A01', 'KAVO-4S-B02', 'KAVO-8S-C03'];
+
+async function enterCode(app: Awaited<ReturnType<typeof openApp>>, code: string): Promise<void> {
+  const { page } = app;
+  await longPress(page, page.getByRole('heading', { name: 'Bluetooth' }));
+  const field = page.getByRole('dialog', { name: 'please input Password' }).getByRole('textbox');
+  await field.fill(code);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+}
+
+describe('start-up and the Bluetooth list', () => {
+  it('shows the logo, then the tab page, which back never leaves for the start screen', async () => {
+    const app = await openApp(browser, '?seed=1', { waitForTabs: false });
+    const { page } = app;
+    await expect.poll(() => page.getByRole('img', { name: 'Kavo Link' }).isVisible()).toBe(true);
+    expect(await tab(page, 'Bluetooth').count()).toBe(0);
+    await tab(page, 'Bluetooth').waitFor({ timeout: 10_000 });
+    expect(await page.getByRole('img', { name: 'Kavo Link' }).count()).toBe(0);
+    expect(await tab(page, 'Bluetooth').getAttribute('aria-selected')).toBe('true');
+    // The bar: three items until the mode code; About is not among them.
+    expect(await page.getByRole('tab').allTextContents()).toEqual(['Bluetooth', 'Dashboard', 'Protection']);
+    await back(page);
+    expect(await tab(page, 'Bluetooth').isVisible()).toBe(true);
+    expect(await toasts(page)).toEqual(['Press again to exit']);
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('lists the named packs with signal, identity and distance; searches on submit; clearing lists all again', async () => {
+    const { page, errors } = await openApp(browser);
+    for (const name of PACKS) await packRow(page, name).waitFor();
+    // The device without the pack service stays out of a filtered scan.
+    expect(await page.getByRole('button', { name: /Heart-rate/ }).count()).toBe(0);
+    expect(await accessibleName(packRow(page, 'KAVO-16S-A01'))).toMatch(
+      /^KAVO-16S-A01 C8:47:8C:16:00:A1 \d+\.\dm Not connected$/,
+    );
+
+    const search = page.getByRole('searchbox', { name: 'Search' });
+    await search.fill('4s');
+    await page.waitForTimeout(600);
+    expect(await packRow(page, 'KAVO-16S').count()).toBe(1);
+    await search.press('Enter');
+    await expect.poll(() => packRow(page, 'KAVO-16S').count(), { timeout: 10_000 }).toBe(0);
+    expect(await packRow(page, 'KAVO-4S-B02').count()).toBe(1);
+
+    await search.fill('');
+    for (const name of PACKS) await packRow(page, name).waitFor({ timeout: 10_000 });
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('connects a pack by a tap with the progress ring, another ends the first, a tap disconnects', async () => {
+    const { page, errors } = await openApp(browser);
+    await packRow(page, 'KAVO-16S-A01').click();
+    await page.getByRole('progressbar').waitFor();
+    await expect
+      .poll(() => accessibleName(packRow(page, 'KAVO-16S-A01')), { timeout: 15_000 })
+      .toMatch(/Connected$/);
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+
+    await connectPack(page, 'KAVO-8S-C03');
+    await expect.poll(() => accessibleName(packRow(page, 'KAVO-16S-A01'))).toMatch(/Not connected$/);
+
+    await packRow(page, 'KAVO-8S-C03').click();
+    await expect
+      .poll(() => accessibleName(packRow(page, 'KAVO-8S-C03')), { timeout: 10_000 })
+      .toMatch(/Not connected$/);
+    expect(errors).toEqual([]);
+  });
+
+  it('connects the pack a scanned code names, and reconnects a remembered pack after a reload', async () => {
+    const { page, errors } = await openApp(browser);
+    await packRow(page, 'KAVO-4S-B02').waitFor();
+    await page.evaluate(() =>
+      (
+        window as unknown as { kavoServices: { codeScanner: { queue(t: string): void } } }
+      ).kavoServices.codeScanner.queue('D4:36:39:04:00:B2'),
+    );
+    await page.getByRole('button', { name: 'Scan QR code' }).click();
+    await expect
+      .poll(() => accessibleName(packRow(page, 'KAVO-4S-B02')), { timeout: 15_000 })
+      .toMatch(/Connected$/);
+
+    await page.reload();
+    await tab(page, 'Bluetooth').waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => accessibleName(packRow(page, 'KAVO-4S-B02')), { timeout: 20_000 })
+      .toMatch(/Connected$/);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('languages', () => {
+  it('switches to Polish and back; the picker opens on the language in force', async () => {
+    const { page, errors } = await openApp(browser);
+    await page.getByRole('button', { name: 'Language' }).click();
+    const wheel = page.getByRole('listbox', { name: 'Language' });
+    await wheel.waitFor();
+    expect(await wheel.getByRole('option', { selected: true }).textContent()).toBe('English');
+    expect(await seriousViolations(page)).toEqual([]);
+    await wheel.getByRole('option', { name: 'Język polski' }).click();
+    await expect.poll(() => wheel.getByRole('option', { selected: true }).textContent()).toBe('Język polski');
+    await page.getByRole('button', { name: 'Confirm' }).click();
+
+    await expect
+      .poll(() => page.getByRole('tab').allTextContents())
+      .toEqual(['Bluetooth', 'Pulpit', 'Ochrona']);
+    expect(await page.getByRole('searchbox', { name: 'Szukaj' }).count()).toBe(1);
+
+    await page.getByRole('button', { name: 'Język' }).click();
+    const again = page.getByRole('listbox', { name: 'Język' });
+    expect(await again.getByRole('option', { selected: true }).textContent()).toBe('Język polski');
+    await again.getByRole('option', { name: 'English' }).click();
+    await page.getByRole('button', { name: 'Potwierdź' }).click();
+    await expect
+      .poll(() => page.getByRole('tab').allTextContents())
+      .toEqual(['Bluetooth', 'Dashboard', 'Protection']);
+    expect(errors).toEqual([]);
+  });
+
+  it('first start on a Polish device: English screens, the Bluetooth-off toast in Polish', async () => {
+    const { page, errors } = await openApp(browser, '?seed=1', { locale: 'pl-PL' });
+    expect(await page.getByRole('tab').allTextContents()).toEqual(['Bluetooth', 'Dashboard', 'Protection']);
+    await sim(page, 'setAdapterOn', false);
+    await expect.poll(() => toasts(page)).toContain('Proszę włączyć Bluetooth');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('hidden codes and leaving', () => {
+  it('the mode code adds the About tab; afterwards the long press does nothing', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await enterCode(app, '000000');
+    await expect.poll(() => toasts(page)).toContain('Password Error');
+
+    await enterCode(app, '471358');
+    await expect
+      .poll(() => page.getByRole('tab').allTextContents())
+      .toEqual(['Bluetooth', 'Dashboard', 'Protection', 'About']);
+    expect(await tab(page, 'Bluetooth').getAttribute('aria-selected')).toBe('true');
+
+    await longPress(page, page.getByRole('heading', { name: 'Bluetooth' }));
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    // The code is compared, never written out.
+    expect(app.console.join('\n')).not.toContain('471358');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('the filter code lifts the service filter: a device without the pack service is listed', async () => {
+    const app = await openApp(browser);
+    await packRow(app.page, 'KAVO-16S-A01').waitFor();
+    await enterCode(app, '625140');
+    await packRow(app.page, 'Heart-rate').waitFor({ timeout: 15_000 });
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a second back press within two seconds closes the app', async () => {
+    const { page, errors } = await openApp(browser);
+    const exited = page.evaluate(
+      () => new Promise<boolean>((resolve) => window.addEventListener('kavo-exit', () => resolve(true))),
+    );
+    await back(page);
+    await back(page);
+    expect(await exited).toBe(true);
+    expect(await toasts(page)).toEqual(['Press again to exit']);
+    expect(errors).toEqual([]);
+  });
+
+  it('tabs keep their state: the list scrolled down stays scrolled after a visit to another tab', async () => {
+    const { page, errors } = await openApp(browser);
+    for (let i = 0; i < 8; i++)
+      await sim(page, 'addPack', {
+        name: `KAVO-X${i}`,
+        remoteId: `AA:00:00:00:00:0${i}`,
+        distance: 2 + i / 10,
+      });
+    await packRow(page, 'KAVO-X7').waitFor({ timeout: 15_000 });
+    const list = page.getByRole('list', { name: 'Bluetooth' });
+    const listTop = () => list.evaluate((el) => Math.round(el.getBoundingClientRect().top));
+    const top = await listTop();
+    await list.hover();
+    await page.mouse.wheel(0, 400);
+    await expect.poll(listTop).toBeLessThan(top - 100);
+    const scrolled = await listTop();
+    await tab(page, 'Dashboard').click();
+    await tab(page, 'Bluetooth').click();
+    expect(await listTop()).toBe(scrolled);
+    expect(errors).toEqual([]);
+  });
+});
