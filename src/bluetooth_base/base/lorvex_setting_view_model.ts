@@ -192,11 +192,6 @@ export class LorvexSettingViewModel extends BaseViewModel {
     this.getChangePwd = services.getChangePwd ?? passwordFrame;
   }
 
-  /** Whether the screen's exchange has ended: late dialog answers and window ends do nothing more. */
-  get exchangeStopped(): boolean {
-    return this.stopped;
-  }
-
   /** The screen has closed; pending window steps still run, but nothing is judged or said. */
   stopExchange(): void {
     this.stopped = true;
