@@ -1,0 +1,432 @@
+import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { sameDeviceId } from '../ble/ble_central.ts';
+import type { BluetoothBean } from '../model/bluetooth_bean.ts';
+import { buildLorvexCatalogue } from '../model/lorvex_catalogue.ts';
+import { LorvexSetBean } from '../model/lorvex_set_bean.ts';
+import type { SecureStorePort, ToastPort } from '../ports.ts';
+import { AppUtils } from '../utils/app_utils.ts';
+import { Crc } from '../utils/crc.ts';
+import { FrameInputError, type FrameInputReason, passwordFrame } from '../utils/frames.ts';
+import { BaseViewModel, type ProgressOverlayHost } from './base_view_model.ts';
+
+/** The timers a screen runs on; tests and benchmarks hand in their own clock. */
+export interface UiTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+type Handle = ReturnType<typeof setTimeout>;
+
+/** The globals, looked up at each call so that fake timers installed later are used. */
+export const globalUiTimers: UiTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as Handle),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as Handle),
+};
+
+/** A one-line text dialog; the screen layer shows it and calls `onConfirm` with the typed text. */
+export interface InputDialogRequest {
+  readonly title?: string;
+  readonly hint: string;
+  /** Every typed character shown as "•". */
+  readonly obscure: boolean;
+  readonly maxLength?: number;
+  /** A back press closes the dialog. */
+  readonly backDismiss: boolean;
+  onConfirm(text: string): void;
+}
+
+/** A wheel picker starting on the entry equal to `currentValue`; `onConfirm` gets the chosen index. */
+export interface PickerDialogRequest {
+  readonly currentValue: string;
+  readonly choices: readonly string[];
+  onConfirm(index: number): void;
+}
+
+export interface SettingDialogs {
+  showInput(request: InputDialogRequest): void;
+  showPicker(request: PickerDialogRequest): void;
+}
+
+export interface LorvexSettingServices {
+  /** Read only: remembered device passwords. */
+  readonly secureStore: SecureStorePort;
+  readonly toast: ToastPort;
+  readonly dialogs: SettingDialogs;
+  /** The language in force on the screen now. */
+  readonly l10n: () => AppLocalizations;
+  /** Name of row `row` of group `group`, for the edit dialog's title. */
+  readonly parameterName: (group: number, row: number, l10n: AppLocalizations) => string;
+  /** Why a frame builder refused an edited value, for the user. */
+  readonly inputErrorText: (l10n: AppLocalizations, reason: FrameInputReason) => string;
+  /** The frame that presents a password (the protocol handler's); throws `FrameInputError`. */
+  readonly getChangePwd?: (password: string) => string;
+  readonly timers?: UiTimers;
+}
+
+export const PASSWORD_KEY_PREFIX = 'pwd_qelvo_';
+/** The pack's acknowledgement of a password write: 5 registers at 0x00D2. */
+export const PASSWORD_ECHO = 'A5A5001000D20005A1E2';
+export const READ_PERIOD_MS = 500;
+const SEND_DELAY_MS = 500;
+const WINDOW_TAIL_MS = 500;
+const OVERLAY_TAIL_MS = 1_000;
+
+const TEXTS = {
+  passwordError: { zh: '密码错误', en: 'Password Error', pl: 'Błąd hasła', cs: 'Chyba hesla' },
+  passwordHint: {
+    zh: '请输入密码',
+    en: 'please input Password',
+    pl: 'proszę wprowadzić hasło',
+    cs: 'Zadejte prosím heslo',
+  },
+  noAnswer: {
+    zh: '设备没有应答，请重试',
+    en: 'The pack did not answer. Please try again',
+    pl: 'Pakiet nie odpowiedział. Spróbuj ponownie',
+    cs: 'Akupack neodpověděl. Zkuste to prosím znovu',
+  },
+} satisfies Record<string, Localized>;
+
+function readBackText(l10n: AppLocalizations, shown: string, written: string): string {
+  return pick(l10n, {
+    zh: `设备回读为 ${shown}，不是写入的 ${written}`,
+    en: `The pack reads back ${shown}, not ${written}`,
+    pl: `Pakiet odczytuje ${shown} zamiast ${written}`,
+    cs: `Akupack vrací ${shown} místo ${written}`,
+  });
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const UINT64_MAX = 2n ** 64n - 1n;
+
+/** Whether the prompt's text reads as a whole number of 64 bits: optional sign, decimal or 0x hex. */
+export function readsAsWholeNumber(text: string): boolean {
+  const m = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/.exec(text);
+  if (!m) return false;
+  if (m[2] !== undefined) return BigInt(`0x${m[2]}`) <= UINT64_MAX;
+  const v = m[1] === '-' ? -BigInt(m[3]) : BigInt(m[3]);
+  return v >= INT64_MIN && v <= INT64_MAX;
+}
+
+function isPasswordFrame(frame: string): boolean {
+  return frame.slice(4, 12).toLowerCase() === '001000d2';
+}
+
+/** Registers a read request asks for, from its count field. */
+function requestedRegisters(request: string | undefined): number {
+  return request === undefined ? -1 : Number.parseInt(request.slice(12, 16), 16);
+}
+
+/**
+ * A read answer (function 0x03) whose byte count says exactly what it carries and asks for
+ * `registers` registers. Write echoes, exception answers and another group's answer are not.
+ */
+function isReadAnswerOf(text: string, registers: number): boolean {
+  if (text.slice(6, 8) !== '03') return false;
+  const byteCount = Number.parseInt(text.slice(8, 10), 16);
+  return byteCount === 2 * registers && text.length === 14 + 2 * byteCount;
+}
+
+function crcMatches(text: string): boolean {
+  const body = AppUtils.tryHexDecode(text.slice(4, -4)) ?? [];
+  return text.slice(-4).toUpperCase() === Crc.getCRC(body).toUpperCase();
+}
+
+/** One command's timed window; judged only when it carried the password. */
+interface Window {
+  readonly password: boolean;
+  readonly record: BluetoothBean;
+  readonly context: ProgressOverlayHost;
+  readonly group: number;
+  frameSent: boolean;
+  judged: boolean;
+}
+
+/** A written value waiting for the read that shows what the pack kept. */
+interface ReadBack {
+  readonly group: number;
+  readonly row: number;
+  /** The value as the screen shows the data that was written. */
+  readonly written: string | undefined;
+}
+
+/**
+ * The settings exchange with one pack: reads a group every tick, lays read answers over
+ * the catalogue, sends a command in a timed window behind the progress overlay, checks the
+ * device password with the pack and runs the edit-and-write flow.
+ *
+ * Passwords, remembered or typed, travel only from the store or the prompt into the frame
+ * builder and `sendMessage`: nothing here keeps, logs or shows them.
+ */
+export class LorvexSettingViewModel extends BaseViewModel {
+  readonly groups: LorvexSetBean[][];
+  sending = false;
+  groupIndex = 0;
+  readonly readRequests: (string | undefined)[];
+  /** Row whose set area was tapped last; −1 for none. */
+  selectedRow = -1;
+  /** Set while a remembered password is being tried. */
+  autoVerify = false;
+  readonly timers: UiTimers;
+
+  private readonly services: LorvexSettingServices;
+  private readonly getChangePwd: (password: string) => string;
+  private window: Window | undefined = undefined;
+  private overlaySeq = 0;
+  private readBack: ReadBack | undefined = undefined;
+  private lookingUp = false;
+  private stopped = false;
+
+  constructor(services: LorvexSettingServices) {
+    super();
+    const catalogue = buildLorvexCatalogue();
+    this.groups = catalogue.groups;
+    this.readRequests = catalogue.readRequests;
+    this.services = services;
+    this.timers = services.timers ?? globalUiTimers;
+    this.getChangePwd = services.getChangePwd ?? passwordFrame;
+  }
+
+  /** The screen has closed; pending window steps still run, but nothing is judged or said. */
+  stopExchange(): void {
+    this.stopped = true;
+    this.readBack = undefined;
+  }
+
+  /** One tick of the read cycle. */
+  startSend(record: BluetoothBean): void {
+    if (this.sending) return;
+    const request = this.readRequests[this.groupIndex];
+    if (request !== undefined) record.sendMessage(request);
+  }
+
+  /** Handles one map event from the bus. */
+  onMapEvent(map: Map<string, unknown>, record: BluetoothBean): void {
+    if (!this.sending) {
+      this.setEventMsg(map, record);
+      // The correction page alternates its two requests, one step per event.
+      if (this.groupIndex === 5) this.groupIndex = 6;
+      else if (this.groupIndex === 6) this.groupIndex = 5;
+      return;
+    }
+    const w = this.window;
+    // Only the pack's answer to a password frame is a judgement: a parameter write's echo,
+    // anything before the frame went out, and other packs' link events are not.
+    if (!w?.password || !w.frameSent || w.judged || !this.concernsPack(map, w.record)) return;
+    w.judged = true;
+    const detail = map.get('detail');
+    if (typeof detail === 'string' && detail.toUpperCase() === PASSWORD_ECHO) {
+      if (this.selectedRow !== -1) this.openEdit(w.record, this.selectedRow, w.context, w.group);
+      return;
+    }
+    if (this.autoVerify) {
+      this.autoVerify = false;
+      this.showPwd(w.record, w.context, w.group);
+    } else {
+      this.toast(pick(this.l10n(), TEXTS.passwordError));
+    }
+  }
+
+  private concernsPack(map: Map<string, unknown>, record: BluetoothBean): boolean {
+    if (map.has('detail')) return true;
+    const gone = map.get('断开');
+    return typeof gone === 'string' && sameDeviceId(gone, record.device.remoteId);
+  }
+
+  /** Lays one event's read answer over the current group (group 6 comes from the record). */
+  setEventMsg(map: Map<string, unknown>, record: BluetoothBean): void {
+    if (this.groupIndex === 6) {
+      if (this.copyFromRecord(record)) this.notifyListeners();
+      return;
+    }
+    const text = map.get('detail');
+    if (typeof text !== 'string' || text.length < 10 || !crcMatches(text)) return;
+    if (!isReadAnswerOf(text, requestedRegisters(this.readRequests[this.groupIndex]))) return;
+    let data = text.slice(10);
+    const group = this.groups[this.groupIndex] ?? [];
+    for (const p of group) {
+      if (data.length < p.length) break;
+      if (p.isShow) p.setValue(data.slice(0, p.length));
+      data = data.slice(p.length);
+    }
+    this.notifyListeners();
+    this.checkReadBack();
+  }
+
+  /** Group 6 from the record's maps; true when a value changed. */
+  private copyFromRecord(record: BluetoothBean): boolean {
+    const [remaining, full, design, cycles] = this.groups[6];
+    const text = (v: unknown) => (v === undefined ? undefined : String(v));
+    const next = [
+      text(record.dataMap.get('剩余容量')),
+      text(record.infoMap.get('满充容量')),
+      text(record.dataMap.get('标准容量')),
+      text(record.dataMap.get('循环次数')),
+    ];
+    let changed = false;
+    [remaining, full, design, cycles].forEach((p, i) => {
+      if (p.value !== next[i]) changed = true;
+      p.value = next[i];
+    });
+    return changed;
+  }
+
+  private checkReadBack(): void {
+    const pending = this.readBack;
+    if (pending === undefined || pending.group !== this.groupIndex) return;
+    this.readBack = undefined;
+    const p = this.groups[pending.group][pending.row];
+    if (p.value === pending.written) return;
+    this.toast(readBackText(this.l10n(), p.getValue(), (pending.written ?? '') + p.showUnit));
+  }
+
+  /**
+   * Sends one command in a 1 s window behind the progress overlay: the frame goes out after
+   * 500 ms, reading resumes on `group` 500 ms later, and the overlay closes 1 s after that.
+   */
+  changeDetail(record: BluetoothBean, frame: string, context: ProgressOverlayHost, group: number): void {
+    const w: Window = {
+      password: isPasswordFrame(frame),
+      record,
+      context,
+      group,
+      frameSent: false,
+      judged: false,
+    };
+    this.window = w;
+    this.sending = true;
+    const overlay = ++this.overlaySeq;
+    void this.showProgressDialog(context);
+    this.timers.setTimeout(() => {
+      this.groupIndex = group;
+      w.frameSent = true;
+      record.sendMessage(frame);
+      this.timers.setTimeout(() => {
+        if (this.window === w) {
+          this.window = undefined;
+          this.sending = false;
+        }
+        if (w.password && !w.judged && !this.stopped) this.toast(pick(this.l10n(), TEXTS.noAnswer));
+        this.timers.setTimeout(() => {
+          // A newer window shares the overlay and closes it in its own time.
+          if (overlay === this.overlaySeq) this.dismissProgressDialog();
+        }, OVERLAY_TAIL_MS);
+      }, WINDOW_TAIL_MS);
+    }, SEND_DELAY_MS);
+  }
+
+  /**
+   * A tap on a row's set area: tries the remembered password, or asks for one; once the
+   * pack accepts it, the row's edit dialog opens. Never rejects.
+   */
+  async startPasswordCheck(
+    record: BluetoothBean,
+    row: number,
+    context: ProgressOverlayHost,
+    page: number,
+  ): Promise<void> {
+    if (this.lookingUp || this.sending || this.stopped) return;
+    this.selectedRow = row;
+    this.lookingUp = true;
+    let frame: string | undefined;
+    try {
+      const remembered = await this.services.secureStore.get(PASSWORD_KEY_PREFIX + record.mac);
+      // A remembered password the field cannot hold is as good as none: the user is asked.
+      if (remembered) frame = this.getChangePwd(remembered);
+    } catch {
+      frame = undefined;
+    } finally {
+      this.lookingUp = false;
+    }
+    if (this.stopped) return;
+    if (frame !== undefined) {
+      this.autoVerify = true;
+      this.changeDetail(record, frame, context, page);
+    } else {
+      this.showPwd(record, context, page);
+    }
+  }
+
+  /** The password prompt: obscured, and the back button does not close it. */
+  showPwd(record: BluetoothBean, context: ProgressOverlayHost, page: number): void {
+    this.services.dialogs.showInput({
+      hint: pick(this.l10n(), TEXTS.passwordHint),
+      obscure: true,
+      backDismiss: false,
+      onConfirm: (text) => {
+        if (this.stopped || text === '' || !readsAsWholeNumber(text)) return;
+        const frame = this.build(() => this.getChangePwd(text));
+        if (frame !== undefined) this.changeDetail(record, frame, context, page);
+      },
+    });
+  }
+
+  /** The edit dialog of row `row` of `group`: a picker for rows with choices, else a text input. */
+  openEdit(record: BluetoothBean, row: number, context: ProgressOverlayHost, group: number): void {
+    const p = this.groups[group]?.[row];
+    if (!p) return;
+    const write = (text: string) => {
+      if (this.stopped) return;
+      const frame = this.build(() => p.getChangeValue(text));
+      if (frame === undefined) return;
+      this.readBack = { group, row, written: shownAfterWrite(p, frame) };
+      this.changeDetail(record, frame, context, group);
+      this.selectedRow = -1;
+    };
+    if (p.values.length > 0) {
+      this.services.dialogs.showPicker({
+        currentValue: p.value ?? '',
+        choices: p.values,
+        onConfirm: (index) => {
+          const choice = p.values[index];
+          if (choice !== undefined) write(choice);
+        },
+      });
+      return;
+    }
+    this.services.dialogs.showInput({
+      title: this.services.parameterName(group, row, this.l10n()),
+      hint: p.value ?? '',
+      obscure: false,
+      backDismiss: true,
+      onConfirm: (text) => {
+        if (text !== '') write(text);
+      },
+    });
+  }
+
+  /** A frame, or undefined after telling the user why the builder refused the input. */
+  private build(make: () => string): string | undefined {
+    try {
+      return make();
+    } catch (e) {
+      if (!(e instanceof FrameInputError)) throw e;
+      // The reason alone: the error's own message quotes the input, which may be a password.
+      this.toast(this.services.inputErrorText(this.l10n(), e.reason));
+      return undefined;
+    }
+  }
+
+  private l10n(): AppLocalizations {
+    return this.services.l10n();
+  }
+
+  private toast(text: string): void {
+    this.services.toast.show(text).catch(() => {
+      // A toast that cannot be shown leaves nothing to do.
+    });
+  }
+}
+
+/** What the screen shows once the pack holds the data of `frame`, a write of parameter `p`. */
+function shownAfterWrite(p: LorvexSetBean, frame: string): string | undefined {
+  const probe = new LorvexSetBean(p.address, p.unit, p.showUnit, p.length);
+  // Marker, address, function, register, count and byte count come before the data.
+  probe.setValue(frame.slice(18, 18 + p.length));
+  return probe.value;
+}

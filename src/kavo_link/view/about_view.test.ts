@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeOverlayHost } from '../../../test/fake_overlay_host.ts';
+import type { InputDialogRequest } from '../../bluetooth_base/base/lorvex_setting_view_model.ts';
+import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
+import { AddQelvo } from '../../bluetooth_base/utils/add_qelvo.ts';
+import { appState } from '../../bluetooth_base/utils/app_state.ts';
+import {
+  type AppLocalizations,
+  AppLocalizationsCs,
+  AppLocalizationsEn,
+  AppLocalizationsPl,
+  AppLocalizationsZh,
+} from '../../localizations/app_localizations.ts';
+import { type AboutItemNumber, AboutView, type SettingsTarget } from './about_view.ts';
+
+function packRecord(remoteId: string, name: string) {
+  const sent: string[] = [];
+  const record = {
+    mac: remoteId,
+    device: { remoteId, central: { advertisedName: (id: string) => (id === remoteId ? name : '') } },
+    sendMessage: (t: string) => sent.push(t),
+  } as unknown as BluetoothBean;
+  return { record, sent };
+}
+
+function about(linked: BluetoothBean[]) {
+  const toasts: string[] = [];
+  const inputs: InputDialogRequest[] = [];
+  const opened: SettingsTarget[] = [];
+  let l10n: AppLocalizations = new AppLocalizationsEn();
+  const linkManager = {
+    linkDevices: linked,
+    addQelvo: new AddQelvo(),
+    showProgressDialog: vi.fn(async () => {}),
+    dismissProgressDialog: vi.fn(),
+  };
+  const view = new AboutView({
+    linkManager,
+    toast: {
+      show: async (t) => {
+        toasts.push(t);
+      },
+    },
+    dialogs: { showInput: (r) => inputs.push(r) },
+    l10n: () => l10n,
+    overlay: new FakeOverlayHost(),
+    openSettings: (t) => opened.push(t),
+  });
+  return {
+    view,
+    toasts,
+    inputs,
+    opened,
+    linkManager,
+    setLanguage: (next: AppLocalizations) => {
+      l10n = next;
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  appState.pollingPaused = false;
+});
+afterEach(() => {
+  appState.pollingPaused = false;
+  vi.useRealTimers();
+});
+
+describe('the items', () => {
+  it.each([
+    [new AppLocalizationsZh(), ['电压参数', '电流参数', '温度参数', 'Pack name', '校正']],
+    [
+      new AppLocalizationsEn(),
+      ['Voltage Param', 'Current Param', 'Temperature Param', 'Pack name', 'Correction'],
+    ],
+    [
+      new AppLocalizationsPl(),
+      ['Parametry napięcia', 'Parametry prądu', 'Parametry temperatury', 'Nazwa pakietu', 'Korekcja'],
+    ],
+    [
+      new AppLocalizationsCs(),
+      ['Parametry napětí', 'Parametry proudu', 'Teplotní parametry', 'Název akupacků', 'Oprava'],
+    ],
+  ])('are labelled in %s and show about1 … about5', (l10n, labels) => {
+    const items = about([]).view.items(l10n);
+    expect(items.map((i) => i.label)).toEqual(labels);
+    expect(items.map((i) => i.image)).toEqual(['about1', 'about2', 'about3', 'about4', 'about5']);
+  });
+
+  it.each([
+    [1, 0],
+    [2, 1],
+    [3, 2],
+    [5, 5],
+  ] as const)('item %i opens the settings of the first linked pack at page %i', (n, pageNumber) => {
+    const first = packRecord('AA:01', 'ONE').record;
+    const a = about([first, packRecord('AA:02', 'TWO').record]);
+    a.view.tapItem(n);
+    expect(a.opened).toEqual([{ record: first, page: pageNumber, linkManager: a.linkManager }]);
+  });
+
+  it.each([
+    [new AppLocalizationsZh(), '尚未连接任何设备'],
+    [new AppLocalizationsEn(), 'No device has been connected yet'],
+    [new AppLocalizationsPl(), 'Nie podłączono żadnego urządzenia'],
+    [new AppLocalizationsCs(), 'Žádné zařízení není připojeno'],
+  ])('with no linked pack every item only says so (%s)', (l10n, text) => {
+    const a = about([]);
+    a.setLanguage(l10n);
+    for (const n of [1, 2, 3, 4, 5] as AboutItemNumber[]) a.view.tapItem(n);
+    expect(a.toasts).toEqual(Array(5).fill(text));
+    expect([a.opened.length, a.inputs.length]).toEqual([0, 0]);
+  });
+});
+
+describe('renaming', () => {
+  it('asks with the current name as hint, at most 20 characters, back closes the dialog', () => {
+    const a = about([packRecord('AA:01', 'ALPHA').record]);
+    a.view.tapItem(4);
+    expect(a.inputs[0]).toMatchObject({
+      title: 'Pack name',
+      hint: 'ALPHA',
+      maxLength: 20,
+      backDismiss: true,
+    });
+    expect(a.inputs[0].obscure).toBe(false);
+  });
+
+  it('the frame, with the overlay and the pause at once, the send 500 ms later, the release 500 ms after', async () => {
+    const { record, sent } = packRecord('AA:01', 'ALPHA');
+    const a = about([record]);
+    a.view.tapItem(4);
+    a.inputs[0].onConfirm('Pack1');
+    expect(appState.pollingPaused).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.linkManager.showProgressDialog).toHaveBeenCalledTimes(1);
+    expect(appState.pollingPaused).toBe(true);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toEqual([`A5A5001000c8000a145061636b31${'0'.repeat(30)}37f5`]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect([appState.pollingPaused, a.linkManager.dismissProgressDialog.mock.calls.length]).toEqual([
+      true,
+      0,
+    ]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([appState.pollingPaused, a.linkManager.dismissProgressDialog.mock.calls.length]).toEqual([
+      false,
+      1,
+    ]);
+  });
+
+  it.each([
+    ['empty', '', []],
+    ['longer than the 20-byte field', 'A'.repeat(21), ['The value is too long']],
+    ['with a character the field cannot hold', 'Pack Č1', ['Contains characters that cannot be sent']],
+  ])('a name that is %s sends nothing and pauses nothing', async (_, name, toasts) => {
+    const { record, sent } = packRecord('AA:01', 'ALPHA');
+    const a = about([record]);
+    a.view.tapItem(4);
+    a.inputs[0].onConfirm(name);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect([sent.length, appState.pollingPaused]).toEqual([0, false]);
+    expect(a.linkManager.showProgressDialog).not.toHaveBeenCalled();
+    expect(a.toasts).toEqual(toasts);
+  });
+
+  it('the longest name that fits, Latin-1 included, goes out whole', async () => {
+    const { record, sent } = packRecord('AA:01', 'ALPHA');
+    const a = about([record]);
+    a.view.tapItem(4);
+    a.inputs[0].onConfirm('Pakiet ÓÆ'.padEnd(20, 'x'));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sent[0].slice(4, 18)).toBe('001000c8000a14');
+    expect(sent[0].slice(18, 36)).toBe('50616b69657420d3c6');
+    expect(sent[0]).toHaveLength(18 + 40 + 4);
+  });
+});

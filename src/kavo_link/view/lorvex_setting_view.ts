@@ -1,0 +1,192 @@
+import type { ProgressOverlayHost } from '../../bluetooth_base/base/base_view_model.ts';
+import {
+  type LorvexSettingServices,
+  LorvexSettingViewModel,
+  READ_PERIOD_MS,
+  type UiTimers,
+} from '../../bluetooth_base/base/lorvex_setting_view_model.ts';
+import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
+import { appState } from '../../bluetooth_base/utils/app_state.ts';
+import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
+import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { ScreenState } from '../base/screen_state.ts';
+import { advancedSettingValue, frameInputErrorText } from '../utils/utils.ts';
+
+/** What the page needs of the link manager: its frame protocol handler, for password frames. */
+export interface SettingLinkManager {
+  readonly addQelvo: { getChangePwd(password: string): string };
+}
+
+export type SettingPage = 0 | 1 | 2 | 5;
+
+const TITLES: Record<SettingPage, Localized> = {
+  0: { zh: '电压参数', en: 'Voltage Param', pl: 'Parametry napięcia', cs: 'Parametry napětí' },
+  1: { zh: '电流参数', en: 'Current Param', pl: 'Parametry prądu', cs: 'Parametry proudu' },
+  2: { zh: '温度参数', en: 'Temperature Param', pl: 'Parametry temperatury', cs: 'Teplotní parametry' },
+  5: { zh: '校正', en: 'Correction', pl: 'Korekcja', cs: 'Oprava' },
+};
+
+const SET_HINT: Localized = {
+  zh: '请输入',
+  en: 'Please enter',
+  pl: 'Proszę wprowadzić',
+  cs: 'Zadejte prosím',
+};
+
+/** The set button's label, the same in every language. */
+export const SET_LABEL = 'SET';
+
+const OPENING_OVERLAY_MS = 500;
+
+/** One card of the page, as the component draws it. */
+export interface SettingRowState {
+  /** Position on the page. */
+  readonly index: number;
+  readonly group: number;
+  /** Row within `group`. */
+  readonly groupRow: number;
+  readonly name: string;
+  /** Value and unit; only the unit while no value has been read; "" for a row that shows none. */
+  readonly value: string;
+  /** Which of the three card tints, cycling with the position. */
+  readonly tint: 0 | 1 | 2;
+}
+
+/** The groups and rows a page lists: page 5 is group 5 followed by group 6. */
+function pageRows(page: SettingPage): [group: number, row: number][] {
+  const rows = (group: number, count: number) =>
+    Array.from({ length: count }, (_, r): [number, number] => [group, r]);
+  if (page === 5) return [...rows(5, 11), ...rows(6, 4)];
+  return rows(page, page === 0 ? 16 : page === 1 ? 8 : 21);
+}
+
+/**
+ * The settings page's state: opening and closing the exchange, the rows it lists and the set
+ * action. The component renders `rows`, wires the dialogs into the model and calls `open`
+ * when first inserted and `close` when removed.
+ */
+export class LorvexSettingView extends ScreenState {
+  /** The read timer while the page reads. */
+  timer: unknown = undefined;
+  private readonly opening: unknown[] = [];
+  private openingOverlay = false;
+  private isOpen = false;
+  private readonly timers: UiTimers;
+  private readonly layout: [group: number, row: number][];
+
+  constructor(
+    readonly record: BluetoothBean,
+    readonly page: SettingPage,
+    readonly linkManager: SettingLinkManager,
+    readonly model: LorvexSettingViewModel,
+    private readonly overlay: ProgressOverlayHost,
+  ) {
+    super();
+    this.timers = model.timers;
+    this.layout = pageRows(page);
+  }
+
+  /** The page's model, with the app's parameter names, refusal texts and password frames. */
+  static createModel(
+    services: Omit<LorvexSettingServices, 'parameterName' | 'inputErrorText' | 'getChangePwd'>,
+    linkManager: SettingLinkManager,
+  ): LorvexSettingViewModel {
+    return new LorvexSettingViewModel({
+      ...services,
+      parameterName: (group, row, l10n) => advancedSettingValue(l10n)[group]?.[row] ?? '',
+      inputErrorText: frameInputErrorText,
+      getChangePwd: (password) => linkManager.addQelvo.getChangePwd(password),
+    });
+  }
+
+  get selectedRow(): number {
+    return this.model.selectedRow;
+  }
+
+  get autoVerify(): boolean {
+    return this.model.autoVerify;
+  }
+
+  /** The correction page only shows values. */
+  get readOnly(): boolean {
+    return this.page === 5;
+  }
+
+  /** Starts the exchange: polling paused, the overlay for 500 ms, then a read every 500 ms. */
+  open(): void {
+    if (this.isOpen || this.disposed) return;
+    this.isOpen = true;
+    appState.pollingPaused = true;
+    this.model.groupIndex = this.page;
+    this.opening.push(
+      this.timers.setTimeout(() => {
+        this.openingOverlay = true;
+        void this.model.showProgressDialog(this.overlay);
+      }, 0),
+      this.timers.setTimeout(() => {
+        this.opening.length = 0;
+        this.openingOverlay = false;
+        this.model.dismissProgressDialog();
+        this.timer = this.timers.setInterval(() => this.model.startSend(this.record), READ_PERIOD_MS);
+        this.subscriptions.push(AppUtils.eventBus.onMap((map) => this.model.onMapEvent(map, this.record)));
+      }, OPENING_OVERLAY_MS),
+    );
+  }
+
+  /** Ends the exchange: polling resumes; a command window under way still finishes. */
+  close(): void {
+    if (!this.isOpen) return;
+    this.isOpen = false;
+    appState.pollingPaused = false;
+    for (const step of this.opening) this.timers.clearTimeout(step);
+    this.opening.length = 0;
+    if (this.openingOverlay) this.model.dismissProgressDialog();
+    this.openingOverlay = false;
+    if (this.timer !== undefined) this.timers.clearInterval(this.timer);
+    this.timer = undefined;
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.subscriptions.length = 0;
+    this.model.stopExchange();
+  }
+
+  override dispose(): void {
+    this.close();
+    super.dispose();
+  }
+
+  /** A tap on row `index`'s set area. Never rejects. */
+  async setAction(index: number): Promise<void> {
+    if (this.readOnly || !this.isOpen || this.layout[index] === undefined) return;
+    await this.model.startPasswordCheck(this.record, index, this.overlay, this.page);
+  }
+
+  /** Opens the password prompt. */
+  showPwd(): void {
+    this.model.showPwd(this.record, this.overlay, this.page);
+  }
+
+  getTitle(l10n: AppLocalizations): string {
+    return pick(l10n, TITLES[this.page]);
+  }
+
+  /** The grey hint of every set area: Please enter(). */
+  setHint(l10n: AppLocalizations): string {
+    return `${pick(l10n, SET_HINT)}()`;
+  }
+
+  /** The cards in order, names in `l10n`, values as read so far. */
+  rows(l10n: AppLocalizations): SettingRowState[] {
+    const names = advancedSettingValue(l10n);
+    return this.layout.map(([group, row], index) => {
+      const p = this.model.groups[group][row];
+      return {
+        index,
+        group,
+        groupRow: row,
+        name: names[group][row],
+        value: p.isShow ? p.getValue() : '',
+        tint: (index % 3) as 0 | 1 | 2,
+      };
+    });
+  }
+}
