@@ -204,9 +204,14 @@ describe('hidden codes and leaving', () => {
     const list = page.getByRole('list', { name: 'Bluetooth' });
     const listTop = () => list.evaluate((el) => Math.round(el.getBoundingClientRect().top));
     const top = await listTop();
-    await list.hover();
-    await page.mouse.wheel(0, 400);
-    await expect.poll(listTop).toBeLessThan(top - 100);
+    await expect
+      .poll(async () => {
+        await list.hover();
+        await page.mouse.wheel(0, 200);
+        return listTop();
+      })
+      .toBeLessThan(top - 100);
+    await page.waitForTimeout(300);
     const scrolled = await listTop();
     await tab(page, 'Dashboard').click();
     await tab(page, 'Bluetooth').click();
