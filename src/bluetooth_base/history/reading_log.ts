@@ -99,7 +99,12 @@ export class ReadingLog {
     this.stateNow = 'opening';
     this.subscription = this.bus.onRecord(this.onRecord);
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const opened = this.store.open();
+    let opened: Promise<void>;
+    try {
+      opened = this.store.open();
+    } catch (error) {
+      opened = Promise.reject(error);
+    }
     try {
       await Promise.race([
         opened,
@@ -112,14 +117,14 @@ export class ReadingLog {
       ]);
     } catch (error) {
       // A store that opens after all is closed again.
-      opened.then(() => this.store.close(), ignore);
+      opened.then(() => this.closeStore(), ignore);
       this.turnOff('open', error);
       return false;
     } finally {
       clearTimeout(timer);
     }
     if (this.stateNow !== 'opening') {
-      this.store.close();
+      this.closeStore();
       return false;
     }
     this.stateNow = 'on';
@@ -230,11 +235,7 @@ export class ReadingLog {
     this.stateNow = 'off';
     this.cancelAll();
     this.queue = [];
-    try {
-      this.store.close();
-    } catch {
-      // Closing a store that never opened may fail too; there is nothing left to do with it.
-    }
+    this.closeStore();
     try {
       this.onOff(reason, error);
     } catch {
@@ -254,10 +255,14 @@ export class ReadingLog {
     this.stateNow = 'stopped';
     await this.flush();
     await this.retention;
+    this.closeStore();
+  }
+
+  private closeStore(): void {
     try {
       this.store.close();
     } catch {
-      // Already closed.
+      // A store that never opened may fail to close too; there is nothing left to do with it.
     }
   }
 }
