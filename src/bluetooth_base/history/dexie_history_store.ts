@@ -1,0 +1,159 @@
+import Dexie, { type DexieOptions, type Table } from 'dexie';
+import type { HistoryRow } from './history_row.ts';
+import type { HistoryStore, PackMark, StoreSize } from './history_store.ts';
+import { decodeReading, encodeReading, estimateStoredBytes, type StoredReading } from './reading_codec.ts';
+
+export interface DexieHistoryStoreOptions {
+  /** Database name; "kavo_history" unless given. */
+  readonly name?: string;
+  /** Where IndexedDB comes from; the global one unless given (tests pass fake-indexeddb's). */
+  readonly indexedDB?: DexieOptions['indexedDB'];
+  readonly IDBKeyRange?: DexieOptions['IDBKeyRange'];
+  /** Rows read per transaction when thinning or dropping. */
+  readonly pageSize?: number;
+}
+
+const ROWS_SAMPLED_FOR_SIZE = 64;
+
+type HistoryDb = Dexie & {
+  readings: Table<StoredReading, number>;
+  packs: Table<PackMark, string>;
+};
+
+/** The readings in IndexedDB: one table keyed by an auto-increment id and indexed on [identity+time]. */
+export class DexieHistoryStore implements HistoryStore {
+  private readonly db: HistoryDb;
+  private readonly pageSize: number;
+  // Packs known to have a mark, so that a batch looks marks up only for packs new to this run.
+  private readonly marked = new Set<string>();
+
+  constructor(options: DexieHistoryStoreOptions = {}) {
+    this.db = new Dexie(options.name ?? 'kavo_history', {
+      indexedDB: options.indexedDB,
+      IDBKeyRange: options.IDBKeyRange,
+      // Telemetry comes again in half a second: a faster commit is worth more than the last
+      // batch surviving a power cut.
+      chromeTransactionDurability: 'relaxed',
+      autoOpen: false,
+    }) as HistoryDb;
+    this.db.version(1).stores({ readings: '++id, [identity+time]', packs: 'identity' });
+    this.pageSize = options.pageSize ?? 2000;
+  }
+
+  async open(): Promise<void> {
+    await this.db.open();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  async addRows(rows: readonly HistoryRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    const fresh = [...new Set(rows.map((r) => r.identity))].filter((id) => !this.marked.has(id));
+    const stored = rows.map(encodeReading);
+    const { readings, packs } = this.db;
+    const ids = await this.db.transaction('rw', readings, packs, async () => {
+      if (fresh.length > 0) {
+        const marks = await packs.bulkGet(fresh);
+        const missing = fresh.filter((_, i) => marks[i] === undefined);
+        if (missing.length > 0) await packs.bulkAdd(missing.map((identity) => ({ identity, thinnedTo: 0 })));
+      }
+      return readings.bulkAdd(stored, { allKeys: true });
+    });
+    for (const id of fresh) this.marked.add(id);
+    rows.forEach((r, i) => {
+      r.id = ids[i];
+    });
+  }
+
+  private range(identity: string, from: number, to: number) {
+    return this.db.readings.where('[identity+time]').between([identity, from], [identity, to], true, false);
+  }
+
+  async query(identity: string, from: number, to: number, limit?: number): Promise<HistoryRow[]> {
+    if (!(from < to)) return [];
+    const range = this.range(identity, from, to);
+    const stored = await (limit === undefined ? range : range.limit(limit)).toArray();
+    return stored.map(decodeReading);
+  }
+
+  packs(): Promise<PackMark[]> {
+    return this.db.packs.toArray();
+  }
+
+  async thin(identity: string, from: number, to: number, bucketMs: number): Promise<number> {
+    const { readings, packs } = this.db;
+    let deleted = 0;
+    // Each page is a transaction of its own; the mark moves only to the start of a bucket
+    // whose first row has been seen, so a run cut short starts again where it is still right.
+    let next = Math.floor(from / bucketMs) * bucketMs;
+    let skipAtNext = 0;
+    let keptBucket = Number.NaN;
+    for (;;) {
+      const start = next;
+      const skip = skipAtNext;
+      const done = await this.db.transaction('rw', readings, packs, async () => {
+        const page =
+          start < to
+            ? await this.range(identity, start, to)
+                .limit(this.pageSize + skip)
+                .toArray()
+            : [];
+        const rows = page.slice(skip);
+        const drop = new Set<number>();
+        for (const r of rows) {
+          const bucket = Math.floor(r.time / bucketMs);
+          if (bucket === keptBucket) drop.add(r.id as number);
+          else keptBucket = bucket;
+        }
+        if (drop.size > 0) await readings.bulkDelete([...drop]);
+        deleted += drop.size;
+        const last = page.length < this.pageSize + skip;
+        if (!last) {
+          // The next page starts at the last row's time, past the rows there that are left.
+          const lastTime = rows[rows.length - 1].time;
+          let left = lastTime === start ? skip : 0;
+          for (const r of rows) if (r.time === lastTime && !drop.has(r.id as number)) left++;
+          skipAtNext = left;
+          next = lastTime;
+        }
+        const mark = last ? to : Math.floor(next / bucketMs) * bucketMs;
+        const old = await packs.get(identity);
+        if (mark > (old?.thinnedTo ?? Number.NEGATIVE_INFINITY))
+          await packs.put({ identity, thinnedTo: mark });
+        return last;
+      });
+      if (done) return deleted;
+    }
+  }
+
+  async dropOlderThan(identity: string, time: number): Promise<number> {
+    let deleted = 0;
+    for (;;) {
+      const ids = await this.range(identity, Number.NEGATIVE_INFINITY, time)
+        .limit(this.pageSize)
+        .primaryKeys();
+      if (ids.length === 0) return deleted;
+      await this.db.readings.bulkDelete(ids);
+      deleted += ids.length;
+      if (ids.length < this.pageSize) return deleted;
+    }
+  }
+
+  async estimateSize(identity?: string): Promise<StoreSize> {
+    const all = this.db.readings;
+    const [rows, sample] =
+      identity === undefined
+        ? await Promise.all([all.count(), all.limit(ROWS_SAMPLED_FOR_SIZE).toArray()])
+        : await Promise.all([
+            this.range(identity, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY).count(),
+            this.range(identity, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY)
+              .limit(ROWS_SAMPLED_FOR_SIZE)
+              .toArray(),
+          ]);
+    if (sample.length === 0) return { rows, bytes: 0 };
+    const sampled = sample.reduce((n, s) => n + estimateStoredBytes(s), 0);
+    return { rows, bytes: Math.round((sampled / sample.length) * rows) };
+  }
+}

@@ -1,0 +1,207 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { emptyRow, fakeDexieStore, sampleRow } from '../../../test/history_fixture.ts';
+import {
+  buildCsv,
+  CSV_COLUMNS,
+  csvField,
+  decimalText,
+  exportCsv,
+  formatIsoWithOffset,
+  inertText,
+  localUtcOffsetMinutes,
+} from './history_csv.ts';
+
+/** RFC 4180 read back: records of fields, quotes undone. */
+function parseCsv(text: string): string[][] {
+  const records: string[][] = [];
+  let field = '';
+  let record: string[] = [];
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      record.push(field);
+      field = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      record.push(field);
+      records.push(record);
+      record = [];
+      field = '';
+      i++;
+    } else field += c;
+  }
+  if (field !== '' || record.length > 0) throw new Error('the last record has no line end');
+  return records;
+}
+
+const T = Date.UTC(2026, 11, 20, 13, 3, 5, 120);
+const CET = () => 60;
+
+describe('times', () => {
+  it.each<[string, number, number, string]>([
+    ['an hour east', T, 60, '2026-12-20T14:03:05.120+01:00'],
+    ['UTC', T, 0, '2026-12-20T13:03:05.120+00:00'],
+    ['five hours west', T, -300, '2026-12-20T08:03:05.120-05:00'],
+    ['a quarter-hour zone', T, 345, '2026-12-20T18:48:05.120+05:45'],
+    ['a half-hour zone west', T, -210, '2026-12-20T09:33:05.120-03:30'],
+    ['a new year by the local clock', Date.UTC(2026, 11, 31, 23, 30), 60, '2027-01-01T00:30:00.000+01:00'],
+    ['still the old day west', Date.UTC(2027, 0, 1, 2, 0, 0, 5), -300, '2026-12-31T21:00:00.005-05:00'],
+    ['not a time', Number.NaN, 60, ''],
+  ])('%s', (_, ms, offset, text) => {
+    expect(formatIsoWithOffset(ms, offset)).toBe(text);
+  });
+
+  const savedTz = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = savedTz;
+  });
+
+  it('the device’s own offset follows summer time row by row', () => {
+    process.env.TZ = 'Europe/Warsaw';
+    const winter = Date.UTC(2026, 0, 10, 12);
+    const summer = Date.UTC(2026, 6, 10, 12);
+    expect(localUtcOffsetMinutes(winter)).toBe(60);
+    expect(localUtcOffsetMinutes(summer)).toBe(120);
+    const csv = buildCsv([sampleRow({ time: winter }), sampleRow({ time: summer })], { name: 'P' });
+    const times = parseCsv(csv)
+      .slice(1)
+      .map((r) => r[1]);
+    expect(times).toEqual(['2026-01-10T13:00:00.000+01:00', '2026-07-10T14:00:00.000+02:00']);
+  });
+});
+
+describe('fields', () => {
+  it.each<[string, string]>([
+    ['plain', 'plain'],
+    ['a,b', '"a,b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\nlines', '"two\nlines"'],
+    ['cr\ronly', '"cr\ronly"'],
+    ['', ''],
+  ])('%j is written %j', (text, field) => {
+    expect(csvField(text)).toBe(field);
+  });
+
+  it.each<[string, string]>([
+    ['=HYPERLINK("x")', `'=HYPERLINK("x")`],
+    ['+1', "'+1"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\t=1', "'\t=1"],
+    ['Pack-1', 'Pack-1'],
+    ['Kavo 48V', 'Kavo 48V'],
+  ])('the name %j is kept from being a formula as %j', (text, inert) => {
+    expect(inertText(text)).toBe(inert);
+  });
+
+  it.each<[number | null, string]>([
+    [53.12, '53.12'],
+    [-12.5, '-12.5'],
+    [0, '0'],
+    [-0, '0'],
+    [null, ''],
+    [Number.NaN, ''],
+    [1e-7, '0.0000001'],
+    [123456789012, '123456789012'],
+  ])('%s is written %j', (n, text) => {
+    expect(decimalText(n)).toBe(text);
+  });
+});
+
+describe('the file', () => {
+  it('has a header with units, one row per reading, RFC 4180 quoting and CRLF line ends', () => {
+    const name = 'Kavo "Big", 48V';
+    const csv = buildCsv(
+      [
+        sampleRow(),
+        sampleRow({ time: T + 500, voltage: 53.1, current: 0.05, power: 2.66, temps: [25.2, 26.1] }),
+      ],
+      { name, utcOffsetMinutes: CET },
+    );
+    const lines = csv.split('\r\n');
+    expect(lines[0]).toBe(
+      'pack,time,voltage_V,current_A,power_W,soc_pct,remaining_Ah,cell_max_V,cell_min_V,cell_spread_V,' +
+        'mos_temp_C,ambient_temp_C,charge_switch,discharge_switch,status_bits_hex,temp1_C,temp2_C,temp3_C,temp4_C',
+    );
+    expect(lines[1]).toBe(
+      '"Kavo ""Big"", 48V",2026-12-20T14:03:05.120+01:00,53.12,-12.5,-664,87,87.1,3.325,3.31,0.015,' +
+        '27.1,-0.1,1,0,0x060100048001,25.1,26.1,-17,0',
+    );
+    expect(lines.at(-1)).toBe('');
+    const records = parseCsv(csv);
+    expect(records).toHaveLength(3);
+    // Every row as wide as the header: a row with fewer sensors is padded.
+    expect(records.map((r) => r.length)).toEqual([19, 19, 19]);
+    expect(records[2]).toEqual([
+      name,
+      '2026-12-20T14:03:05.620+01:00',
+      '53.1',
+      '0.05',
+      '2.66',
+      '87',
+      '87.1',
+      '3.325',
+      '3.31',
+      '0.015',
+      '27.1',
+      '-0.1',
+      '1',
+      '0',
+      '0x060100048001',
+      '25.2',
+      '26.1',
+      '',
+      '',
+    ]);
+  });
+
+  it('leaves missing values empty, never 0', () => {
+    const csv = buildCsv([emptyRow('X', T)], { name: 'P', utcOffsetMinutes: CET });
+    const [header, row] = parseCsv(csv);
+    expect(header).toEqual([...CSV_COLUMNS]);
+    expect(row).toEqual(['P', '2026-12-20T14:03:05.120+01:00', ...Array(CSV_COLUMNS.length - 2).fill('')]);
+  });
+
+  it('keeps a name that starts like a formula from running, and quotes it when it must', () => {
+    const csv = buildCsv([sampleRow()], { name: '=1+2,"x"' });
+    expect(csv.split('\r\n')[1].startsWith(`"'=1+2,""x"""`)).toBe(true);
+    expect(parseCsv(csv)[1][0]).toBe(`'=1+2,"x"`);
+  });
+
+  it('with nothing in the range is the header alone, and can start with a byte order mark', () => {
+    expect(buildCsv([], { name: 'P' })).toBe(`${CSV_COLUMNS.join(',')}\r\n`);
+    expect(buildCsv([], { name: 'P', bom: true }).startsWith('\uFEFFpack,')).toBe(true);
+  });
+
+  it('exports a range from the store a page at a time, each reading once and in order', async () => {
+    const store = fakeDexieStore();
+    await store.open();
+    const id = 'AA:01';
+    // Runs of equal times across page boundaries, another pack, and rows outside the range.
+    const times = [0, 1, 1, 1, 1, 1, 2, 3, 3, 4, 5, 5, 5, 6, 100].map((t) => T + t);
+    await store.addRows(times.map((time, i) => ({ ...emptyRow(id, time), soc: i })));
+    await store.addRows([{ ...emptyRow('BB:02', T + 2), soc: 99 }]);
+    for (const pageRows of [1, 2, 3, 5000]) {
+      const { parts, rows } = await exportCsv(
+        store,
+        id,
+        T + 1,
+        T + 100,
+        { name: 'P', utcOffsetMinutes: CET },
+        pageRows,
+      );
+      const socs = parseCsv(parts.join(''))
+        .slice(1)
+        .map((r) => Number(r[5]));
+      expect(socs).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+      expect(rows).toBe(13);
+    }
+  });
+});

@@ -1,0 +1,183 @@
+import { DEFAULT_PAGE_ROWS, forEachPage } from './history_pages.ts';
+import type { HistoryRow } from './history_row.ts';
+import type { HistoryStore } from './history_store.ts';
+
+export interface CsvOptions {
+  /** The pack's name as the user knows it; written in the first column of every row. */
+  readonly name: string;
+  /** Minutes east of UTC at a time; the device's own time zone unless given. */
+  readonly utcOffsetMinutes?: (ms: number) => number;
+  /** Starts the text with a byte order mark, which spreadsheets need to read UTF-8 names right. */
+  readonly bom?: boolean;
+}
+
+/** Fixed columns, in order; one "tempN_C" column per sensor follows. */
+export const CSV_COLUMNS = [
+  'pack',
+  'time',
+  'voltage_V',
+  'current_A',
+  'power_W',
+  'soc_pct',
+  'remaining_Ah',
+  'cell_max_V',
+  'cell_min_V',
+  'cell_spread_V',
+  'mos_temp_C',
+  'ambient_temp_C',
+  'charge_switch',
+  'discharge_switch',
+  'status_bits_hex',
+] as const;
+
+const EOL = '\r\n';
+
+/** The device's offset from UTC at that time, in minutes east (summer time included). */
+export function localUtcOffsetMinutes(ms: number): number {
+  return -new Date(ms).getTimezoneOffset();
+}
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** ISO 8601 with milliseconds and the given offset, e.g. 2026-12-20T14:03:05.120+01:00. */
+export function formatIsoWithOffset(ms: number, offsetMinutes: number): string {
+  if (!Number.isFinite(ms) || !Number.isFinite(offsetMinutes)) return '';
+  const offset = Math.round(offsetMinutes);
+  const d = new Date(ms + offset * 60_000);
+  if (Number.isNaN(d.getTime())) return '';
+  const y = d.getUTCFullYear();
+  const year =
+    y >= 0 && y <= 9999
+      ? String(y).padStart(4, '0')
+      : (y < 0 ? '-' : '+') + String(Math.abs(y)).padStart(6, '0');
+  const msText = String(d.getUTCMilliseconds()).padStart(3, '0');
+  const a = Math.abs(offset);
+  const zone = `${offset < 0 ? '-' : '+'}${two(Math.floor(a / 60))}:${two(a % 60)}`;
+  return `${year}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}T${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}.${msText}${zone}`;
+}
+
+/** A field as RFC 4180 writes it: quoted when it holds a comma, quote, CR or LF, quotes doubled. */
+export function csvField(text: string): string {
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/**
+ * Text a person typed, made safe for spreadsheets: one that starts like a formula (= + - @,
+ * or a tab or CR before one) gets a leading apostrophe so it is shown, not run.
+ */
+export function inertText(text: string): string {
+  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+}
+
+/** A number in plain decimal notation with a point; empty for no value. */
+export function decimalText(n: number | null): string {
+  if (n === null || !Number.isFinite(n)) return '';
+  const s = String(n);
+  if (!s.includes('e')) return s;
+  // Only magnitudes below 1e-6 get here (String writes up to 1e21 plainly).
+  return n.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
+}
+
+function flagText(b: boolean | null): string {
+  return b === null ? '' : b ? '1' : '0';
+}
+
+/** The 48 status bits as 12 hex digits, entry 0 the lowest bit; "0x" keeps spreadsheets from reading a number. */
+export function statusHex(bits: number | null): string {
+  if (bits === null || !Number.isFinite(bits)) return '';
+  return `0x${bits.toString(16).toUpperCase().padStart(12, '0')}`;
+}
+
+/**
+ * Collects rows into CSV text. Rows are turned into lines as they are added, so a long range
+ * can be fed a page at a time; the header, which names one column per sensor up to the most
+ * any row has, is made at the end, and shorter rows are padded to it.
+ */
+export class HistoryCsvBuilder {
+  private readonly name: string;
+  private readonly offsetOf: (ms: number) => number;
+  private readonly bom: boolean;
+  private readonly lines: string[] = [];
+  private readonly sensorCounts: number[] = [];
+  private sensors = 0;
+
+  constructor(options: CsvOptions) {
+    this.name = csvField(inertText(options.name));
+    this.offsetOf = options.utcOffsetMinutes ?? localUtcOffsetMinutes;
+    this.bom = options.bom ?? false;
+  }
+
+  get rows(): number {
+    return this.lines.length;
+  }
+
+  add(row: HistoryRow): void {
+    const fields = [
+      this.name,
+      formatIsoWithOffset(row.time, this.offsetOf(row.time)),
+      decimalText(row.voltage),
+      decimalText(row.current),
+      decimalText(row.power),
+      decimalText(row.soc),
+      decimalText(row.remaining),
+      decimalText(row.cellMax),
+      decimalText(row.cellMin),
+      decimalText(row.cellSpread),
+      decimalText(row.mos),
+      decimalText(row.ambient),
+      flagText(row.chargeSwitch),
+      flagText(row.dischargeSwitch),
+      statusHex(row.status),
+    ];
+    for (const t of row.temps) fields.push(decimalText(t));
+    this.lines.push(fields.join(','));
+    this.sensorCounts.push(row.temps.length);
+    if (row.temps.length > this.sensors) this.sensors = row.temps.length;
+  }
+
+  addAll(rows: Iterable<HistoryRow>): void {
+    for (const r of rows) this.add(r);
+  }
+
+  header(): string {
+    const columns: string[] = [...CSV_COLUMNS];
+    for (let i = 1; i <= this.sensors; i++) columns.push(`temp${i}_C`);
+    return columns.join(',');
+  }
+
+  /** The file as pieces to join or to hand to a Blob: the header, then the rows. */
+  parts(): string[] {
+    const out = [`${this.bom ? '\uFEFF' : ''}${this.header()}${EOL}`];
+    for (let i = 0; i < this.lines.length; i++) {
+      const missing = this.sensors - this.sensorCounts[i];
+      out.push(missing > 0 ? `${this.lines[i]}${','.repeat(missing)}${EOL}` : `${this.lines[i]}${EOL}`);
+    }
+    return out;
+  }
+
+  text(): string {
+    return this.parts().join('');
+  }
+}
+
+export function buildCsv(rows: Iterable<HistoryRow>, options: CsvOptions): string {
+  const b = new HistoryCsvBuilder(options);
+  b.addAll(rows);
+  return b.text();
+}
+
+/** One pack's rows in [from, to) as CSV pieces, read from the store a page at a time. */
+export async function exportCsv(
+  store: HistoryStore,
+  identity: string,
+  from: number,
+  to: number,
+  options: CsvOptions,
+  pageRows = DEFAULT_PAGE_ROWS,
+): Promise<{ parts: string[]; rows: number }> {
+  const b = new HistoryCsvBuilder(options);
+  await forEachPage(store, identity, from, to, (rows) => b.addAll(rows), pageRows);
+  return { parts: b.parts(), rows: b.rows };
+}

@@ -1,0 +1,41 @@
+import type { HistoryRow } from './history_row.ts';
+
+/** A pack the store holds rows of, and how far its old rows have been thinned. */
+export interface PackMark {
+  readonly identity: string;
+  /** Rows before this time (ms) are thinned already. */
+  readonly thinnedTo: number;
+}
+
+export interface StoreSize {
+  readonly rows: number;
+  /** An estimate of the bytes the rows take on disk, keys and index included. */
+  readonly bytes: number;
+}
+
+/**
+ * Where the readings are kept. Time ranges are half-open, [from, to), in ms since the epoch;
+ * rows come back ordered by time, then by the order they were added. Every method may reject
+ * (store closed, quota, storage gone): callers decide what a failure means.
+ */
+export interface HistoryStore {
+  /** Rejects when the store cannot be used at all (no IndexedDB, private mode, blocked). */
+  open(): Promise<void>;
+  /** Adds the rows in one transaction, in order; sets each row's `id`. */
+  addRows(rows: readonly HistoryRow[]): Promise<void>;
+  /** One pack's rows in [from, to), at most `limit` of them (the earliest). */
+  query(identity: string, from: number, to: number, limit?: number): Promise<HistoryRow[]>;
+  /** Every pack that has had rows added, with its thinning mark. */
+  packs(): Promise<PackMark[]>;
+  /**
+   * Keeps the first row of each `bucketMs` bucket (buckets aligned to the epoch) of one pack's
+   * rows in [from, to) and deletes the others; afterwards the pack's mark is `to`. Running it
+   * again over the same range deletes nothing more. Resolves to the number deleted.
+   */
+  thin(identity: string, from: number, to: number, bucketMs: number): Promise<number>;
+  /** Deletes one pack's rows older than `time`; resolves to the number deleted. */
+  dropOlderThan(identity: string, time: number): Promise<number>;
+  /** Rows held, and their estimated size on disk, for one pack or for all. */
+  estimateSize(identity?: string): Promise<StoreSize>;
+  close(): void;
+}
