@@ -61,7 +61,7 @@ export class ReadingLog {
   private retention: Promise<void> = Promise.resolve();
   // The sensor list of the last answer logged per record: the decoder makes a new one for
   // every answer it decodes to the end, and the record is posted twice per answer.
-  private readonly lastAnswer = new WeakMap<BluetoothBean, unknown>();
+  private readonly lastAnswer = new WeakMap<BluetoothBean, number>();
   private readonly rowListeners = new Set<(rows: readonly HistoryRow[]) => void>();
   private startPromise: Promise<boolean> | undefined;
 
@@ -141,9 +141,9 @@ export class ReadingLog {
   }
 
   private readonly onRecord = (record: BluetoothBean): void => {
-    const answer = record.dataMap.get('温度');
-    // Only an answer decoded to its end carries a sensor list new since the last row.
-    if (!Array.isArray(answer) || this.lastAnswer.get(record) === answer) return;
+    // One row per answer decoded to its end; its second post, or a record posted again, adds none.
+    const answer = record.answers;
+    if (answer === 0 || this.lastAnswer.get(record) === answer) return;
     this.lastAnswer.set(record, answer);
     this.queue.push(rowFromRecord(record, this.now()));
     if (this.queue.length > this.maxQueuedRows) {

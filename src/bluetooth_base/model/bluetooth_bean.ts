@@ -26,6 +26,11 @@ export class BluetoothBean {
   decimals = 3;
   isLinked = false;
   isLinking = false;
+  /**
+   * Telemetry answers decoded to their end. Each answer is posted twice and both posts are
+   * delivered after decoding, so a listener that wants one thing per answer counts by this.
+   */
+  answers = 0;
 
   constructor(device: BleDevice, mac: string, rssi: number, distance: number) {
     this.device = device;

@@ -194,6 +194,7 @@ export class AddQelvo {
     if (len - p < 2) return true;
     const ambient = u16(b, p);
     if (ambient !== 0xffff) info.set('环境温度', (ambient - 2730) / 10);
+    record.answers++;
     AppUtils.eventBus.post(record);
     return true;
   }
