@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPrefs } from '../../../test/link_manager_world.ts';
+import { appState } from '../../bluetooth_base/utils/app_state.ts';
+import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
+import { DialogCheckState, DialogInputState, languageInitialIndex } from './dialog_states.ts';
+import { chooseLanguage, localeState, resolveAppLocale, scopeLocale } from './locale_state.ts';
+
+afterEach(() => {
+  appState.prefs = undefined;
+  localeState.stored = undefined;
+  localeState.appLevel = 'cs';
+  vi.useRealTimers();
+});
+
+describe('languages', () => {
+  it.each([
+    [['pl-PL', 'en-US'], 'pl'],
+    [['de-DE'], 'cs'],
+    [['de-DE', 'zh-Hans-CN'], 'zh'],
+    [['en_GB'], 'en'],
+    [[], 'cs'],
+  ])('device languages %j resolve to %s', (preferred, code) => {
+    expect(resolveAppLocale(preferred)).toBe(code);
+  });
+
+  it('a scope follows the stored choice, else the device; a stored code the app does not speak is none', () => {
+    localeState.appLevel = 'en';
+    expect(scopeLocale()).toBe('en');
+    localeState.stored = 'pl';
+    expect(scopeLocale()).toBe('pl');
+    localeState.stored = 'de';
+    expect(scopeLocale()).toBe('en');
+  });
+
+  it('confirming stores the code and posts "Language_Change"; without a store it only posts', async () => {
+    const texts: string[] = [];
+    const bus = AppUtils.eventBus.onText((t) => texts.push(t));
+    try {
+      await chooseLanguage('cs');
+      expect(localeState.stored).toBeUndefined();
+      const prefs = new MemoryPrefs();
+      appState.prefs = prefs;
+      await chooseLanguage('pl');
+      await chooseLanguage('pl');
+      expect(prefs.texts.get('locale')).toBe('pl');
+      expect(localeState.stored).toBe('pl');
+      expect(texts).toEqual(['Language_Change', 'Language_Change', 'Language_Change']);
+    } finally {
+      bus.unsubscribe();
+    }
+  });
+
+  it.each([
+    // stored choice, language at the screen, store open, initial index
+    ['pl', 'en', true, 1],
+    [undefined, 'en', true, 0],
+    [undefined, 'zh', true, 3],
+    ['cs', 'en', false, 0],
+    ['xx', 'en', true, 0],
+  ])('the picker opens (stored %s, screen %s, store %s) on %i', (stored, atScreen, hasPrefs, index) => {
+    localeState.stored = stored;
+    expect(languageInitialIndex(atScreen, hasPrefs)).toBe(index);
+  });
+});
+
+describe('dialog states', () => {
+  it('Confirm closes the text dialog and hands the text over 300 ms later; "" too; Cancel hands nothing', () => {
+    vi.useFakeTimers();
+    const got: string[] = [];
+    let closed = 0;
+    const close = () => void closed++;
+    const typed = new DialogInputState((t) => got.push(t), 20);
+    typed.setText('x'.repeat(21));
+    expect(typed.text).toHaveLength(20);
+    typed.confirm(close);
+    expect(closed).toBe(1);
+    vi.advanceTimersByTime(299);
+    expect(got).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(got).toEqual(['x'.repeat(20)]);
+
+    new DialogInputState((t) => got.push(t)).confirm(close);
+    vi.advanceTimersByTime(300);
+    expect(got.at(-1)).toBe('');
+
+    const cancelled = new DialogInputState((t) => got.push(t));
+    cancelled.setText('abc');
+    cancelled.cancel(close);
+    vi.advanceTimersByTime(1_000);
+    expect(got).toHaveLength(2);
+    expect(closed).toBe(3);
+  });
+
+  it('the picker starts on the current value and hands the index at once; with no match it hands nothing', () => {
+    const choices = Array.from({ length: 255 }, (_, i) => ((i + 1) / 10).toFixed(1));
+    const got: number[] = [];
+    const picker = new DialogCheckState('2.0', choices, (i) => got.push(i));
+    expect(picker.selected).toBe(19);
+    picker.confirm(() => {});
+    expect(got).toEqual([19]);
+
+    const unmatched = new DialogCheckState('0.0', choices, (i) => got.push(i));
+    expect(unmatched.selected).toBe(-1);
+    unmatched.confirm(() => {});
+    expect(got).toEqual([19]);
+    unmatched.select(4);
+    unmatched.confirm(() => {});
+    expect(got).toEqual([19, 4]);
+  });
+});

@@ -1,0 +1,141 @@
+import { describe, expect, it, vi } from 'vitest';
+import { linkWorlds, pack, strap } from '../../../test/link_manager_world.ts';
+import { appState } from '../../bluetooth_base/utils/app_state.ts';
+import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
+import { lookupAppLocalizations } from '../../localizations/app_localizations.ts';
+import { HomeView, signalLevel } from './home_view.ts';
+
+const world = linkWorlds();
+const en = lookupAppLocalizations('en');
+const host = { pushProgressOverlay: () => new Promise<void>(() => {}) };
+
+function home(w: ReturnType<typeof world>, scanned: string[] = []) {
+  const toasts: string[] = [];
+  const view = new HomeView(w.vm, {
+    codeScanner: { scan: async () => scanned.shift() ?? '' },
+    toast: { show: async (t) => void toasts.push(t) },
+  });
+  return { view, toasts };
+}
+
+describe('Bluetooth screen', () => {
+  it.each([
+    [-59, 1],
+    [-60, 2],
+    [-79, 2],
+    [-80, 3],
+    [0, 1],
+  ])('rssi %i shows signal image %i', (rssi, level) => {
+    expect(signalLevel(rssi)).toBe(level);
+  });
+
+  it('rows: name (empty without one), identity, distance with one decimal; building a row sets 2 decimals', async () => {
+    const w = world({
+      packs: [pack('AA:00:00:00:00:01', 'KAVO-A', { distance: 2.345, identity: 'C8:47:8C:16:00:A1' })],
+    });
+    w.init();
+    await w.advance(3_000);
+    const { view } = home(w);
+    const [row] = view.rows();
+    expect(row).toMatchObject({
+      name: 'KAVO-A',
+      mac: 'C8:47:8C:16:00:A1',
+      connected: false,
+      stateImage: 'off',
+    });
+    expect(row.distance).toMatch(/^\d+\.\dm$/);
+    expect(row.record.decimals).toBe(2);
+    row.record.distance = 2.345;
+    expect(view.rows()[0].distance).toBe('2.3m');
+  });
+
+  it('searches on submit only; clearing the box lists every named pack again after a new scan', async () => {
+    const w = world({ packs: [pack('AA:00:00:00:00:01', 'KAVO-A'), pack('AA:00:00:00:00:02', 'OTHER-B')] });
+    w.init();
+    await w.advance(3_000);
+    const { view } = home(w);
+    const scans = vi.spyOn(w.vm, 'startScan');
+    view.searchBox = 'kav';
+    expect(scans).not.toHaveBeenCalled();
+    view.submitSearch('kav');
+    expect(w.vm.searchText).toBe('kav');
+    await w.advance(16_000);
+    expect(view.rows().map((r) => r.name)).toEqual(['KAVO-A']);
+    view.editSearch('ka');
+    expect(w.vm.searchText).toBe('kav');
+    view.editSearch('');
+    expect(w.vm.searchText).toBe('');
+    expect(scans).toHaveBeenCalledTimes(2);
+    await w.advance(3_000);
+    expect(
+      view
+        .rows()
+        .map((r) => r.name)
+        .sort(),
+    ).toEqual(['KAVO-A', 'OTHER-B']);
+  });
+
+  it('a tap on a pack while another is connected starts ending the other at once', async () => {
+    const w = world({ packs: [pack('AA:00:00:00:00:01', 'KAVO-A'), pack('AA:00:00:00:00:02', 'KAVO-B')] });
+    w.init();
+    await w.advance(3_000);
+    const { view } = home(w);
+    view.tap(w.record('AA:00:00:00:00:01'), host);
+    await w.advance(3_000);
+    expect(w.connected('AA:00:00:00:00:01')).toBe(true);
+    const disconnect = vi.spyOn(w.central, 'disconnect');
+    const connect = vi.spyOn(w.central, 'connect');
+    view.tap(w.record('AA:00:00:00:00:02'), host);
+    expect(disconnect).toHaveBeenCalledTimes(1);
+    expect(connect).toHaveBeenCalledTimes(1);
+    await w.advance(3_000);
+    expect([w.connected('AA:00:00:00:00:01'), w.connected('AA:00:00:00:00:02')]).toEqual([false, true]);
+    // A tap on the connected pack ends its link.
+    view.tap(w.record('AA:00:00:00:00:02'), host);
+    await w.advance(3_000);
+    expect(w.connected('AA:00:00:00:00:02')).toBe(false);
+  });
+
+  it('a scanned code links its pack; a cancelled scan does nothing', async () => {
+    const w = world({ packs: [pack('AA:00:00:00:00:01', 'KAVO-A', { identity: 'C8:47:8C:16:00:A1' })] });
+    w.init();
+    await w.advance(3_000);
+    const { view } = home(w, ['', 'C8478C1600A1']);
+    await view.scanCode(host);
+    await w.advance(3_000);
+    expect(w.connected('AA:00:00:00:00:01')).toBe(false);
+    await view.scanCode(host);
+    await w.advance(3_000);
+    expect(w.connected('AA:00:00:00:00:01')).toBe(true);
+  });
+
+  it('the codes: mode sets hidden mode and posts "show" (the prompt is gone for good); filter lifts the filter; else a toast', async () => {
+    const w = world({
+      packs: [pack('AA:00:00:00:00:01', 'KAVO-A')],
+      peripherals: [strap('BB:00:00:00:00:01', 'Strap')],
+    });
+    w.init();
+    await w.advance(3_000);
+    const { view, toasts } = home(w);
+    const texts: string[] = [];
+    const bus = AppUtils.eventBus.onText((t) => texts.push(t));
+    try {
+      expect(view.enterCode('1234', en)).toBe('wrong');
+      expect(toasts).toEqual(['Password Error']);
+
+      expect(view.enterCode('625140', en)).toBe('filter');
+      expect(view.codePromptAvailable).toBe(true);
+      await w.advance(3_000);
+      expect(view.rows().map((r) => r.name)).toContain('Strap');
+
+      expect(view.enterCode('471358', en)).toBe('mode');
+      await w.advance(0);
+      expect(appState.hiddenMode).toBe(true);
+      expect(texts).toEqual(['show']);
+      expect(view.codePromptAvailable).toBe(false);
+    } finally {
+      bus.unsubscribe();
+      appState.hiddenMode = false;
+    }
+  });
+});

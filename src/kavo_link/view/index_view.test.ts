@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
+import { appState } from '../../bluetooth_base/utils/app_state.ts';
+import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
+import { createSimulator, type Simulator } from '../../platform/sim/index.ts';
+import { localeState } from '../base/locale_state.ts';
+import { IndexView } from './index_view.ts';
+
+let sim: Simulator;
+let toasts: string[];
+let exits: number;
+
+function tabPage(): IndexView {
+  return new IndexView({
+    ble: sim.central,
+    permissions: { request: async () => true, openAppSettings: async () => {} },
+    toast: { show: async (t) => void toasts.push(t) },
+    app: {
+      onBackButton: () => () => {},
+      onResume: () => () => {},
+      exitApp: async () => void exits++,
+      packageInfo: async () => ({ appName: '', packageName: '', version: '', buildNumber: '' }),
+    },
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  sim = createSimulator({
+    scenario: { packs: [{ name: 'KAVO-T', remoteId: 'AA:BB:CC:00:00:01', cells: 4 }] },
+    seed: 1,
+  });
+  toasts = [];
+  exits = 0;
+  localeState.stored = 'en';
+  localeState.appLevel = 'cs';
+});
+afterEach(() => {
+  sim.dispose();
+  appState.hiddenMode = false;
+  localeState.stored = undefined;
+  vi.useRealTimers();
+});
+
+describe('tab page', () => {
+  it.each([
+    // times of the presses (ms), toasts shown, app closed
+    [[0, 1900], 1, 1],
+    [[0, 2000], 1, 1],
+    [[0, 2100], 2, 0],
+    // a press after the second toast opens a new window, which the next one closes
+    [[0, 2100, 3000], 2, 1],
+  ])('back presses at %j: %i toasts, %i exits', (times, toastCount, exitCount) => {
+    const page = tabPage();
+    for (const t of times) page.onBackPress(10_000 + t);
+    expect(toasts).toHaveLength(toastCount);
+    expect(toasts.every((t) => t === 'Press again to exit')).toBe(true);
+    expect(exits).toBe(exitCount);
+    page.dispose();
+  });
+
+  it('says "press again" in the stored language, the Bluetooth-off text in the device language', async () => {
+    localeState.stored = 'pl';
+    const page = tabPage();
+    page.onBackPress(0);
+    expect(toasts).toEqual(['Naciśnij ponownie, aby wyjść']);
+    page.pageInit(page.viewModel);
+    expect(page.viewModel.addQelvo.enabled).toBe(true);
+    sim.control.setAdapterOn(false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(toasts).toContain('Zapněte prosím Bluetooth');
+    page.viewModel.dispose();
+    page.dispose();
+  });
+
+  it('builds a tab when first selected and keeps it; About only in hidden mode, added on "show"', async () => {
+    const page = tabPage();
+    page.pageInit(page.viewModel);
+    page.select(2);
+    page.select(0);
+    expect([0, 1, 2, 3].map((i) => page.isBuilt(i))).toEqual([true, false, true, false]);
+    page.select(3);
+    expect(page.currentIndex).toBe(0);
+    expect(page.tabs.map((t) => t.item)).toEqual([1, 2, 3]);
+
+    const before = page.revision;
+    appState.hiddenMode = true;
+    AppUtils.eventBus.post('show');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.revision).toBeGreaterThan(before);
+    expect(page.tabs.map((t) => t.item)).toEqual([1, 2, 3, 4]);
+    expect(page.currentIndex).toBe(0);
+    page.viewModel.dispose();
+    page.dispose();
+  });
+
+  it('a rename goes back to tab 0, stops the scan after 500 ms and scans again 500 ms later', async () => {
+    const page = tabPage();
+    page.pageInit(page.viewModel);
+    page.select(1);
+    const stop = vi.spyOn(sim.central, 'stopScan');
+    const scan = vi.spyOn(page.viewModel, 'startScan');
+    // The first scan has found the pack, so no rescan of an empty list interferes.
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(page.viewModel.bDevices).toHaveLength(1);
+    scan.mockClear();
+
+    AppUtils.eventBus.post(new Map([['nameChange', 'not a record']]));
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(page.currentIndex).toBe(1);
+    expect(stop).not.toHaveBeenCalled();
+
+    AppUtils.eventBus.post(
+      new Map([['nameChange', new BluetoothBean({ remoteId: 'X', central: sim.central }, 'X', 0, 1)]]),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.currentIndex).toBe(0);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(stop).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(scan).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(scan).toHaveBeenCalledTimes(1);
+    page.viewModel.dispose();
+    page.dispose();
+  });
+});
