@@ -11,6 +11,8 @@ const config: CapacitorConfig = {
   plugins: {
     // The page runs under a transparent status bar (the app sets dark icons at start-up).
     StatusBar: { overlaysWebView: true },
+    // The keyboard lies over the page; nothing is resized or pushed up when it opens.
+    Keyboard: { resize: 'none' },
   },
 };
 

@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { TextZoom } from '@capacitor/text-zoom';
 import { Toast } from '@capacitor/toast';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
@@ -15,6 +16,8 @@ import { CapacitorPermissions } from './capacitor_permissions.ts';
 
 /** The phone: every service over its Capacitor plugin. */
 export function createCapacitorServices(): PlatformServices {
+  // Text is laid out at the size given, whatever the system's font-size setting.
+  TextZoom.set({ value: 1 }).catch(() => {});
   const ble = new CapacitorBleCentral(BleClient);
   const app = new CapacitorApp(App);
   return {
