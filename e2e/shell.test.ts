@@ -38,6 +38,7 @@ describe('start-up and the Bluetooth list', () => {
     const { page } = app;
     await expect.poll(() => page.getByRole('img', { name: 'Kavo Link' }).isVisible()).toBe(true);
     expect(await tab(page, 'Bluetooth').count()).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
     await tab(page, 'Bluetooth').waitFor({ timeout: 10_000 });
     expect(await page.getByRole('img', { name: 'Kavo Link' }).count()).toBe(0);
     expect(await tab(page, 'Bluetooth').getAttribute('aria-selected')).toBe('true');
@@ -111,6 +112,21 @@ describe('start-up and the Bluetooth list', () => {
       .poll(() => accessibleName(packRow(page, 'KAVO-4S-B02')), { timeout: 20_000 })
       .toMatch(/Connected$/);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('a scenario that cannot be loaded', () => {
+  it.each([
+    ['/e2e/scenarios/missing.json', ['The scenario /e2e/scenarios/missing.json was not found on this site']],
+    ['/e2e/scenarios/broken.json', ['packs[0].cells', 'packs[1].soc']],
+  ])('%s is shown on a readable error screen, one problem a line', async (path, lines) => {
+    const { page } = await openApp(browser, `?scenario=${path}`, { waitForTabs: false });
+    const alert = page.getByRole('alert');
+    await alert.waitFor({ timeout: 10_000 });
+    expect(await alert.getByRole('heading').textContent()).toBe('Kavo Link could not start');
+    const text = await alert.innerText();
+    for (const line of lines) expect(text).toContain(line);
+    if (lines.length > 1) expect(await alert.getByRole('listitem').count()).toBe(lines.length);
   });
 });
 
