@@ -112,6 +112,12 @@ export function LorvexSetting({
     );
     return new LorvexSettingView(record, page, linkManager, model, navigator);
   });
+  const leaving = useRoute().leaving;
+  // The exchange ends as the page starts to leave, not once it has slid away: the about screen
+  // is live again from the pop on, and a page it opens meanwhile must find polling paused.
+  useEffect(() => {
+    if (leaving) view.close();
+  }, [leaving, view]);
   useEffect(() => () => view.dispose(), [view]);
   return (
     <LanguageWidget>
