@@ -292,6 +292,7 @@ describe('the settings pages', () => {
 
     const set = page.getByRole('button', { name: 'SET Remaining Capacity', exact: true });
     expect(await set.getAttribute('aria-disabled')).toBe('true');
+    expect(await seriousViolations(page)).toEqual([]);
     await set.click({ force: true });
     await page.getByRole('button', { name: `SET ${names[0]}`, exact: true }).click({ force: true });
     await noDialogFor(page, 1_500);
