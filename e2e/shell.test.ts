@@ -198,12 +198,14 @@ describe('hidden codes and leaving', () => {
 
   it('a second back press within two seconds closes the app', async () => {
     const { page, errors } = await openApp(browser);
-    const exited = page.evaluate(
-      () => new Promise<boolean>((resolve) => window.addEventListener('kavo-exit', () => resolve(true))),
-    );
+    const exited = () =>
+      page.evaluate(
+        () => (window as unknown as { kavoServices: { app: { exited: boolean } } }).kavoServices.app.exited,
+      );
     await back(page);
+    expect(await exited()).toBe(false);
     await back(page);
-    expect(await exited).toBe(true);
+    await expect.poll(exited).toBe(true);
     expect(await toasts(page)).toEqual(['Press again to exit']);
     expect(errors).toEqual([]);
   });
