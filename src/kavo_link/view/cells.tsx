@@ -36,7 +36,7 @@ export function Cells(): ReactNode {
         </div>
       </header>
       <div className="prot-card">
-        <MyScroll>
+        <MyScroll label={screen.heading}>
           <div className="prot-list">
             {screen.sections.map((section) => (
               <Section key={section.kind} section={section} active={active} />

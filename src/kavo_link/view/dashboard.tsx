@@ -16,6 +16,8 @@ import {
   type SwitchIndicator,
 } from './dashboard_view.ts';
 
+const TAB_LABEL: Localized = { zh: '面板', en: 'Dashboard', pl: 'Pulpit', cs: 'Plocha' };
+
 const T = {
   on: { zh: '开', en: 'on', pl: 'włączone', cs: 'zapnuto' },
   off: { zh: '关', en: 'off', pl: 'wyłączone', cs: 'vypnuto' },
@@ -64,15 +66,16 @@ export function Dashboard(): ReactNode {
   const status = state.statusCard(l10n);
   const cells = state.cellsCard(l10n);
   const staleLine = state.staleLine(l10n);
+  const title = state.title(l10n);
 
   return (
     <div className={`dash${staleLine === undefined ? '' : ' dash-stale'}`}>
       <header className="dash-bar">
-        <h1 className="dash-title">{state.title(l10n)}</h1>
+        <h1 className="dash-title">{title}</h1>
         {staleLine !== undefined && <p className="stale-line">{staleLine}</p>}
       </header>
       <div className="dash-body">
-        <MyScroll>
+        <MyScroll label={title === '' ? pick(l10n, TAB_LABEL) : title}>
           <div className="dash-list">
             <p className="dash-chip" style={chip.visible ? undefined : { visibility: 'hidden' }}>
               <span className="dash-chip-dot" />
