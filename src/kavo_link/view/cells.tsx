@@ -1,4 +1,4 @@
-import { type CSSProperties, memo, type ReactNode } from 'react';
+import { type CSSProperties, memo, type ReactNode, useMemo } from 'react';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
 import { type Localized, pick } from '../../localizations/app_localizations.ts';
 import { useL10n } from '../base/language_view.tsx';
@@ -17,9 +17,24 @@ export function Cells(): ReactNode {
     (s) => s.start(),
   );
   const l10n = useL10n();
-  const screen = state.screen(l10n);
   const staleLine = state.staleLine(l10n);
-  const active = pick(l10n, ACTIVE);
+  // Every record redraws the screen, but only a change of its status bits changes it: the
+  // list is built again only then, and otherwise React finds it as it was.
+  const bits = state.statusList.join('');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the screen follows the bits
+  const screen = useMemo(() => state.screen(l10n), [state, l10n, bits]);
+  const list = useMemo(() => {
+    const active = pick(l10n, ACTIVE);
+    return (
+      <MyScroll label={screen.heading}>
+        <div className="prot-list">
+          {screen.sections.map((section) => (
+            <Section key={section.kind} section={section} active={active} />
+          ))}
+        </div>
+      </MyScroll>
+    );
+  }, [screen, l10n]);
   return (
     <div className="prot">
       <header className="prot-head">
@@ -35,15 +50,7 @@ export function Cells(): ReactNode {
           {staleLine !== undefined && <p className="prot-stale">{staleLine}</p>}
         </div>
       </header>
-      <div className="prot-card">
-        <MyScroll label={screen.heading}>
-          <div className="prot-list">
-            {screen.sections.map((section) => (
-              <Section key={section.kind} section={section} active={active} />
-            ))}
-          </div>
-        </MyScroll>
-      </div>
+      <div className="prot-card">{list}</div>
     </div>
   );
 }

@@ -150,22 +150,20 @@ export function Dashboard(): ReactNode {
  * writing the clip and the pointer straight into the SVG each animation frame: React renders
  * the gauge once per record, not once per frame.
  */
-const Gauge = memo(function Gauge({
-  view,
-  motion,
-  percent,
-  caption,
-}: {
+interface GaugeProps {
   view: DashboardView;
   motion: GaugeMotion;
   percent: string;
   caption: string;
-}): ReactNode {
+}
+
+const Gauge = memo(function Gauge({ view, motion, percent, caption }: GaugeProps): ReactNode {
   const clip = useRef<SVGPathElement>(null);
   const progress = useRef<SVGImageElement>(null);
   const red = useRef<SVGCircleElement>(null);
   const pointer = useRef<SVGImageElement>(null);
   const drawn = useRef<number | undefined>(undefined);
+  const redDrawn = useRef<boolean | undefined>(undefined);
   const painter = useRef(new SectorPainter());
   const clipId = `gauge-clip-${useStableId()}`;
 
@@ -180,8 +178,11 @@ const Gauge = memo(function Gauge({
         'transform',
         `rotate(${((frame.pointerRadians * 180) / Math.PI).toFixed(3)} ${CENTRE} ${CENTRE})`,
       );
-      progress.current?.setAttribute('visibility', frame.red ? 'hidden' : 'visible');
-      red.current?.setAttribute('visibility', frame.red ? 'visible' : 'hidden');
+      if (frame.red !== redDrawn.current) {
+        redDrawn.current = frame.red;
+        progress.current?.setAttribute('visibility', frame.red ? 'hidden' : 'visible');
+        red.current?.setAttribute('visibility', frame.red ? 'visible' : 'hidden');
+      }
     };
     const end = motion.startedAt + motion.durationMs;
     if (motion.from === motion.to || prefersReducedMotion()) {
@@ -228,7 +229,15 @@ const Gauge = memo(function Gauge({
       </div>
     </div>
   );
-});
+}, sameGauge);
+
+/** A record that leaves a resting gauge where it is draws nothing new. */
+function sameGauge(a: GaugeProps, b: GaugeProps): boolean {
+  const resting = (m: GaugeMotion) => m.from === m.to;
+  const motionsAlike =
+    a.motion === b.motion || (resting(a.motion) && resting(b.motion) && a.motion.to === b.motion.to);
+  return a.view === b.view && a.percent === b.percent && a.caption === b.caption && motionsAlike;
+}
 
 let nextGaugeId = 0;
 
