@@ -369,13 +369,24 @@ export async function run(): Promise<void> {
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await driveAnswers(page, WARMUP_ANSWERS);
+    // Counts the dashboard's redraws, to be sure every answer was drawn.
+    await page.evaluate(() => {
+      const hook = { redraws: 0, committed: () => hook.redraws++ };
+      (globalThis as { __kavoBench?: unknown }).__kavoBench = hook;
+    });
     const before = await usedHeap(cdp);
     const started = Date.now();
     await driveAnswers(page, HEAP_ANSWERS);
     const after = await usedHeap(cdp);
+    const redraws = await page.evaluate(() => {
+      const g = globalThis as { __kavoBench?: { redraws: number } };
+      const n = g.__kavoBench?.redraws ?? 0;
+      delete g.__kavoBench;
+      return n;
+    });
     const growthMb = (after - before) / (1024 * 1024);
     console.log(
-      `\nno throttling; answers driven back to back through the notification path (${((Date.now() - started) / 1000).toFixed(0)} s for ${HEAP_ANSWERS})`,
+      `\nno throttling; answers driven back to back through the notification path (${((Date.now() - started) / 1000).toFixed(0)} s for ${HEAP_ANSWERS}, ${redraws} dashboard redraws)`,
     );
     console.log(
       `heap after ${WARMUP_ANSWERS} answers and GC: ${(before / 1048576).toFixed(2)} MB; after ${HEAP_ANSWERS} more and GC: ${(after / 1048576).toFixed(2)} MB`,
