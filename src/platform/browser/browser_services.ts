@@ -5,6 +5,7 @@ import type { PlatformServices, StatusBarStyle } from '../ports.ts';
 import { TextPreferences } from '../text_preferences.ts';
 import { BrowserApp } from './browser_app.ts';
 import { BrowserCodeScanner } from './browser_code_scanner.ts';
+import { BrowserFileShare } from './browser_file_share.ts';
 import { BrowserPermissions } from './browser_permissions.ts';
 import { BrowserToast } from './browser_toast.ts';
 import { LocalStorageStore } from './local_storage_store.ts';
@@ -72,6 +73,7 @@ export function createBrowserServices(options: BrowserServicesOptions): {
       },
     },
     codeScanner: hooks.codeScanner,
+    fileShare: new BrowserFileShare({ document: host.document, URL }),
   };
   return { services, hooks };
 }
