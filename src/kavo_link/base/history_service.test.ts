@@ -50,7 +50,10 @@ function world(createStore: () => Promise<HistoryStore> = async () => fakeDexieS
     },
   });
   const toast = { show: async (text: string) => void toasts.push(text) };
-  return { service, idle, made, toasts, toast, runIdle: () => idle.splice(0).forEach((t) => t()) };
+  const runIdle = () => {
+    for (const task of idle.splice(0)) task();
+  };
+  return { service, idle, made, toasts, toast, runIdle };
 }
 
 let services: HistoryService[] = [];
