@@ -63,6 +63,12 @@ export const historyTexts = {
     pl: 'Nie można odczytać historii',
     cs: 'Historii nelze načíst',
   },
+  chartFailed: {
+    zh: '无法绘制图表',
+    en: 'The chart could not be drawn',
+    pl: 'Nie można narysować wykresu',
+    cs: 'Graf nelze vykreslit',
+  },
   nothingToExport: {
     zh: '此时间范围内没有可导出的读数',
     en: 'No readings to export in this range',

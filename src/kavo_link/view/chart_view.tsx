@@ -1,0 +1,186 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
+import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import { cssColor } from '../utils/colors.ts';
+import { baseColor } from '../utils/utils.ts';
+import type { ChartCallbacks, ChartHandle, ChartSpec } from './history_chart.ts';
+import './chart_view.css';
+import { historyTexts } from './history_texts.ts';
+
+/** Line colours, and darker ones of each for text on white. */
+export const SERIES_COLORS = {
+  voltage: { line: cssColor(baseColor), text: '#1F5BD6' },
+  current: { line: '#E8590C', text: '#B24308' },
+  soc: { line: '#12A150', text: '#0C7A3B' },
+  spread: { line: '#7048E8', text: '#5534C4' },
+  temperature: { text: '#B02525' },
+} as const;
+
+export const TEMPERATURE_COLORS = [
+  '#E03131',
+  '#F08C00',
+  '#0C8599',
+  '#C2255C',
+  '#5C940D',
+  '#495057',
+  '#9C36B5',
+  '#1971C2',
+];
+
+/** Voltage (left), current and state of charge (right). */
+export function powerChartSpec(l10n: AppLocalizations, interactive: boolean): ChartSpec {
+  return {
+    locale: l10n.localeName,
+    interactive,
+    lines: [
+      { label: pick(l10n, historyTexts.voltage), color: SERIES_COLORS.voltage.line, scale: 'V' },
+      { label: pick(l10n, historyTexts.current), color: SERIES_COLORS.current.line, scale: 'A' },
+      {
+        label: pick(l10n, historyTexts.soc),
+        color: SERIES_COLORS.soc.line,
+        scale: '%',
+        fill: 'rgba(18, 161, 80, 0.07)',
+      },
+    ],
+    axes: [
+      { scale: 'V', side: 'left', tickColor: SERIES_COLORS.voltage.text, unit: 'V', grid: true },
+      { scale: 'A', side: 'right', tickColor: SERIES_COLORS.current.text, unit: 'A' },
+      { scale: '%', side: 'right', tickColor: SERIES_COLORS.soc.text, unit: '%', range: [0, 100] },
+    ],
+  };
+}
+
+/** Labels of the temperature lines: the switches' first where there is one, as the dashboard has them. */
+export function temperatureLabels(l10n: AppLocalizations, hasMos: boolean, sensors: number): string[] {
+  const labels = Array.from({ length: sensors }, (_, i) => `T${i + 1}`);
+  return hasMos ? [pick(l10n, historyTexts.mos), ...labels] : labels;
+}
+
+/** Cell spread in mV (left) and every temperature (right). */
+export function cellChartSpec(
+  l10n: AppLocalizations,
+  hasMos: boolean,
+  sensors: number,
+  interactive: boolean,
+): ChartSpec {
+  return {
+    locale: l10n.localeName,
+    interactive,
+    lines: [
+      { label: pick(l10n, historyTexts.spread), color: SERIES_COLORS.spread.line, scale: 'mV' },
+      ...temperatureLabels(l10n, hasMos, sensors).map((label, i) => ({
+        label,
+        color: TEMPERATURE_COLORS[i % TEMPERATURE_COLORS.length],
+        scale: 'C',
+      })),
+    ],
+    axes: [
+      { scale: 'mV', side: 'left', tickColor: SERIES_COLORS.spread.text, unit: 'mV', grid: true },
+      { scale: 'C', side: 'right', tickColor: SERIES_COLORS.temperature.text, unit: '℃' },
+    ],
+  };
+}
+
+/** A value for a legend: its fixed decimals and unit, or a dash for none. */
+export function legendValue(v: number | null | undefined, decimals: number, unit: string): string {
+  return v === null || v === undefined || !Number.isFinite(v) ? '–' : `${toFixedExact(v, decimals)}${unit}`;
+}
+
+export interface LegendEntry {
+  readonly label: string;
+  readonly color: string;
+  readonly value?: string;
+}
+
+/** The lines' colours and names, with a value each; wraps rather than clips. */
+export function Legend({ entries, label }: { entries: readonly LegendEntry[]; label?: string }): ReactNode {
+  return (
+    <ul className="chart-legend" aria-label={label}>
+      {entries.map((e) => (
+        <li key={e.label} className="chart-legend-entry">
+          <span className="chart-legend-swatch" style={{ background: e.color }} aria-hidden="true" />
+          <span className="chart-legend-label">{e.label}</span>
+          {e.value !== undefined && <span className="chart-legend-value">{e.value}</span>}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export interface ChartProps {
+  readonly spec: ChartSpec;
+  /** A new key builds the chart anew (other languages, another number of sensors). */
+  readonly specKey: string;
+  readonly time: readonly number[];
+  readonly series: readonly (readonly (number | null)[])[];
+  readonly from: number;
+  readonly to: number;
+  /** Changes whenever the data do (the arrays may be the same ones, grown). */
+  readonly revision: number;
+  /** What the chart shows, for a screen reader. */
+  readonly label: string;
+  /** Shown in the box should the chart's code fail to load. */
+  readonly failedText: string;
+  readonly onDrawn?: (readings: number) => void;
+  readonly onCursor?: (index: number | null) => void;
+  readonly className?: string;
+}
+
+/** A chart in a box sized by CSS; its code is fetched when the first chart is built. */
+export function Chart(props: ChartProps): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const handle = useRef<ChartHandle | undefined>(undefined);
+  const latest = useRef(props);
+  latest.current = props;
+  const [failed, setFailed] = useState(false);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the chart is rebuilt for a new spec only; data go in below
+  useEffect(() => {
+    let live = true;
+    let observer: ResizeObserver | undefined;
+    const callbacks: ChartCallbacks = {
+      onDrawn: (n) => latest.current.onDrawn?.(n),
+      onCursor: (i) => latest.current.onCursor?.(i),
+    };
+    import('./history_chart.ts').then(
+      ({ createChart }) => {
+        const el = box.current;
+        if (!live || !el) return;
+        const fontPx = Number.parseFloat(getComputedStyle(el).fontSize) || 11;
+        const chart = createChart(
+          el,
+          props.spec,
+          { width: el.clientWidth, height: el.clientHeight },
+          fontPx,
+          callbacks,
+        );
+        handle.current = chart;
+        const p = latest.current;
+        chart.setData(p.time, p.series, p.from, p.to);
+        observer = new ResizeObserver(() => chart.setSize(el.clientWidth, el.clientHeight));
+        observer.observe(el);
+      },
+      () => {
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+      observer?.disconnect();
+      handle.current?.destroy();
+      handle.current = undefined;
+    };
+  }, [props.specKey]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the revision stands for the data
+  useEffect(() => {
+    const p = latest.current;
+    handle.current?.setData(p.time, p.series, p.from, p.to);
+  }, [props.revision, props.from, props.to]);
+
+  return (
+    <div ref={box} className={`chart-box ${props.className ?? ''}`} role="img" aria-label={props.label}>
+      {failed && <span className="chart-failed">{props.failedText}</span>}
+    </div>
+  );
+}

@@ -1,0 +1,194 @@
+// The charts over uPlot. This module (and uPlot with its CSS) is fetched only when a chart is
+// first drawn, never with the first screen.
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+
+export interface ChartLine {
+  readonly label: string;
+  /** The line's colour; `tickColor` of its axis is a darker one for text. */
+  readonly color: string;
+  readonly scale: string;
+  readonly fill?: string;
+  readonly dash?: readonly number[];
+}
+
+export interface ChartAxis {
+  readonly scale: string;
+  readonly side: 'left' | 'right';
+  /** Text colour of the axis's values, matching its line. */
+  readonly tickColor: string;
+  /** Written after every value, so each axis says what it counts without a label. */
+  readonly unit: string;
+  /** A fixed range (state of charge: 0 to 100); otherwise the values decide. */
+  readonly range?: readonly [number, number];
+  readonly grid?: boolean;
+}
+
+export interface ChartSpec {
+  readonly lines: readonly ChartLine[];
+  readonly axes: readonly ChartAxis[];
+  /** BCP 47 tag the times are written in. */
+  readonly locale: string;
+  /** A cursor that picks readings (the History page); the trend card's chart only shows. */
+  readonly interactive: boolean;
+}
+
+export interface ChartCallbacks {
+  /** After each draw: how many readings (points that are not breaks) the chart holds. */
+  onDrawn?(readings: number): void;
+  /** The reading under the cursor, or null when the cursor left. */
+  onCursor?(index: number | null): void;
+}
+
+export interface ChartHandle {
+  setData(
+    time: readonly number[],
+    series: readonly (readonly (number | null)[])[],
+    from: number,
+    to: number,
+  ): void;
+  setSize(width: number, height: number): void;
+  destroy(): void;
+}
+
+const FONT_FAMILY = 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif';
+const GRID = '#E6EAF0';
+const AXIS_TEXT = '#56667F';
+
+/** Decimals that write every multiple of `increment` exactly (2.5 needs one), at most three. */
+function decimalsFor(increment: number): number {
+  if (!(increment > 0) || !Number.isFinite(increment)) return 0;
+  for (let d = 0; d < 3; d++) {
+    const scaled = increment * 10 ** d;
+    if (Math.abs(scaled - Math.round(scaled)) < 1e-6 * scaled) return d;
+  }
+  return 3;
+}
+
+function timeFormat(locale: string, spanMs: number): Intl.DateTimeFormat {
+  return spanMs > 2 * 24 * 3600 * 1000
+    ? new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'numeric' })
+    : new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+}
+
+/** Room for the widest value: uPlot asks once per layout pass. */
+function axisSize(self: uPlot, values: string[] | null, axisIndex: number, cycle: number): number {
+  const axis = self.axes[axisIndex];
+  if (cycle > 1) return (axis as unknown as { _size: number })._size;
+  let size = (axis.ticks?.size ?? 0) + (axis.gap ?? 0);
+  const widest = (values ?? []).reduce((a, v) => (String(v).length > a.length ? String(v) : a), '');
+  if (widest !== '') {
+    self.ctx.font = (axis.font as unknown as string[] | string | undefined)?.[0] ?? self.ctx.font;
+    size += self.ctx.measureText(widest).width / devicePixelRatio;
+  }
+  return Math.ceil(size);
+}
+
+/** A uPlot chart of `spec` in `target`, times in ms since the epoch on a window set with the data. */
+export function createChart(
+  target: HTMLElement,
+  spec: ChartSpec,
+  size: { width: number; height: number },
+  fontPx: number,
+  callbacks: ChartCallbacks,
+): ChartHandle {
+  const font = `${fontPx}px ${FONT_FAMILY}`;
+  let shown: [number, number] = [0, 1];
+  let format = timeFormat(spec.locale, 1);
+  const options: uPlot.Options = {
+    width: Math.max(1, size.width),
+    height: Math.max(1, size.height),
+    ms: 1,
+    legend: { show: false },
+    padding: [fontPx * 0.8, fontPx * 0.4, 0, fontPx * 0.4],
+    cursor: spec.interactive
+      ? {
+          x: true,
+          y: false,
+          drag: { x: false, y: false, setScale: false },
+          points: { size: fontPx * 0.7 },
+        }
+      : { show: false },
+    scales: {
+      x: { time: true, range: () => shown },
+      ...Object.fromEntries(
+        spec.axes.map((a) => [
+          a.scale,
+          a.range ? { auto: false, range: [a.range[0], a.range[1]] } : { auto: true },
+        ]),
+      ),
+    },
+    series: [
+      {},
+      ...spec.lines.map(
+        (line): uPlot.Series => ({
+          label: line.label,
+          scale: line.scale,
+          stroke: line.color,
+          width: 2,
+          fill: line.fill,
+          dash: line.dash ? [...line.dash] : undefined,
+          spanGaps: false,
+          points: { show: false },
+        }),
+      ),
+    ],
+    axes: [
+      {
+        font,
+        stroke: AXIS_TEXT,
+        space: fontPx * 5.5,
+        gap: fontPx * 0.3,
+        size: fontPx * 2,
+        grid: { stroke: GRID, width: 1 },
+        ticks: { stroke: GRID, width: 1, size: fontPx * 0.3 },
+        values: (_self, splits) => splits.map((t) => format.format(t)),
+      },
+      ...spec.axes.map(
+        (a): uPlot.Axis => ({
+          scale: a.scale,
+          side: a.side === 'left' ? 3 : 1,
+          font,
+          stroke: a.tickColor,
+          space: fontPx * 2.6,
+          gap: fontPx * 0.3,
+          size: axisSize,
+          grid: { show: a.grid ?? false, stroke: GRID, width: 1 },
+          ticks: { show: false },
+          values: (_self, splits, _axis, _space, increment) => {
+            const decimals = decimalsFor(increment);
+            return splits.map((v) => `${v.toFixed(decimals)}${a.unit}`);
+          },
+        }),
+      ),
+    ],
+    hooks: {
+      draw: [
+        (self) => {
+          const [time, ...series] = self.data;
+          let readings = 0;
+          for (let i = 0; i < time.length; i++) {
+            if (series.some((s) => s[i] !== null && s[i] !== undefined)) readings++;
+          }
+          callbacks.onDrawn?.(readings);
+        },
+      ],
+      setCursor: [(self) => callbacks.onCursor?.(self.cursor.idx ?? null)],
+    },
+  };
+  const empty: uPlot.AlignedData = [[], ...spec.lines.map(() => [])];
+  const chart = new uPlot(options, empty, target);
+  return {
+    setData(time, series, from, to) {
+      shown = [from, to];
+      format = timeFormat(spec.locale, to - from);
+      chart.setData([time as number[], ...(series as (number | null)[][])]);
+    },
+    setSize(width, height) {
+      chart.setSize({ width: Math.max(1, width), height: Math.max(1, height) });
+    },
+    destroy() {
+      chart.destroy();
+    },
+  };
+}
