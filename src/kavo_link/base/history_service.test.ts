@@ -7,6 +7,7 @@ import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts
 import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { AddQelvo } from '../../bluetooth_base/utils/add_qelvo.ts';
 import { HistoryService } from './history_service.ts';
+import { HistoryStarter, type StartableHistory } from './history_start.ts';
 import { localeState } from './locale_state.ts';
 
 const A = 'AA:00:00:00:00:01';
@@ -33,9 +34,14 @@ async function settle(): Promise<void> {
   }
 }
 
-/** A service whose idle moment comes when the test says, over a fake IndexedDB store. */
+/** Lets the page work until the service is on (the log's code is fetched on first use). */
+async function untilOn(service: HistoryService): Promise<void> {
+  await vi.waitFor(() => expect(service.status).toBe('on'), { timeout: 5_000, interval: 5 });
+  await settle();
+}
+
+/** A service over a fake IndexedDB store. */
 function world(createStore: () => Promise<HistoryStore> = async () => fakeDexieStore()) {
-  const idle: (() => void)[] = [];
   const made: HistoryStore[] = [];
   const toasts: string[] = [];
   const service = new HistoryService({
@@ -44,16 +50,9 @@ function world(createStore: () => Promise<HistoryStore> = async () => fakeDexieS
       made.push(store);
       return store;
     },
-    whenIdle: (task) => {
-      idle.push(task);
-      return () => idle.splice(idle.indexOf(task), 1);
-    },
   });
   const toast = { show: async (text: string) => void toasts.push(text) };
-  const runIdle = () => {
-    for (const task of idle.splice(0)) task();
-  };
-  return { service, idle, made, toasts, toast, runIdle };
+  return { service, made, toasts, toast };
 }
 
 let services: HistoryService[] = [];
@@ -71,35 +70,31 @@ afterEach(async () => {
 });
 
 describe('history service', () => {
-  it('listens from the start, makes the store only once the page is idle, and keeps what came before', async () => {
+  it('hands the store once it is open, and logs every answer from then on', async () => {
     const w = world();
     services.push(w.service);
     const answer = pack(A);
     const batches: HistoryRow[][] = [];
     w.service.onRows((rows) => batches.push([...rows]));
+    let store: HistoryStore | undefined;
+    void w.service.store().then((s) => {
+      store = s;
+    });
     w.service.start(w.toast);
     expect(w.service.status).toBe('starting');
-
+    await untilOn(w.service);
+    expect(store).toBeDefined();
+    await vi.advanceTimersByTimeAsync(500);
     answer();
     await vi.advanceTimersByTimeAsync(500);
     answer();
     await settle();
-    // Nothing of IndexedDB yet: the page has not been idle.
-    expect(w.made).toEqual([]);
-
-    w.runIdle();
-    await settle();
     await vi.advanceTimersByTimeAsync(1_000);
     await settle();
-    expect(w.service.status).toBe('on');
-    const store = await w.service.store();
-    expect(store).toBeDefined();
     const rows = await (store as HistoryStore).query(A, ...EVERYTHING);
-    expect(rows.map((r) => [r.time - START, r.voltage])).toEqual([
-      [0, 53.12],
-      [500, 53.12],
-    ]);
-    expect(batches.flat().map((r) => r.time - START)).toEqual([0, 500]);
+    expect(rows.map((r) => r.voltage)).toEqual([53.12, 53.12]);
+    expect(rows[1].time - rows[0].time).toBe(500);
+    expect(batches.flat().map((r) => r.time)).toEqual(rows.map((r) => r.time));
     expect(w.toasts).toEqual([]);
   });
 
@@ -111,7 +106,6 @@ describe('history service', () => {
     services.push(w.service);
     localeState.stored = 'pl';
     w.service.start(w.toast);
-    w.runIdle();
     await settle();
     expect(w.service.status).toBe('off');
     expect(await w.service.store()).toBeUndefined();
@@ -119,35 +113,27 @@ describe('history service', () => {
 
     await w.service.stop();
     w.service.start(w.toast);
-    w.runIdle();
     await settle();
     expect(w.service.status).toBe('off');
     expect(w.toasts).toHaveLength(1);
   });
 
-  it('stopped before the page was idle: no store is made, nothing is said, and the stop does not wait', async () => {
+  it('stopped while it starts: no store is opened and nothing is said', async () => {
     const w = world();
     w.service.start(w.toast);
-    let stopped = false;
-    void w.service.stop().then(() => {
-      stopped = true;
-    });
+    await w.service.stop();
     await settle();
-    expect(stopped).toBe(true);
-    expect(w.idle).toEqual([]);
-    expect(w.made).toEqual([]);
     expect(w.service.status).toBe('stopped');
     expect(await w.service.store()).toBeUndefined();
     expect(w.toasts).toEqual([]);
+    for (const store of w.made) await expect(store.query(A, ...EVERYTHING)).rejects.toThrow();
   });
 
-  it('writes what is queued when stopped, then closes the store; a second start runs a new log', async () => {
+  it('writes what is queued when stopped, then closes the store; a second start runs anew', async () => {
     const w = world();
     services.push(w.service);
     const answer = pack(A);
     w.service.start(w.toast);
-    w.runIdle();
-    await settle();
     const store = (await w.service.store()) as HistoryStore;
     answer();
     await settle();
@@ -159,9 +145,71 @@ describe('history service', () => {
 
     w.service.start(w.toast);
     expect(w.service.status).toBe('starting');
+    await untilOn(w.service);
+    expect(w.made).toHaveLength(2);
+  });
+});
+
+describe('history start with the tab page', () => {
+  function starter(load: () => Promise<StartableHistory>) {
+    const idle: (() => void)[] = [];
+    const s = new HistoryStarter(load, (task) => {
+      idle.push(task);
+      return () => idle.splice(idle.indexOf(task), 1);
+    });
+    const runIdle = () => {
+      for (const task of idle.splice(0)) task();
+    };
+    return { s, idle, runIdle };
+  }
+  const toasts: string[] = [];
+  const toast = { show: async (text: string) => void toasts.push(text) };
+
+  it('fetches the history only once the page is idle; a stop before then leaves it unfetched', async () => {
+    const calls: string[] = [];
+    const history: StartableHistory = {
+      start: () => void calls.push('start'),
+      stop: async () => void calls.push('stop'),
+    };
+    let loads = 0;
+    const w = starter(async () => {
+      loads++;
+      return history;
+    });
+    w.s.start(toast);
+    await settle();
+    expect(loads).toBe(0);
+    await w.s.stop();
+    expect(w.idle).toEqual([]);
+    expect(loads).toBe(0);
+
+    w.s.start(toast);
     w.runIdle();
     await settle();
-    expect(w.service.status).toBe('on');
-    expect(w.made).toHaveLength(2);
+    expect(calls).toEqual(['start']);
+    await w.s.stop();
+    expect(calls).toEqual(['start', 'stop']);
+  });
+
+  it('a stop while the code comes keeps it from starting; code that cannot come is said', async () => {
+    const calls: string[] = [];
+    const w = starter(async () => ({
+      start: () => void calls.push('start'),
+      stop: async () => void calls.push('stop'),
+    }));
+    w.s.start(toast);
+    w.runIdle();
+    await w.s.stop();
+    await settle();
+    expect(calls).toEqual([]);
+
+    toasts.length = 0;
+    const failing = starter(() =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    );
+    failing.s.start(toast);
+    failing.runIdle();
+    await settle();
+    expect(toasts).toEqual(['History is off: readings cannot be saved on this device']);
   });
 });

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '../../bluetooth_base/base/base_view_model.ts';
 import type { HistoryRow } from '../../bluetooth_base/history/history_row.ts';
-import type { HistoryStore, PackMark, StoreSize } from '../../bluetooth_base/history/history_store.ts';
+import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import { historyOffText } from '../../bluetooth_base/history/history_texts.ts';
-import { ReadingLog } from '../../bluetooth_base/history/reading_log.ts';
+import type { ReadingLog } from '../../bluetooth_base/history/reading_log.ts';
 import type { EventBus } from '../../bluetooth_base/utils/event_bus.ts';
 import type { ToastPort } from '../../platform/ports.ts';
 import { scopeLocalizations } from './locale_state.ts';
@@ -23,8 +23,6 @@ export interface HistorySource {
 export interface HistoryServiceOptions {
   /** Makes the store; by default the IndexedDB one, whose code is fetched only now. */
   readonly createStore?: () => Promise<HistoryStore>;
-  /** Runs `task` once the page has time for it; the returned function cancels. */
-  readonly whenIdle?: (task: () => void) => () => void;
   readonly bus?: EventBus;
   readonly now?: () => number;
 }
@@ -34,87 +32,22 @@ interface BenchHook {
   historyStore?(store: HistoryStore): void;
 }
 
-const IDLE_TIMEOUT_MS = 2_000;
-const IDLE_FALLBACK_MS = 300;
-
-function whenPageIdle(task: () => void): () => void {
-  const g = globalThis as {
-    requestIdleCallback?: (fn: () => void, options: { timeout: number }) => number;
-    cancelIdleCallback?: (handle: number) => void;
-  };
-  if (typeof g.requestIdleCallback === 'function') {
-    const handle = g.requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
-    return () => g.cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(task, IDLE_FALLBACK_MS);
-  return () => clearTimeout(timer);
-}
-
 async function createIndexedDbStore(): Promise<HistoryStore> {
   const { DexieHistoryStore } = await import('../../bluetooth_base/history/dexie_history_store.ts');
   return new DexieHistoryStore();
 }
 
-class StopRequested extends Error {}
-
 /**
- * A store whose code is loaded when it is opened, so the reading log can listen (and queue
- * what it hears) from the start while IndexedDB's code stays out of the first screen's load.
- */
-class DeferredStore implements HistoryStore {
-  private inner: HistoryStore | undefined;
-
-  constructor(private readonly load: () => Promise<HistoryStore>) {}
-
-  async open(): Promise<void> {
-    this.inner ??= await this.load();
-    await this.inner.open();
-  }
-
-  private get store(): HistoryStore {
-    if (!this.inner) throw new Error('The history store is not open');
-    return this.inner;
-  }
-
-  async addRows(rows: readonly HistoryRow[]): Promise<void> {
-    await this.store.addRows(rows);
-  }
-
-  async query(identity: string, from: number, to: number, limit?: number): Promise<HistoryRow[]> {
-    return this.store.query(identity, from, to, limit);
-  }
-
-  async packs(): Promise<PackMark[]> {
-    return this.store.packs();
-  }
-
-  async thin(identity: string, from: number, to: number, bucketMs: number): Promise<number> {
-    return this.store.thin(identity, from, to, bucketMs);
-  }
-
-  async dropOlderThan(identity: string, time: number): Promise<number> {
-    return this.store.dropOlderThan(identity, time);
-  }
-
-  async estimateSize(identity?: string): Promise<StoreSize> {
-    return this.store.estimateSize(identity);
-  }
-
-  close(): void {
-    this.inner?.close();
-  }
-}
-
-/**
- * The app's one reading log, run with the tab page: it starts listening when the page starts,
- * opens its store once the page is idle, says once a run that history is off when the store
- * cannot be used, and hands the screens the store and the rows as they are written.
+ * The app's one reading log, run with the tab page (`history_start.ts` starts it once the page
+ * is idle): the log's code and the store's are fetched, the log listens from then on, says once
+ * a run that history is off when the store cannot be used, and hands the screens the store and
+ * the rows as they are written.
  */
 export class HistoryService extends ChangeNotifier implements HistorySource {
   private statusNow: HistoryStatus = 'idle';
   private log: ReadingLog | undefined;
-  private stopping = false;
-  private abortLoad: (() => void) | undefined;
+  // A start or stop makes every step of an earlier start that is still under way moot.
+  private run = 0;
   private offShown = false;
   private ready: Promise<HistoryStore | undefined>;
   private settle: (store: HistoryStore | undefined) => void = () => {};
@@ -145,32 +78,32 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
   start(toast: ToastPort): void {
     if (this.statusNow === 'starting' || this.statusNow === 'on') return;
     if (this.statusNow !== 'idle') this.ready = this.pending();
-    this.stopping = false;
+    const run = ++this.run;
+    this.setStatus('starting');
+    void this.begin(run, toast);
+  }
+
+  private async begin(run: number, toast: ToastPort): Promise<void> {
     const createStore = this.options.createStore ?? createIndexedDbStore;
-    const whenIdle = this.options.whenIdle ?? whenPageIdle;
-    const store = new DeferredStore(
-      () =>
-        new Promise<HistoryStore>((resolve, reject) => {
-          if (this.stopping) {
-            reject(new StopRequested());
-            return;
-          }
-          const cancel = whenIdle(() => {
-            this.abortLoad = undefined;
-            createStore().then(resolve, reject);
-          });
-          // Stopped before the page was idle: the store is never made.
-          this.abortLoad = () => {
-            cancel();
-            reject(new StopRequested());
-          };
-        }),
-    );
-    const log = new ReadingLog({
+    let store: HistoryStore;
+    let Log: typeof ReadingLog;
+    try {
+      [{ ReadingLog: Log }, store] = await Promise.all([
+        import('../../bluetooth_base/history/reading_log.ts'),
+        createStore(),
+      ]);
+    } catch {
+      if (run === this.run) this.turnedOff(toast);
+      return;
+    }
+    if (run !== this.run) return;
+    const log = new Log({
       store,
       bus: this.options.bus,
       now: this.options.now,
-      onOff: () => this.turnedOff(toast),
+      onOff: () => {
+        if (run === this.run) this.turnedOff(toast);
+      },
     });
     this.log = log;
     log.onRows((rows) => {
@@ -182,23 +115,16 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
         }
       }
     });
-    this.setStatus('starting');
-    const settle = this.settle;
-    void log.start().then((on) => {
-      if (this.log !== log) return;
-      if (!on || this.stopping) {
-        settle(undefined);
-        return;
-      }
-      settle(store);
-      this.setStatus('on');
-      (globalThis as { __kavoBench?: BenchHook }).__kavoBench?.historyStore?.(store);
-    });
+    const on = await log.start();
+    if (!on || run !== this.run) return;
+    this.settle(store);
+    this.setStatus('on');
+    (globalThis as { __kavoBench?: BenchHook }).__kavoBench?.historyStore?.(store);
   }
 
   private turnedOff(toast: ToastPort): void {
     this.ready = Promise.resolve(undefined);
-    if (this.stopping) return;
+    this.settle(undefined);
     this.setStatus('off');
     if (this.offShown) return;
     this.offShown = true;
@@ -207,15 +133,14 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
 
   /** Writes what is queued and closes the store. Never rejects. */
   async stop(): Promise<void> {
-    const log = this.log;
-    if (!log || this.statusNow === 'stopped') return;
-    this.stopping = true;
-    this.abortLoad?.();
-    this.abortLoad = undefined;
+    if (this.statusNow === 'idle' || this.statusNow === 'stopped') return;
+    this.run++;
     this.setStatus('stopped');
     this.settle(undefined);
     this.ready = Promise.resolve(undefined);
-    await log.stop();
+    const log = this.log;
+    this.log = undefined;
+    await log?.stop();
   }
 
   store(): Promise<HistoryStore | undefined> {

@@ -5,7 +5,6 @@ import type { PlatformServices, StatusBarStyle } from '../ports.ts';
 import { TextPreferences } from '../text_preferences.ts';
 import { BrowserApp } from './browser_app.ts';
 import { BrowserCodeScanner } from './browser_code_scanner.ts';
-import { BrowserFileShare } from './browser_file_share.ts';
 import { BrowserPermissions } from './browser_permissions.ts';
 import { BrowserToast } from './browser_toast.ts';
 import { LocalStorageStore } from './local_storage_store.ts';
@@ -73,7 +72,13 @@ export function createBrowserServices(options: BrowserServicesOptions): {
       },
     },
     codeScanner: hooks.codeScanner,
-    fileShare: new BrowserFileShare({ document: host.document, URL }),
+    // Fetched on first use: the first screen's load stays as small as it can be.
+    fileShare: {
+      async share(fileName, mime, parts) {
+        const { BrowserFileShare } = await import('./browser_file_share.ts');
+        await new BrowserFileShare({ document: host.document, URL }).share(fileName, mime, parts);
+      },
+    },
   };
   return { services, hooks };
 }
