@@ -43,8 +43,22 @@ export function powerChartSpec(l10n: AppLocalizations, interactive: boolean): Ch
       },
     ],
     axes: [
-      { scale: 'V', side: 'left', tickColor: SERIES_COLORS.voltage.text, unit: 'V', grid: true },
-      { scale: 'A', side: 'right', tickColor: SERIES_COLORS.current.text, unit: 'A' },
+      {
+        scale: 'V',
+        side: 'left',
+        tickColor: SERIES_COLORS.voltage.text,
+        unit: 'V',
+        grid: true,
+        minSpan: 0.5,
+      },
+      {
+        scale: 'A',
+        side: 'right',
+        tickColor: SERIES_COLORS.current.text,
+        unit: 'A',
+        withZero: true,
+        minSpan: 2,
+      },
       { scale: '%', side: 'right', tickColor: SERIES_COLORS.soc.text, unit: '%', range: [0, 100] },
     ],
   };
@@ -75,8 +89,17 @@ export function cellChartSpec(
       })),
     ],
     axes: [
-      { scale: 'mV', side: 'left', tickColor: SERIES_COLORS.spread.text, unit: 'mV', grid: true },
-      { scale: 'C', side: 'right', tickColor: SERIES_COLORS.temperature.text, unit: '℃' },
+      {
+        scale: 'mV',
+        side: 'left',
+        tickColor: SERIES_COLORS.spread.text,
+        unit: 'mV',
+        grid: true,
+        whole: true,
+        withZero: true,
+        minSpan: 10,
+      },
+      { scale: 'C', side: 'right', tickColor: SERIES_COLORS.temperature.text, unit: '℃', minSpan: 5 },
     ],
   };
 }

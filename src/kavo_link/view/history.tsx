@@ -169,14 +169,6 @@ function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocaliza
         <MyScroll>
           <div className="history-list">
             <RangePicker state={state} l10n={l10n} />
-            <p className="history-note" role="status">
-              {state.refining && (
-                <>
-                  <span className="history-spinner" aria-hidden="true" />
-                  {pick(l10n, historyTexts.refining)}
-                </>
-              )}
-            </p>
             <section className="history-card" aria-label={powerTitle}>
               <h2 className="history-card-title">{powerTitle}</h2>
               <div className="history-plot">
@@ -194,6 +186,14 @@ function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocaliza
                   onCursor={onCursor('power')}
                 />
                 <ChartStatus state={state} l10n={l10n} />
+                <p className="history-note" role="status">
+                  {state.refining && (
+                    <>
+                      <span className="history-spinner" aria-hidden="true" />
+                      {pick(l10n, historyTexts.refining)}
+                    </>
+                  )}
+                </p>
               </div>
               <Legend entries={powerEntries} />
             </section>

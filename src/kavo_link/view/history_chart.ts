@@ -22,6 +22,32 @@ export interface ChartAxis {
   /** A fixed range (state of charge: 0 to 100); otherwise the values decide. */
   readonly range?: readonly [number, number];
   readonly grid?: boolean;
+  /** Ticks at whole numbers only (a value read to 1 mV has no half steps). */
+  readonly whole?: boolean;
+  /** The range always holds 0 (a current's sign, a spread's size). */
+  readonly withZero?: boolean;
+  /** The range is at least this wide, so that noise in the last digit stays flat. */
+  readonly minSpan?: number;
+}
+
+/** The values' range, widened as the axis asks, with uPlot's own rounding to nice ends. */
+function valueRange(axis: ChartAxis): uPlot.Range.Function {
+  return (_self, min, max) => {
+    if (min === null || max === null || !Number.isFinite(min) || !Number.isFinite(max)) return [0, 1];
+    let lo = axis.withZero ? Math.min(min, 0) : min;
+    let hi = axis.withZero ? Math.max(max, 0) : max;
+    const span = axis.minSpan ?? 0;
+    if (hi - lo < span) {
+      if (axis.withZero && lo === 0) hi = span;
+      else if (axis.withZero && hi === 0) lo = -span;
+      else {
+        const mid = (hi + lo) / 2;
+        lo = mid - span / 2;
+        hi = mid + span / 2;
+      }
+    }
+    return uPlot.rangeNum(lo, hi, 0.2, true);
+  };
 }
 
 export interface ChartSpec {
@@ -54,6 +80,7 @@ export interface ChartHandle {
 const FONT_FAMILY = 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif';
 const GRID = '#E6EAF0';
 const AXIS_TEXT = '#56667F';
+const WHOLE_STEPS = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000];
 
 /** Decimals that write every multiple of `increment` exactly (2.5 needs one), at most three. */
 function decimalsFor(increment: number): number {
@@ -114,7 +141,7 @@ export function createChart(
       ...Object.fromEntries(
         spec.axes.map((a) => [
           a.scale,
-          a.range ? { auto: false, range: [a.range[0], a.range[1]] } : { auto: true },
+          a.range ? { auto: false, range: [a.range[0], a.range[1]] } : { auto: true, range: valueRange(a) },
         ]),
       ),
     },
@@ -153,6 +180,7 @@ export function createChart(
           space: fontPx * 2.6,
           gap: fontPx * 0.3,
           size: axisSize,
+          incrs: a.whole ? WHOLE_STEPS : undefined,
           grid: { show: a.grid ?? false, stroke: GRID, width: 1 },
           ticks: { show: false },
           values: (_self, splits, _axis, _space, increment) => {

@@ -7,11 +7,10 @@ import { historyService } from '../base/history_service.ts';
 import { useL10n } from '../base/language_view.tsx';
 import { useTabPage } from '../base/tab_page_context.ts';
 import { useScreenState } from '../base/use_screen_state.ts';
-import { Chart, legendValue, powerChartSpec, SERIES_COLORS } from './chart_view.tsx';
+import { Chart, Legend, legendValue, powerChartSpec, SERIES_COLORS } from './chart_view.tsx';
 import { openHistory } from './history.tsx';
 import { historyTexts, readingsText } from './history_texts.ts';
 import { TrendView } from './history_view.ts';
-import './trend_card.css';
 
 /** The name the pack with `identity` was last seen advertising; the identity when none. */
 export function packName(viewModel: AppViewModel, identity: string): string {
@@ -20,16 +19,8 @@ export function packName(viewModel: AppViewModel, identity: string): string {
   return name === '' ? identity : name;
 }
 
-/**
- * The last ten minutes of the shown pack: voltage, current and state of charge, drawn live.
- * The whole card opens the History page. Without a pack it shows nothing.
- */
-export function TrendCard({ identity, name }: { identity?: string; name?: string }): ReactNode {
-  if (!identity) return null;
-  return <TrendCardBody key={identity} identity={identity} name={name} />;
-}
-
-function TrendCardBody({ identity, name }: { identity: string; name?: string }): ReactNode {
+/** The trend card's content, fetched with the history screens' code when first shown. */
+export default function TrendCardBody({ identity, name }: { identity: string; name?: string }): ReactNode {
   const { services, viewModel } = useTabPage();
   const navigator = useNavigator();
   const l10n = useL10n();
@@ -45,16 +36,8 @@ function TrendCardBody({ identity, name }: { identity: string; name?: string }):
   const d = state.data;
 
   return (
-    <button
-      type="button"
-      className="trend-card"
-      aria-labelledby={titleId}
-      aria-describedby={summaryId}
-      onClick={() =>
-        openHistory(navigator, { identity, name: name ?? packName(viewModel, identity) }, services)
-      }
-    >
-      <span className="trend-head">
+    <section className="trend-card" aria-labelledby={titleId}>
+      <div className="trend-head">
         <svg className="trend-icon" viewBox="0 0 20 20" aria-hidden="true">
           <rect x="1" y="1" width="18" height="18" rx="5" fill="currentColor" opacity="0.12" />
           <path
@@ -66,9 +49,18 @@ function TrendCardBody({ identity, name }: { identity: string; name?: string }):
             strokeLinejoin="round"
           />
         </svg>
-        <span id={titleId} className="trend-title">
+        {/* The button's box stretches over the whole card: a tap anywhere on it opens the page. */}
+        <button
+          type="button"
+          id={titleId}
+          className="trend-open"
+          aria-describedby={summaryId}
+          onClick={() =>
+            openHistory(navigator, { identity, name: name ?? packName(viewModel, identity) }, services)
+          }
+        >
           {pick(l10n, historyTexts.history)}
-        </span>
+        </button>
         <span className="trend-sub">{pick(l10n, historyTexts.last10Minutes)}</span>
         <svg className="trend-chevron" viewBox="0 0 24 24" aria-hidden="true">
           <path
@@ -80,8 +72,8 @@ function TrendCardBody({ identity, name }: { identity: string; name?: string }):
             strokeLinejoin="round"
           />
         </svg>
-      </span>
-      <span className="trend-plot">
+      </div>
+      <div className="trend-plot">
         <Chart
           className="trend-chart"
           spec={powerChartSpec(l10n, false)}
@@ -95,29 +87,31 @@ function TrendCardBody({ identity, name }: { identity: string; name?: string }):
           failedText={pick(l10n, historyTexts.chartFailed)}
           onDrawn={setDrawn}
         />
-        {message !== undefined && <span className="trend-message">{message}</span>}
-      </span>
-      <span className="trend-legend">
-        <LegendItem
-          color={SERIES_COLORS.voltage.line}
-          label={pick(l10n, historyTexts.voltage)}
-          value={legendValue(latest?.voltage, 2, 'V')}
-        />
-        <LegendItem
-          color={SERIES_COLORS.current.line}
-          label={pick(l10n, historyTexts.current)}
-          value={legendValue(latest?.current, 2, 'A')}
-        />
-        <LegendItem
-          color={SERIES_COLORS.soc.line}
-          label={pick(l10n, historyTexts.soc)}
-          value={legendValue(latest?.soc, 0, '%')}
-        />
-      </span>
-      <span id={summaryId} className="visually-hidden">
+        {message !== undefined && <p className="trend-message">{message}</p>}
+      </div>
+      <Legend
+        entries={[
+          {
+            label: pick(l10n, historyTexts.voltage),
+            color: SERIES_COLORS.voltage.line,
+            value: legendValue(latest?.voltage, 2, 'V'),
+          },
+          {
+            label: pick(l10n, historyTexts.current),
+            color: SERIES_COLORS.current.line,
+            value: legendValue(latest?.current, 2, 'A'),
+          },
+          {
+            label: pick(l10n, historyTexts.soc),
+            color: SERIES_COLORS.soc.line,
+            value: legendValue(latest?.soc, 0, '%'),
+          },
+        ]}
+      />
+      <p id={summaryId} className="visually-hidden">
         {readingsText(l10n, drawn)}
-      </span>
-    </button>
+      </p>
+    </section>
   );
 }
 
@@ -134,14 +128,4 @@ function trendMessage(state: TrendView, l10n: AppLocalizations): string | undefi
     default:
       return undefined;
   }
-}
-
-function LegendItem({ color, label, value }: { color: string; label: string; value: string }): ReactNode {
-  return (
-    <span className="trend-legend-item">
-      <span className="trend-swatch" style={{ background: color }} aria-hidden="true" />
-      <span className="trend-legend-label">{label}</span>
-      <span className="trend-legend-value">{value}</span>
-    </span>
-  );
 }
