@@ -40,7 +40,10 @@ interface CsvRow {
 
 /** The export read back: its header and rows (no field of this pack's rows is quoted). */
 function parseCsv(text: string): { header: string[]; rows: CsvRow[] } {
-  const [head, ...lines] = text.replace(/^\uFEFF/, '').split('\r\n').filter((l) => l !== '');
+  const [head, ...lines] = text
+    .replace(/^\uFEFF/, '')
+    .split('\r\n')
+    .filter((l) => l !== '');
   const header = head.split(',');
   const timeAt = header.indexOf('time');
   const voltsAt = header.indexOf('voltage_V');
@@ -79,7 +82,9 @@ describe('history', () => {
     expect(await tenMinutes.isChecked()).toBe(true);
     expect(await page.getByRole('radio', { name: '1 h' }).isChecked()).toBe(false);
     await expect
-      .poll(() => page.getByRole('progressbar', { name: 'Reading the history…' }).count(), { timeout: 10_000 })
+      .poll(() => page.getByRole('progressbar', { name: 'Reading the history…' }).count(), {
+        timeout: 10_000,
+      })
       .toBe(0);
     expect(await page.getByText('No readings in this range').count()).toBe(0);
     const legend = page.getByRole('region', { name: 'Voltage, current and state of charge' });

@@ -56,7 +56,9 @@ async function chargedHour(page: Page, language: string): Promise<void> {
   }, IDENTITY);
   const row = page.getByRole('button', { name: new RegExp(`^${PACK}`) });
   await row.click();
-  await row.getByRole('img', { name: /^(Connected|Połączono|Připojeno|已连接)$/ }).waitFor({ timeout: 15_000 });
+  await row
+    .getByRole('img', { name: /^(Connected|Połączono|Připojeno|已连接)$/ })
+    .waitFor({ timeout: 15_000 });
 }
 
 async function openHistoryPage(page: Page, language: string): Promise<void> {

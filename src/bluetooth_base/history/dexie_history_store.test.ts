@@ -1,8 +1,8 @@
 import Dexie from 'dexie';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { DexieHistoryStore } from './dexie_history_store.ts';
 import { emptyRow, fakeDexieStore, sampleRow } from '../../../test/history_fixture.ts';
+import { DexieHistoryStore } from './dexie_history_store.ts';
 import type { HistoryRow } from './history_row.ts';
 import { encodeReading, estimateStoredBytes } from './reading_codec.ts';
 import { FULL_RATE_MS, KEEP_MS, runRetention, THIN_BUCKET_MS } from './retention.ts';

@@ -6,7 +6,7 @@ import type { HistoryRow } from '../../bluetooth_base/history/history_row.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { AddQelvo } from '../../bluetooth_base/utils/add_qelvo.ts';
-import { HistoryService } from './history_service.ts';
+import { HistoryService, WRITE_EVERY_MS } from './history_service.ts';
 import { HistoryStarter, type StartableHistory } from './history_start.ts';
 import { localeState } from './locale_state.ts';
 
@@ -70,12 +70,14 @@ afterEach(async () => {
 });
 
 describe('history service', () => {
-  it('hands the store once it is open, and logs every answer from then on', async () => {
+  it('hands the store once it is open; readings come at once, their rows in batches or on a flush', async () => {
     const w = world();
     services.push(w.service);
     const answer = pack(A);
     const batches: HistoryRow[][] = [];
+    const heard: HistoryRow[] = [];
     w.service.onRows((rows) => batches.push([...rows]));
+    const stopHearing = w.service.onReading((row) => heard.push(row));
     let store: HistoryStore | undefined;
     void w.service.store().then((s) => {
       store = s;
@@ -89,12 +91,26 @@ describe('history service', () => {
     await vi.advanceTimersByTimeAsync(500);
     answer();
     await settle();
-    await vi.advanceTimersByTimeAsync(1_000);
+    // Heard at once, each once though its record is posted twice; not written yet.
+    expect(heard.map((r) => r.voltage)).toEqual([53.12, 53.12]);
+    expect(batches).toEqual([]);
+    const rows = () => (store as HistoryStore).query(A, ...EVERYTHING);
+    expect(await rows()).toEqual([]);
+
+    await w.service.flush();
+    expect((await rows()).map((r) => r.time)).toEqual(heard.map((r) => r.time));
+    expect(batches.flat().map((r) => r.time)).toEqual(heard.map((r) => r.time));
+    expect(heard[1].time - heard[0].time).toBe(500);
+
+    // Left alone, the queue is written within the write period.
+    answer();
+    await vi.advanceTimersByTimeAsync(WRITE_EVERY_MS);
     await settle();
-    const rows = await (store as HistoryStore).query(A, ...EVERYTHING);
-    expect(rows.map((r) => r.voltage)).toEqual([53.12, 53.12]);
-    expect(rows[1].time - rows[0].time).toBe(500);
-    expect(batches.flat().map((r) => r.time)).toEqual(rows.map((r) => r.time));
+    expect(await rows()).toHaveLength(3);
+    stopHearing();
+    answer();
+    await settle();
+    expect(heard).toHaveLength(3);
     expect(w.toasts).toEqual([]);
   });
 
@@ -137,6 +153,7 @@ describe('history service', () => {
     const store = (await w.service.store()) as HistoryStore;
     answer();
     await settle();
+    // Not yet written: the stop writes it.
     await w.service.stop();
     await expect(store.query(A, ...EVERYTHING)).rejects.toThrow();
     await store.open();

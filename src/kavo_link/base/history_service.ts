@@ -1,13 +1,25 @@
+import type { Subscription } from 'rxjs';
 import { ChangeNotifier } from '../../bluetooth_base/base/base_view_model.ts';
-import type { HistoryRow } from '../../bluetooth_base/history/history_row.ts';
+import { type HistoryRow, rowFromRecord } from '../../bluetooth_base/history/history_row.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import { historyOffText } from '../../bluetooth_base/history/history_texts.ts';
 import type { ReadingLog } from '../../bluetooth_base/history/reading_log.ts';
+import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
+import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import type { EventBus } from '../../bluetooth_base/utils/event_bus.ts';
 import type { ToastPort } from '../../platform/ports.ts';
 import { scopeLocalizations } from './locale_state.ts';
 
 export type HistoryStatus = 'idle' | 'starting' | 'on' | 'off' | 'stopped';
+
+/**
+ * Rows wait this long for the store at most, or until this many are queued. One IndexedDB
+ * transaction costs the main thread as much as some fifty rows do: written every second, a
+ * pack's two readings a second would cost many times what reading them does. The live chart
+ * follows the readings themselves, not the writes; screens that read the store flush first.
+ */
+export const WRITE_EVERY_MS = 30_000;
+export const WRITE_ROWS = 120;
 
 /** What the history screens take of the service. */
 export interface HistorySource {
@@ -16,6 +28,10 @@ export interface HistorySource {
   store(): Promise<HistoryStore | undefined>;
   /** Every batch of rows once it is written, in order; the returned function stops listening. */
   onRows(listener: (rows: readonly HistoryRow[]) => void): () => void;
+  /** Every reading as it is decoded, before it is written; the returned function stops listening. */
+  onReading(listener: (row: HistoryRow) => void): () => void;
+  /** Writes what is queued; resolves once it is written (or history is off). Never rejects. */
+  flush(): Promise<void>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
@@ -40,8 +56,8 @@ async function createIndexedDbStore(): Promise<HistoryStore> {
 /**
  * The app's one reading log, run with the tab page (`history_start.ts` starts it once the page
  * is idle): the log's code and the store's are fetched, the log listens from then on, says once
- * a run that history is off when the store cannot be used, and hands the screens the store and
- * the rows as they are written.
+ * a run that history is off when the store cannot be used, and hands the screens the store, the
+ * rows as they are written and the readings as they come.
  */
 export class HistoryService extends ChangeNotifier implements HistorySource {
   private statusNow: HistoryStatus = 'idle';
@@ -52,6 +68,10 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
   private ready: Promise<HistoryStore | undefined>;
   private settle: (store: HistoryStore | undefined) => void = () => {};
   private readonly rowListeners = new Set<(rows: readonly HistoryRow[]) => void>();
+  private readonly readingListeners = new Set<(row: HistoryRow) => void>();
+  private readings: Subscription | undefined;
+  // As the log does: one reading per answer decoded to its end, though each posts its record twice.
+  private readonly lastAnswer = new WeakMap<BluetoothBean, number>();
 
   constructor(private readonly options: HistoryServiceOptions = {}) {
     super();
@@ -101,6 +121,8 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
       store,
       bus: this.options.bus,
       now: this.options.now,
+      flushMs: WRITE_EVERY_MS,
+      batchRows: WRITE_ROWS,
       onOff: () => {
         if (run === this.run) this.turnedOff(toast);
       },
@@ -117,6 +139,8 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
     });
     const on = await log.start();
     if (!on || run !== this.run) return;
+    // An app sent to the background may be ended there without a word: what waits is written.
+    globalThis.document?.addEventListener('visibilitychange', this.onVisibility);
     this.settle(store);
     this.setStatus('on');
     (globalThis as { __kavoBench?: BenchHook }).__kavoBench?.historyStore?.(store);
@@ -135,6 +159,7 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
   async stop(): Promise<void> {
     if (this.statusNow === 'idle' || this.statusNow === 'stopped') return;
     this.run++;
+    globalThis.document?.removeEventListener('visibilitychange', this.onVisibility);
     this.setStatus('stopped');
     this.settle(undefined);
     this.ready = Promise.resolve(undefined);
@@ -143,8 +168,39 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
     await log?.stop();
   }
 
+  private readonly onVisibility = (): void => {
+    if (globalThis.document?.visibilityState === 'hidden') void this.flush();
+  };
+
   store(): Promise<HistoryStore | undefined> {
     return this.ready;
+  }
+
+  async flush(): Promise<void> {
+    await this.log?.flush().catch(() => {});
+  }
+
+  onReading(listener: (row: HistoryRow) => void): () => void {
+    this.readingListeners.add(listener);
+    this.readings ??= (this.options.bus ?? AppUtils.eventBus).onRecord((record) => {
+      const answer = record.answers;
+      if (answer === 0 || this.lastAnswer.get(record) === answer) return;
+      this.lastAnswer.set(record, answer);
+      const row = rowFromRecord(record, (this.options.now ?? Date.now)());
+      for (const l of [...this.readingListeners]) {
+        try {
+          l(row);
+        } catch {
+          // A screen's fault is its own.
+        }
+      }
+    });
+    return () => {
+      this.readingListeners.delete(listener);
+      if (this.readingListeners.size > 0) return;
+      this.readings?.unsubscribe();
+      this.readings = undefined;
+    };
   }
 
   onRows(listener: (rows: readonly HistoryRow[]) => void): () => void {

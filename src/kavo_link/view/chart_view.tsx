@@ -144,9 +144,25 @@ export interface ChartProps {
   readonly label: string;
   /** Shown in the box should the chart's code fail to load. */
   readonly failedText: string;
-  readonly onDrawn?: (readings: number) => void;
+  /** A spoken summary of what was drawn ("240 readings"), kept beside the chart. */
+  readonly summary?: (readings: number) => string;
+  /** The summary's id, for the control it describes. */
+  readonly summaryId?: string;
   readonly onCursor?: (index: number | null) => void;
   readonly className?: string;
+}
+
+/** A bench in the page sets this to hear each chart drawn; nothing else does. */
+interface BenchHook {
+  chartDrawn?(label: string, readings: number): void;
+}
+
+/**
+ * Whether `el` may be seen: the tab page makes hidden tabs inert, the navigator the pages under
+ * the top one, and a hidden app draws nothing. Reading attributes costs no style pass.
+ */
+function shows(el: HTMLElement): boolean {
+  return document.visibilityState !== 'hidden' && el.closest('[inert]') === null;
 }
 
 /** A chart in a box sized by CSS; its code is fetched when the first chart is built. */
@@ -156,13 +172,19 @@ export function Chart(props: ChartProps): ReactNode {
   const latest = useRef(props);
   latest.current = props;
   const [failed, setFailed] = useState(false);
+  const [drawn, setDrawn] = useState(0);
+  // Data that came while the chart could not be seen; drawn once it can.
+  const stale = useRef(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the chart is rebuilt for a new spec only; data go in below
   useEffect(() => {
     let live = true;
     let observer: ResizeObserver | undefined;
     const callbacks: ChartCallbacks = {
-      onDrawn: (n) => latest.current.onDrawn?.(n),
+      onDrawn: (n) => {
+        setDrawn(n);
+        (globalThis as { __kavoBench?: BenchHook }).__kavoBench?.chartDrawn?.(latest.current.label, n);
+      },
       onCursor: (i) => latest.current.onCursor?.(i),
     };
     import('./history_chart.ts').then(
@@ -180,7 +202,9 @@ export function Chart(props: ChartProps): ReactNode {
         handle.current = chart;
         const p = latest.current;
         chart.setData(p.time, p.series, p.from, p.to);
-        observer = new ResizeObserver(() => chart.setSize(el.clientWidth, el.clientHeight));
+        observer = new ResizeObserver(() => {
+          if (el.clientWidth > 0) chart.setSize(el.clientWidth, el.clientHeight);
+        });
         observer.observe(el);
       },
       () => {
@@ -197,13 +221,28 @@ export function Chart(props: ChartProps): ReactNode {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the revision stands for the data
   useEffect(() => {
-    const p = latest.current;
-    handle.current?.setData(p.time, p.series, p.from, p.to);
+    stale.current = true;
   }, [props.revision, props.from, props.to]);
 
+  // After every render: a tab shown again renders its screens, and its chart catches up then.
+  useEffect(() => {
+    const el = box.current;
+    if (!stale.current || !handle.current || !el || !shows(el)) return;
+    stale.current = false;
+    const p = latest.current;
+    handle.current.setData(p.time, p.series, p.from, p.to);
+  });
+
   return (
-    <div ref={box} className={`chart-box ${props.className ?? ''}`} role="img" aria-label={props.label}>
-      {failed && <span className="chart-failed">{props.failedText}</span>}
-    </div>
+    <>
+      <div ref={box} className={`chart-box ${props.className ?? ''}`} role="img" aria-label={props.label}>
+        {failed && <span className="chart-failed">{props.failedText}</span>}
+      </div>
+      {props.summary && (
+        <p id={props.summaryId} className="visually-hidden">
+          {props.summary(drawn)}
+        </p>
+      )}
+    </>
   );
 }

@@ -92,23 +92,34 @@ function decimalsFor(increment: number): number {
   return 3;
 }
 
-function timeFormat(locale: string, spanMs: number): Intl.DateTimeFormat {
-  return spanMs > 2 * 24 * 3600 * 1000
-    ? new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'numeric' })
-    : new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+/** Times as the range wants them: the hour and minute, or past two days the date. */
+function timeFormats(locale: string): (spanMs: number) => Intl.DateTimeFormat {
+  const clock = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  const date = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'numeric' });
+  return (spanMs) => (spanMs > 2 * 24 * 3600 * 1000 ? date : clock);
 }
 
-/** Room for the widest value: uPlot asks once per layout pass. */
-function axisSize(self: uPlot, values: string[] | null, axisIndex: number, cycle: number): number {
-  const axis = self.axes[axisIndex];
-  if (cycle > 1) return (axis as unknown as { _size: number })._size;
-  let size = (axis.ticks?.size ?? 0) + (axis.gap ?? 0);
-  const widest = (values ?? []).reduce((a, v) => (String(v).length > a.length ? String(v) : a), '');
-  if (widest !== '') {
-    self.ctx.font = (axis.font as unknown as string[] | string | undefined)?.[0] ?? self.ctx.font;
-    size += self.ctx.measureText(widest).width / devicePixelRatio;
-  }
-  return Math.ceil(size);
+/** Room for the widest value; widths are measured once per text, as uPlot asks at every draw. */
+function axisSizer(): uPlot.Axis.Size {
+  const widths = new Map<string, number>();
+  return (self, values, axisIndex, cycle) => {
+    const axis = self.axes[axisIndex];
+    if (cycle > 1) return (axis as unknown as { _size: number })._size;
+    const font = (axis.font as unknown as string[] | string | undefined)?.[0] ?? self.ctx.font;
+    let widest = 0;
+    for (const v of values ?? []) {
+      const key = `${font}|${v}`;
+      let w = widths.get(key);
+      if (w === undefined) {
+        if (widths.size > 500) widths.clear();
+        self.ctx.font = font;
+        w = self.ctx.measureText(String(v)).width / devicePixelRatio;
+        widths.set(key, w);
+      }
+      if (w > widest) widest = w;
+    }
+    return Math.ceil((axis.ticks?.size ?? 0) + (axis.gap ?? 0) + widest);
+  };
 }
 
 /** A uPlot chart of `spec` in `target`, times in ms since the epoch on a window set with the data. */
@@ -121,7 +132,8 @@ export function createChart(
 ): ChartHandle {
   const font = `${fontPx}px ${FONT_FAMILY}`;
   let shown: [number, number] = [0, 1];
-  let format = timeFormat(spec.locale, 1);
+  const formatFor = timeFormats(spec.locale);
+  let format = formatFor(1);
   const options: uPlot.Options = {
     width: Math.max(1, size.width),
     height: Math.max(1, size.height),
@@ -179,7 +191,7 @@ export function createChart(
           stroke: a.tickColor,
           space: fontPx * 2.6,
           gap: fontPx * 0.3,
-          size: axisSize,
+          size: axisSizer(),
           incrs: a.whole ? WHOLE_STEPS : undefined,
           grid: { show: a.grid ?? false, stroke: GRID, width: 1 },
           ticks: { show: false },
@@ -209,7 +221,7 @@ export function createChart(
   return {
     setData(time, series, from, to) {
       shown = [from, to];
-      format = timeFormat(spec.locale, to - from);
+      format = formatFor(to - from);
       chart.setData([time as number[], ...(series as (number | null)[][])]);
     },
     setSize(width, height) {

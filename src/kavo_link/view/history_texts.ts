@@ -85,10 +85,25 @@ export const historyTexts = {
   mos: { zh: 'MOS', en: 'MOS', pl: 'MOS', cs: 'MOS' },
 } satisfies Record<string, Localized>;
 
+// Building these takes far longer than using them, and the card says its count every second.
+const numberFormats = new Map<string, Intl.NumberFormat>();
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+function cached<T>(map: Map<string, T>, locale: string, make: () => T): T {
+  let value = map.get(locale);
+  if (value === undefined) {
+    value = make();
+    map.set(locale, value);
+  }
+  return value;
+}
+
 /** "240 readings", with the plural form each language needs. */
 export function readingsText(l10n: AppLocalizations, n: number): string {
-  const count = n.toLocaleString(l10n.localeName);
-  const form = new Intl.PluralRules(l10n.localeName).select(n);
+  const locale = l10n.localeName;
+  const count =
+    n < 1000 ? String(n) : cached(numberFormats, locale, () => new Intl.NumberFormat(locale)).format(n);
+  const form = cached(pluralRules, locale, () => new Intl.PluralRules(locale)).select(n);
   const words: Localized = {
     zh: '条读数',
     en: form === 'one' ? 'reading' : 'readings',

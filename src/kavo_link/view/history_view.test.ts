@@ -45,29 +45,44 @@ async function filledStore(): Promise<HistoryStore> {
   return store;
 }
 
-/** The service as the screens see it, over `store`; `write` hands rows as the log would. */
+/**
+ * The service as the screens see it, over `store`: `hear` hands readings as they are decoded
+ * and queues them as the log does; `flush` writes the queue.
+ */
 function source(store: HistoryStore | undefined) {
-  const listeners = new Set<(rows: readonly HistoryRow[]) => void>();
+  const listeners = new Set<(row: HistoryRow) => void>();
   const changes = new Set<() => void>();
-  const s: HistorySource & { write(rows: HistoryRow[]): Promise<void>; setStatus(st: HistoryStatus): void } =
-    {
-      status: store ? 'on' : 'off',
-      store: async () => store,
-      onRows: (fn) => {
-        listeners.add(fn);
-        return () => listeners.delete(fn);
-      },
-      addListener: (fn) => changes.add(fn),
-      removeListener: (fn) => changes.delete(fn),
-      async write(rows) {
-        await store?.addRows(rows);
-        for (const fn of listeners) fn(rows);
-      },
-      setStatus(st) {
-        (s as { status: HistoryStatus }).status = st;
-        for (const fn of changes) fn();
-      },
-    };
+  let queue: HistoryRow[] = [];
+  const s = {
+    status: (store ? 'on' : 'off') as HistoryStatus,
+    flushes: 0,
+    store: async () => store,
+    onRows: () => () => {},
+    onReading: (fn: (row: HistoryRow) => void) => {
+      listeners.add(fn);
+      return () => {
+        listeners.delete(fn);
+      };
+    },
+    async flush() {
+      s.flushes++;
+      const rows = queue;
+      queue = [];
+      if (rows.length > 0) await store?.addRows(rows);
+    },
+    addListener: (fn: () => void) => void changes.add(fn),
+    removeListener: (fn: () => void) => void changes.delete(fn),
+    hear(rows: HistoryRow[]) {
+      for (const row of rows) {
+        if (store) queue.push(row);
+        for (const fn of listeners) fn(row);
+      }
+    },
+    setStatus(st: HistoryStatus) {
+      s.status = st;
+      for (const fn of changes) fn();
+    },
+  } satisfies HistorySource & Record<string, unknown>;
   return s;
 }
 
@@ -77,10 +92,11 @@ function page(
 ) {
   const toasts: string[] = [];
   const shared: { name: string; mime: string; text: string }[] = [];
+  const history = source(store);
   const view = new HistoryView({
     identity: A,
     name: 'Garage, "east" /1',
-    history: source(store),
+    history,
     files: {
       share:
         patch.share ??
@@ -93,7 +109,7 @@ function page(
     sampleSpans: 24,
     maxPoints: 96,
   });
-  return { view, toasts, shared };
+  return { view, toasts, shared, history };
 }
 
 beforeEach(() => {
@@ -154,6 +170,18 @@ describe('History page state', () => {
     expect(view.settled).toBe(true);
     expect(view.columns?.time.length).toBeLessThanOrEqual(96);
     expect(view.columns?.voltage).toContain(58.5);
+  });
+
+  it('writes what the log still holds before reading a range or exporting it', async () => {
+    const { view, history, shared } = page(await filledStore());
+    history.hear([row(A, NOW - 5 * S, 57.25)]);
+    view.select('10m');
+    await settle();
+    expect(view.columns?.voltage).toContain(57.25);
+    history.hear([row(A, NOW + 700, 57.5)]);
+    vi.setSystemTime(NOW + 1_000);
+    await view.exportCsv();
+    expect(shared[0].text).toContain(',57.5,');
   });
 
   it('a range picked while another is read wins; the earlier read never lands', async () => {
@@ -262,23 +290,26 @@ describe('export', () => {
 });
 
 describe('trend card state', () => {
-  it('reads the last ten minutes once, then follows the rows written, one pack only', async () => {
+  it('reads the last ten minutes once, then follows the readings as they come, one pack only', async () => {
     const store = await filledStore();
     const history = source(store);
     const trend = new TrendView({ identity: A, history });
     trend.start();
-    // Written while the first read runs: kept once, not twice.
-    const during = [row(A, NOW + 5 * S, 53.5)];
-    const writing = history.write(during);
+    // Heard while the first read runs, and written by its flush: drawn once, not twice.
+    history.hear([row(A, NOW + 5 * S, 53.5)]);
     await settle();
-    await writing;
-    await settle();
+    expect(history.flushes).toBe(1);
     expect(trend.status).toBe('shown');
     expect(trend.count).toBe(61);
     expect(trend.data.voltage.filter((v) => v === 53.5)).toHaveLength(1);
 
+    const revision = trend.revision;
     vi.setSystemTime(NOW + 10 * S);
-    await history.write([row(B, NOW + 10 * S, 12), row(A, NOW + 10 * S, 53.6, { soc: 51 })]);
+    history.hear([row(B, NOW + 10 * S, 12), row(A, NOW + 10 * S, 53.6, { soc: 51 })]);
+    // Drawn at the next tick, not at every reading.
+    expect(trend.revision).toBe(revision);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(trend.revision).toBe(revision + 1);
     expect(trend.latest).toMatchObject({ voltage: 53.6, soc: 51 });
     expect(trend.data.voltage).not.toContain(12);
     const times = trend.data.time;
@@ -290,13 +321,14 @@ describe('trend card state', () => {
     const store = fakeDexieStore();
     await store.open();
     const history = source(store);
-    const trend = new TrendView({ identity: A, history, tickMs: 5 * S });
+    const trend = new TrendView({ identity: A, history });
     trend.start();
     await settle();
     expect(trend.status).toBe('empty');
-    await history.write([row(A, NOW, 53), row(A, NOW + S, 53.1)]);
+    history.hear([row(A, NOW, 53), row(A, NOW + S, 53.1)]);
     vi.setSystemTime(NOW + MIN);
-    await history.write([row(A, NOW + MIN, 53.2)]);
+    history.hear([row(A, NOW + MIN, 53.2)]);
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(trend.data.voltage).toEqual([53, 53.1, null, 53.2]);
     expect(trend.count).toBe(3);
 
@@ -309,26 +341,31 @@ describe('trend card state', () => {
     trend.dispose();
   });
 
-  it('shows history off, and stops listening when disposed', async () => {
-    const off = new TrendView({ identity: A, history: source(undefined) });
+  it('with history off shows what came since it was built; disposed, it hears nothing', async () => {
+    const history = source(undefined);
+    const off = new TrendView({ identity: A, history });
     off.start();
     await settle();
     expect(off.status).toBe('off');
+    history.hear([row(A, NOW, 53)]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(off.status).toBe('shown');
+    expect(off.count).toBe(1);
     off.dispose();
+    const revision = off.revision;
+    history.hear([row(A, NOW + S, 53.1)]);
+    await vi.advanceTimersByTimeAsync(60 * S);
+    expect(off.revision).toBe(revision);
+    expect(off.count).toBe(1);
 
     const store = fakeDexieStore();
     await store.open();
-    const history = source(store);
-    const trend = new TrendView({ identity: A, history });
+    const on = source(store);
+    const trend = new TrendView({ identity: A, history: on });
     trend.start();
     await settle();
-    history.setStatus('off');
+    on.setStatus('off');
     expect(trend.status).toBe('off');
     trend.dispose();
-    const revision = trend.revision;
-    await history.write([row(A, NOW, 53)]);
-    await vi.advanceTimersByTimeAsync(60 * S);
-    expect(trend.revision).toBe(revision);
-    expect(trend.count).toBe(0);
   });
 });

@@ -103,7 +103,7 @@ export interface HistoryViewOptions {
   readonly identity: string;
   /** The pack's name, for the title and the file name. */
   readonly name: string;
-  readonly history: Pick<HistorySource, 'store'>;
+  readonly history: Pick<HistorySource, 'store' | 'flush'>;
   readonly files: FileSharePort;
   readonly toast: ToastPort;
   /** The texts toasts are shown in; the language scope's by default. */
@@ -171,6 +171,8 @@ export class HistoryView extends ScreenState {
     this.refining = false;
     this.columns = undefined;
     this.changed();
+    // What the log still holds is written first, so the range has it all.
+    await this.options.history.flush();
     const store = await this.options.history.store();
     if (stale()) return;
     if (!store) {
@@ -246,6 +248,7 @@ export class HistoryView extends ScreenState {
     this.exporting = true;
     this.changed();
     try {
+      await this.options.history.flush();
       const store = await this.options.history.store();
       if (!store) {
         say(historyOffText(l10n));
@@ -286,10 +289,13 @@ export interface TrendData {
 
 export interface TrendViewOptions {
   readonly identity: string;
-  readonly history: HistorySource;
+  readonly history: Pick<
+    HistorySource,
+    'status' | 'store' | 'flush' | 'onReading' | 'addListener' | 'removeListener'
+  >;
   readonly now?: () => number;
   readonly windowMs?: number;
-  /** How often the window moves on when no readings come. */
+  /** How often the chart takes what came, and the window moves on. */
   readonly tickMs?: number;
   readonly gapMs?: number;
 }
@@ -297,10 +303,15 @@ export interface TrendViewOptions {
 export type TrendStatus = 'loading' | 'shown' | 'empty' | 'off' | 'failed';
 
 export const TREND_WINDOW_MS = 10 * MINUTE;
+// The window moves on this often even when nothing comes (a pack gone quiet).
+const IDLE_SLIDE_MS = 5_000;
+// Readings of one pack come at least this far apart: one the store has already is not drawn twice.
+const SAME_READING_MS = 100;
 
 /**
  * The trend card's state: the last ten minutes of one pack, read once from the store and then
- * kept up from the rows the log writes.
+ * kept up from the readings as they come (drawn at most once a tick, not once per reading).
+ * With history off it still shows what came since it was built.
  */
 export class TrendView extends ScreenState {
   status: TrendStatus = 'loading';
@@ -313,10 +324,11 @@ export class TrendView extends ScreenState {
   private readonly now: () => number;
   private readonly windowMs: number;
   private readonly gapMs: number;
-  private lastId = Number.NEGATIVE_INFINITY;
   private lastTime = Number.NaN;
-  // Rows written while the first read runs; joined to it when it ends.
+  // Readings that came while the first read runs; joined to it when it ends.
   private heard: HistoryRow[] | undefined = [];
+  private dirty = false;
+  private slidAt = Number.NEGATIVE_INFINITY;
   private readonly stops: (() => void)[] = [];
   private started = false;
 
@@ -338,7 +350,13 @@ export class TrendView extends ScreenState {
     if (this.started || this.disposed) return;
     this.started = true;
     const history = this.options.history;
-    this.stops.push(history.onRows((rows) => this.onRows(rows)));
+    this.stops.push(
+      history.onReading((row) => {
+        if (row.identity !== this.options.identity) return;
+        if (this.heard) this.heard.push(row);
+        else this.append(row);
+      }),
+    );
     const onStatus = () => {
       if (history.status === 'off' && this.status !== 'off') {
         this.status = 'off';
@@ -347,51 +365,37 @@ export class TrendView extends ScreenState {
     };
     history.addListener(onStatus);
     this.stops.push(() => history.removeListener(onStatus));
-    const timer = setInterval(() => this.slide(), this.options.tickMs ?? 5_000);
+    const timer = setInterval(() => this.tick(), this.options.tickMs ?? 1_000);
     this.stops.push(() => clearInterval(timer));
     void this.load();
   }
 
   private async load(): Promise<void> {
-    const store = await this.options.history.store();
+    const history = this.options.history;
+    // What the log still holds is written first, so the read has it all.
+    await history.flush();
+    const store = await history.store();
     if (this.disposed) return;
-    if (!store) {
-      this.status = 'off';
-      this.changed();
-      return;
-    }
-    const to = this.now() + 1;
-    let rows: HistoryRow[];
-    try {
-      rows = await store.query(this.options.identity, to - this.windowMs, to);
-    } catch {
+    let rows: HistoryRow[] = [];
+    let failed = false;
+    if (store) {
+      const to = this.now() + 1;
+      try {
+        rows = await store.query(this.options.identity, to - this.windowMs, to);
+      } catch {
+        failed = true;
+      }
       if (this.disposed) return;
-      this.status = 'failed';
-      this.changed();
-      return;
     }
-    if (this.disposed) return;
     for (const row of rows) this.append(row);
-    for (const row of this.heard ?? []) this.append(row);
+    const last = this.lastTime;
+    for (const row of this.heard ?? []) if (!(row.time < last + SAME_READING_MS)) this.append(row);
     this.heard = undefined;
-    this.status = 'empty';
-    this.slide();
-  }
-
-  private onRows(rows: readonly HistoryRow[]): void {
-    const mine = rows.filter((r) => r.identity === this.options.identity);
-    if (mine.length === 0) return;
-    if (this.heard) {
-      this.heard.push(...mine);
-      return;
-    }
-    for (const row of mine) this.append(row);
+    this.status = !store ? 'off' : failed ? 'failed' : 'empty';
     this.slide();
   }
 
   private append(row: HistoryRow): void {
-    // A row the first read gave already comes again in a batch: ids tell.
-    if (row.id !== undefined && row.id <= this.lastId) return;
     // The chart's times must rise.
     if (row.time < this.lastTime) return;
     const d = this.data;
@@ -405,15 +409,22 @@ export class TrendView extends ScreenState {
     d.voltage.push(row.voltage);
     d.current.push(row.current);
     d.soc.push(row.soc);
-    this.lastId = row.id ?? this.lastId;
     this.lastTime = row.time;
     this.latest = row;
+    this.dirty = true;
+  }
+
+  private tick(): void {
+    if (this.heard !== undefined) return;
+    if (this.dirty || this.now() - this.slidAt >= IDLE_SLIDE_MS) this.slide();
   }
 
   /** Moves the window to end now; drops what has left it but the one point the line enters by. */
   private slide(): void {
     if (this.disposed) return;
-    this.to = this.now();
+    this.dirty = false;
+    this.slidAt = this.now();
+    this.to = this.slidAt;
     this.from = this.to - this.windowMs;
     const d = this.data;
     let first = 0;
@@ -426,8 +437,10 @@ export class TrendView extends ScreenState {
     }
     this.readings = readings;
     if (this.latest !== undefined && this.latest.time < this.from) this.latest = undefined;
-    if (this.status !== 'off' && this.status !== 'failed' && this.heard === undefined)
-      this.status = readings > 0 ? 'shown' : 'empty';
+    // With history off the card still shows what came since it was built.
+    if (this.status === 'off' || this.status === 'failed') {
+      if (readings > 0) this.status = 'shown';
+    } else this.status = readings > 0 ? 'shown' : 'empty';
     this.changed();
   }
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useId, useState } from 'react';
+import { type ReactNode, useId } from 'react';
 import { historyOffText } from '../../bluetooth_base/history/history_texts.ts';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
@@ -28,7 +28,6 @@ export default function TrendCardBody({ identity, name }: { identity: string; na
     () => new TrendView({ identity, history: historyService }),
     (s) => s.start(),
   );
-  const [drawn, setDrawn] = useState(0);
   const titleId = useId();
   const summaryId = useId();
   const latest = state.latest;
@@ -83,9 +82,10 @@ export default function TrendCardBody({ identity, name }: { identity: string; na
           from={state.from}
           to={state.to}
           revision={state.revision}
-          label={pick(l10n, historyTexts.powerChart)}
+          label={`${pick(l10n, historyTexts.powerChart)}, ${pick(l10n, historyTexts.last10Minutes).toLowerCase()}`}
           failedText={pick(l10n, historyTexts.chartFailed)}
-          onDrawn={setDrawn}
+          summary={(n) => readingsText(l10n, n)}
+          summaryId={summaryId}
         />
         {message !== undefined && <p className="trend-message">{message}</p>}
       </div>
@@ -108,9 +108,6 @@ export default function TrendCardBody({ identity, name }: { identity: string; na
           },
         ]}
       />
-      <p id={summaryId} className="visually-hidden">
-        {readingsText(l10n, drawn)}
-      </p>
     </section>
   );
 }
