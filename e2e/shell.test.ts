@@ -38,6 +38,7 @@ describe('start-up and the Bluetooth list', () => {
     const { page } = app;
     await expect.poll(() => page.getByRole('img', { name: 'Kavo Link' }).isVisible()).toBe(true);
     expect(await tab(page, 'Bluetooth').count()).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
     await tab(page, 'Bluetooth').waitFor({ timeout: 10_000 });
     expect(await page.getByRole('img', { name: 'Kavo Link' }).count()).toBe(0);
     expect(await tab(page, 'Bluetooth').getAttribute('aria-selected')).toBe('true');
@@ -114,6 +115,21 @@ describe('start-up and the Bluetooth list', () => {
   });
 });
 
+describe('a scenario that cannot be loaded', () => {
+  it.each([
+    ['/e2e/scenarios/missing.json', ['The scenario /e2e/scenarios/missing.json was not found on this site']],
+    ['/e2e/scenarios/broken.json', ['packs[0].cells', 'packs[1].soc']],
+  ])('%s is shown on a readable error screen, one problem a line', async (path, lines) => {
+    const { page } = await openApp(browser, `?scenario=${path}`, { waitForTabs: false });
+    const alert = page.getByRole('alert');
+    await alert.waitFor({ timeout: 10_000 });
+    expect(await alert.getByRole('heading').textContent()).toBe('Kavo Link could not start');
+    const text = await alert.innerText();
+    for (const line of lines) expect(text).toContain(line);
+    if (lines.length > 1) expect(await alert.getByRole('listitem').count()).toBe(lines.length);
+  });
+});
+
 describe('languages', () => {
   it('switches to Polish and back; the picker opens on the language in force', async () => {
     const { page, errors } = await openApp(browser);
@@ -182,12 +198,14 @@ describe('hidden codes and leaving', () => {
 
   it('a second back press within two seconds closes the app', async () => {
     const { page, errors } = await openApp(browser);
-    const exited = page.evaluate(
-      () => new Promise<boolean>((resolve) => window.addEventListener('kavo-exit', () => resolve(true))),
-    );
+    const exited = () =>
+      page.evaluate(
+        () => (window as unknown as { kavoServices: { app: { exited: boolean } } }).kavoServices.app.exited,
+      );
     await back(page);
+    expect(await exited()).toBe(false);
     await back(page);
-    expect(await exited).toBe(true);
+    await expect.poll(exited).toBe(true);
     expect(await toasts(page)).toEqual(['Press again to exit']);
     expect(errors).toEqual([]);
   });

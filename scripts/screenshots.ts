@@ -1,5 +1,5 @@
 // The README's pictures: every shot of scripts/shots/*.ts, at 375×812, into docs/screenshots/.
-// Usage: npx tsx scripts/screenshots.ts [part-of-a-name]
+// Usage: npx tsx scripts/screenshots.ts [part-of-a-name, of a shot or of its module]
 // A shot module exports `shots: Shot[]` (see scripts/shots/shot.ts); add a file for a new screen.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,7 +13,8 @@ const shots: Shot[] = [];
 for (const file of readdirSync(dir).sort()) {
   if (!file.endsWith('.ts') || file === 'shot.ts') continue;
   const module = (await import(join(dir, file))) as { shots?: Shot[] };
-  shots.push(...(module.shots ?? []));
+  const all = module.shots ?? [];
+  shots.push(...(file.includes(only) ? all : all.filter((s) => s.name.includes(only))));
 }
 
 const server = await createServer({ server: { host: '127.0.0.1', port: 0 }, logLevel: 'error' });
@@ -22,7 +23,7 @@ const address = server.httpServer?.address();
 if (!address || typeof address === 'string') throw new Error('dev server has no port');
 const browser = await launchBrowser();
 try {
-  for (const shot of shots.filter((s) => s.name.includes(only))) {
+  for (const shot of shots) {
     const context = await browser.newContext({
       viewport: { width: 375, height: 812 },
       deviceScaleFactor: 2,

@@ -183,6 +183,7 @@ describe('the device password', () => {
     AppUtils.eventBus.post(new Map([['detail', echo]]));
     await h.run(10);
     const picker = h.dialogs.lastPicker();
+    expect(picker.title).toBe('Pack OV Protection Delay Time');
     expect(picker.currentValue).toBe('2.0');
     expect(picker.choices.indexOf('2.0')).toBe(19);
     await h.run(400);

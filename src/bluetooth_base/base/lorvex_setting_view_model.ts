@@ -41,6 +41,8 @@ export interface InputDialogRequest {
 
 /** A wheel picker starting on the entry equal to `currentValue`; `onConfirm` gets the chosen index. */
 export interface PickerDialogRequest {
+  /** What is being chosen (the parameter's name), for the dialog's label. */
+  readonly title?: string;
   readonly currentValue: string;
   readonly choices: readonly string[];
   onConfirm(index: number): void;
@@ -378,8 +380,10 @@ export class LorvexSettingViewModel extends BaseViewModel {
       this.changeDetail(record, frame, context, group);
       this.selectedRow = -1;
     };
+    const title = this.services.parameterName(group, row, this.l10n());
     if (p.values.length > 0) {
       this.services.dialogs.showPicker({
+        title,
         currentValue: p.value ?? '',
         choices: p.values,
         onConfirm: (index) => {
@@ -390,7 +394,7 @@ export class LorvexSettingViewModel extends BaseViewModel {
       return;
     }
     this.services.dialogs.showInput({
-      title: this.services.parameterName(group, row, this.l10n()),
+      title,
       hint: p.value ?? '',
       obscure: false,
       backDismiss: true,

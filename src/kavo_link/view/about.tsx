@@ -1,7 +1,65 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
+import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
+import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import type { AppViewModel } from '../base/app_view_model.ts';
+import { useL10n } from '../base/language_view.tsx';
+import { scopeLocalizations } from '../base/locale_state.ts';
+import { useTabPage } from '../base/tab_page_context.ts';
+import { img } from '../utils/images.ts';
+import './about.css';
+import { ABOUT_HEADER, AboutView } from './about_view.ts';
+import { openSettings, settingDialogs } from './lorvex_setting.tsx';
 
-/** The service entry, shown in hidden mode. */
-export function About(_props: { viewModel: AppViewModel }): ReactNode {
-  return <div className="screen-empty" />;
+/** The service entry, shown in hidden mode: the pack's parameter pages and its renaming. */
+export function About({ viewModel }: { viewModel: AppViewModel }): ReactNode {
+  const { services } = useTabPage();
+  const navigator = useNavigator();
+  const l10n = useL10n();
+  const [view] = useState(
+    () =>
+      new AboutView({
+        linkManager: viewModel,
+        toast: services.toast,
+        dialogs: settingDialogs(navigator),
+        l10n: scopeLocalizations,
+        overlay: navigator,
+        openSettings: (target) => openSettings(navigator, target, services),
+      }),
+  );
+  return (
+    <div className="about">
+      <MyScroll>
+        <div className="about-top">
+          <img className="about-bg" src={img(ABOUT_HEADER.background)} alt="" />
+          <header className="about-header">
+            <img className="about-icon" src={img(ABOUT_HEADER.icon)} alt="" />
+            <div className="about-header-text">
+              <h1 className="about-title">{ABOUT_HEADER.title}</h1>
+              <p className="about-subtitle">{ABOUT_HEADER.subtitle}</p>
+            </div>
+          </header>
+        </div>
+        <ul className="about-list">
+          {view.items(l10n).map((item) => (
+            <li key={item.n}>
+              <button type="button" className="about-item" onClick={() => view.tapItem(item.n)}>
+                <img className="about-item-icon" src={img(item.image)} alt="" />
+                <span className="about-item-label">{item.label}</span>
+                <svg className="about-item-arrow" viewBox="0 0 24 24" aria-hidden="true">
+                  <path
+                    d="M9 5l7 7-7 7"
+                    fill="none"
+                    stroke="currentColor"
+                    strokeWidth="2"
+                    strokeLinecap="round"
+                    strokeLinejoin="round"
+                  />
+                </svg>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </MyScroll>
+    </div>
+  );
 }

@@ -65,7 +65,7 @@ function allOff(screen: ProtectionScreen): void {
     for (const i of s.items)
       expect([i.barColor, i.textColor, i.stateText]).toEqual(['#3176F8', '#0C2F5B', undefined]);
   for (const i of screen.sections[3].items)
-    expect([i.barColor, i.stateText, i.stateColor]).toEqual(['#55BBF9', 'OFF', '#B3C3D7']);
+    expect([i.barColor, i.stateText, i.stateColor]).toEqual(['#55BBF9', 'OFF', '#64748B']);
 }
 
 describe('CellsView', () => {
@@ -88,8 +88,8 @@ describe('CellsView', () => {
     const screen = view.screen(en);
     expect(screen.count).toBe(2);
     expect(active(screen)).toEqual([
-      'warn: battery cell overvoltage alarm (#F49722, #F49722)',
-      'protection: short circuit protection (#F6714E, #F6714E)',
+      'warn: battery cell overvoltage alarm (#F49722, #A65300)',
+      'protection: short circuit protection (#F6714E, #B93815)',
       'state: charging MOSFET (#55BBF9, #0C2F5B, ON, #333333)',
     ]);
   });
@@ -104,7 +104,7 @@ describe('CellsView', () => {
     expect(screen.count).toBe(4);
     expect(active(screen).filter((a) => a.startsWith('state:'))).toHaveLength(2);
     expect(active(screen).find((a) => a.startsWith('fault:'))).toBe(
-      'fault: charging MOSFET fault (#F6714E, #F6714E)',
+      'fault: charging MOSFET fault (#F6714E, #B93815)',
     );
   });
 
@@ -143,7 +143,7 @@ describe('CellsView', () => {
       'Chyba',
       'Stav',
     ]);
-    expect(active(screen)).toEqual(['warn: : Alarm nízkého stavu SOC (#F49722, #F49722)']);
+    expect(active(screen)).toEqual(['warn: : Alarm nízkého stavu SOC (#F49722, #A65300)']);
   });
 
   it('follows the pack that posted last', async () => {
@@ -152,7 +152,7 @@ describe('CellsView', () => {
     answer(pack('C8:47:8C:00:00:02'), { protectionWord: 0x0001 });
     await delivered();
     expect(active(view.screen(en))).toEqual([
-      'protection: battery cell over voltage protection (#F6714E, #F6714E)',
+      'protection: battery cell over voltage protection (#F6714E, #B93815)',
     ]);
   });
 

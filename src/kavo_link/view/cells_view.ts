@@ -39,11 +39,16 @@ export interface ProtectionScreen {
 export const PROTECTION_COLORS = {
   warnActive: '#F49722',
   faultActive: '#F6714E',
+  // Darker tints of the two for the item's text: on white the colours themselves reach less
+  // than 3:1 and an active alarm would be the hardest line to read.
+  warnText: '#A65300',
+  faultText: '#B93815',
   inactiveBar: '#3176F8',
   inactiveText: '#0C2F5B',
   stateBar: '#55BBF9',
   on: '#333333',
-  off: '#B3C3D7',
+  // A lighter grey than "ON" that still reads on white (4.8:1).
+  off: '#64748B',
   count: '#E99D2B',
 } as const;
 
@@ -61,13 +66,12 @@ const T = {
   state: { zh: '状态', en: 'State', pl: 'Stan', cs: 'Stav' },
 } satisfies Record<string, Localized>;
 
-function alarmItem(item: StatusItem, activeColor: string): ProtectionItem {
-  const color = item.state ? activeColor : undefined;
+function alarmItem(item: StatusItem, activeBar: string, activeText: string): ProtectionItem {
   return {
     name: item.name,
     active: item.state,
-    barColor: color ?? PROTECTION_COLORS.inactiveBar,
-    textColor: color ?? PROTECTION_COLORS.inactiveText,
+    barColor: item.state ? activeBar : PROTECTION_COLORS.inactiveBar,
+    textColor: item.state ? activeText : PROTECTION_COLORS.inactiveText,
   };
 }
 
@@ -111,17 +115,19 @@ export class CellsView extends ShownPackState {
         {
           kind: 'warn',
           title: pick(l10n, T.warn),
-          items: warn.map((i) => alarmItem(i, PROTECTION_COLORS.warnActive)),
+          items: warn.map((i) => alarmItem(i, PROTECTION_COLORS.warnActive, PROTECTION_COLORS.warnText)),
         },
         {
           kind: 'protection',
           title: pick(l10n, T.protection),
-          items: protection.map((i) => alarmItem(i, PROTECTION_COLORS.faultActive)),
+          items: protection.map((i) =>
+            alarmItem(i, PROTECTION_COLORS.faultActive, PROTECTION_COLORS.faultText),
+          ),
         },
         {
           kind: 'fault',
           title: pick(l10n, T.fault),
-          items: fault.map((i) => alarmItem(i, PROTECTION_COLORS.faultActive)),
+          items: fault.map((i) => alarmItem(i, PROTECTION_COLORS.faultActive, PROTECTION_COLORS.faultText)),
         },
         { kind: 'state', title: pick(l10n, T.state), items: state.map(stateItem) },
       ],

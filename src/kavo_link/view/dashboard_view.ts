@@ -45,6 +45,8 @@ export interface HeatingBlock {
 export interface SwitchIndicator {
   readonly imageStem: 'chs_on' | 'dis_off' | 'cd_off';
   readonly label: string;
+  /** The switch is closed: the image is the coloured one. */
+  readonly on: boolean;
 }
 
 export interface SwitchIndicators {
@@ -276,14 +278,14 @@ export class DashboardView extends ShownPackState {
 
   switches(l10n: AppLocalizations): SwitchIndicators {
     const data = this.record?.dataMap;
+    const charge = data?.get('充电开关') === true;
+    const discharge = data?.get('放电开关') === true;
     return {
-      charge: {
-        imageStem: data?.get('充电开关') === true ? 'chs_on' : 'cd_off',
-        label: pick(l10n, T.charging),
-      },
+      charge: { imageStem: charge ? 'chs_on' : 'cd_off', label: pick(l10n, T.charging), on: charge },
       discharge: {
-        imageStem: data?.get('放电开关') === true ? 'dis_off' : 'cd_off',
+        imageStem: discharge ? 'dis_off' : 'cd_off',
         label: pick(l10n, T.discharging),
+        on: discharge,
       },
     };
   }

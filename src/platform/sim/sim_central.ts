@@ -38,6 +38,7 @@ export const DEFAULT_RADIO_TIMING: SimRadioTiming = {
 };
 
 const MIN_MTU = 23;
+const LOG_LEVELS: readonly BleLogLevel[] = ['none', 'error', 'info', 'verbose'];
 // Android itself never goes past 517.
 const MAX_MTU = 517;
 
@@ -156,12 +157,14 @@ export class SimCentral implements BleCentral {
     (link as Link).up = false;
     p.link = undefined;
     p.notifying.clear();
+    this.log('info', 'Disconnected:', p.remoteId);
     p.onDisconnect();
     this.state(p.key).next('disconnected');
   }
 
   /** A notification reaches the phone's value stream. */
   deliver(p: SimPeripheral, serviceUuid: string, characteristicUuid: string, value: readonly number[]): void {
+    this.log('verbose', 'Notification of', value.length, 'bytes from', characteristicUuid, 'of', p.remoteId);
     this.value(p.key, serviceUuid, characteristicUuid).next([...value]);
   }
 
@@ -230,6 +233,7 @@ export class SimCentral implements BleCentral {
           if (!p?.inRange || !this.adapterOn) return;
           if (p.failConnects > 0) {
             p.failConnects--;
+            this.log('error', 'Connection failed:', p.remoteId);
             finish(new Error('Connection failed (GATT error 133)'));
             return;
           }
@@ -313,6 +317,7 @@ export class SimCentral implements BleCentral {
       withoutResponse: unacknowledged,
     };
     p.writes.push(write);
+    this.log('verbose', 'Write of', bytes.length, 'bytes to', spec.uuid, 'of', p.remoteId);
     p.onWrite(write, link);
     if (unacknowledged) return;
     await this.delay(this.timing.gattMs);
@@ -359,6 +364,11 @@ export class SimCentral implements BleCentral {
     return d;
   }
 
+  /** What the radio prints at the level in force, as a phone's stack would: never a payload. */
+  private log(level: Exclude<BleLogLevel, 'none'>, ...parts: unknown[]): void {
+    if (LOG_LEVELS.indexOf(level) <= LOG_LEVELS.indexOf(this.logLevel)) console.debug('[ble]', ...parts);
+  }
+
   private linked(device: BleDevice): SimPeripheral {
     const p = this.peripherals.get(device.remoteId.toUpperCase());
     if (!p?.link) throw new Error(`Device ${device.remoteId} is not connected`);
@@ -370,6 +380,7 @@ export class SimCentral implements BleCentral {
     p.notifying.clear();
     const link = new Link(mtu, this, p);
     p.link = link;
+    this.log('info', 'Connected:', p.remoteId, 'MTU', mtu);
     this.state(p.key).next('connected');
     p.onConnect(link);
   }

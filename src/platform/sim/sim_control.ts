@@ -1,3 +1,4 @@
+import type { BleLogLevel } from '../../bluetooth_base/ble/ble_central.ts';
 import type { Phase, StatusFault } from './bms_model.ts';
 import { BANK_SIZE, MODEL_END } from './bms_registers.ts';
 import { type PackScenario, type PeripheralScenario, parsePack, parsePeripheral } from './scenario.ts';
@@ -146,6 +147,11 @@ export class SimControl {
 
   setAdapterOn(on: boolean): void {
     this.central.setAdapterOn(on);
+  }
+
+  /** What the radio prints from now on (the app sets "none" when it starts). */
+  setBleLogLevel(level: BleLogLevel): void {
+    this.central.setLogLevel(level);
   }
 
   /** Moves a device; the signal strength follows. */

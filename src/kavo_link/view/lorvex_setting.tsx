@@ -1,0 +1,197 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { BaseView } from '../../bluetooth_base/base/base_view.tsx';
+import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
+import type { SettingDialogs } from '../../bluetooth_base/base/lorvex_setting_view_model.ts';
+import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
+import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
+import { BottomDialog } from '../../bluetooth_base/widget/dialog_bottom.tsx';
+import { MiddleDialog } from '../../bluetooth_base/widget/dialog_middle.tsx';
+import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
+import { useNavigator, useRoute } from '../../bluetooth_base/widget/navigator_view.tsx';
+import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import type { PlatformServices } from '../../platform/ports.ts';
+import { DialogCheckSetting } from '../base/dialog_check_setting.tsx';
+import { DialogInputView } from '../base/dialog_input_view.tsx';
+import { LanguageWidget } from '../base/language_view.tsx';
+import { scopeLocalizations } from '../base/locale_state.ts';
+import { texts } from '../utils/texts.ts';
+import './lorvex_setting.css';
+import {
+  LorvexSettingView,
+  SET_LABEL,
+  type SettingLinkManager,
+  type SettingPage,
+} from './lorvex_setting_view.ts';
+
+const BACK: Localized = { zh: '返回', en: 'Back', pl: 'Wstecz', cs: 'Zpět' };
+
+/** What the settings page takes of the phone: the credential store (read only) and toasts. */
+export type SettingServices = Pick<PlatformServices, 'secureStore' | 'toast'>;
+
+/** The dialogs the settings exchange and the about screen ask for, shown on `navigator`. */
+export function settingDialogs(navigator: AppNavigator): SettingDialogs {
+  return {
+    showInput(request) {
+      new MiddleDialog(
+        () => (
+          <DialogInputView
+            hint={request.hint}
+            title={request.title}
+            obscure={request.obscure}
+            maxLength={request.maxLength}
+            onConfirm={(text) => request.onConfirm(text)}
+          />
+        ),
+        request.backDismiss,
+        pick(scopeLocalizations(), texts.dismiss),
+      ).show(navigator);
+    },
+    showPicker(request) {
+      new BottomDialog(
+        () => (
+          <DialogCheckSetting
+            currentValue={request.currentValue}
+            choices={request.choices}
+            onConfirm={(index) => request.onConfirm(index)}
+            label={request.title ?? ''}
+          />
+        ),
+        pick(scopeLocalizations(), texts.dismiss),
+      ).show(navigator);
+    },
+  };
+}
+
+/** Pushes the settings page of `record` at `page`. */
+export function openSettings(
+  navigator: AppNavigator,
+  target: { record: BluetoothBean; page: SettingPage; linkManager: SettingLinkManager },
+  services: SettingServices,
+): void {
+  navigator.push({
+    kind: 'page',
+    name: 'setting',
+    enterMs: 250,
+    exitMs: 250,
+    build: () => (
+      <LorvexSetting
+        record={target.record}
+        page={target.page}
+        linkManager={target.linkManager}
+        services={services}
+      />
+    ),
+  });
+}
+
+/**
+ * The settings page of one pack: the page's parameters with their values as read, each with
+ * its set area. It runs the exchange with the pack from its first build until it is removed.
+ */
+export function LorvexSetting({
+  record,
+  page,
+  linkManager,
+  services,
+}: {
+  record: BluetoothBean;
+  page: SettingPage;
+  linkManager: SettingLinkManager;
+  services: SettingServices;
+}): ReactNode {
+  const navigator = useNavigator();
+  const [view] = useState(() => {
+    const model = LorvexSettingView.createModel(
+      {
+        secureStore: services.secureStore,
+        toast: services.toast,
+        dialogs: settingDialogs(navigator),
+        l10n: scopeLocalizations,
+      },
+      linkManager,
+    );
+    return new LorvexSettingView(record, page, linkManager, model, navigator);
+  });
+  const leaving = useRoute().leaving;
+  // The exchange ends as the page starts to leave, not once it has slid away: the about screen
+  // is live again from the pop on, and a page it opens meanwhile must find polling paused.
+  useEffect(() => {
+    if (leaving) view.close();
+  }, [leaving, view]);
+  useEffect(() => () => view.dispose(), [view]);
+  return (
+    <LanguageWidget>
+      {(l10n) => (
+        <BaseWidget>
+          <BaseView
+            model={view.model}
+            onModelReady={() => view.open()}
+            builder={() => <SettingContent view={view} l10n={l10n} />}
+          />
+        </BaseWidget>
+      )}
+    </LanguageWidget>
+  );
+}
+
+function SettingContent({ view, l10n }: { view: LorvexSettingView; l10n: AppLocalizations }): ReactNode {
+  const route = useRoute();
+  const title = view.getTitle(l10n);
+  const hint = view.setHint(l10n);
+  return (
+    <div className="setting">
+      <header className="setting-bar">
+        <button
+          type="button"
+          className="setting-back"
+          aria-label={pick(l10n, BACK)}
+          onClick={() => route.close()}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              d="M15 5l-7 7 7 7"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2.2"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+          </svg>
+        </button>
+        <h1 className="setting-title">{title}</h1>
+        <span className="setting-bar-end" aria-hidden="true" />
+      </header>
+      <div className="setting-body">
+        <MyScroll>
+          <ul className="setting-list" aria-label={title}>
+            {view.rows(l10n).map((row) => (
+              <li key={row.index} className="setting-card">
+                <div className={`setting-strip setting-tint-${row.tint}`}>
+                  <span className="setting-name">{row.name}</span>
+                  <span className="setting-value">{row.value}</span>
+                </div>
+                {/* The whole box is the set action: the button's hit area covers it. */}
+                <div className="setting-box">
+                  {/* Drawn like an empty field; the button's name says what it does. */}
+                  <span className="setting-hint" aria-hidden="true">
+                    {hint}
+                  </span>
+                  <button
+                    type="button"
+                    className="setting-set"
+                    aria-label={`${SET_LABEL} ${row.name}`}
+                    // The correction page only shows values: its set areas do not react.
+                    aria-disabled={view.readOnly || undefined}
+                    onClick={() => void view.setAction(row.index)}
+                  >
+                    {SET_LABEL}
+                  </button>
+                </div>
+              </li>
+            ))}
+          </ul>
+        </MyScroll>
+      </div>
+    </div>
+  );
+}
