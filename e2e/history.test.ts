@@ -67,9 +67,13 @@ describe('history', () => {
     const before = await drawnReadings(page);
     await expect.poll(() => drawnReadings(page), { timeout: 10_000 }).toBeGreaterThan(before);
     const shown = await voltageTile(page);
-    // The card's legend gives the latest reading.
+    // The card's legend names the lines, the tiles above give the values.
     const trend = page.getByRole('region', { name: 'History' });
-    expect(await trend.innerText()).toMatch(/Voltage\s*\d+\.\d\dV/);
+    expect(await trend.getByRole('listitem').allInnerTexts()).toEqual([
+      'Voltage (V)',
+      'Current (A)',
+      'State of charge (%)',
+    ]);
     expect(await seriousViolations(page)).toEqual([]);
 
     await card.click();

@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import { lazy, memo, type ReactNode, Suspense } from 'react';
 import './trend_card.css';
 
 // The card, the History page and the chart code stay out of the tab page's own load.
@@ -9,7 +9,14 @@ const TrendCardBody = lazy(() => import('./trend_card_body.tsx'));
  * and state of charge, drawn live; the whole card opens the History page. Without a pack it
  * shows nothing. `name` is the pack's name; the one it advertises unless given.
  */
-export function TrendCard({ identity, name }: { identity?: string; name?: string }): ReactNode {
+// The dashboard draws again at every record; the card draws on its own clock.
+export const TrendCard = memo(function TrendCard({
+  identity,
+  name,
+}: {
+  identity?: string;
+  name?: string;
+}): ReactNode {
   if (!identity) return null;
   return (
     // Its place is kept while its code comes, a moment at most.
@@ -17,4 +24,4 @@ export function TrendCard({ identity, name }: { identity?: string; name?: string
       <TrendCardBody key={identity} identity={identity} name={name} />
     </Suspense>
   );
-}
+});

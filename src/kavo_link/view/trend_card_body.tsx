@@ -7,7 +7,7 @@ import { historyService } from '../base/history_service.ts';
 import { useL10n } from '../base/language_view.tsx';
 import { useTabPage } from '../base/tab_page_context.ts';
 import { useScreenState } from '../base/use_screen_state.ts';
-import { Chart, Legend, legendValue, powerChartSpec, SERIES_COLORS } from './chart_view.tsx';
+import { Chart, Legend, powerChartSpec, SERIES_COLORS } from './chart_view.tsx';
 import { openHistory } from './history.tsx';
 import { historyTexts, readingsText } from './history_texts.ts';
 import { TrendView } from './history_view.ts';
@@ -30,7 +30,6 @@ export default function TrendCardBody({ identity, name }: { identity: string; na
   );
   const titleId = useId();
   const summaryId = useId();
-  const latest = state.latest;
   const message = trendMessage(state, l10n);
   const d = state.data;
 
@@ -89,23 +88,12 @@ export default function TrendCardBody({ identity, name }: { identity: string; na
         />
         {message !== undefined && <p className="trend-message">{message}</p>}
       </div>
+      {/* The tiles above give the values; the legend names the lines and their units. */}
       <Legend
         entries={[
-          {
-            label: pick(l10n, historyTexts.voltage),
-            color: SERIES_COLORS.voltage.line,
-            value: legendValue(latest?.voltage, 2, 'V'),
-          },
-          {
-            label: pick(l10n, historyTexts.current),
-            color: SERIES_COLORS.current.line,
-            value: legendValue(latest?.current, 2, 'A'),
-          },
-          {
-            label: pick(l10n, historyTexts.soc),
-            color: SERIES_COLORS.soc.line,
-            value: legendValue(latest?.soc, 0, '%'),
-          },
+          { label: `${pick(l10n, historyTexts.voltage)} (V)`, color: SERIES_COLORS.voltage.line },
+          { label: `${pick(l10n, historyTexts.current)} (A)`, color: SERIES_COLORS.current.line },
+          { label: `${pick(l10n, historyTexts.soc)} (%)`, color: SERIES_COLORS.soc.line },
         ]}
       />
     </section>
