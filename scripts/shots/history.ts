@@ -70,7 +70,19 @@ async function openHistoryPage(page: Page, language: string): Promise<void> {
   await page.waitForTimeout(2_500);
 }
 
+/** The Dashboard scrolled to its end, where the trend card draws the last ten minutes. */
+async function trendCard(page: Page): Promise<void> {
+  await chargedHour(page, 'en');
+  await page.getByRole('tab').nth(1).click();
+  const card = page.getByRole('region', { name: 'History' });
+  await card.waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(3_000);
+  await card.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(1_500);
+}
+
 export const shots: Shot[] = [
+  { name: 'history-card', query: CHARGING, run: trendCard },
   { name: 'history', query: CHARGING, run: (page) => openHistoryPage(page, 'en') },
   { name: 'history-pl', query: CHARGING, run: (page) => openHistoryPage(page, 'pl') },
   { name: 'history-cs', query: CHARGING, run: (page) => openHistoryPage(page, 'cs') },
