@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { launchBrowser } from '../e2e/browser.ts';
 
@@ -89,7 +89,7 @@ async function showDashboard(page: Page): Promise<string> {
   return 'the Bluetooth tab (no Dashboard yet)';
 }
 
-async function taskSeconds(cdp: import('playwright-core').CDPSession): Promise<number> {
+async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
@@ -141,6 +141,47 @@ async function answerRun(
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The log's write, alone: main-thread time of writing batches of `size` rows through the app's
+ * store at CPU ×4, per row. A row is an answer; the bus handler adds microseconds on top (the
+ * Node history bench).
+ */
+async function writeCost(page: Page, cdp: CDPSession, size: number, batches: number): Promise<number> {
+  const busy0 = await taskSeconds(cdp);
+  await page.evaluate(
+    async ({ size, batches, identity }) => {
+      const store = (window as unknown as { __historyStore: { addRows(rows: object[]): Promise<void> } })
+        .__historyStore;
+      for (let b = 0; b < batches; b++) {
+        const rows: object[] = [];
+        for (let i = 0; i < size; i++) {
+          rows.push({
+            identity,
+            time: Date.now() - 3600_000 + b * size + i,
+            voltage: 52.74,
+            current: 29.95,
+            power: 1579.56,
+            soc: 41,
+            remaining: 41.5,
+            cellMax: 3.32,
+            cellMin: 3.28,
+            cellSpread: 0.04,
+            temps: [21.7, 22, 22.4, 22.7],
+            mos: 24.4,
+            ambient: 21,
+            chargeSwitch: true,
+            dischargeSwitch: true,
+            status: 0x260000000000,
+          });
+        }
+        await store.addRows(rows);
+      }
+    },
+    { size, batches, identity: `${IDENTITY}-bench` },
+  );
+  return (((await taskSeconds(cdp)) - busy0) * 1000) / (size * batches);
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -286,6 +327,37 @@ export async function run(): Promise<void> {
         `  added by the log${dashboard ? ' and the live trend chart' : ''}: ${added.toFixed(2)} ms per answer (target < ${TARGET_ADDED_MS} ms: ${added < TARGET_ADDED_MS ? 'met' : 'NOT met'}); ` +
           `runs off ${off.map((x) => x.toFixed(2)).join(', ')}; on ${on.map((x) => x.toFixed(2)).join(', ')}`,
       );
+    }
+
+    // (1b) The write alone, in batches as the log makes them for one pack at 2 Hz (30 s) and,
+    // for comparison, as a write every second would.
+    {
+      const { context, page } = await openConnected(browser, served.url, HOOKS);
+      try {
+        await page.waitForFunction(
+          () => (window as unknown as { __historyStore?: unknown }).__historyStore !== undefined,
+          null,
+          { timeout: 30_000 },
+        );
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Performance.enable');
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+        await writeCost(page, cdp, 60, 3);
+        const costs: [number, number][] = [];
+        for (const size of [60, 2]) {
+          const runs = [];
+          for (let i = 0; i < 3; i++) runs.push(await writeCost(page, cdp, size, Math.max(5, 600 / size)));
+          costs.push([size, median(runs)]);
+        }
+        const [[, batched], [, everySecond]] = costs;
+        console.log(
+          `the log's write alone, CPU ×${THROTTLE}: ${batched.toFixed(2)} ms per answer in its batches of 60 rows ` +
+            `(a pack's 30 s; target < ${TARGET_ADDED_MS} ms: ${batched < TARGET_ADDED_MS ? 'met' : 'NOT met'}); ` +
+            `${everySecond.toFixed(2)} ms per answer were it written every second (2 rows a batch)`,
+        );
+      } finally {
+        await context.close();
+      }
     }
 
     // (2) A day in the store, then the 24 h range, CPU not slowed.
