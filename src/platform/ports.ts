@@ -40,6 +40,15 @@ export interface CodeScannerPort {
   scan(): Promise<string>;
 }
 
+/** Hands a file the app made to the user: the share sheet on the phone, a download in a browser. */
+export interface FileSharePort {
+  /**
+   * Writes `parts`, joined, as `fileName` (a bare name, no folders) and offers it. Resolves once
+   * it is offered, also when the user then closes the share sheet; rejects when it could not be.
+   */
+  share(fileName: string, mime: string, parts: readonly string[]): Promise<void>;
+}
+
 /** Everything of the platform the app uses, chosen once at start-up. */
 export interface PlatformServices {
   readonly kind: 'capacitor' | 'sim';
@@ -52,4 +61,5 @@ export interface PlatformServices {
   readonly permissions: PermissionsPort;
   readonly secureStore: SecureStorePort;
   readonly codeScanner: CodeScannerPort;
+  readonly fileShare: FileSharePort;
 }

@@ -1,5 +1,8 @@
+import Dexie from 'dexie';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { emptyRow, fakeDexieStore, sampleRow } from '../../../test/history_fixture.ts';
+import { DexieHistoryStore } from './dexie_history_store.ts';
 import type { HistoryRow } from './history_row.ts';
 import { encodeReading, estimateStoredBytes } from './reading_codec.ts';
 import { FULL_RATE_MS, KEEP_MS, runRetention, THIN_BUCKET_MS } from './retention.ts';
@@ -25,6 +28,24 @@ function firstOfEachBucket(rows: readonly HistoryRow[], bucketMs: number): Histo
 }
 
 describe('the Dexie store', () => {
+  it('uses the environment’s IndexedDB when given none, as the app constructs it', async () => {
+    const deps = Dexie.dependencies;
+    const saved = { indexedDB: deps.indexedDB, IDBKeyRange: deps.IDBKeyRange };
+    // What a browser or WebView offers at load.
+    deps.indexedDB = new IDBFactory();
+    deps.IDBKeyRange = IDBKeyRange;
+    try {
+      const store = new DexieHistoryStore({ name: 'own-indexeddb' });
+      await store.open();
+      await store.addRows([sampleRow()]);
+      expect(await store.query(sampleRow().identity, ...ALL)).toHaveLength(1);
+      store.close();
+    } finally {
+      deps.indexedDB = saved.indexedDB;
+      deps.IDBKeyRange = saved.IDBKeyRange;
+    }
+  });
+
   it('gives one pack’s rows of a half-open range in time order, and ids in the order added', async () => {
     const store = fakeDexieStore();
     await store.open();

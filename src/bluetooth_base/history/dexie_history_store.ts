@@ -29,8 +29,9 @@ export class DexieHistoryStore implements HistoryStore {
 
   constructor(options: DexieHistoryStoreOptions = {}) {
     this.db = new Dexie(options.name ?? 'kavo_history', {
-      indexedDB: options.indexedDB,
-      IDBKeyRange: options.IDBKeyRange,
+      // Given only when given: Dexie takes a key set to undefined as "no IndexedDB here".
+      ...(options.indexedDB === undefined ? {} : { indexedDB: options.indexedDB }),
+      ...(options.IDBKeyRange === undefined ? {} : { IDBKeyRange: options.IDBKeyRange }),
       // Telemetry comes again in half a second: a faster commit is worth more than the last
       // batch surviving a power cut.
       chromeTransactionDurability: 'relaxed',

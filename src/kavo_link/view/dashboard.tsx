@@ -15,6 +15,7 @@ import {
   type LabelledValue,
   type SwitchIndicator,
 } from './dashboard_view.ts';
+import { TrendCard } from './trend_card.tsx';
 
 const TAB_LABEL: Localized = { zh: '面板', en: 'Dashboard', pl: 'Pulpit', cs: 'Plocha' };
 
@@ -138,6 +139,7 @@ export function Dashboard(): ReactNode {
                 </ul>
               </section>
             )}
+            <TrendCard identity={state.record?.mac} />
           </div>
         </MyScroll>
       </div>

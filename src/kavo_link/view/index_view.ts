@@ -4,6 +4,7 @@ import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { type Localized, pick } from '../../localizations/app_localizations.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { AppViewModel } from '../base/app_view_model.ts';
+import { historyStarter } from '../base/history_start.ts';
 import { appLevelLocalizations, scopeLocalizations } from '../base/locale_state.ts';
 import { ScreenState } from '../base/screen_state.ts';
 import { texts } from '../utils/texts.ts';
@@ -64,6 +65,7 @@ export class IndexView extends ScreenState {
     model.addQelvo.enabled = true;
     // Outside every language scope: the device's language, fixed for the run.
     model.init(pick(appLevelLocalizations(), texts.turnOnBluetooth));
+    historyStarter.start(this.services.toast);
     this.subscriptions.push(
       AppUtils.eventBus.onMap((event) => this.onMap(event)),
       AppUtils.eventBus.onText((text) => {
@@ -103,6 +105,7 @@ export class IndexView extends ScreenState {
   override dispose(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    void historyStarter.stop();
     super.dispose();
   }
 }

@@ -72,6 +72,13 @@ export function createBrowserServices(options: BrowserServicesOptions): {
       },
     },
     codeScanner: hooks.codeScanner,
+    // Fetched on first use: the first screen's load stays as small as it can be.
+    fileShare: {
+      async share(fileName, mime, parts) {
+        const { BrowserFileShare } = await import('./browser_file_share.ts');
+        await new BrowserFileShare({ document: host.document, URL }).share(fileName, mime, parts);
+      },
+    },
   };
   return { services, hooks };
 }

@@ -1,6 +1,8 @@
 import { App } from '@capacitor/app';
+import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
 import { Toast } from '@capacitor/toast';
@@ -12,6 +14,7 @@ import { TextPreferences } from '../text_preferences.ts';
 import { CapacitorApp } from './capacitor_app.ts';
 import { CapacitorBleCentral } from './capacitor_ble_central.ts';
 import { CapacitorCodeScanner } from './capacitor_code_scanner.ts';
+import { CapacitorFileShare } from './capacitor_file_share.ts';
 import { CapacitorPermissions } from './capacitor_permissions.ts';
 
 /** The phone: every service over its Capacitor plugin. */
@@ -52,5 +55,6 @@ export function createCapacitorServices(): PlatformServices {
         ),
     },
     codeScanner: new CapacitorCodeScanner(BarcodeScanner),
+    fileShare: new CapacitorFileShare(Filesystem, Share),
   };
 }

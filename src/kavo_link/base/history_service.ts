@@ -1,0 +1,215 @@
+import type { Subscription } from 'rxjs';
+import { ChangeNotifier } from '../../bluetooth_base/base/base_view_model.ts';
+import { type HistoryRow, rowFromRecord } from '../../bluetooth_base/history/history_row.ts';
+import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
+import { historyOffText } from '../../bluetooth_base/history/history_texts.ts';
+import type { ReadingLog } from '../../bluetooth_base/history/reading_log.ts';
+import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
+import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
+import type { EventBus } from '../../bluetooth_base/utils/event_bus.ts';
+import type { ToastPort } from '../../platform/ports.ts';
+import { scopeLocalizations } from './locale_state.ts';
+
+export type HistoryStatus = 'idle' | 'starting' | 'on' | 'off' | 'stopped';
+
+/**
+ * Rows wait this long for the store at most, or until this many are queued. One IndexedDB
+ * transaction costs the main thread as much as some fifty rows do: written every second, a
+ * pack's two readings a second would cost many times what reading them does. The live chart
+ * follows the readings themselves, not the writes; screens that read the store flush first.
+ */
+export const WRITE_EVERY_MS = 30_000;
+export const WRITE_ROWS = 120;
+
+/** What the history screens take of the service. */
+export interface HistorySource {
+  readonly status: HistoryStatus;
+  /** The store once history is on; undefined once it is off or stopped. Never rejects. */
+  store(): Promise<HistoryStore | undefined>;
+  /** Every batch of rows once it is written, in order; the returned function stops listening. */
+  onRows(listener: (rows: readonly HistoryRow[]) => void): () => void;
+  /** Every reading as it is decoded, before it is written; the returned function stops listening. */
+  onReading(listener: (row: HistoryRow) => void): () => void;
+  /** Writes what is queued; resolves once it is written (or history is off). Never rejects. */
+  flush(): Promise<void>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface HistoryServiceOptions {
+  /** Makes the store; by default the IndexedDB one, whose code is fetched only now. */
+  readonly createStore?: () => Promise<HistoryStore>;
+  readonly bus?: EventBus;
+  readonly now?: () => number;
+}
+
+/** A bench in the page sets this to reach the store; nothing else does. */
+interface BenchHook {
+  historyStore?(store: HistoryStore): void;
+}
+
+async function createIndexedDbStore(): Promise<HistoryStore> {
+  const { DexieHistoryStore } = await import('../../bluetooth_base/history/dexie_history_store.ts');
+  return new DexieHistoryStore();
+}
+
+/**
+ * The app's one reading log, run with the tab page (`history_start.ts` starts it once the page
+ * is idle): the log's code and the store's are fetched, the log listens from then on, says once
+ * a run that history is off when the store cannot be used, and hands the screens the store, the
+ * rows as they are written and the readings as they come.
+ */
+export class HistoryService extends ChangeNotifier implements HistorySource {
+  private statusNow: HistoryStatus = 'idle';
+  private log: ReadingLog | undefined;
+  // A start or stop makes every step of an earlier start that is still under way moot.
+  private run = 0;
+  private offShown = false;
+  private ready: Promise<HistoryStore | undefined>;
+  private settle: (store: HistoryStore | undefined) => void = () => {};
+  private readonly rowListeners = new Set<(rows: readonly HistoryRow[]) => void>();
+  private readonly readingListeners = new Set<(row: HistoryRow) => void>();
+  private readings: Subscription | undefined;
+  // As the log does: one reading per answer decoded to its end, though each posts its record twice.
+  private readonly lastAnswer = new WeakMap<BluetoothBean, number>();
+
+  constructor(private readonly options: HistoryServiceOptions = {}) {
+    super();
+    this.ready = this.pending();
+  }
+
+  get status(): HistoryStatus {
+    return this.statusNow;
+  }
+
+  private pending(): Promise<HistoryStore | undefined> {
+    return new Promise((resolve) => {
+      this.settle = resolve;
+    });
+  }
+
+  private setStatus(status: HistoryStatus): void {
+    if (this.statusNow === status) return;
+    this.statusNow = status;
+    this.notify();
+  }
+
+  /** Starts the log; `toast` says so if history turns out to be off. Again while running: nothing. */
+  start(toast: ToastPort): void {
+    if (this.statusNow === 'starting' || this.statusNow === 'on') return;
+    if (this.statusNow !== 'idle') this.ready = this.pending();
+    const run = ++this.run;
+    this.setStatus('starting');
+    void this.begin(run, toast);
+  }
+
+  private async begin(run: number, toast: ToastPort): Promise<void> {
+    const createStore = this.options.createStore ?? createIndexedDbStore;
+    let store: HistoryStore;
+    let Log: typeof ReadingLog;
+    try {
+      [{ ReadingLog: Log }, store] = await Promise.all([
+        import('../../bluetooth_base/history/reading_log.ts'),
+        createStore(),
+      ]);
+    } catch {
+      if (run === this.run) this.turnedOff(toast);
+      return;
+    }
+    if (run !== this.run) return;
+    const log = new Log({
+      store,
+      bus: this.options.bus,
+      now: this.options.now,
+      flushMs: WRITE_EVERY_MS,
+      batchRows: WRITE_ROWS,
+      onOff: () => {
+        if (run === this.run) this.turnedOff(toast);
+      },
+    });
+    this.log = log;
+    log.onRows((rows) => {
+      for (const listener of [...this.rowListeners]) {
+        try {
+          listener(rows);
+        } catch {
+          // A screen's fault is its own.
+        }
+      }
+    });
+    const on = await log.start();
+    if (!on || run !== this.run) return;
+    // An app sent to the background may be ended there without a word: what waits is written.
+    globalThis.document?.addEventListener('visibilitychange', this.onVisibility);
+    this.settle(store);
+    this.setStatus('on');
+    (globalThis as { __kavoBench?: BenchHook }).__kavoBench?.historyStore?.(store);
+  }
+
+  private turnedOff(toast: ToastPort): void {
+    this.ready = Promise.resolve(undefined);
+    this.settle(undefined);
+    this.setStatus('off');
+    if (this.offShown) return;
+    this.offShown = true;
+    toast.show(historyOffText(scopeLocalizations())).catch(() => {});
+  }
+
+  /** Writes what is queued and closes the store. Never rejects. */
+  async stop(): Promise<void> {
+    if (this.statusNow === 'idle' || this.statusNow === 'stopped') return;
+    this.run++;
+    globalThis.document?.removeEventListener('visibilitychange', this.onVisibility);
+    this.setStatus('stopped');
+    this.settle(undefined);
+    this.ready = Promise.resolve(undefined);
+    const log = this.log;
+    this.log = undefined;
+    await log?.stop();
+  }
+
+  private readonly onVisibility = (): void => {
+    if (globalThis.document?.visibilityState === 'hidden') void this.flush();
+  };
+
+  store(): Promise<HistoryStore | undefined> {
+    return this.ready;
+  }
+
+  async flush(): Promise<void> {
+    await this.log?.flush().catch(() => {});
+  }
+
+  onReading(listener: (row: HistoryRow) => void): () => void {
+    this.readingListeners.add(listener);
+    this.readings ??= (this.options.bus ?? AppUtils.eventBus).onRecord((record) => {
+      const answer = record.answers;
+      if (answer === 0 || this.lastAnswer.get(record) === answer) return;
+      this.lastAnswer.set(record, answer);
+      const row = rowFromRecord(record, (this.options.now ?? Date.now)());
+      for (const l of [...this.readingListeners]) {
+        try {
+          l(row);
+        } catch {
+          // A screen's fault is its own.
+        }
+      }
+    });
+    return () => {
+      this.readingListeners.delete(listener);
+      if (this.readingListeners.size > 0) return;
+      this.readings?.unsubscribe();
+      this.readings = undefined;
+    };
+  }
+
+  onRows(listener: (rows: readonly HistoryRow[]) => void): () => void {
+    this.rowListeners.add(listener);
+    return () => {
+      this.rowListeners.delete(listener);
+    };
+  }
+}
+
+/** The one history of the app, started and stopped by the tab page. */
+export const historyService = new HistoryService();

@@ -1,0 +1,248 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
+import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import { cssColor } from '../utils/colors.ts';
+import { baseColor } from '../utils/utils.ts';
+import type { ChartCallbacks, ChartHandle, ChartSpec } from './history_chart.ts';
+import './chart_view.css';
+import { historyTexts } from './history_texts.ts';
+
+/** Line colours, and darker ones of each for text on white. */
+export const SERIES_COLORS = {
+  voltage: { line: cssColor(baseColor), text: '#1F5BD6' },
+  current: { line: '#E8590C', text: '#B24308' },
+  soc: { line: '#12A150', text: '#0C7A3B' },
+  spread: { line: '#7048E8', text: '#5534C4' },
+  temperature: { text: '#B02525' },
+} as const;
+
+export const TEMPERATURE_COLORS = [
+  '#E03131',
+  '#F08C00',
+  '#0C8599',
+  '#C2255C',
+  '#5C940D',
+  '#495057',
+  '#9C36B5',
+  '#1971C2',
+];
+
+/** Voltage (left), current and state of charge (right). */
+export function powerChartSpec(l10n: AppLocalizations, interactive: boolean): ChartSpec {
+  return {
+    locale: l10n.localeName,
+    interactive,
+    lines: [
+      { label: pick(l10n, historyTexts.voltage), color: SERIES_COLORS.voltage.line, scale: 'V' },
+      { label: pick(l10n, historyTexts.current), color: SERIES_COLORS.current.line, scale: 'A' },
+      {
+        label: pick(l10n, historyTexts.soc),
+        color: SERIES_COLORS.soc.line,
+        scale: '%',
+        fill: 'rgba(18, 161, 80, 0.07)',
+      },
+    ],
+    axes: [
+      {
+        scale: 'V',
+        side: 'left',
+        tickColor: SERIES_COLORS.voltage.text,
+        unit: 'V',
+        grid: true,
+        minSpan: 0.5,
+      },
+      {
+        scale: 'A',
+        side: 'right',
+        tickColor: SERIES_COLORS.current.text,
+        unit: 'A',
+        withZero: true,
+        minSpan: 2,
+      },
+      { scale: '%', side: 'right', tickColor: SERIES_COLORS.soc.text, unit: '%', range: [0, 100] },
+    ],
+  };
+}
+
+/** Labels of the temperature lines: the switches' first where there is one, as the dashboard has them. */
+export function temperatureLabels(l10n: AppLocalizations, hasMos: boolean, sensors: number): string[] {
+  const labels = Array.from({ length: sensors }, (_, i) => `T${i + 1}`);
+  return hasMos ? [pick(l10n, historyTexts.mos), ...labels] : labels;
+}
+
+/** Cell spread in mV (left) and every temperature (right). */
+export function cellChartSpec(
+  l10n: AppLocalizations,
+  hasMos: boolean,
+  sensors: number,
+  interactive: boolean,
+): ChartSpec {
+  return {
+    locale: l10n.localeName,
+    interactive,
+    lines: [
+      { label: pick(l10n, historyTexts.spread), color: SERIES_COLORS.spread.line, scale: 'mV' },
+      ...temperatureLabels(l10n, hasMos, sensors).map((label, i) => ({
+        label,
+        color: TEMPERATURE_COLORS[i % TEMPERATURE_COLORS.length],
+        scale: 'C',
+      })),
+    ],
+    axes: [
+      {
+        scale: 'mV',
+        side: 'left',
+        tickColor: SERIES_COLORS.spread.text,
+        unit: 'mV',
+        grid: true,
+        whole: true,
+        withZero: true,
+        minSpan: 10,
+      },
+      { scale: 'C', side: 'right', tickColor: SERIES_COLORS.temperature.text, unit: '℃', minSpan: 5 },
+    ],
+  };
+}
+
+/** A value for a legend: its fixed decimals and unit, or a dash for none. */
+export function legendValue(v: number | null | undefined, decimals: number, unit: string): string {
+  return v === null || v === undefined || !Number.isFinite(v) ? '–' : `${toFixedExact(v, decimals)}${unit}`;
+}
+
+export interface LegendEntry {
+  readonly label: string;
+  readonly color: string;
+  readonly value?: string;
+}
+
+/** The lines' colours and names, with a value each; wraps rather than clips. */
+export function Legend({ entries, label }: { entries: readonly LegendEntry[]; label?: string }): ReactNode {
+  return (
+    <ul className="chart-legend" aria-label={label}>
+      {entries.map((e) => (
+        <li key={e.label} className="chart-legend-entry">
+          <span className="chart-legend-swatch" style={{ background: e.color }} aria-hidden="true" />
+          <span className="chart-legend-label">{e.label}</span>
+          {e.value !== undefined && <span className="chart-legend-value">{e.value}</span>}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export interface ChartProps {
+  readonly spec: ChartSpec;
+  /** A new key builds the chart anew (other languages, another number of sensors). */
+  readonly specKey: string;
+  readonly time: readonly number[];
+  readonly series: readonly (readonly (number | null)[])[];
+  readonly from: number;
+  readonly to: number;
+  /** Changes whenever the data do (the arrays may be the same ones, grown). */
+  readonly revision: number;
+  /** What the chart shows, for a screen reader. */
+  readonly label: string;
+  /** Shown in the box should the chart's code fail to load. */
+  readonly failedText: string;
+  /** A spoken summary of what was drawn ("240 readings"), kept beside the chart. */
+  readonly summary?: (readings: number) => string;
+  /** The summary's id, for the control it describes. */
+  readonly summaryId?: string;
+  readonly onCursor?: (index: number | null) => void;
+  readonly className?: string;
+}
+
+/** A bench in the page sets this to hear each chart drawn; nothing else does. */
+interface BenchHook {
+  chartDrawn?(label: string, readings: number): void;
+}
+
+/**
+ * Whether `el` may be seen: the tab page makes hidden tabs inert, the navigator the pages under
+ * the top one, and a hidden app draws nothing. Reading attributes costs no style pass.
+ */
+function shows(el: HTMLElement): boolean {
+  return document.visibilityState !== 'hidden' && el.closest('[inert]') === null;
+}
+
+/** A chart in a box sized by CSS; its code is fetched when the first chart is built. */
+export function Chart(props: ChartProps): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const handle = useRef<ChartHandle | undefined>(undefined);
+  const latest = useRef(props);
+  latest.current = props;
+  const [failed, setFailed] = useState(false);
+  const [drawn, setDrawn] = useState(0);
+  // Data that came while the chart could not be seen; drawn once it can.
+  const stale = useRef(false);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the chart is rebuilt for a new spec only; data go in below
+  useEffect(() => {
+    let live = true;
+    let observer: ResizeObserver | undefined;
+    const callbacks: ChartCallbacks = {
+      onDrawn: (n) => {
+        setDrawn(n);
+        (globalThis as { __kavoBench?: BenchHook }).__kavoBench?.chartDrawn?.(latest.current.label, n);
+      },
+      onCursor: (i) => latest.current.onCursor?.(i),
+    };
+    import('./history_chart.ts').then(
+      ({ createChart }) => {
+        const el = box.current;
+        if (!live || !el) return;
+        const fontPx = Number.parseFloat(getComputedStyle(el).fontSize) || 11;
+        const chart = createChart(
+          el,
+          props.spec,
+          { width: el.clientWidth, height: el.clientHeight },
+          fontPx,
+          callbacks,
+        );
+        handle.current = chart;
+        const p = latest.current;
+        chart.setData(p.time, p.series, p.from, p.to);
+        observer = new ResizeObserver(() => {
+          if (el.clientWidth > 0) chart.setSize(el.clientWidth, el.clientHeight);
+        });
+        observer.observe(el);
+      },
+      () => {
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+      observer?.disconnect();
+      handle.current?.destroy();
+      handle.current = undefined;
+    };
+  }, [props.specKey]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the revision stands for the data
+  useEffect(() => {
+    stale.current = true;
+  }, [props.revision, props.from, props.to]);
+
+  // After every render: a tab shown again renders its screens, and its chart catches up then.
+  useEffect(() => {
+    const el = box.current;
+    if (!stale.current || !handle.current || !el || !shows(el)) return;
+    stale.current = false;
+    const p = latest.current;
+    handle.current.setData(p.time, p.series, p.from, p.to);
+  });
+
+  return (
+    <>
+      <div ref={box} className={`chart-box ${props.className ?? ''}`} role="img" aria-label={props.label}>
+        {failed && <span className="chart-failed">{props.failedText}</span>}
+      </div>
+      {props.summary && (
+        <p id={props.summaryId} className="visually-hidden">
+          {props.summary(drawn)}
+        </p>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,302 @@
+import { type ReactNode, useId, useMemo, useState } from 'react';
+import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
+import type { HistoryColumns } from '../../bluetooth_base/history/history_query.ts';
+import { historyOffText } from '../../bluetooth_base/history/history_texts.ts';
+import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
+import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
+import { useRoute } from '../../bluetooth_base/widget/navigator_view.tsx';
+import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import type { PlatformServices } from '../../platform/ports.ts';
+import { type HistorySource, historyService } from '../base/history_service.ts';
+import { LanguageWidget } from '../base/language_view.tsx';
+import { useScreenState } from '../base/use_screen_state.ts';
+import {
+  Chart,
+  cellChartSpec,
+  Legend,
+  type LegendEntry,
+  legendValue,
+  powerChartSpec,
+  SERIES_COLORS,
+  TEMPERATURE_COLORS,
+  temperatureLabels,
+} from './chart_view.tsx';
+import './history.css';
+import { historyTexts } from './history_texts.ts';
+import { HistoryView, RANGES } from './history_view.ts';
+
+/** What the History page takes of the phone: toasts, and handing a file over. */
+export type HistoryServices = Pick<PlatformServices, 'toast' | 'fileShare'>;
+
+export interface HistoryTarget {
+  /** The pack's identity text (the record's `mac`). */
+  readonly identity: string;
+  readonly name: string;
+}
+
+/** Pushes the History page of one pack. */
+export function openHistory(navigator: AppNavigator, target: HistoryTarget, services: HistoryServices): void {
+  navigator.push({
+    kind: 'page',
+    name: 'history',
+    enterMs: 250,
+    exitMs: 250,
+    build: () => <History target={target} services={services} />,
+  });
+}
+
+/** One pack's readings over a chosen range, drawn in two charts, with the CSV export. */
+export function History({
+  target,
+  services,
+  history = historyService,
+}: {
+  target: HistoryTarget;
+  services: HistoryServices;
+  history?: HistorySource;
+}): ReactNode {
+  const state = useScreenState(
+    () =>
+      new HistoryView({
+        identity: target.identity,
+        name: target.name,
+        history,
+        files: services.fileShare,
+        toast: services.toast,
+      }),
+    (s) => s.start(),
+  );
+  return (
+    <LanguageWidget>
+      {(l10n) => (
+        <BaseWidget>
+          <HistoryContent state={state} l10n={l10n} />
+        </BaseWidget>
+      )}
+    </LanguageWidget>
+  );
+}
+
+/** Cell spread in mV, to the tenth. */
+function millivolts(spread: readonly (number | null)[]): (number | null)[] {
+  return spread.map((v) => (v === null ? null : Math.round(v * 10_000) / 10));
+}
+
+function hasValue(column: readonly (number | null)[]): boolean {
+  return column.some((v) => v !== null);
+}
+
+/** The value at the cursor, or the last one there is. */
+function valueAt(column: readonly (number | null)[] | undefined, index: number | null): number | null {
+  if (!column) return null;
+  if (index !== null) return column[index] ?? null;
+  for (let i = column.length - 1; i >= 0; i--) if (column[i] !== null) return column[i];
+  return null;
+}
+
+function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocalizations }): ReactNode {
+  const route = useRoute();
+  const [cursor, setCursor] = useState<{ chart: 'power' | 'cell'; index: number } | undefined>(undefined);
+  const columns = state.columns;
+  const revision = state.revision;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the revision stands for the columns
+  const cell = useMemo(() => cellSeries(columns), [revision]);
+  const title = pick(l10n, historyTexts.history);
+  const at = (chart: 'power' | 'cell') => (cursor?.chart === chart ? cursor.index : null);
+  const onCursor = (chart: 'power' | 'cell') => (index: number | null) =>
+    setCursor((c) => (index === null ? (c?.chart === chart ? undefined : c) : { chart, index }));
+
+  const time = columns?.time ?? [];
+  const powerEntries: LegendEntry[] = [
+    {
+      label: pick(l10n, historyTexts.voltage),
+      color: SERIES_COLORS.voltage.line,
+      value: legendValue(valueAt(columns?.voltage, at('power')), 2, 'V'),
+    },
+    {
+      label: pick(l10n, historyTexts.current),
+      color: SERIES_COLORS.current.line,
+      value: legendValue(valueAt(columns?.current, at('power')), 2, 'A'),
+    },
+    {
+      label: pick(l10n, historyTexts.soc),
+      color: SERIES_COLORS.soc.line,
+      value: legendValue(valueAt(columns?.soc, at('power')), 0, '%'),
+    },
+  ];
+  const cellEntries: LegendEntry[] = [
+    {
+      label: pick(l10n, historyTexts.spread),
+      color: SERIES_COLORS.spread.line,
+      value: legendValue(valueAt(cell.spread, at('cell')), 0, 'mV'),
+    },
+    ...temperatureLabels(l10n, cell.hasMos, cell.sensors).map((label, i) => ({
+      label,
+      color: TEMPERATURE_COLORS[i % TEMPERATURE_COLORS.length],
+      value: legendValue(valueAt(cell.temps[i], at('cell')), 1, '℃'),
+    })),
+  ];
+  const powerTitle = pick(l10n, historyTexts.powerChart);
+  const cellTitle = pick(l10n, historyTexts.cellChart);
+
+  return (
+    <div className="history">
+      <header className="history-bar">
+        <button
+          type="button"
+          className="history-back"
+          aria-label={pick(l10n, historyTexts.back)}
+          onClick={() => route.close()}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              d="M15 5l-7 7 7 7"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2.2"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+          </svg>
+        </button>
+        <div className="history-heading">
+          <h1 className="history-title">{title}</h1>
+          <p className="history-pack">{state.name}</p>
+        </div>
+        <span className="history-bar-end" aria-hidden="true" />
+      </header>
+      <div className="history-body">
+        <MyScroll>
+          <div className="history-list">
+            <RangePicker state={state} l10n={l10n} />
+            <section className="history-card" aria-label={powerTitle}>
+              <h2 className="history-card-title">{powerTitle}</h2>
+              <div className="history-plot">
+                <Chart
+                  className="history-chart"
+                  spec={powerChartSpec(l10n, true)}
+                  specKey={l10n.localeName}
+                  time={time}
+                  series={[columns?.voltage ?? [], columns?.current ?? [], columns?.soc ?? []]}
+                  from={state.from}
+                  to={state.to}
+                  revision={revision}
+                  label={powerTitle}
+                  failedText={pick(l10n, historyTexts.chartFailed)}
+                  onCursor={onCursor('power')}
+                />
+                <ChartStatus state={state} l10n={l10n} />
+                <p className="history-note" role="status">
+                  {state.refining && (
+                    <>
+                      <span className="history-spinner" aria-hidden="true" />
+                      {pick(l10n, historyTexts.refining)}
+                    </>
+                  )}
+                </p>
+              </div>
+              <Legend entries={powerEntries} />
+            </section>
+            <section className="history-card" aria-label={cellTitle}>
+              <h2 className="history-card-title">{cellTitle}</h2>
+              <div className="history-plot">
+                <Chart
+                  className="history-chart"
+                  spec={cellChartSpec(l10n, cell.hasMos, cell.sensors, true)}
+                  specKey={`${l10n.localeName}:${cell.hasMos}:${cell.sensors}`}
+                  time={time}
+                  series={[cell.spread, ...cell.temps]}
+                  from={state.from}
+                  to={state.to}
+                  revision={revision}
+                  label={cellTitle}
+                  failedText={pick(l10n, historyTexts.chartFailed)}
+                  onCursor={onCursor('cell')}
+                />
+                <ChartStatus state={state} l10n={l10n} />
+              </div>
+              <Legend entries={cellEntries} />
+            </section>
+            <button
+              type="button"
+              className="history-export"
+              aria-busy={state.exporting || undefined}
+              disabled={!state.canExport}
+              onClick={() => void state.exportCsv()}
+            >
+              {state.exporting && (
+                <span className="history-spinner history-spinner-light" aria-hidden="true" />
+              )}
+              {pick(l10n, state.exporting ? historyTexts.exporting : historyTexts.exportCsv)}
+            </button>
+          </div>
+        </MyScroll>
+      </div>
+    </div>
+  );
+}
+
+interface CellSeries {
+  readonly spread: (number | null)[];
+  readonly hasMos: boolean;
+  readonly sensors: number;
+  /** The switches' temperature first where there is one, then each sensor's. */
+  readonly temps: (number | null)[][];
+}
+
+function cellSeries(columns: HistoryColumns | undefined): CellSeries {
+  if (!columns) return { spread: [], hasMos: false, sensors: 0, temps: [] };
+  const hasMos = hasValue(columns.mos);
+  return {
+    spread: millivolts(columns.spread),
+    hasMos,
+    sensors: columns.temps.length,
+    temps: hasMos ? [columns.mos, ...columns.temps] : columns.temps,
+  };
+}
+
+function ChartStatus({ state, l10n }: { state: HistoryView; l10n: AppLocalizations }): ReactNode {
+  switch (state.status) {
+    case 'loading':
+      return (
+        <div className="history-status" role="progressbar" aria-label={pick(l10n, historyTexts.loading)}>
+          <span className="history-spinner" aria-hidden="true" />
+          <span>{pick(l10n, historyTexts.loading)}</span>
+        </div>
+      );
+    case 'empty':
+      return <p className="history-status">{pick(l10n, historyTexts.emptyRange)}</p>;
+    case 'off':
+      return <p className="history-status">{historyOffText(l10n)}</p>;
+    case 'failed':
+      return <p className="history-status">{pick(l10n, historyTexts.readFailed)}</p>;
+    default:
+      return null;
+  }
+}
+
+/** The four ranges as one segmented row of radio buttons. */
+function RangePicker({ state, l10n }: { state: HistoryView; l10n: AppLocalizations }): ReactNode {
+  const group = useId();
+  return (
+    <fieldset className="history-ranges">
+      <legend className="visually-hidden">{pick(l10n, historyTexts.range)}</legend>
+      {RANGES.map((range) => {
+        const checked = range.key === state.range;
+        return (
+          <label key={range.key} className={`history-range${checked ? ' history-range-on' : ''}`}>
+            <input
+              type="radio"
+              className="history-range-input"
+              name={group}
+              value={range.key}
+              checked={checked}
+              onChange={() => state.select(range.key)}
+            />
+            {pick(l10n, range.label)}
+          </label>
+        );
+      })}
+    </fieldset>
+  );
+}

@@ -1,0 +1,371 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeDexieStore, sampleRow } from '../../../test/history_fixture.ts';
+import type { HistoryRow } from '../../bluetooth_base/history/history_row.ts';
+import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
+import { lookupAppLocalizations } from '../../localizations/app_localizations.ts';
+import type { HistorySource, HistoryStatus } from '../base/history_service.ts';
+import {
+  CSV_MIME,
+  exportFileName,
+  fileNamePart,
+  HistoryView,
+  type RangeKey,
+  TrendView,
+} from './history_view.ts';
+
+const A = 'AA:00:00:00:00:01';
+const B = 'BB:00:00:00:00:02';
+const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
+const S = 1000;
+const MIN = 60 * S;
+const H = 60 * MIN;
+
+// IndexedDB runs on real immediates; the app's timers and Date are fake.
+const realTick = () => new Promise<void>((r) => setImmediate(r));
+async function settle(): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    await realTick();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
+
+function row(identity: string, time: number, voltage: number, patch: Partial<HistoryRow> = {}): HistoryRow {
+  return sampleRow({ identity, time, voltage, current: 10, soc: 50, ...patch });
+}
+
+/** Pack A every 10 s over the last two hours, and a stretch three days ago; pack B now and then. */
+async function filledStore(): Promise<HistoryStore> {
+  const store = fakeDexieStore();
+  await store.open();
+  const rows: HistoryRow[] = [];
+  for (let t = NOW - 3 * 24 * H; t < NOW - 3 * 24 * H + 10 * MIN; t += 30 * S) rows.push(row(A, t, 51));
+  for (let t = NOW - 2 * H; t <= NOW; t += 10 * S) rows.push(row(A, t, 52 + ((t / S) % 7) / 100));
+  for (let t = NOW - 30 * MIN; t <= NOW; t += MIN) rows.push(row(B, t, 12));
+  await store.addRows(rows);
+  return store;
+}
+
+/**
+ * The service as the screens see it, over `store`: `hear` hands readings as they are decoded
+ * and queues them as the log does; `flush` writes the queue.
+ */
+function source(store: HistoryStore | undefined) {
+  const listeners = new Set<(row: HistoryRow) => void>();
+  const changes = new Set<() => void>();
+  let queue: HistoryRow[] = [];
+  const s = {
+    status: (store ? 'on' : 'off') as HistoryStatus,
+    flushes: 0,
+    store: async () => store,
+    onRows: () => () => {},
+    onReading: (fn: (row: HistoryRow) => void) => {
+      listeners.add(fn);
+      return () => {
+        listeners.delete(fn);
+      };
+    },
+    async flush() {
+      s.flushes++;
+      const rows = queue;
+      queue = [];
+      if (rows.length > 0) await store?.addRows(rows);
+    },
+    addListener: (fn: () => void) => void changes.add(fn),
+    removeListener: (fn: () => void) => void changes.delete(fn),
+    hear(rows: HistoryRow[]) {
+      for (const row of rows) {
+        if (store) queue.push(row);
+        for (const fn of listeners) fn(row);
+      }
+    },
+    setStatus(st: HistoryStatus) {
+      s.status = st;
+      for (const fn of changes) fn();
+    },
+  } satisfies HistorySource & Record<string, unknown>;
+  return s;
+}
+
+function page(
+  store: HistoryStore | undefined,
+  patch: { share?: (name: string, mime: string, parts: readonly string[]) => Promise<void> } = {},
+) {
+  const toasts: string[] = [];
+  const shared: { name: string; mime: string; text: string }[] = [];
+  const history = source(store);
+  const view = new HistoryView({
+    identity: A,
+    name: 'Garage, "east" /1',
+    history,
+    files: {
+      share:
+        patch.share ??
+        (async (name, mime, parts) => {
+          shared.push({ name, mime, text: parts.join('') });
+        }),
+    },
+    toast: { show: async (t) => void toasts.push(t) },
+    l10n: () => lookupAppLocalizations('en'),
+    sampleSpans: 24,
+    maxPoints: 96,
+  });
+  return { view, toasts, shared, history };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('History page state', () => {
+  it('shows each range’s own window of the pack’s readings', async () => {
+    const { view } = page(await filledStore());
+    view.start();
+    expect(view.status).toBe('loading');
+    await settle();
+    const windows: Record<RangeKey, [number, number]> = {
+      '10m': [0, 0],
+      '1h': [0, 0],
+      '24h': [0, 0],
+      '7d': [0, 0],
+    };
+    for (const key of ['10m', '1h', '24h', '7d'] as const) {
+      view.select(key);
+      await settle();
+      expect(view.status).toBe('shown');
+      const time = (view.columns?.time ?? []).filter((_, i) => view.columns?.voltage[i] !== null);
+      windows[key] = [NOW - Math.min(...time), NOW - Math.max(...time)];
+      expect(view.from).toBe(NOW + 1 - { '10m': 10 * MIN, '1h': H, '24h': 24 * H, '7d': 7 * 24 * H }[key]);
+      // Pack B's 12 V never shows.
+      expect(view.columns?.voltage.every((v) => v === null || v > 50)).toBe(true);
+    }
+    // Half-open windows ending just after now: the reading exactly 10 min old is out.
+    expect(windows['10m']).toEqual([10 * MIN - 10 * S, 0]);
+    expect(windows['1h']).toEqual([H - 10 * S, 0]);
+    expect(windows['24h']).toEqual([2 * H, 0]);
+    // Seven days reach the stretch three days ago.
+    expect(windows['7d'][0]).toBe(3 * 24 * H);
+  });
+
+  it('draws a long range from a sample first, then from every reading with its extremes', async () => {
+    const store = await filledStore();
+    await store.addRows([row(A, NOW - 47 * MIN - 3 * S, 58.5)]);
+    const { view } = page(store);
+    const seen: { refining: boolean; voltage: (number | null)[] }[] = [];
+    view.addListener(() =>
+      seen.push({ refining: view.refining, voltage: [...(view.columns?.voltage ?? [])] }),
+    );
+    view.select('24h');
+    await settle();
+    // First a sample: one reading per span of an hour, found through the index.
+    const sample = seen.find((s) => s.refining)?.voltage.filter((v) => v !== null) ?? [];
+    expect(sample.length).toBeGreaterThan(0);
+    expect(sample.length).toBeLessThanOrEqual(24);
+    expect(sample).not.toContain(58.5);
+    await settle();
+    expect(view.refining).toBe(false);
+    expect(view.settled).toBe(true);
+    expect(view.columns?.time.length).toBeLessThanOrEqual(96);
+    expect(view.columns?.voltage).toContain(58.5);
+  });
+
+  it('writes what the log still holds before reading a range or exporting it', async () => {
+    const { view, history, shared } = page(await filledStore());
+    history.hear([row(A, NOW - 5 * S, 57.25)]);
+    view.select('10m');
+    await settle();
+    expect(view.columns?.voltage).toContain(57.25);
+    history.hear([row(A, NOW + 700, 57.5)]);
+    vi.setSystemTime(NOW + 1_000);
+    await view.exportCsv();
+    expect(shared[0].text).toContain(',57.5,');
+  });
+
+  it('a range picked while another is read wins; the earlier read never lands', async () => {
+    const { view } = page(await filledStore());
+    view.select('7d');
+    view.select('10m');
+    await settle();
+    expect(view.range).toBe('10m');
+    const times = view.columns?.time ?? [];
+    expect(Math.min(...times)).toBeGreaterThanOrEqual(NOW - 10 * MIN);
+  });
+
+  it('says plainly when a range holds nothing, when history is off, and when reading fails', async () => {
+    const store = fakeDexieStore();
+    await store.open();
+    await store.addRows([row(A, NOW - 2 * 24 * H, 51)]);
+    const { view } = page(store);
+    for (const [key, status] of [
+      ['10m', 'empty'],
+      ['1h', 'empty'],
+      ['24h', 'empty'],
+      ['7d', 'shown'],
+    ] as const) {
+      view.select(key);
+      await settle();
+      expect([key, view.status]).toEqual([key, status]);
+    }
+    view.select('1h');
+    await settle();
+    expect(view.columns).toBeUndefined();
+
+    const off = page(undefined);
+    off.view.start();
+    await settle();
+    expect(off.view.status).toBe('off');
+
+    const broken = page(store);
+    store.close();
+    broken.view.start();
+    await settle();
+    expect(broken.view.status).toBe('failed');
+  });
+});
+
+describe('export', () => {
+  it('writes the chosen range up to now as CSV under a safe, dated name', async () => {
+    const { view, shared, toasts } = page(await filledStore());
+    view.select('10m');
+    await settle();
+    const done = view.exportCsv();
+    expect(view.exporting).toBe(true);
+    await done;
+    expect(view.exporting).toBe(false);
+    expect(toasts).toEqual([]);
+    expect(shared).toHaveLength(1);
+    const at = new Date(NOW);
+    const stamp = `${at.getFullYear()}${String(at.getMonth() + 1).padStart(2, '0')}${String(at.getDate()).padStart(2, '0')}-${String(at.getHours()).padStart(2, '0')}${String(at.getMinutes()).padStart(2, '0')}`;
+    expect(shared[0].name).toBe(`kavo-Garage-east-1-${stamp}.csv`);
+    expect(shared[0].mime).toBe(CSV_MIME);
+    const lines = shared[0].text.split('\r\n').filter((l) => l !== '');
+    expect(lines[0].startsWith('\uFEFFpack,time,voltage_V')).toBe(true);
+    // Every 10 s over the ten minutes up to now: 60 readings, the name quoted as RFC 4180 wants.
+    expect(lines).toHaveLength(61);
+    expect(lines.slice(1).every((l) => l.startsWith('"Garage, ""east"" /1",'))).toBe(true);
+  });
+
+  it('exports nothing from an empty range, and says why; a failed hand-over is said too', async () => {
+    const empty = fakeDexieStore();
+    await empty.open();
+    const a = page(empty);
+    await a.view.exportCsv();
+    expect(a.shared).toEqual([]);
+    expect(a.toasts).toEqual(['No readings to export in this range']);
+
+    const b = page(await filledStore(), {
+      share: () => Promise.reject(new Error('No space left on device')),
+    });
+    await b.view.exportCsv();
+    expect(b.toasts).toEqual(['The CSV file could not be exported']);
+    expect(b.view.exporting).toBe(false);
+
+    const c = page(undefined);
+    await c.view.exportCsv();
+    expect(c.toasts).toEqual(['History is off: readings cannot be saved on this device']);
+  });
+
+  it.each([
+    ['KAVO-16S-A01', 'KAVO-16S-A01'],
+    ['../../etc/passwd', 'etc-passwd'],
+    ['C:\\pack\\one', 'C-pack-one'],
+    ['  my pack  ', 'my-pack'],
+    ['=cmd|calc', 'cmd-calc'],
+    ['电池 一号', '电池-一号'],
+    ['Łódź ☀ pack', 'Łódź-pack'],
+    ['...', 'pack'],
+    ['', 'pack'],
+    ['a\u0000b\nc', 'a-b-c'],
+    ['x'.repeat(80), 'x'.repeat(40)],
+  ])('the file name part of %j is %j', (name, part) => {
+    expect(fileNamePart(name)).toBe(part);
+  });
+
+  it('dates the file in the device’s own time, to the minute', () => {
+    expect(exportFileName('A', new Date(2026, 0, 5, 7, 3, 59).getTime())).toBe('kavo-A-20260105-0703.csv');
+  });
+});
+
+describe('trend card state', () => {
+  it('reads the last ten minutes once, then follows the readings as they come, one pack only', async () => {
+    const store = await filledStore();
+    const history = source(store);
+    const trend = new TrendView({ identity: A, history });
+    trend.start();
+    // Heard while the first read runs, and written by its flush: drawn once, not twice.
+    history.hear([row(A, NOW + 5 * S, 53.5)]);
+    await settle();
+    expect(history.flushes).toBe(1);
+    expect(trend.status).toBe('shown');
+    expect(trend.count).toBe(61);
+    expect(trend.data.voltage.filter((v) => v === 53.5)).toHaveLength(1);
+
+    const revision = trend.revision;
+    vi.setSystemTime(NOW + 10 * S);
+    history.hear([row(B, NOW + 10 * S, 12), row(A, NOW + 10 * S, 53.6, { soc: 51 })]);
+    // Drawn at the next tick, not at every reading.
+    expect(trend.revision).toBe(revision);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(trend.revision).toBe(revision + 1);
+    expect(trend.latest).toMatchObject({ voltage: 53.6, soc: 51 });
+    expect(trend.data.voltage).not.toContain(12);
+    const times = trend.data.time;
+    expect(times.every((t, i) => i === 0 || t > times[i - 1])).toBe(true);
+    trend.dispose();
+  });
+
+  it('breaks the line where the pack was away, and lets readings go as they leave the window', async () => {
+    const store = fakeDexieStore();
+    await store.open();
+    const history = source(store);
+    const trend = new TrendView({ identity: A, history });
+    trend.start();
+    await settle();
+    expect(trend.status).toBe('empty');
+    history.hear([row(A, NOW, 53), row(A, NOW + S, 53.1)]);
+    vi.setSystemTime(NOW + MIN);
+    history.hear([row(A, NOW + MIN, 53.2)]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(trend.data.voltage).toEqual([53, 53.1, null, 53.2]);
+    expect(trend.count).toBe(3);
+
+    // Eleven minutes on without a reading: the window has moved past all but the last.
+    await vi.advanceTimersByTimeAsync(10 * MIN + 5 * S);
+    expect(trend.count).toBe(0);
+    expect(trend.status).toBe('empty');
+    expect(trend.latest).toBeUndefined();
+    expect(trend.data.time).toHaveLength(1);
+    trend.dispose();
+  });
+
+  it('with history off shows what came since it was built; disposed, it hears nothing', async () => {
+    const history = source(undefined);
+    const off = new TrendView({ identity: A, history });
+    off.start();
+    await settle();
+    expect(off.status).toBe('off');
+    history.hear([row(A, NOW, 53)]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(off.status).toBe('shown');
+    expect(off.count).toBe(1);
+    off.dispose();
+    const revision = off.revision;
+    history.hear([row(A, NOW + S, 53.1)]);
+    await vi.advanceTimersByTimeAsync(60 * S);
+    expect(off.revision).toBe(revision);
+    expect(off.count).toBe(1);
+
+    const store = fakeDexieStore();
+    await store.open();
+    const on = source(store);
+    const trend = new TrendView({ identity: A, history: on });
+    trend.start();
+    await settle();
+    on.setStatus('off');
+    expect(trend.status).toBe('off');
+    trend.dispose();
+  });
+});

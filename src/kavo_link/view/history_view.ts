@@ -1,0 +1,451 @@
+import { exportCsv } from '../../bluetooth_base/history/history_csv.ts';
+import { forEachPage } from '../../bluetooth_base/history/history_pages.ts';
+import { ColumnBuilder, type HistoryColumns } from '../../bluetooth_base/history/history_query.ts';
+import type { HistoryRow } from '../../bluetooth_base/history/history_row.ts';
+import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
+import { historyOffText } from '../../bluetooth_base/history/history_texts.ts';
+import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import type { FileSharePort, ToastPort } from '../../platform/ports.ts';
+import type { HistorySource } from '../base/history_service.ts';
+import { scopeLocalizations } from '../base/locale_state.ts';
+import { ScreenState } from '../base/screen_state.ts';
+import { historyTexts } from './history_texts.ts';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export type RangeKey = '10m' | '1h' | '24h' | '7d';
+
+export interface HistoryRange {
+  readonly key: RangeKey;
+  readonly ms: number;
+  readonly label: Localized;
+  /**
+   * A long range is drawn first from one reading per span, found through the index in a few
+   * dozen milliseconds, then again from every reading (lowest and highest per span), which
+   * takes seconds for a day: reading IndexedDB is what is slow, not drawing.
+   */
+  readonly sampledFirst: boolean;
+  /** Readings further apart than this break the line (the pack was away). */
+  readonly gapMs: number;
+}
+
+export const RANGES: readonly HistoryRange[] = [
+  { key: '10m', ms: 10 * MINUTE, label: historyTexts.range10m, sampledFirst: false, gapMs: 10_000 },
+  { key: '1h', ms: HOUR, label: historyTexts.range1h, sampledFirst: false, gapMs: 10_000 },
+  // Past a day the readings are thinned to one per 30 s.
+  { key: '24h', ms: DAY, label: historyTexts.range24h, sampledFirst: true, gapMs: 90_000 },
+  { key: '7d', ms: 7 * DAY, label: historyTexts.range7d, sampledFirst: true, gapMs: 90_000 },
+];
+
+export function rangeOf(key: RangeKey): HistoryRange {
+  return RANGES.find((r) => r.key === key) ?? RANGES[0];
+}
+
+export const CSV_MIME = 'text/csv;charset=utf-8';
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/**
+ * The part of a file name made from a name the user gave the pack: letters and digits of any
+ * script, '.', '_' and '-' are kept, every other run of characters becomes one '-', and what
+ * is left cannot start or end with a dot or dash. Never empty.
+ */
+export function fileNamePart(name: string, maxLength = 40): string {
+  const safe = name
+    .normalize('NFC')
+    .replace(/[^\p{L}\p{N}._-]+/gu, '-')
+    .replace(/[-.]{2,}/g, '-')
+    .slice(0, maxLength)
+    .replace(/^[-.]+|[-.]+$/g, '');
+  return safe === '' ? 'pack' : safe;
+}
+
+/** "kavo-<pack name>-<yyyymmdd-hhmm>.csv", the time the device's own. */
+export function exportFileName(name: string, at: number): string {
+  const d = new Date(at);
+  const stamp = `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}`;
+  return `kavo-${fileNamePart(name)}-${stamp}.csv`;
+}
+
+/**
+ * One reading per span of [from, to): the first of each, looked up through the index. The
+ * line breaks where a span has none.
+ */
+export async function sampledColumns(
+  store: HistoryStore,
+  identity: string,
+  from: number,
+  to: number,
+  spans: number,
+): Promise<HistoryColumns> {
+  const span = (to - from) / spans;
+  const firsts = await Promise.all(
+    Array.from({ length: spans }, (_, i) =>
+      store.query(identity, from + i * span, i === spans - 1 ? to : from + (i + 1) * span, 1),
+    ),
+  );
+  const builder = new ColumnBuilder(from, to, { gapMs: Math.max(90_000, 1.5 * span) });
+  for (const rows of firsts) for (const row of rows) builder.add(row);
+  return builder.finish();
+}
+
+/** Thrown into a read that a newer one has replaced, to end it between pages. */
+class Superseded extends Error {}
+
+export type ChartStatus = 'loading' | 'shown' | 'empty' | 'off' | 'failed';
+
+export interface HistoryViewOptions {
+  /** The pack's identity text (the record's `mac`). */
+  readonly identity: string;
+  /** The pack's name, for the title and the file name. */
+  readonly name: string;
+  readonly history: Pick<HistorySource, 'store' | 'flush'>;
+  readonly files: FileSharePort;
+  readonly toast: ToastPort;
+  /** The texts toasts are shown in; the language scope's by default. */
+  readonly l10n?: () => AppLocalizations;
+  readonly now?: () => number;
+  /** Points a chart gets at most (two per span: its lowest and highest). */
+  readonly maxPoints?: number;
+  /** Spans of the first, sampled picture of a long range. */
+  readonly sampleSpans?: number;
+  readonly pageRows?: number;
+}
+
+export const HISTORY_MAX_POINTS = 960;
+export const HISTORY_SAMPLE_SPANS = 240;
+const REFINE_PAGE_ROWS = 2000;
+
+/** The History page's state: the range, its readings as chart columns, and the export. */
+export class HistoryView extends ScreenState {
+  range: RangeKey = '1h';
+  status: ChartStatus = 'loading';
+  /** A sampled picture is shown while every reading is read. */
+  refining = false;
+  columns: HistoryColumns | undefined = undefined;
+  /** The window shown, ms since the epoch. */
+  from = 0;
+  to = 0;
+  exporting = false;
+  private read = 0;
+  private readonly now: () => number;
+  private readonly l10n: () => AppLocalizations;
+
+  constructor(private readonly options: HistoryViewOptions) {
+    super();
+    this.now = options.now ?? Date.now;
+    this.l10n = options.l10n ?? scopeLocalizations;
+  }
+
+  get identity(): string {
+    return this.options.identity;
+  }
+
+  get name(): string {
+    return this.options.name;
+  }
+
+  start(): void {
+    void this.load();
+  }
+
+  /** Shows another range; the same one again reads it afresh. */
+  select(key: RangeKey): void {
+    this.range = key;
+    void this.load();
+  }
+
+  /** Resolves once the range asked for last is shown (or has failed). */
+  private async load(): Promise<void> {
+    const read = ++this.read;
+    const stale = () => read !== this.read || this.disposed;
+    const range = rangeOf(this.range);
+    this.to = this.now() + 1;
+    this.from = this.to - range.ms;
+    const { from, to } = this;
+    this.status = 'loading';
+    this.refining = false;
+    this.columns = undefined;
+    this.changed();
+    // What the log still holds is written first, so the range has it all.
+    await this.options.history.flush();
+    const store = await this.options.history.store();
+    if (stale()) return;
+    if (!store) {
+      this.status = 'off';
+      this.changed();
+      return;
+    }
+    const { identity } = this.options;
+    try {
+      if (range.sampledFirst) {
+        const sample = await sampledColumns(
+          store,
+          identity,
+          from,
+          to,
+          this.options.sampleSpans ?? HISTORY_SAMPLE_SPANS,
+        );
+        if (stale()) return;
+        if (sample.time.length === 0) {
+          this.status = 'empty';
+          this.changed();
+          return;
+        }
+        this.columns = sample;
+        this.status = 'shown';
+        this.refining = true;
+        this.changed();
+      }
+      const builder = new ColumnBuilder(from, to, {
+        maxPoints: this.options.maxPoints ?? HISTORY_MAX_POINTS,
+        gapMs: range.gapMs,
+      });
+      await forEachPage(
+        store,
+        identity,
+        from,
+        to,
+        (rows) => {
+          if (stale()) throw new Superseded();
+          for (const row of rows) builder.add(row);
+        },
+        this.options.pageRows ?? REFINE_PAGE_ROWS,
+      );
+      if (stale()) return;
+      const columns = builder.finish();
+      this.columns = columns.time.length > 0 ? columns : undefined;
+      this.status = columns.time.length > 0 ? 'shown' : 'empty';
+      this.refining = false;
+      this.changed();
+    } catch (error) {
+      if (error instanceof Superseded || stale()) return;
+      this.status = 'failed';
+      this.refining = false;
+      this.changed();
+    }
+  }
+
+  /** Whether `load` has nothing more to do for the range shown. */
+  get settled(): boolean {
+    return this.status !== 'loading' && !this.refining;
+  }
+
+  get canExport(): boolean {
+    return !this.exporting && (this.status === 'shown' || this.status === 'loading');
+  }
+
+  /** Writes the chosen range, up to now, as CSV and hands it to the share sheet or a download. */
+  async exportCsv(): Promise<void> {
+    if (this.exporting) return;
+    const l10n = this.l10n();
+    const say = (text: Localized | string) =>
+      void this.options.toast.show(typeof text === 'string' ? text : pick(l10n, text)).catch(() => {});
+    this.exporting = true;
+    this.changed();
+    try {
+      await this.options.history.flush();
+      const store = await this.options.history.store();
+      if (!store) {
+        say(historyOffText(l10n));
+        return;
+      }
+      const at = this.now();
+      const { parts, rows } = await exportCsv(
+        store,
+        this.options.identity,
+        at + 1 - rangeOf(this.range).ms,
+        at + 1,
+        {
+          name: this.options.name,
+          bom: true,
+        },
+      );
+      if (rows === 0) {
+        say(historyTexts.nothingToExport);
+        return;
+      }
+      await this.options.files.share(exportFileName(this.options.name, at), CSV_MIME, parts);
+    } catch {
+      say(historyTexts.exportFailed);
+    } finally {
+      this.exporting = false;
+      this.changed();
+    }
+  }
+}
+
+/** The trend card's series, columns of equal length; null breaks a line. */
+export interface TrendData {
+  readonly time: number[];
+  readonly voltage: (number | null)[];
+  readonly current: (number | null)[];
+  readonly soc: (number | null)[];
+}
+
+export interface TrendViewOptions {
+  readonly identity: string;
+  readonly history: Pick<
+    HistorySource,
+    'status' | 'store' | 'flush' | 'onReading' | 'addListener' | 'removeListener'
+  >;
+  readonly now?: () => number;
+  readonly windowMs?: number;
+  /** How often the chart takes what came, and the window moves on. */
+  readonly tickMs?: number;
+  readonly gapMs?: number;
+}
+
+export type TrendStatus = 'loading' | 'shown' | 'empty' | 'off' | 'failed';
+
+export const TREND_WINDOW_MS = 10 * MINUTE;
+// The window moves on this often even when nothing comes (a pack gone quiet).
+const IDLE_SLIDE_MS = 5_000;
+// Readings of one pack come at least this far apart: one the store has already is not drawn twice.
+const SAME_READING_MS = 100;
+
+/**
+ * The trend card's state: the last ten minutes of one pack, read once from the store and then
+ * kept up from the readings as they come (drawn at most once a tick, not once per reading).
+ * With history off it still shows what came since it was built.
+ */
+export class TrendView extends ScreenState {
+  status: TrendStatus = 'loading';
+  readonly data: TrendData = { time: [], voltage: [], current: [], soc: [] };
+  from = 0;
+  to = 0;
+  /** The newest reading in the window. */
+  latest: HistoryRow | undefined = undefined;
+  private readings = 0;
+  private readonly now: () => number;
+  private readonly windowMs: number;
+  private readonly gapMs: number;
+  private lastTime = Number.NaN;
+  // Readings that came while the first read runs; joined to it when it ends.
+  private heard: HistoryRow[] | undefined = [];
+  private dirty = false;
+  private slidAt = Number.NEGATIVE_INFINITY;
+  private readonly stops: (() => void)[] = [];
+  private started = false;
+
+  constructor(private readonly options: TrendViewOptions) {
+    super();
+    this.now = options.now ?? Date.now;
+    this.windowMs = options.windowMs ?? TREND_WINDOW_MS;
+    this.gapMs = options.gapMs ?? 10_000;
+    this.to = this.now();
+    this.from = this.to - this.windowMs;
+  }
+
+  /** Readings in the window. */
+  get count(): number {
+    return this.readings;
+  }
+
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    const history = this.options.history;
+    this.stops.push(
+      history.onReading((row) => {
+        if (row.identity !== this.options.identity) return;
+        if (this.heard) this.heard.push(row);
+        else this.append(row);
+      }),
+    );
+    const onStatus = () => {
+      if (history.status === 'off' && this.status !== 'off') {
+        this.status = 'off';
+        this.changed();
+      }
+    };
+    history.addListener(onStatus);
+    this.stops.push(() => history.removeListener(onStatus));
+    const timer = setInterval(() => this.tick(), this.options.tickMs ?? 1_000);
+    this.stops.push(() => clearInterval(timer));
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const history = this.options.history;
+    // What the log still holds is written first, so the read has it all.
+    await history.flush();
+    const store = await history.store();
+    if (this.disposed) return;
+    let rows: HistoryRow[] = [];
+    let failed = false;
+    if (store) {
+      const to = this.now() + 1;
+      try {
+        rows = await store.query(this.options.identity, to - this.windowMs, to);
+      } catch {
+        failed = true;
+      }
+      if (this.disposed) return;
+    }
+    for (const row of rows) this.append(row);
+    const last = this.lastTime;
+    for (const row of this.heard ?? []) if (!(row.time < last + SAME_READING_MS)) this.append(row);
+    this.heard = undefined;
+    this.status = !store ? 'off' : failed ? 'failed' : 'empty';
+    this.slide();
+  }
+
+  private append(row: HistoryRow): void {
+    // The chart's times must rise.
+    if (row.time < this.lastTime) return;
+    const d = this.data;
+    if (row.time - this.lastTime > this.gapMs) {
+      d.time.push(this.lastTime + 1);
+      d.voltage.push(null);
+      d.current.push(null);
+      d.soc.push(null);
+    }
+    d.time.push(row.time);
+    d.voltage.push(row.voltage);
+    d.current.push(row.current);
+    d.soc.push(row.soc);
+    this.lastTime = row.time;
+    this.latest = row;
+    this.dirty = true;
+  }
+
+  private tick(): void {
+    if (this.heard !== undefined) return;
+    if (this.dirty || this.now() - this.slidAt >= IDLE_SLIDE_MS) this.slide();
+  }
+
+  /** Moves the window to end now; drops what has left it but the one point the line enters by. */
+  private slide(): void {
+    if (this.disposed) return;
+    this.dirty = false;
+    this.slidAt = this.now();
+    this.to = this.slidAt;
+    this.from = this.to - this.windowMs;
+    const d = this.data;
+    let first = 0;
+    while (first + 1 < d.time.length && d.time[first + 1] <= this.from) first++;
+    if (first > 0) for (const column of [d.time, d.voltage, d.current, d.soc]) column.splice(0, first);
+    let readings = 0;
+    for (let i = 0; i < d.time.length; i++) {
+      if (d.time[i] >= this.from && (d.voltage[i] !== null || d.current[i] !== null || d.soc[i] !== null))
+        readings++;
+    }
+    this.readings = readings;
+    if (this.latest !== undefined && this.latest.time < this.from) this.latest = undefined;
+    // With history off the card still shows what came since it was built.
+    if (this.status === 'off' || this.status === 'failed') {
+      if (readings > 0) this.status = 'shown';
+    } else this.status = readings > 0 ? 'shown' : 'empty';
+    this.changed();
+  }
+
+  override dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    super.dispose();
+  }
+}

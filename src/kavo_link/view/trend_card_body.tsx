@@ -1,0 +1,116 @@
+import { type ReactNode, useId } from 'react';
+import { historyOffText } from '../../bluetooth_base/history/history_texts.ts';
+import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
+import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import type { AppViewModel } from '../base/app_view_model.ts';
+import { historyService } from '../base/history_service.ts';
+import { useL10n } from '../base/language_view.tsx';
+import { useTabPage } from '../base/tab_page_context.ts';
+import { useScreenState } from '../base/use_screen_state.ts';
+import { Chart, Legend, powerChartSpec, SERIES_COLORS } from './chart_view.tsx';
+import { openHistory } from './history.tsx';
+import { historyTexts, readingsText } from './history_texts.ts';
+import { TrendView } from './history_view.ts';
+
+/** The name the pack with `identity` was last seen advertising; the identity when none. */
+export function packName(viewModel: AppViewModel, identity: string): string {
+  const record = [...viewModel.linkDevices, ...viewModel.allDevices].find((r) => r.mac === identity);
+  const name = record ? viewModel.ble.advertisedName(record.device.remoteId) : '';
+  return name === '' ? identity : name;
+}
+
+/** The trend card's content, fetched with the history screens' code when first shown. */
+export default function TrendCardBody({ identity, name }: { identity: string; name?: string }): ReactNode {
+  const { services, viewModel } = useTabPage();
+  const navigator = useNavigator();
+  const l10n = useL10n();
+  const state = useScreenState(
+    () => new TrendView({ identity, history: historyService }),
+    (s) => s.start(),
+  );
+  const titleId = useId();
+  const summaryId = useId();
+  const message = trendMessage(state, l10n);
+  const d = state.data;
+
+  return (
+    <section className="trend-card" aria-labelledby={titleId}>
+      <div className="trend-head">
+        <svg className="trend-icon" viewBox="0 0 20 20" aria-hidden="true">
+          <rect x="1" y="1" width="18" height="18" rx="5" fill="currentColor" opacity="0.12" />
+          <path
+            d="M4.5 13.5l3.2-3.6 2.6 2.2 5-5.6"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="1.8"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </svg>
+        {/* The button's box stretches over the whole card: a tap anywhere on it opens the page. */}
+        <button
+          type="button"
+          id={titleId}
+          className="trend-open"
+          aria-describedby={summaryId}
+          onClick={() =>
+            openHistory(navigator, { identity, name: name ?? packName(viewModel, identity) }, services)
+          }
+        >
+          {pick(l10n, historyTexts.history)}
+        </button>
+        <span className="trend-sub">{pick(l10n, historyTexts.last10Minutes)}</span>
+        <svg className="trend-chevron" viewBox="0 0 24 24" aria-hidden="true">
+          <path
+            d="M9 5l7 7-7 7"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="2.2"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </svg>
+      </div>
+      <div className="trend-plot">
+        <Chart
+          className="trend-chart"
+          spec={powerChartSpec(l10n, false)}
+          specKey={l10n.localeName}
+          time={d.time}
+          series={[d.voltage, d.current, d.soc]}
+          from={state.from}
+          to={state.to}
+          revision={state.revision}
+          label={`${pick(l10n, historyTexts.powerChart)}, ${pick(l10n, historyTexts.last10Minutes).toLowerCase()}`}
+          failedText={pick(l10n, historyTexts.chartFailed)}
+          summary={(n) => readingsText(l10n, n)}
+          summaryId={summaryId}
+        />
+        {message !== undefined && <p className="trend-message">{message}</p>}
+      </div>
+      {/* The tiles above give the values; the legend names the lines and their units. */}
+      <Legend
+        entries={[
+          { label: `${pick(l10n, historyTexts.voltage)} (V)`, color: SERIES_COLORS.voltage.line },
+          { label: `${pick(l10n, historyTexts.current)} (A)`, color: SERIES_COLORS.current.line },
+          { label: `${pick(l10n, historyTexts.soc)} (%)`, color: SERIES_COLORS.soc.line },
+        ]}
+      />
+    </section>
+  );
+}
+
+function trendMessage(state: TrendView, l10n: AppLocalizations): string | undefined {
+  switch (state.status) {
+    case 'loading':
+      return pick(l10n, historyTexts.loading);
+    case 'empty':
+      return pick(l10n, historyTexts.emptyTrend);
+    case 'off':
+      return historyOffText(l10n);
+    case 'failed':
+      return pick(l10n, historyTexts.readFailed);
+    default:
+      return undefined;
+  }
+}
