@@ -1,6 +1,6 @@
 import '@ionic/react/css/core.css';
 import { setupIonicReact } from '@ionic/react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { BaseView, useNotifier } from '../../bluetooth_base/base/base_view.tsx';
 import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
 import { useBackHandler } from '../../bluetooth_base/widget/navigator_view.tsx';
@@ -9,12 +9,27 @@ import type { PlatformServices } from '../../platform/ports.ts';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { TabPageContext } from '../base/tab_page_context.ts';
 import { img } from '../utils/images.ts';
-import { About } from './about.tsx';
-import { Cells } from './cells.tsx';
-import { Dashboard } from './dashboard.tsx';
 import { Home } from './home.tsx';
 import './index.css';
 import { IndexView, type TabEntry } from './index_view.ts';
+
+// The screens behind the other tabs come with their first visit (fetched ahead once the page is
+// idle), so the tab page shows with no more code than the Bluetooth screen needs.
+const loadDashboard = () => import('./dashboard.tsx').then((m) => ({ default: m.Dashboard }));
+const loadCells = () => import('./cells.tsx').then((m) => ({ default: m.Cells }));
+const loadAbout = () => import('./about.tsx').then((m) => ({ default: m.About }));
+const Dashboard = lazy(loadDashboard);
+const Cells = lazy(loadCells);
+const About = lazy(loadAbout);
+
+function prefetchScreens(): () => void {
+  const idle = globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1_000));
+  const cancel = globalThis.cancelIdleCallback ?? clearTimeout;
+  const handle = idle(() => {
+    for (const load of [loadDashboard, loadCells, loadAbout]) load().catch(() => {});
+  });
+  return () => cancel(handle as never);
+}
 
 // The app handles the back button itself (the navigator); no ripples: touch feedback is invisible.
 setupIonicReact({ mode: 'md', rippleEffect: false, hardwareBackButton: false, swipeBackEnabled: false });
@@ -34,6 +49,7 @@ export default function Index({ services }: { services: PlatformServices }): Rea
   const [state] = useState(() => new IndexView(services));
   const [scope] = useState(() => ({ services, viewModel: state.viewModel }));
   useEffect(() => () => state.dispose(), [state]);
+  useEffect(prefetchScreens, []);
   useNotifier(state);
   useBackHandler(() => state.onBackPress());
   return (
@@ -74,7 +90,7 @@ function TabStack({ state, services }: { state: IndexView; services: PlatformSer
             style={tab.index === state.currentIndex ? undefined : { visibility: 'hidden' }}
             inert={tab.index !== state.currentIndex}
           >
-            {screens[tab.index]()}
+            <Suspense fallback={null}>{screens[tab.index]()}</Suspense>
           </section>
         ) : null,
       )}
