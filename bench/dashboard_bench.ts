@@ -194,6 +194,24 @@ async function measureLatency(
   });
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { url: string; functionName: string };
+}
+
+/** Sampled JavaScript time of the simulator's own code (its chunk), in ms. */
+function simulatorMs(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }): number {
+  const url = new Map(profile.nodes.map((n) => [n.id, n.callFrame.url]));
+  let us = 0;
+  (profile.samples ?? []).forEach((id, i) => {
+    if (/\/assets\/sim-[^/]*\.js/.test(url.get(id) ?? '')) us += profile.timeDeltas?.[i] ?? 0;
+  });
+  return us / 1000;
+}
+
+/** The simulator's share of the last window measured by `taskPerPoll`, in ms per poll. */
+let lastSimulatorPerPoll = Number.NaN;
+
 /** Main-thread time per poll over a window; with `silent` the pack takes requests and answers none. */
 async function taskPerPoll(page: Page, cdp: CDPSession, windowMs: number, silent = false): Promise<number> {
   if (silent) {
@@ -203,11 +221,17 @@ async function taskPerPoll(page: Page, cdp: CDPSession, windowMs: number, silent
     );
     await page.waitForTimeout(4_000);
   }
+  // Samples say which of that time is the simulated pack's own code: on a phone it is not there.
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
   const t0 = await taskSeconds(cdp);
   const w0 = await writesSoFar(page);
   await page.waitForTimeout(windowMs);
   const t1 = await taskSeconds(cdp);
   const w1 = await writesSoFar(page);
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: Parameters<typeof simulatorMs>[0] };
+  lastSimulatorPerPoll = simulatorMs(profile) / (w1 - w0);
   if (silent) {
     await page.evaluate((id) => (window as unknown as BenchWindow).kavoSim.clearFaults(id), PACK_ID);
     await page.waitForTimeout(2_000);
@@ -359,9 +383,13 @@ export async function run(): Promise<void> {
     );
 
     const perPoll = await taskPerPoll(page, cdp, POLL_WINDOW_MS);
+    const simulatorShare = lastSimulatorPerPoll;
     const silent = await taskPerPoll(page, cdp, SILENT_WINDOW_MS, true);
     console.log(
       `main-thread time per poll (CDP TaskDuration over ${POLL_WINDOW_MS / 1000} s): ${ms(perPoll)} | target < ${POLL_TARGET_MS} ms: ${verdict(perPoll < POLL_TARGET_MS)}`,
+    );
+    console.log(
+      `  of which the simulated pack's own JavaScript (sampled): ${ms(simulatorShare)}; the rest, the app with the page's rendering: ${ms(perPoll - simulatorShare)}`,
     );
     console.log(
       `  of which without any answer (the pack silent: simulator, poll timer, request writes): ${ms(silent)}`,
