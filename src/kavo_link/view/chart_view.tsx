@@ -202,6 +202,7 @@ export function Chart(props: ChartProps): ReactNode {
         handle.current = chart;
         const p = latest.current;
         chart.setData(p.time, p.series, p.from, p.to);
+        stale.current = false;
         observer = new ResizeObserver(() => {
           if (el.clientWidth > 0) chart.setSize(el.clientWidth, el.clientHeight);
         });
