@@ -60,9 +60,10 @@ describe('history', () => {
     await connectPack(page, PACK);
     await tab(page, 'Dashboard').click();
 
-    // The card draws as readings are written (in batches, at most a second late).
+    // The card draws the readings as they come, once it is scrolled into sight.
     const card = page.getByRole('button', { name: 'History', exact: true });
     await card.waitFor({ timeout: 10_000 });
+    await card.scrollIntoViewIfNeeded();
     await expect.poll(() => drawnReadings(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(6);
     const before = await drawnReadings(page);
     await expect.poll(() => drawnReadings(page), { timeout: 10_000 }).toBeGreaterThan(before);

@@ -1,21 +1,26 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { BaseViewModel, ChangeNotifier } from './base_view_model.ts';
 
 /**
  * Redraws the caller whenever `notifier` notifies. Each notification counts as a new state,
- * even when the notifier is the same object.
+ * even when the notifier is the same object. While `listening` is false nothing redraws; the
+ * next redraw shows the state as it is then.
  */
-export function useNotifier(notifier: ChangeNotifier): void {
+export function useNotifier(notifier: ChangeNotifier, listening = true): void {
   const [counter] = useState(() => ({ value: 0 }));
   useSyncExternalStore(
-    (onChange) => {
-      const listener = (): void => {
-        counter.value++;
-        onChange();
-      };
-      notifier.addListener(listener);
-      return () => notifier.removeListener(listener);
-    },
+    useCallback(
+      (onChange: () => void) => {
+        if (!listening) return () => {};
+        const listener = (): void => {
+          counter.value++;
+          onChange();
+        };
+        notifier.addListener(listener);
+        return () => notifier.removeListener(listener);
+      },
+      [notifier, listening, counter],
+    ),
     () => counter.value,
   );
 }

@@ -175,11 +175,14 @@ export function Chart(props: ChartProps): ReactNode {
   const [drawn, setDrawn] = useState(0);
   // Data that came while the chart could not be seen; drawn once it can.
   const stale = useRef(false);
+  // Scrolled out of sight (the trend card sits at the end of a long list): nothing to draw yet.
+  const inView = useRef(true);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the chart is rebuilt for a new spec only; data go in below
   useEffect(() => {
     let live = true;
     let observer: ResizeObserver | undefined;
+    let sight: IntersectionObserver | undefined;
     const callbacks: ChartCallbacks = {
       onDrawn: (n) => {
         setDrawn(n);
@@ -207,6 +210,14 @@ export function Chart(props: ChartProps): ReactNode {
           if (el.clientWidth > 0) chart.setSize(el.clientWidth, el.clientHeight);
         });
         observer.observe(el);
+        sight = new IntersectionObserver((entries) => {
+          inView.current = entries.some((e) => e.isIntersecting);
+          if (!inView.current || !stale.current || !shows(el)) return;
+          stale.current = false;
+          const now = latest.current;
+          chart.setData(now.time, now.series, now.from, now.to);
+        });
+        sight.observe(el);
       },
       () => {
         if (live) setFailed(true);
@@ -215,6 +226,7 @@ export function Chart(props: ChartProps): ReactNode {
     return () => {
       live = false;
       observer?.disconnect();
+      sight?.disconnect();
       handle.current?.destroy();
       handle.current = undefined;
     };
@@ -228,7 +240,7 @@ export function Chart(props: ChartProps): ReactNode {
   // After every render: a tab shown again renders its screens, and its chart catches up then.
   useEffect(() => {
     const el = box.current;
-    if (!stale.current || !handle.current || !el || !shows(el)) return;
+    if (!stale.current || !handle.current || !el || !inView.current || !shows(el)) return;
     stale.current = false;
     const p = latest.current;
     handle.current.setData(p.time, p.series, p.from, p.to);

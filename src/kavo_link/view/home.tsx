@@ -10,6 +10,7 @@ import { DialogInputView } from '../base/dialog_input_view.tsx';
 import { openLanguageChoice } from '../base/dialog_language_view.tsx';
 import { useL10n } from '../base/language_view.tsx';
 import { RepeatAnimation } from '../base/repeat_animation.tsx';
+import { useTabShown } from '../base/tab_page_context.ts';
 import { useScreenState } from '../base/use_screen_state.ts';
 import { img } from '../utils/images.ts';
 import { texts } from '../utils/texts.ts';
@@ -27,7 +28,8 @@ export function Home({
   services: Pick<PlatformServices, 'codeScanner' | 'toast'>;
 }): ReactNode {
   const state = useScreenState(() => new HomeView(viewModel, services));
-  useNotifier(viewModel);
+  // The link manager notifies on every frame a pack sends; a hidden list waits.
+  useNotifier(viewModel, useTabShown());
   const l10n = useL10n();
   const navigator = useNavigator();
   const title = pick(l10n, texts.tabBluetooth);

@@ -7,7 +7,7 @@ import { useBackHandler } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { LanguageWidget } from '../base/language_view.tsx';
-import { TabPageContext } from '../base/tab_page_context.ts';
+import { TabPageContext, TabShownContext } from '../base/tab_page_context.ts';
 import { img } from '../utils/images.ts';
 import { Home } from './home.tsx';
 import './index.css';
@@ -90,7 +90,9 @@ function TabStack({ state, services }: { state: IndexView; services: PlatformSer
             style={tab.index === state.currentIndex ? undefined : { visibility: 'hidden' }}
             inert={tab.index !== state.currentIndex}
           >
-            <Suspense fallback={null}>{screens[tab.index]()}</Suspense>
+            <TabShownContext.Provider value={tab.index === state.currentIndex}>
+              <Suspense fallback={null}>{screens[tab.index]()}</Suspense>
+            </TabShownContext.Provider>
           </section>
         ) : null,
       )}
