@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import { cssColor } from '../utils/colors.ts';
@@ -172,7 +172,15 @@ export function Chart(props: ChartProps): ReactNode {
   const latest = useRef(props);
   latest.current = props;
   const [failed, setFailed] = useState(false);
-  const [drawn, setDrawn] = useState(0);
+  // Readings drawn last; the summary's text is written with the drawing, not by a render of
+  // its own, so a live chart changes the page once per update.
+  const drawn = useRef(0);
+  const summaryText = useRef<HTMLParagraphElement>(null);
+  const writeSummary = (): void => {
+    const text = latest.current.summary?.(drawn.current);
+    const el = summaryText.current;
+    if (el && text !== undefined && el.textContent !== text) el.textContent = text;
+  };
   // Data that came while the chart could not be seen; drawn once it can.
   const stale = useRef(false);
   // Scrolled out of sight (the trend card sits at the end of a long list): nothing to draw yet.
@@ -185,7 +193,8 @@ export function Chart(props: ChartProps): ReactNode {
     let sight: IntersectionObserver | undefined;
     const callbacks: ChartCallbacks = {
       onDrawn: (n) => {
-        setDrawn(n);
+        drawn.current = n;
+        writeSummary();
         (globalThis as { __kavoBench?: BenchHook }).__kavoBench?.chartDrawn?.(latest.current.label, n);
       },
       onCursor: (i) => latest.current.onCursor?.(i),
@@ -238,7 +247,10 @@ export function Chart(props: ChartProps): ReactNode {
   }, [props.revision, props.from, props.to]);
 
   // After every render: a tab shown again renders its screens, and its chart catches up then.
-  useEffect(() => {
+  // Before paint, so the chart changes in the frame the rest of the screen does.
+  useLayoutEffect(() => {
+    // A language change gives the summary new words.
+    writeSummary();
     const el = box.current;
     if (!stale.current || !handle.current || !el || !inView.current || !shows(el)) return;
     stale.current = false;
@@ -252,9 +264,8 @@ export function Chart(props: ChartProps): ReactNode {
         {failed && <span className="chart-failed">{props.failedText}</span>}
       </div>
       {props.summary && (
-        <p id={props.summaryId} className="visually-hidden">
-          {props.summary(drawn)}
-        </p>
+        // Its text is written only by `writeSummary`: React keeps no child here to go stale.
+        <p ref={summaryText} id={props.summaryId} className="visually-hidden" />
       )}
     </>
   );

@@ -12,6 +12,8 @@ import {
   DashboardView,
   GAUGE_IMAGES,
   type GaugeMotion,
+  gaugeFrameMoves,
+  gaugeStep,
   type LabelledValue,
   type SwitchIndicator,
 } from './dashboard_view.ts';
@@ -170,9 +172,21 @@ const Gauge = memo(function Gauge({ view, motion, percent, caption }: GaugeProps
   const clipId = `gauge-clip-${useStableId()}`;
 
   useLayoutEffect(() => {
+    const end = motion.startedAt + motion.durationMs;
+    // Measured once a motion: the gauge's size changes only with the window's.
+    const svg = clip.current?.ownerSVGElement;
+    const pixelStep =
+      motion.from === motion.to || svg == null
+        ? 0
+        : gaugeStep(
+            svg.getBoundingClientRect().width,
+            globalThis.devicePixelRatio,
+            RING_RADIUS + RING_WIDTH / 2,
+            BOX.width,
+          );
     const paint = (now: number): void => {
       const frame = view.gaugeFrame(now);
-      if (frame.value === drawn.current) return;
+      if (!gaugeFrameMoves(drawn.current, frame.value, pixelStep, now >= end)) return;
       drawn.current = frame.value;
       painter.current.fraction = frame.value;
       clip.current?.setAttribute('d', painter.current.getClip(BOX));
@@ -186,7 +200,6 @@ const Gauge = memo(function Gauge({ view, motion, percent, caption }: GaugeProps
         red.current?.setAttribute('visibility', frame.red ? 'visible' : 'hidden');
       }
     };
-    const end = motion.startedAt + motion.durationMs;
     if (motion.from === motion.to || prefersReducedMotion()) {
       paint(end);
       return;

@@ -10,7 +10,7 @@ import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { AddQelvo } from '../../bluetooth_base/utils/add_qelvo.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { lookupAppLocalizations } from '../../localizations/app_localizations.ts';
-import { DashboardView } from './dashboard_view.ts';
+import { DashboardView, gaugeFrameMoves, gaugeStep } from './dashboard_view.ts';
 
 const en = lookupAppLocalizations('en');
 const pl = lookupAppLocalizations('pl');
@@ -298,6 +298,43 @@ describe('DashboardView gauge', () => {
     await soc(record, 10);
     const t = view.gauge.startedAt;
     expect([0, 250, 400, 500].map((dt) => view.gaugeFrame(t + dt).red)).toEqual([false, false, true, true]);
+  });
+});
+
+describe('gauge frames worth drawing', () => {
+  it('counts one device pixel at the ring’s edge', () => {
+    // A 220 px gauge at 2 device pixels a CSS pixel, ring edge at 112 of 240.
+    const step = gaugeStep(220, 2, 112, 240);
+    expect(1 / step).toBeCloseTo(2 * Math.PI * (112 / 240) * 440, 6);
+    expect(gaugeStep(220, 0, 112, 240)).toBeCloseTo(2 * step, 12);
+    // Not laid out yet: every frame is drawn.
+    expect(gaugeStep(0, 2, 112, 240)).toBe(0);
+  });
+
+  it.each([
+    ['the first frame', undefined, 0.5, false, true],
+    ['a move under the step', 0.5, 0.5004, false, false],
+    ['a move of the step', 0.5, 0.501, false, true],
+    ['the last frame, however small the move', 0.5, 0.5004, true, true],
+    ['the last frame on the value drawn', 0.5, 0.5, true, false],
+  ])('%s', (_, drawn, value, last, draws) => {
+    expect(gaugeFrameMoves(drawn, value, 0.001, last)).toBe(draws);
+  });
+
+  it('draws a 1 % motion in fewer frames than a 60 Hz loop runs, ending on the target', () => {
+    const step = gaugeStep(220, 2, 112, 240);
+    let drawn: number | undefined = 0.64;
+    const values: number[] = [];
+    for (let f = 1; f <= 30; f++) {
+      const value = 0.64 + (0.01 * f) / 30;
+      if (gaugeFrameMoves(drawn, value, step, f === 30)) {
+        drawn = value;
+        values.push(value);
+      }
+    }
+    expect(values.length).toBeGreaterThan(5);
+    expect(values.length).toBeLessThan(30);
+    expect(values.at(-1)).toBeCloseTo(0.65, 12);
   });
 });
 

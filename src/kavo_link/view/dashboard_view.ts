@@ -21,6 +21,29 @@ export interface GaugeFrame {
   readonly pointerRadians: number;
 }
 
+/**
+ * The fraction of a turn that moves the ring's edge by one device pixel on a gauge drawn
+ * `widthPx` CSS pixels wide: a frame that moves it less draws nothing new. `ringRadius` is in
+ * the images' box of `boxWidth`.
+ */
+export function gaugeStep(widthPx: number, pixelRatio: number, ringRadius: number, boxWidth: number): number {
+  const pixels = 2 * Math.PI * (ringRadius / boxWidth) * widthPx * (pixelRatio > 0 ? pixelRatio : 1);
+  // Not laid out (yet): draw every frame.
+  return pixels > 1 ? 1 / pixels : 0;
+}
+
+/** Whether a frame at `value` is worth drawing over `drawn`; the last frame of a motion always is. */
+export function gaugeFrameMoves(
+  drawn: number | undefined,
+  value: number,
+  step: number,
+  last: boolean,
+): boolean {
+  if (drawn === undefined) return true;
+  if (last) return value !== drawn;
+  return Math.abs(value - drawn) >= step;
+}
+
 export interface GaugeLabel {
   /** The state of charge, e.g. "87%". */
   readonly percent: string;

@@ -306,11 +306,16 @@ describe('trend card state', () => {
     const revision = trend.revision;
     vi.setSystemTime(NOW + 10 * S);
     history.hear([row(B, NOW + 10 * S, 12), row(A, NOW + 10 * S, 53.6, { soc: 51 })]);
-    // Drawn at the next tick, not at every reading.
-    expect(trend.revision).toBe(revision);
-    await vi.advanceTimersByTimeAsync(1_000);
+    // A tick or more after the last draw: drawn at once, with the reading.
     expect(trend.revision).toBe(revision + 1);
     expect(trend.latest).toMatchObject({ voltage: 53.6, soc: 51 });
+    // Closer together: not drawn at every reading, but by the tick when no other comes.
+    vi.setSystemTime(NOW + 10 * S + 500);
+    history.hear([row(A, NOW + 10 * S + 500, 53.7)]);
+    expect(trend.revision).toBe(revision + 1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(trend.revision).toBe(revision + 2);
+    expect(trend.latest).toMatchObject({ voltage: 53.7 });
     expect(trend.data.voltage).not.toContain(12);
     const times = trend.data.time;
     expect(times.every((t, i) => i === 0 || t > times[i - 1])).toBe(true);

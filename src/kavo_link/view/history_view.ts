@@ -329,6 +329,8 @@ export class TrendView extends ScreenState {
   private heard: HistoryRow[] | undefined = [];
   private dirty = false;
   private slidAt = Number.NEGATIVE_INFINITY;
+  private heardAt = Number.NEGATIVE_INFINITY;
+  private readonly tickMs: number;
   private readonly stops: (() => void)[] = [];
   private started = false;
 
@@ -337,6 +339,7 @@ export class TrendView extends ScreenState {
     this.now = options.now ?? Date.now;
     this.windowMs = options.windowMs ?? TREND_WINDOW_MS;
     this.gapMs = options.gapMs ?? 10_000;
+    this.tickMs = options.tickMs ?? 1_000;
     this.to = this.now();
     this.from = this.to - this.windowMs;
   }
@@ -353,8 +356,15 @@ export class TrendView extends ScreenState {
     this.stops.push(
       history.onReading((row) => {
         if (row.identity !== this.options.identity) return;
-        if (this.heard) this.heard.push(row);
-        else this.append(row);
+        if (this.heard) {
+          this.heard.push(row);
+          return;
+        }
+        this.append(row);
+        this.heardAt = this.now();
+        // Drawn in the reading's own turn, so the card changes in the frame the dashboard's
+        // values do rather than in a frame of its own.
+        if (this.heardAt - this.slidAt >= this.tickMs) this.slide();
       }),
     );
     const onStatus = () => {
@@ -365,7 +375,7 @@ export class TrendView extends ScreenState {
     };
     history.addListener(onStatus);
     this.stops.push(() => history.removeListener(onStatus));
-    const timer = setInterval(() => this.tick(), this.options.tickMs ?? 1_000);
+    const timer = setInterval(() => this.tick(), this.tickMs);
     this.stops.push(() => clearInterval(timer));
     void this.load();
   }
@@ -416,7 +426,9 @@ export class TrendView extends ScreenState {
 
   private tick(): void {
     if (this.heard !== undefined) return;
-    if (this.dirty || this.now() - this.slidAt >= IDLE_SLIDE_MS) this.slide();
+    const now = this.now();
+    // A reading not drawn yet waits for the next one, unless none has come for a tick.
+    if ((this.dirty && now - this.heardAt >= this.tickMs) || now - this.slidAt >= IDLE_SLIDE_MS) this.slide();
   }
 
   /** Moves the window to end now; drops what has left it but the one point the line enters by. */
