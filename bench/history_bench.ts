@@ -1,11 +1,14 @@
 // The reading log, Node side: rows written per second into Dexie over fake-indexeddb, the
-// main-thread time the log's bus handler adds to each telemetry answer, and the bytes a pack's
-// day takes once thinned. The browser figures (throttled Chromium, drawing a day's chart) come
+// main-thread time the log's bus handler adds to each telemetry answer, the bytes a pack's
+// day takes once thinned (rows and minute summaries), and a day's chart columns built from
+// either. The browser figures (throttled Chromium, drawing a day's chart) come
 // with the screens.
 import { serialize } from 'node:v8';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { DexieHistoryStore } from '../src/bluetooth_base/history/dexie_history_store.ts';
+import { minuteColumns, minuteWindow, queryColumns } from '../src/bluetooth_base/history/history_query.ts';
 import type { HistoryRow } from '../src/bluetooth_base/history/history_row.ts';
+import { estimateMinuteBytes } from '../src/bluetooth_base/history/minute_summary.ts';
 import { encodeReading, estimateStoredBytes } from '../src/bluetooth_base/history/reading_codec.ts';
 import { ReadingLog } from '../src/bluetooth_base/history/reading_log.ts';
 import { FULL_RATE_MS, KEEP_MS, runRetention } from '../src/bluetooth_base/history/retention.ts';
@@ -160,6 +163,17 @@ export async function run(): Promise<void> {
   for (let i = 0; i < day.length; i += 1000) await store.addRows(day.slice(i, i + 1000));
   const writeS = Number(hr() - w0) / 1e9;
   const fullDay = await store.estimateSize(identity);
+  const window = minuteWindow(t0, t0 + FULL_RATE_MS, 960);
+  const c0 = hr();
+  await minuteColumns(store, identity, window, 90_000);
+  const fromMinutesMs = Number(hr() - c0) / 1e6;
+  const c1 = hr();
+  await queryColumns(store, identity, window.from, window.to, { maxPoints: window.maxPoints, gapMs: 90_000 });
+  const fromRowsMs = Number(hr() - c1) / 1e6;
+  console.log(
+    `a day's chart columns (${window.maxPoints} points at most): from the minute summaries ${fromMinutesMs.toFixed(0)} ms, ` +
+      `from the ${day.length} rows ${fromRowsMs.toFixed(0)} ms`,
+  );
   const r0 = hr();
   const result = await runRetention(store, t0 + FULL_RATE_MS + 24 * 3600 * 1000);
   const retentionS = Number(hr() - r0) / 1e9;
@@ -167,6 +181,8 @@ export async function run(): Promise<void> {
   const thinnedBytes = left.reduce((n, r) => n + estimateStoredBytes(encodeReading(r)), 0);
   const valueBytes = left.reduce((n, r) => n + serialize(encodeReading(r)).length, 0);
   const namedBytes = left.reduce((n, r) => n + serialize(r).length, 0);
+  const minutes = (await store.minutes(identity, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY)) ?? [];
+  const minuteBytes = minutes.reduce((n, m) => n + estimateMinuteBytes(identity, m.encode()), 0);
   store.close();
   console.log(
     `a day at 2 Hz: ${day.length} rows written in ${writeS.toFixed(1)} s (${Math.round(day.length / writeS)} rows/s, batches of 1000); ` +
@@ -180,8 +196,13 @@ export async function run(): Promise<void> {
       `(${(thinnedBytes / left.length).toFixed(0)} B a row with keys and index, before any compression on disk; the values alone ${(valueBytes / left.length).toFixed(0)} B, ` +
       `${(namedBytes / left.length).toFixed(0)} B had every value its own field)`,
   );
-  const steady = (KEEP_MS / FULL_RATE_MS - 1) * thinnedBytes + fullDay.bytes;
   console.log(
-    `a pack kept for 90 days: ~${(steady / 1024 / 1024).toFixed(1)} MiB (89 thinned days and the last day at full rate)`,
+    `minute summaries per day per pack (not thinned): ~${(minuteBytes / 1024).toFixed(0)} KiB beside the rows' ~${(thinnedBytes / 1024).toFixed(0)} KiB ` +
+      `(${minutes.length} minutes, ${(minuteBytes / minutes.length).toFixed(0)} B each with its key)`,
+  );
+  const steady =
+    (KEEP_MS / FULL_RATE_MS - 1) * thinnedBytes + fullDay.bytes + (KEEP_MS / FULL_RATE_MS) * minuteBytes;
+  console.log(
+    `a pack kept for 90 days: ~${(steady / 1024 / 1024).toFixed(1)} MiB (89 thinned days and the last day at full rate, 90 days of minute summaries)`,
   );
 }

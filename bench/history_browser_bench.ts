@@ -1,7 +1,9 @@
 // The reading log and the History page in Chromium, on the production build served by
 // `vite preview`: (1) main-thread time per telemetry answer with the log on and off (CPU 4×
 // slower, the Dashboard showing), (2) the time from picking the 24 h range, with a day of
-// readings (172,800 rows) in the store, to its chart drawn (CPU not slowed).
+// readings (172,800 rows) in the store, to its exact chart drawn, from the minute summaries and
+// (a store whose rows are not summed up yet) from the rows; the same for 7 d with six thinned
+// days before that one (CPU not slowed).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -21,6 +23,8 @@ const PAIRS = 3;
 const TARGET_ADDED_MS = 0.5;
 const DAY_ROWS = 172_800;
 const DRAW_RUNS = 5;
+const THINNED_DAYS = 6;
+const THINNED_EVERY_MS = 30_000;
 const TARGET_DRAW_MS = 100;
 const POWER_CHART = 'Voltage, current and state of charge';
 
@@ -193,8 +197,11 @@ interface DrawRun {
   readonly fullPoints: number;
 }
 
-/** A day of one pack at 2 Hz up to now, written through the app's own store. */
-async function fillDay(page: Page): Promise<void> {
+/**
+ * A day of one pack at 2 Hz up to now and, before it, six days as thinning leaves them (one
+ * reading per 30 s), written through the app's own store.
+ */
+async function fillWeek(page: Page): Promise<void> {
   await page.waitForFunction(
     () => (window as unknown as { __historyStore?: unknown }).__historyStore !== undefined,
     null,
@@ -203,13 +210,17 @@ async function fillDay(page: Page): Promise<void> {
     },
   );
   await page.evaluate(
-    async ({ identity, count }) => {
+    async ({ identity, count, older, olderStep }) => {
       const store = (window as unknown as { __historyStore: { addRows(rows: object[]): Promise<void> } })
         .__historyStore;
       const end = Date.now() - 60_000;
-      for (let from = 0; from < count; from += 5_000) {
+      // Reading i comes 500 ms after reading i - 1; of the older days every olderStep-th is left.
+      const readings: number[] = [];
+      for (let i = -older; i < 0; i += olderStep) readings.push(i);
+      for (let i = 0; i < count; i++) readings.push(i);
+      for (let from = 0; from < readings.length; from += 5_000) {
         const rows: object[] = [];
-        for (let i = from; i < Math.min(count, from + 5_000); i++) {
+        for (const i of readings.slice(from, from + 5_000)) {
           const phase = Math.sin((2 * Math.PI * i) / count);
           const current = Math.round(phase * 2500 + ((i * 7919) % 97) - 48) / 100;
           const soc = Math.round(50 + 40 * phase);
@@ -238,19 +249,27 @@ async function fillDay(page: Page): Promise<void> {
         await store.addRows(rows);
       }
     },
-    { identity: IDENTITY, count: DAY_ROWS },
+    {
+      identity: IDENTITY,
+      count: DAY_ROWS,
+      older: THINNED_DAYS * DAY_ROWS,
+      olderStep: THINNED_EVERY_MS / 500,
+    },
   );
 }
 
-/** From the tap on "24 h" to the chart drawn: first from the sample, then from every reading. */
-async function drawDay(page: Page): Promise<DrawRun> {
+/**
+ * From the tap on a range to its chart drawn: the first picture and the exact one (the same
+ * one where the exact picture is drawn at once).
+ */
+async function drawRange(page: Page, range: string): Promise<DrawRun> {
   await page.getByRole('radio', { name: '1 h' }).check();
   await page.waitForFunction(
     () => !document.querySelector('[data-route="history"]')?.textContent?.includes('Reading the history…'),
     null,
     { timeout: 30_000 },
   );
-  const t0 = await page.getByRole('radio', { name: '24 h' }).evaluate((input) => {
+  const t0 = await page.getByRole('radio', { name: range }).evaluate((input) => {
     const w = window as unknown as { __draws: unknown[] };
     w.__draws = [];
     const at = performance.now();
@@ -273,7 +292,7 @@ async function drawDay(page: Page): Promise<DrawRun> {
       ),
     POWER_CHART,
   );
-  if (draws.length === 0) throw new Error('the 24 h chart was not drawn');
+  if (draws.length === 0) throw new Error(`the ${range} chart was not drawn`);
   const first = draws[0];
   const last = draws[draws.length - 1];
   return {
@@ -360,10 +379,10 @@ export async function run(): Promise<void> {
       }
     }
 
-    // (2) A day in the store, then the 24 h range, CPU not slowed.
+    // (2) A week in the store, then the 24 h and 7 d ranges, CPU not slowed.
     const { context, page } = await openConnected(browser, served.url, HOOKS);
     try {
-      await fillDay(page);
+      await fillWeek(page);
       await page.getByRole('tab', { name: 'Dashboard' }).click();
       const card = page.getByRole('button', { name: 'History', exact: true });
       await card.waitFor({ timeout: 15_000 }).catch(() => {});
@@ -375,19 +394,44 @@ export async function run(): Promise<void> {
       }
       await card.click();
       await page.getByRole('heading', { name: 'History', level: 1 }).waitFor();
-      const runs: DrawRun[] = [];
-      for (let i = 0; i < DRAW_RUNS; i++) runs.push(await drawDay(page));
+      const day: DrawRun[] = [];
+      for (let i = 0; i < DRAW_RUNS; i++) day.push(await drawRange(page, '24 h'));
+      const week: DrawRun[] = [];
+      for (let i = 0; i < DRAW_RUNS; i++) week.push(await drawRange(page, '7 d'));
+      // A store whose rows are not summed up yet: the same page over the rows.
+      const withoutSummaries = (off: boolean) =>
+        page.evaluate((off) => {
+          const store = (window as unknown as { __historyStore: Record<string, unknown> }).__historyStore;
+          if (off) store.minutes = async () => undefined;
+          else delete store.minutes;
+        }, off);
+      await withoutSummaries(true);
+      const rows: DrawRun[] = [];
+      for (let i = 0; i < DRAW_RUNS; i++) rows.push(await drawRange(page, '24 h'));
+      await withoutSummaries(false);
       const read = [await readDay(page), await readDay(page), await readDay(page)];
-      const sampled = median(runs.map((r) => r.sampledMs));
-      const full = median(runs.map((r) => r.fullMs));
+      const exact = median(day.map((r) => r.fullMs));
+      const met = (ms: number) => `target < ${TARGET_DRAW_MS} ms: ${ms < TARGET_DRAW_MS ? 'met' : 'NOT met'}`;
       console.log(
-        `24 h chart from ${DAY_ROWS} rows, first picture (one reading per span found through the index, ` +
-          `${runs[0].sampledPoints} points, no down-sampling in the path): ${sampled.toFixed(0)} ms ` +
-          `(target < ${TARGET_DRAW_MS} ms: ${sampled < TARGET_DRAW_MS ? 'met' : 'NOT met'}); median of ${DRAW_RUNS}, first ${runs[0].sampledMs.toFixed(0)} ms`,
+        `24 h chart from ${DAY_ROWS} rows, from the tap to the exact chart drawn (from the 1440 minute summaries, ` +
+          `${day[0].fullPoints} points, one picture): ${exact.toFixed(0)} ms (${met(exact)}); ` +
+          `median of ${DRAW_RUNS}, first ${day[0].fullMs.toFixed(0)} ms`,
+      );
+      const weekMs = median(week.map((r) => r.fullMs));
+      console.log(
+        `7 d chart (that day and ${THINNED_DAYS} thinned days before it, ${7 * 1440} minute summaries, ` +
+          `${week[0].fullPoints} points): ${weekMs.toFixed(0)} ms; median of ${DRAW_RUNS}`,
+      );
+      const sampled = median(rows.map((r) => r.sampledMs));
+      const full = median(rows.map((r) => r.fullMs));
+      console.log(
+        `24 h chart without the summaries (a store whose rows are not summed up yet), first picture (one reading per span found through the index, ` +
+          `${rows[0].sampledPoints} points, no down-sampling in the path): ${sampled.toFixed(0)} ms ` +
+          `(${met(sampled)}); median of ${DRAW_RUNS}, first ${rows[0].sampledMs.toFixed(0)} ms`,
       );
       console.log(
-        `24 h chart from every row (read a page at a time, lowest and highest per span down to ${runs[0].fullPoints} points, ` +
-          `down-sampling in the path): ${full.toFixed(0)} ms (target < ${TARGET_DRAW_MS} ms: ${full < TARGET_DRAW_MS ? 'met' : 'NOT met'}); ` +
+        `24 h chart without the summaries, from every row (read a page at a time, lowest and highest per span down to ${rows[0].fullPoints} points, ` +
+          `down-sampling in the path): ${full.toFixed(0)} ms (${met(full)}); ` +
           `of which reading the day out of IndexedDB alone takes ${median(read).toFixed(0)} ms`,
       );
     } finally {

@@ -1,6 +1,7 @@
-import Dexie, { type DexieOptions, type Table } from 'dexie';
+import Dexie, { type DexieOptions, type IndexableTypeArrayReadonly, type Table } from 'dexie';
 import type { HistoryRow } from './history_row.ts';
 import type { HistoryStore, PackMark, StoreSize } from './history_store.ts';
+import { MINUTE_MS, MinuteSummary, minuteOf, type StoredMinute, summarizeRows } from './minute_summary.ts';
 import { decodeReading, encodeReading, estimateStoredBytes, type StoredReading } from './reading_codec.ts';
 
 export interface DexieHistoryStoreOptions {
@@ -15,12 +16,22 @@ export interface DexieHistoryStoreOptions {
 
 const ROWS_SAMPLED_FOR_SIZE = 64;
 
+type MinuteKey = [string, number];
+
+// Dexie's types take no tuple for a key that is an array.
+const asKeys = (keys: MinuteKey[]) => keys as unknown as IndexableTypeArrayReadonly;
+
 type HistoryDb = Dexie & {
   readings: Table<StoredReading, number>;
   packs: Table<PackMark, string>;
+  minutes: Table<StoredMinute, MinuteKey>;
 };
 
-/** The readings in IndexedDB: one table keyed by an auto-increment id and indexed on [identity+time]. */
+/**
+ * The readings in IndexedDB: one table keyed by an auto-increment id and indexed on
+ * [identity+time], and each pack's minute summaries keyed by [identity, minute] (the key
+ * outside the value, so the identity is not kept twice).
+ */
 export class DexieHistoryStore implements HistoryStore {
   private readonly db: HistoryDb;
   private readonly pageSize: number;
@@ -38,6 +49,9 @@ export class DexieHistoryStore implements HistoryStore {
       autoOpen: false,
     }) as HistoryDb;
     this.db.version(1).stores({ readings: '++id, [identity+time]', packs: 'identity' });
+    // The rows of version 1 are summed up later, in pages (`summarize`): done in the upgrade,
+    // months of rows would hold the store's opening up for many seconds.
+    this.db.version(2).stores({ minutes: '' });
     this.pageSize = options.pageSize ?? 2000;
   }
 
@@ -53,19 +67,108 @@ export class DexieHistoryStore implements HistoryStore {
     if (rows.length === 0) return;
     const fresh = [...new Set(rows.map((r) => r.identity))].filter((id) => !this.marked.has(id));
     const stored = rows.map(encodeReading);
-    const { readings, packs } = this.db;
-    const ids = await this.db.transaction('rw', readings, packs, async () => {
+    // The minutes the batch falls in (a batch of one pack's 30 s touches one or two).
+    const keys: MinuteKey[] = [];
+    const slot = new Map<string, number>();
+    const slots = rows.map((r) => {
+      const minute = minuteOf(r.time);
+      const name = `${minute} ${r.identity}`;
+      let i = slot.get(name);
+      if (i === undefined) {
+        i = keys.push([r.identity, minute]) - 1;
+        slot.set(name, i);
+      }
+      return i;
+    });
+    const { readings, packs, minutes } = this.db;
+    const ids = await this.db.transaction('rw', readings, packs, minutes, async () => {
       if (fresh.length > 0) {
         const marks = await packs.bulkGet(fresh);
         const missing = fresh.filter((_, i) => marks[i] === undefined);
-        if (missing.length > 0) await packs.bulkAdd(missing.map((identity) => ({ identity, thinnedTo: 0 })));
+        // A pack new to the store has all its rows summed up from the first.
+        if (missing.length > 0)
+          await packs.bulkAdd(
+            missing.map((identity) => ({ identity, thinnedTo: 0, summarizedFrom: Number.NEGATIVE_INFINITY })),
+          );
       }
+      const old = await minutes.bulkGet(keys);
+      const summaries = old.map((d, i) =>
+        d === undefined ? new MinuteSummary(keys[i][1]) : MinuteSummary.decode(d),
+      );
+      for (let i = 0; i < rows.length; i++) summaries[slots[i]].add(rows[i]);
+      await minutes.bulkPut(
+        summaries.map((m) => m.encode()),
+        asKeys(keys),
+      );
       return readings.bulkAdd(stored, { allKeys: true });
     });
     for (const id of fresh) this.marked.add(id);
     rows.forEach((r, i) => {
       r.id = ids[i];
     });
+  }
+
+  private minuteRange(identity: string, from: number, to: number, includeTo = false) {
+    return this.db.minutes.where(':id').between([identity, from], [identity, to], true, includeTo);
+  }
+
+  async minutes(identity: string, from: number, to: number): Promise<MinuteSummary[] | undefined> {
+    if (!(from < to)) return [];
+    const { packs, minutes } = this.db;
+    const stored = await this.db.transaction('r', packs, minutes, async () => {
+      const mark = await packs.get(identity);
+      if (mark !== undefined && !((mark.summarizedFrom ?? Number.POSITIVE_INFINITY) <= from))
+        return undefined;
+      return this.minuteRange(identity, from, to).toArray();
+    });
+    return stored?.map(MinuteSummary.decode);
+  }
+
+  async summarize(identity: string): Promise<number> {
+    const { readings, packs, minutes } = this.db;
+    let built = 0;
+    for (;;) {
+      const done = await this.db.transaction('rw', readings, packs, minutes, async () => {
+        const mark = await packs.get(identity);
+        const below =
+          mark === undefined ? Number.NEGATIVE_INFINITY : (mark.summarizedFrom ?? Number.POSITIVE_INFINITY);
+        if (mark === undefined || below === Number.NEGATIVE_INFINITY) return true;
+        // The newest rows not summed up yet, newest first.
+        const page = await this.range(identity, Number.NEGATIVE_INFINITY, below)
+          .reverse()
+          .limit(this.pageSize)
+          .toArray();
+        if (page.length === 0) {
+          await packs.put({ ...mark, summarizedFrom: Number.NEGATIVE_INFINITY });
+          return true;
+        }
+        const to = minuteOf(page[0].time) + MINUTE_MS;
+        let from = Number.NEGATIVE_INFINITY;
+        let rows: StoredReading[];
+        if (page.length < this.pageSize) rows = page.reverse();
+        else {
+          // The oldest minute of a full page may go on below it: it waits for the next page.
+          from = minuteOf(page[page.length - 1].time) + MINUTE_MS;
+          if (from < to) rows = page.filter((r) => r.time >= from).reverse();
+          else {
+            from = to - MINUTE_MS;
+            rows = await this.range(identity, from, to).toArray();
+          }
+        }
+        const summaries = summarizeRows(rows.map(decodeReading));
+        // What the rows' own writes summed up of these minutes (the newest may have had rows
+        // of both kinds) is built again from all of them.
+        await this.minuteRange(identity, from, to).delete();
+        await minutes.bulkPut(
+          summaries.map((m) => m.encode()),
+          asKeys(summaries.map((m): MinuteKey => [identity, m.minute])),
+        );
+        await packs.put({ ...mark, summarizedFrom: from });
+        built += summaries.length;
+        return from === Number.NEGATIVE_INFINITY;
+      });
+      if (done) return built;
+    }
   }
 
   private range(identity: string, from: number, to: number) {
@@ -122,7 +225,7 @@ export class DexieHistoryStore implements HistoryStore {
         const mark = last ? to : Math.floor(next / bucketMs) * bucketMs;
         const old = await packs.get(identity);
         if (mark > (old?.thinnedTo ?? Number.NEGATIVE_INFINITY))
-          await packs.put({ identity, thinnedTo: mark });
+          await packs.put({ ...old, identity, thinnedTo: mark });
         return last;
       });
       if (done) return deleted;
@@ -130,6 +233,7 @@ export class DexieHistoryStore implements HistoryStore {
   }
 
   async dropOlderThan(identity: string, time: number): Promise<number> {
+    await this.minuteRange(identity, Number.NEGATIVE_INFINITY, time - MINUTE_MS, true).delete();
     let deleted = 0;
     for (;;) {
       const ids = await this.range(identity, Number.NEGATIVE_INFINITY, time)

@@ -1,6 +1,7 @@
 import { DEFAULT_PAGE_ROWS, forEachPage } from './history_pages.ts';
 import type { HistoryRow } from './history_row.ts';
 import type { HistoryStore } from './history_store.ts';
+import { FIXED_SERIES, MINUTE_MS, type MinuteSummary, seriesValue } from './minute_summary.ts';
 
 /**
  * A range of one pack's readings as parallel arrays, ready for a chart: `time[i]` (ms since
@@ -36,29 +37,10 @@ export interface ColumnOptions {
   readonly pageRows?: number;
 }
 
-const FIXED = ['voltage', 'current', 'power', 'soc', 'spread', 'mos'] as const;
+const FIXED = FIXED_SERIES;
 type FixedSeries = (typeof FIXED)[number];
 
 const DEFAULT_GAP_MS = 90_000;
-
-function seriesValue(row: HistoryRow, series: number): number | null {
-  switch (series) {
-    case 0:
-      return row.voltage;
-    case 1:
-      return row.current;
-    case 2:
-      return row.power;
-    case 3:
-      return row.soc;
-    case 4:
-      return row.cellSpread;
-    case 5:
-      return row.mos;
-    default:
-      return row.temps[series - FIXED.length] ?? null;
-  }
-}
 
 function emptyColumns(): HistoryColumns {
   return { time: [], voltage: [], current: [], power: [], soc: [], spread: [], mos: [], temps: [] };
@@ -78,15 +60,15 @@ class Extremes {
     this.maxAt = -1;
   }
 
-  add(v: number | null, at: number): void {
-    if (v === null) return;
-    if (v < this.min) {
-      this.min = v;
-      this.minAt = at;
+  /** `min` came at `minAt`, `max` at `maxAt`: places ordered as the readings are. */
+  add(min: number, minAt: number, max: number, maxAt: number): void {
+    if (min < this.min) {
+      this.min = min;
+      this.minAt = minAt;
     }
-    if (v > this.max) {
-      this.max = v;
-      this.maxAt = at;
+    if (max > this.max) {
+      this.max = max;
+      this.maxAt = maxAt;
     }
   }
 }
@@ -104,7 +86,6 @@ export class ColumnBuilder {
   private bucketRows = 0;
   private firstTime = 0;
   private lastInBucket = 0;
-  private firstRow: HistoryRow | undefined;
   private extremes: Extremes[] = [];
 
   constructor(from: number, to: number, options: ColumnOptions = {}) {
@@ -146,50 +127,68 @@ export class ColumnBuilder {
 
   add(row: HistoryRow): void {
     if (row.temps.length > this.columns.temps.length) this.ensureSensors(row.temps.length);
-    const gap = row.time - this.lastTime > this.gapMs;
     if (this.bucketMs === 0) {
-      if (gap) this.pushGap(this.lastTime + 1);
+      if (row.time - this.lastTime > this.gapMs) this.pushGap(this.lastTime + 1);
       this.push(row.time, (s) => seriesValue(row, s));
       this.lastTime = row.time;
       return;
     }
-    // Rounding must not open a bucket past the last one.
-    const bucket = Math.min(
-      this.buckets - 1,
-      Math.max(0, Math.floor((row.time - this.from) / this.bucketMs)),
-    );
-    if (bucket !== this.bucket) {
-      this.closeBucket();
-      if (gap) this.pushGap(this.lastTime + 1);
-      this.bucket = bucket;
-      this.bucketRows = 0;
-      this.firstTime = row.time;
-      this.firstRow = row;
-      for (const e of this.extremes) e.reset();
-    }
-    while (this.extremes.length < this.seriesCount) this.extremes.push(new Extremes());
+    this.enter(row.time);
+    // A row's place in the bucket is its index there.
     const at = this.bucketRows++;
-    for (let s = 0; s < this.seriesCount; s++) this.extremes[s].add(seriesValue(row, s), at);
+    for (let s = 0; s < this.seriesCount; s++) {
+      const v = seriesValue(row, s);
+      if (v !== null) this.extremes[s].add(v, at, v, at);
+    }
     this.lastInBucket = row.time;
     this.lastTime = row.time;
   }
 
+  /**
+   * Takes in one minute's summary instead of its rows, minutes in time order. With `from` and
+   * the span of a bucket whole minutes, the columns are those the minute's rows would give.
+   */
+  addMinute(m: MinuteSummary): void {
+    if (this.bucketMs === 0 || this.bucketMs % MINUTE_MS !== 0 || this.from % MINUTE_MS !== 0)
+      throw new RangeError('Minute summaries need buckets of whole minutes from a whole minute');
+    if (m.series - FIXED.length > this.columns.temps.length) this.ensureSensors(m.series - FIXED.length);
+    this.enter(m.first);
+    this.bucketRows += m.rows;
+    for (let s = 0; s < m.series; s++) {
+      const lo = m.lo[s];
+      if (lo !== null) this.extremes[s].add(lo, m.loKey(s), m.hi[s] as number, m.hiKey(s));
+    }
+    this.lastInBucket = m.last;
+    this.lastTime = m.last;
+  }
+
+  /** Opens the bucket `time` falls in, unless it is open. */
+  private enter(time: number): void {
+    // Rounding must not open a bucket past the last one.
+    const bucket = Math.min(this.buckets - 1, Math.max(0, Math.floor((time - this.from) / this.bucketMs)));
+    if (bucket !== this.bucket) {
+      this.closeBucket();
+      if (time - this.lastTime > this.gapMs) this.pushGap(this.lastTime + 1);
+      this.bucket = bucket;
+      this.bucketRows = 0;
+      this.firstTime = time;
+      for (const e of this.extremes) e.reset();
+    }
+    while (this.extremes.length < this.seriesCount) this.extremes.push(new Extremes());
+  }
+
   private closeBucket(): void {
     if (this.bucketRows === 0) return;
-    if (this.bucketRows === 1) {
-      const row = this.firstRow as HistoryRow;
-      this.push(this.firstTime, (s) => seriesValue(row, s));
-    } else {
-      const ex = this.extremes;
-      const pick = (s: number, early: boolean): number | null => {
-        const e = ex[s];
-        if (e === undefined || e.minAt < 0) return null;
-        const minFirst = e.minAt <= e.maxAt;
-        return early === minFirst ? e.min : e.max;
-      };
-      this.push(this.firstTime, (s) => pick(s, true));
-      this.push(this.lastInBucket, (s) => pick(s, false));
-    }
+    const ex = this.extremes;
+    const pick = (s: number, early: boolean): number | null => {
+      const e = ex[s];
+      if (e === undefined || e.minAt < 0) return null;
+      const minFirst = e.minAt <= e.maxAt;
+      return early === minFirst ? e.min : e.max;
+    };
+    // One reading: its lowest and highest are its values.
+    this.push(this.firstTime, (s) => pick(s, true));
+    if (this.bucketRows > 1) this.push(this.lastInBucket, (s) => pick(s, false));
     this.bucketRows = 0;
   }
 
@@ -218,5 +217,44 @@ export async function queryColumns(
     },
     options.pageRows ?? DEFAULT_PAGE_ROWS,
   );
+  return b.finish();
+}
+
+/** A range widened to buckets of whole minutes, and the points it gives at most. */
+export interface MinuteWindow {
+  readonly from: number;
+  readonly to: number;
+  readonly maxPoints: number;
+}
+
+/**
+ * [from, to) on whole minutes: the start moved down to its minute, each bucket as many whole
+ * minutes as it takes for the buckets `maxPoints` allows to reach `to`, and the end where the
+ * last of them ends. Such buckets can be built from minute summaries.
+ */
+export function minuteWindow(from: number, to: number, maxPoints: number): MinuteWindow {
+  if (!(maxPoints >= 2) || !Number.isFinite(from) || !Number.isFinite(to) || !(to > from))
+    throw new RangeError('A minute window needs at least 2 points and a finite range');
+  const start = Math.floor(from / MINUTE_MS) * MINUTE_MS;
+  const width = Math.ceil((to - start) / Math.floor(maxPoints / 2) / MINUTE_MS) * MINUTE_MS;
+  const buckets = Math.ceil((to - start) / width);
+  return { from: start, to: start + buckets * width, maxPoints: 2 * buckets };
+}
+
+/**
+ * Down-sampled columns of one pack's window built from its minute summaries: the same columns
+ * `ColumnBuilder` gives from the rows the summaries were made of. Undefined where the store
+ * does not hold the summaries of the whole window yet: then only the rows can tell.
+ */
+export async function minuteColumns(
+  store: HistoryStore,
+  identity: string,
+  window: MinuteWindow,
+  gapMs?: number,
+): Promise<HistoryColumns | undefined> {
+  const minutes = await store.minutes(identity, window.from, window.to);
+  if (minutes === undefined) return undefined;
+  const b = new ColumnBuilder(window.from, window.to, { maxPoints: window.maxPoints, gapMs });
+  for (const m of minutes) b.addMinute(m);
   return b.finish();
 }

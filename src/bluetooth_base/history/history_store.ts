@@ -1,10 +1,16 @@
 import type { HistoryRow } from './history_row.ts';
+import type { MinuteSummary } from './minute_summary.ts';
 
 /** A pack the store holds rows of, and how far its old rows have been thinned. */
 export interface PackMark {
   readonly identity: string;
   /** Rows before this time (ms) are thinned already. */
   readonly thinnedTo: number;
+  /**
+   * Rows from this time (ms) on are in the minute summaries; older ones may not be yet.
+   * Missing for a pack whose rows were kept before there were summaries.
+   */
+  readonly summarizedFrom?: number;
 }
 
 export interface StoreSize {
@@ -21,10 +27,23 @@ export interface StoreSize {
 export interface HistoryStore {
   /** Rejects when the store cannot be used at all (no IndexedDB, private mode, blocked). */
   open(): Promise<void>;
-  /** Adds the rows in one transaction, in order; sets each row's `id`. */
+  /**
+   * Adds the rows in one transaction, in order, with the summaries of the minutes they fall
+   * in brought up to date; sets each row's `id`.
+   */
   addRows(rows: readonly HistoryRow[]): Promise<void>;
   /** One pack's rows in [from, to), at most `limit` of them (the earliest). */
   query(identity: string, from: number, to: number, limit?: number): Promise<HistoryRow[]>;
+  /**
+   * One pack's minute summaries of minutes starting in [from, to), in time order; undefined
+   * when rows there came before the summaries did and are not summed up yet (see `summarize`).
+   */
+  minutes(identity: string, from: number, to: number): Promise<MinuteSummary[] | undefined>;
+  /**
+   * Sums up, newest first and a page at a time, the pack's rows that came before there were
+   * summaries; afterwards every minute of it is summed up. Resolves to the minutes built.
+   */
+  summarize(identity: string): Promise<number>;
   /** Every pack that has had rows added, with its thinning mark. */
   packs(): Promise<PackMark[]>;
   /**
@@ -33,7 +52,10 @@ export interface HistoryStore {
    * again over the same range deletes nothing more. Resolves to the number deleted.
    */
   thin(identity: string, from: number, to: number, bucketMs: number): Promise<number>;
-  /** Deletes one pack's rows older than `time`; resolves to the number deleted. */
+  /**
+   * Deletes one pack's rows older than `time`, and its summaries of minutes that ended by
+   * then; resolves to the number of rows deleted.
+   */
   dropOlderThan(identity: string, time: number): Promise<number>;
   /** Rows held, and their estimated size on disk, for one pack or for all. */
   estimateSize(identity?: string): Promise<StoreSize>;

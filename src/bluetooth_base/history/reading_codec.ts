@@ -11,21 +11,21 @@ export interface StoredReading {
   d: StoredValue[];
 }
 
-type StoredValue = number | boolean | string | null;
+export type StoredValue = number | boolean | string | null;
 
 // Decimal values are kept as integers of their resolution where that is exact: a small
 // integer takes 2-4 bytes in the stored form, a double 9.
-const VOLTS = 100;
-const AMPS = 100;
-const WATTS = 100;
-const PERCENT = 1;
+export const VOLTS = 100;
+export const AMPS = 100;
+export const WATTS = 100;
+export const PERCENT = 1;
 const AH = 100;
-const CELL_VOLTS = 1000;
-const DEGREES = 10;
+export const CELL_VOLTS = 1000;
+export const DEGREES = 10;
 
 const TEMPS_AT = 13;
 
-function pack(x: number | null, scale: number): StoredValue {
+export function pack(x: number | null, scale: number): StoredValue {
   if (x === null) return null;
   const s = Math.round(x * scale);
   if (Number.isSafeInteger(s) && s / scale === x) return s + 0;
@@ -34,7 +34,7 @@ function pack(x: number | null, scale: number): StoredValue {
   return Number.isInteger(x) ? String(x) : x;
 }
 
-function unpack(v: StoredValue | undefined, scale: number): number | null {
+export function unpack(v: StoredValue | undefined, scale: number): number | null {
   if (typeof v === 'number') return Number.isInteger(v) ? v / scale : v;
   if (typeof v === 'string') return Number(v);
   return null;
@@ -131,7 +131,7 @@ export function structuredCloneBytes(v: unknown): number {
   return 2 + valueBytes(v);
 }
 
-function keyBytes(k: unknown): number {
+export function keyBytes(k: unknown): number {
   if (typeof k === 'number') return 9;
   if (typeof k === 'string') return 1 + varintBytes(k.length) + 2 * k.length;
   if (Array.isArray(k)) return 1 + varintBytes(k.length) + k.reduce((n: number, x) => n + keyBytes(x), 0);
@@ -139,7 +139,7 @@ function keyBytes(k: unknown): number {
 }
 
 // Per entry, as a leveldb-backed IndexedDB lays it out: key prefixes and a version number.
-const ENTRY_OVERHEAD = 8;
+export const ENTRY_OVERHEAD = 8;
 
 /**
  * Bytes one stored reading takes: its value in the engine's structured-clone form (header

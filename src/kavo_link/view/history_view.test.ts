@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeDexieStore, sampleRow } from '../../../test/history_fixture.ts';
+import { fakeDexieStore, legacyDexieStore, sampleRow } from '../../../test/history_fixture.ts';
 import type { HistoryRow } from '../../bluetooth_base/history/history_row.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import { lookupAppLocalizations } from '../../localizations/app_localizations.ts';
@@ -34,14 +34,18 @@ function row(identity: string, time: number, voltage: number, patch: Partial<His
 }
 
 /** Pack A every 10 s over the last two hours, and a stretch three days ago; pack B now and then. */
-async function filledStore(): Promise<HistoryStore> {
-  const store = fakeDexieStore();
-  await store.open();
+function filledRows(): HistoryRow[] {
   const rows: HistoryRow[] = [];
   for (let t = NOW - 3 * 24 * H; t < NOW - 3 * 24 * H + 10 * MIN; t += 30 * S) rows.push(row(A, t, 51));
   for (let t = NOW - 2 * H; t <= NOW; t += 10 * S) rows.push(row(A, t, 52 + ((t / S) % 7) / 100));
   for (let t = NOW - 30 * MIN; t <= NOW; t += MIN) rows.push(row(B, t, 12));
-  await store.addRows(rows);
+  return rows;
+}
+
+async function filledStore(): Promise<HistoryStore> {
+  const store = fakeDexieStore();
+  await store.open();
+  await store.addRows(filledRows());
   return store;
 }
 
@@ -138,7 +142,10 @@ describe('History page state', () => {
       expect(view.status).toBe('shown');
       const time = (view.columns?.time ?? []).filter((_, i) => view.columns?.voltage[i] !== null);
       windows[key] = [NOW - Math.min(...time), NOW - Math.max(...time)];
-      expect(view.from).toBe(NOW + 1 - { '10m': 10 * MIN, '1h': H, '24h': 24 * H, '7d': 7 * 24 * H }[key]);
+      // The long ranges start on the minute their first reading could be in.
+      expect(view.from).toBe(
+        { '10m': NOW + 1 - 10 * MIN, '1h': NOW + 1 - H, '24h': NOW - 24 * H, '7d': NOW - 7 * 24 * H }[key],
+      );
       // Pack B's 12 V never shows.
       expect(view.columns?.voltage.every((v) => v === null || v > 50)).toBe(true);
     }
@@ -150,9 +157,23 @@ describe('History page state', () => {
     expect(windows['7d'][0]).toBe(3 * 24 * H);
   });
 
-  it('draws a long range from a sample first, then from every reading with its extremes', async () => {
+  it('draws a long range from the minute summaries at once, with its extremes', async () => {
     const store = await filledStore();
     await store.addRows([row(A, NOW - 47 * MIN - 3 * S, 58.5)]);
+    const { view } = page(store);
+    const seen: boolean[] = [];
+    view.addListener(() => seen.push(view.refining));
+    view.select('24h');
+    await settle();
+    expect(seen).not.toContain(true);
+    expect(view.settled).toBe(true);
+    expect(view.columns?.time.length).toBeLessThanOrEqual(96);
+    expect(view.columns?.voltage).toContain(58.5);
+  });
+
+  it('a store whose old rows are not summed up yet draws from a sample first, then every reading', async () => {
+    const store = await legacyDexieStore([...filledRows(), row(A, NOW - 47 * MIN - 3 * S, 58.5)]);
+    await store.open();
     const { view } = page(store);
     const seen: { refining: boolean; voltage: (number | null)[] }[] = [];
     view.addListener(() =>
@@ -168,6 +189,7 @@ describe('History page state', () => {
     await settle();
     expect(view.refining).toBe(false);
     expect(view.settled).toBe(true);
+    expect(view.from).toBe(NOW + 1 - 24 * H);
     expect(view.columns?.time.length).toBeLessThanOrEqual(96);
     expect(view.columns?.voltage).toContain(58.5);
   });

@@ -1,6 +1,11 @@
 import { exportCsv } from '../../bluetooth_base/history/history_csv.ts';
 import { forEachPage } from '../../bluetooth_base/history/history_pages.ts';
-import { ColumnBuilder, type HistoryColumns } from '../../bluetooth_base/history/history_query.ts';
+import {
+  ColumnBuilder,
+  type HistoryColumns,
+  minuteColumns,
+  minuteWindow,
+} from '../../bluetooth_base/history/history_query.ts';
 import type { HistoryRow } from '../../bluetooth_base/history/history_row.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import { historyOffText } from '../../bluetooth_base/history/history_texts.ts';
@@ -22,9 +27,15 @@ export interface HistoryRange {
   readonly ms: number;
   readonly label: Localized;
   /**
-   * A long range is drawn first from one reading per span, found through the index in a few
-   * dozen milliseconds, then again from every reading (lowest and highest per span), which
-   * takes seconds for a day: reading IndexedDB is what is slow, not drawing.
+   * Spans of a long range are whole minutes, and its chart is built from the minute summaries:
+   * a day is 1,440 of them instead of 172,800 rows.
+   */
+  readonly fromSummaries: boolean;
+  /**
+   * Where it is built from rows (a store whose old rows are not summed up yet), a long range
+   * is drawn first from one reading per span, found through the index in a few dozen
+   * milliseconds, then again from every reading (lowest and highest per span), which takes
+   * seconds for a day: reading IndexedDB is what is slow, not drawing.
    */
   readonly sampledFirst: boolean;
   /** Readings further apart than this break the line (the pack was away). */
@@ -32,11 +43,41 @@ export interface HistoryRange {
 }
 
 export const RANGES: readonly HistoryRange[] = [
-  { key: '10m', ms: 10 * MINUTE, label: historyTexts.range10m, sampledFirst: false, gapMs: 10_000 },
-  { key: '1h', ms: HOUR, label: historyTexts.range1h, sampledFirst: false, gapMs: 10_000 },
-  // Past a day the readings are thinned to one per 30 s.
-  { key: '24h', ms: DAY, label: historyTexts.range24h, sampledFirst: true, gapMs: 90_000 },
-  { key: '7d', ms: 7 * DAY, label: historyTexts.range7d, sampledFirst: true, gapMs: 90_000 },
+  // Spans of seconds: from the rows.
+  {
+    key: '10m',
+    ms: 10 * MINUTE,
+    label: historyTexts.range10m,
+    fromSummaries: false,
+    sampledFirst: false,
+    gapMs: 10_000,
+  },
+  {
+    key: '1h',
+    ms: HOUR,
+    label: historyTexts.range1h,
+    fromSummaries: false,
+    sampledFirst: false,
+    gapMs: 10_000,
+  },
+  // Past a day the readings are thinned to one per 30 s (the summaries are not), and a line
+  // breaks only where they are further apart.
+  {
+    key: '24h',
+    ms: DAY,
+    label: historyTexts.range24h,
+    fromSummaries: true,
+    sampledFirst: true,
+    gapMs: 90_000,
+  },
+  {
+    key: '7d',
+    ms: 7 * DAY,
+    label: historyTexts.range7d,
+    fromSummaries: true,
+    sampledFirst: true,
+    gapMs: 90_000,
+  },
 ];
 
 export function rangeOf(key: RangeKey): HistoryRange {
@@ -181,7 +222,19 @@ export class HistoryView extends ScreenState {
       return;
     }
     const { identity } = this.options;
+    const maxPoints = this.options.maxPoints ?? HISTORY_MAX_POINTS;
     try {
+      if (range.fromSummaries) {
+        const window = minuteWindow(from, to, maxPoints);
+        const columns = await minuteColumns(store, identity, window, range.gapMs);
+        if (stale()) return;
+        if (columns !== undefined) {
+          // The chart starts where its first span does, up to a minute before `from`.
+          this.from = window.from;
+          this.show(columns);
+          return;
+        }
+      }
       if (range.sampledFirst) {
         const sample = await sampledColumns(
           store,
@@ -192,8 +245,7 @@ export class HistoryView extends ScreenState {
         );
         if (stale()) return;
         if (sample.time.length === 0) {
-          this.status = 'empty';
-          this.changed();
+          this.show(sample);
           return;
         }
         this.columns = sample;
@@ -201,10 +253,7 @@ export class HistoryView extends ScreenState {
         this.refining = true;
         this.changed();
       }
-      const builder = new ColumnBuilder(from, to, {
-        maxPoints: this.options.maxPoints ?? HISTORY_MAX_POINTS,
-        gapMs: range.gapMs,
-      });
+      const builder = new ColumnBuilder(from, to, { maxPoints, gapMs: range.gapMs });
       await forEachPage(
         store,
         identity,
@@ -217,17 +266,20 @@ export class HistoryView extends ScreenState {
         this.options.pageRows ?? REFINE_PAGE_ROWS,
       );
       if (stale()) return;
-      const columns = builder.finish();
-      this.columns = columns.time.length > 0 ? columns : undefined;
-      this.status = columns.time.length > 0 ? 'shown' : 'empty';
-      this.refining = false;
-      this.changed();
+      this.show(builder.finish());
     } catch (error) {
       if (error instanceof Superseded || stale()) return;
       this.status = 'failed';
       this.refining = false;
       this.changed();
     }
+  }
+
+  private show(columns: HistoryColumns): void {
+    this.columns = columns.time.length > 0 ? columns : undefined;
+    this.status = columns.time.length > 0 ? 'shown' : 'empty';
+    this.refining = false;
+    this.changed();
   }
 
   /** Whether `load` has nothing more to do for the range shown. */
