@@ -19,6 +19,7 @@ export const texts = {
     cs: ' Stiskněte znovu pro ukončení ',
   },
   cancel: { zh: '取消', en: 'Cancel', pl: 'Anuluj', cs: 'Zrušit' },
+  back: { zh: '返回', en: 'Back', pl: 'Wstecz', cs: 'Zpět' },
   confirm: { zh: '确定', en: 'Confirm', pl: 'Potwierdź', cs: 'Potvrdit' },
   searchHint: { zh: '搜索', en: 'Search', pl: 'Szukaj', cs: 'Hledat' },
   passwordTitle: {

@@ -4,11 +4,11 @@ import type { HistoryColumns } from '../../bluetooth_base/history/history_query.
 import { historyOffText } from '../../bluetooth_base/history/history_texts.ts';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
 import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
-import { useRoute } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { type HistorySource, historyService } from '../base/history_service.ts';
 import { LanguageWidget } from '../base/language_view.tsx';
+import { PushedPage } from '../base/pushed_page.tsx';
 import { useScreenState } from '../base/use_screen_state.ts';
 import {
   Chart,
@@ -95,7 +95,6 @@ function valueAt(column: readonly (number | null)[] | undefined, index: number |
 }
 
 function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocalizations }): ReactNode {
-  const route = useRoute();
   const [cursor, setCursor] = useState<{ chart: 'power' | 'cell'; index: number } | undefined>(undefined);
   const columns = state.columns;
   const revision = state.revision;
@@ -140,99 +139,71 @@ function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocaliza
   const cellTitle = pick(l10n, historyTexts.cellChart);
 
   return (
-    <div className="history">
-      <header className="history-bar">
-        <button
-          type="button"
-          className="history-back"
-          aria-label={pick(l10n, historyTexts.back)}
-          onClick={() => route.close()}
-        >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M15 5l-7 7 7 7"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.2"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
-        </button>
-        <div className="history-heading">
-          <h1 className="history-title">{title}</h1>
-          <p className="history-pack">{state.name}</p>
+    <PushedPage title={title} subtitle={state.name}>
+      <MyScroll>
+        <div className="history-list">
+          <RangePicker state={state} l10n={l10n} />
+          <section className="history-card" aria-label={powerTitle}>
+            <h2 className="history-card-title">{powerTitle}</h2>
+            <div className="history-plot">
+              <Chart
+                className="history-chart"
+                spec={powerChartSpec(l10n, true)}
+                specKey={l10n.localeName}
+                time={time}
+                series={[columns?.voltage ?? [], columns?.current ?? [], columns?.soc ?? []]}
+                from={state.from}
+                to={state.to}
+                revision={revision}
+                label={powerTitle}
+                failedText={pick(l10n, historyTexts.chartFailed)}
+                onCursor={onCursor('power')}
+              />
+              <ChartStatus state={state} l10n={l10n} />
+              <p className="history-note" role="status">
+                {state.refining && (
+                  <>
+                    <span className="history-spinner" aria-hidden="true" />
+                    {pick(l10n, historyTexts.refining)}
+                  </>
+                )}
+              </p>
+            </div>
+            <Legend entries={powerEntries} />
+          </section>
+          <section className="history-card" aria-label={cellTitle}>
+            <h2 className="history-card-title">{cellTitle}</h2>
+            <div className="history-plot">
+              <Chart
+                className="history-chart"
+                spec={cellChartSpec(l10n, cell.hasMos, cell.sensors, true)}
+                specKey={`${l10n.localeName}:${cell.hasMos}:${cell.sensors}`}
+                time={time}
+                series={[cell.spread, ...cell.temps]}
+                from={state.from}
+                to={state.to}
+                revision={revision}
+                label={cellTitle}
+                failedText={pick(l10n, historyTexts.chartFailed)}
+                onCursor={onCursor('cell')}
+              />
+              <ChartStatus state={state} l10n={l10n} />
+            </div>
+            <Legend entries={cellEntries} />
+          </section>
+          <button
+            type="button"
+            className="history-export"
+            aria-busy={state.exporting || undefined}
+            disabled={!state.canExport}
+            onClick={() => void state.exportCsv()}
+          >
+            {state.exporting && <span className="history-spinner history-spinner-light" aria-hidden="true" />}
+            {pick(l10n, state.exporting ? historyTexts.exporting : historyTexts.exportCsv)}
+          </button>
         </div>
-        <span className="history-bar-end" aria-hidden="true" />
-      </header>
-      <div className="history-body">
-        <MyScroll>
-          <div className="history-list">
-            <RangePicker state={state} l10n={l10n} />
-            <section className="history-card" aria-label={powerTitle}>
-              <h2 className="history-card-title">{powerTitle}</h2>
-              <div className="history-plot">
-                <Chart
-                  className="history-chart"
-                  spec={powerChartSpec(l10n, true)}
-                  specKey={l10n.localeName}
-                  time={time}
-                  series={[columns?.voltage ?? [], columns?.current ?? [], columns?.soc ?? []]}
-                  from={state.from}
-                  to={state.to}
-                  revision={revision}
-                  label={powerTitle}
-                  failedText={pick(l10n, historyTexts.chartFailed)}
-                  onCursor={onCursor('power')}
-                />
-                <ChartStatus state={state} l10n={l10n} />
-                <p className="history-note" role="status">
-                  {state.refining && (
-                    <>
-                      <span className="history-spinner" aria-hidden="true" />
-                      {pick(l10n, historyTexts.refining)}
-                    </>
-                  )}
-                </p>
-              </div>
-              <Legend entries={powerEntries} />
-            </section>
-            <section className="history-card" aria-label={cellTitle}>
-              <h2 className="history-card-title">{cellTitle}</h2>
-              <div className="history-plot">
-                <Chart
-                  className="history-chart"
-                  spec={cellChartSpec(l10n, cell.hasMos, cell.sensors, true)}
-                  specKey={`${l10n.localeName}:${cell.hasMos}:${cell.sensors}`}
-                  time={time}
-                  series={[cell.spread, ...cell.temps]}
-                  from={state.from}
-                  to={state.to}
-                  revision={revision}
-                  label={cellTitle}
-                  failedText={pick(l10n, historyTexts.chartFailed)}
-                  onCursor={onCursor('cell')}
-                />
-                <ChartStatus state={state} l10n={l10n} />
-              </div>
-              <Legend entries={cellEntries} />
-            </section>
-            <button
-              type="button"
-              className="history-export"
-              aria-busy={state.exporting || undefined}
-              disabled={!state.canExport}
-              onClick={() => void state.exportCsv()}
-            >
-              {state.exporting && (
-                <span className="history-spinner history-spinner-light" aria-hidden="true" />
-              )}
-              {pick(l10n, state.exporting ? historyTexts.exporting : historyTexts.exportCsv)}
-            </button>
-          </div>
-        </MyScroll>
-      </div>
-    </div>
+      </MyScroll>
+    </PushedPage>
   );
 }
 

@@ -9,7 +9,6 @@ export const historyTexts = {
     pl: 'Ostatnie 10 minut',
     cs: 'Posledních 10 minut',
   },
-  back: { zh: '返回', en: 'Back', pl: 'Wstecz', cs: 'Zpět' },
   range: { zh: '时间范围', en: 'Range', pl: 'Zakres', cs: 'Rozsah' },
   range10m: { zh: '10分钟', en: '10 min', pl: '10 min', cs: '10 min' },
   range1h: { zh: '1小时', en: '1 h', pl: '1 godz.', cs: '1 h' },

@@ -8,12 +8,13 @@ import { BottomDialog } from '../../bluetooth_base/widget/dialog_bottom.tsx';
 import { MiddleDialog } from '../../bluetooth_base/widget/dialog_middle.tsx';
 import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { useNavigator, useRoute } from '../../bluetooth_base/widget/navigator_view.tsx';
-import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { DialogCheckSetting } from '../base/dialog_check_setting.tsx';
 import { DialogInputView } from '../base/dialog_input_view.tsx';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { scopeLocalizations } from '../base/locale_state.ts';
+import { PushedPage } from '../base/pushed_page.tsx';
 import { texts } from '../utils/texts.ts';
 import './lorvex_setting.css';
 import {
@@ -22,8 +23,6 @@ import {
   type SettingLinkManager,
   type SettingPage,
 } from './lorvex_setting_view.ts';
-
-const BACK: Localized = { zh: '返回', en: 'Back', pl: 'Wstecz', cs: 'Zpět' };
 
 /** What the settings page takes of the phone: the credential store (read only) and toasts. */
 export type SettingServices = Pick<PlatformServices, 'secureStore' | 'toast'>;
@@ -135,63 +134,39 @@ export function LorvexSetting({
 }
 
 function SettingContent({ view, l10n }: { view: LorvexSettingView; l10n: AppLocalizations }): ReactNode {
-  const route = useRoute();
   const title = view.getTitle(l10n);
   const hint = view.setHint(l10n);
   return (
-    <div className="setting">
-      <header className="setting-bar">
-        <button
-          type="button"
-          className="setting-back"
-          aria-label={pick(l10n, BACK)}
-          onClick={() => route.close()}
-        >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M15 5l-7 7 7 7"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.2"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
-        </button>
-        <h1 className="setting-title">{title}</h1>
-        <span className="setting-bar-end" aria-hidden="true" />
-      </header>
-      <div className="setting-body">
-        <MyScroll>
-          <ul className="setting-list" aria-label={title}>
-            {view.rows(l10n).map((row) => (
-              <li key={row.index} className="setting-card">
-                <div className={`setting-strip setting-tint-${row.tint}`}>
-                  <span className="setting-name">{row.name}</span>
-                  <span className="setting-value">{row.value}</span>
-                </div>
-                {/* The whole box is the set action: the button's hit area covers it. */}
-                <div className="setting-box">
-                  {/* Drawn like an empty field; the button's name says what it does. */}
-                  <span className="setting-hint" aria-hidden="true">
-                    {hint}
-                  </span>
-                  <button
-                    type="button"
-                    className="setting-set"
-                    aria-label={`${SET_LABEL} ${row.name}`}
-                    // The correction page only shows values: its set areas do not react.
-                    aria-disabled={view.readOnly || undefined}
-                    onClick={() => void view.setAction(row.index)}
-                  >
-                    {SET_LABEL}
-                  </button>
-                </div>
-              </li>
-            ))}
-          </ul>
-        </MyScroll>
-      </div>
-    </div>
+    <PushedPage title={title}>
+      <MyScroll>
+        <ul className="setting-list" aria-label={title}>
+          {view.rows(l10n).map((row) => (
+            <li key={row.index} className="setting-card">
+              <div className={`setting-strip setting-tint-${row.tint}`}>
+                <span className="setting-name">{row.name}</span>
+                <span className="setting-value">{row.value}</span>
+              </div>
+              {/* The whole box is the set action: the button's hit area covers it. */}
+              <div className="setting-box">
+                {/* Drawn like an empty field; the button's name says what it does. */}
+                <span className="setting-hint" aria-hidden="true">
+                  {hint}
+                </span>
+                <button
+                  type="button"
+                  className="setting-set"
+                  aria-label={`${SET_LABEL} ${row.name}`}
+                  // The correction page only shows values: its set areas do not react.
+                  aria-disabled={view.readOnly || undefined}
+                  onClick={() => void view.setAction(row.index)}
+                >
+                  {SET_LABEL}
+                </button>
+              </div>
+            </li>
+          ))}
+        </ul>
+      </MyScroll>
+    </PushedPage>
   );
 }

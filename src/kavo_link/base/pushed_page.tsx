@@ -1,0 +1,53 @@
+import type { ReactNode } from 'react';
+import { useRoute } from '../../bluetooth_base/widget/navigator_view.tsx';
+import { pick } from '../../localizations/app_localizations.ts';
+import { texts } from '../utils/texts.ts';
+import { useL10n } from './language_view.tsx';
+import './pushed_page.css';
+
+/**
+ * A page pushed over the tab page: a bar with the back arrow (which closes the page, as the
+ * back button does), the title with an optional line under it, and the body below.
+ */
+export function PushedPage({
+  title,
+  subtitle,
+  children,
+}: {
+  title: string;
+  subtitle?: string;
+  children: ReactNode;
+}): ReactNode {
+  const route = useRoute();
+  const l10n = useL10n();
+  return (
+    <div className="pushed-page">
+      <header className="pushed-bar">
+        <button
+          type="button"
+          className="pushed-back"
+          aria-label={pick(l10n, texts.back)}
+          onClick={() => route.close()}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              d="M15 5l-7 7 7 7"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2.2"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+          </svg>
+        </button>
+        <div className="pushed-heading">
+          <h1 className="pushed-title">{title}</h1>
+          {subtitle !== undefined && <p className="pushed-subtitle">{subtitle}</p>}
+        </div>
+        {/* As wide as the back arrow, so the title sits in the middle. */}
+        <span className="pushed-bar-end" aria-hidden="true" />
+      </header>
+      <div className="pushed-body">{children}</div>
+    </div>
+  );
+}
