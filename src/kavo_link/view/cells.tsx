@@ -5,6 +5,7 @@ import { useL10n } from '../base/language_view.tsx';
 import { useScreenState } from '../base/use_screen_state.ts';
 import { img } from '../utils/images.ts';
 import './cells.css';
+import './stale_line.css';
 import { CellsView, type ProtectionItem, type ProtectionSection } from './cells_view.ts';
 
 // Said after an active item, for those who cannot tell it by its colour.
@@ -47,7 +48,7 @@ export function Cells(): ReactNode {
               {screen.count}
             </strong>
           </p>
-          {staleLine !== undefined && <p className="prot-stale">{staleLine}</p>}
+          {staleLine !== undefined && <p className="stale-line stale-line-dark">{staleLine}</p>}
         </div>
       </header>
       <div className="prot-card">{list}</div>

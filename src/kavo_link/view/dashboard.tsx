@@ -7,6 +7,7 @@ import { useTabPage } from '../base/tab_page_context.ts';
 import { useScreenState } from '../base/use_screen_state.ts';
 import { img } from '../utils/images.ts';
 import './dashboard.css';
+import './stale_line.css';
 import {
   type CellTile,
   DashboardView,
