@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
+import { afterFrame } from '../../bluetooth_base/widget/loading.tsx';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import { cssColor } from '../utils/colors.ts';
 import { baseColor } from '../utils/utils.ts';
@@ -185,6 +186,7 @@ export function Chart(props: ChartProps): ReactNode {
   const stale = useRef(false);
   // Scrolled out of sight (the trend card sits at the end of a long list): nothing to draw yet.
   const inView = useRef(true);
+  const drawQueued = useRef(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the chart is rebuilt for a new spec only; data go in below
   useEffect(() => {
@@ -242,20 +244,29 @@ export function Chart(props: ChartProps): ReactNode {
   }, [props.specKey]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the revision stands for the data
-  useEffect(() => {
+  useLayoutEffect(() => {
     stale.current = true;
   }, [props.revision, props.from, props.to]);
 
   // After every render: a tab shown again renders its screens, and its chart catches up then.
-  // Before paint, so the chart changes in the frame the rest of the screen does.
+  // Drawn once the frame with the screen's other new values is on screen: a chart's drawing
+  // must not hold those back.
   useLayoutEffect(() => {
     // A language change gives the summary new words.
     writeSummary();
     const el = box.current;
-    if (!stale.current || !handle.current || !el || !inView.current || !shows(el)) return;
-    stale.current = false;
-    const p = latest.current;
-    handle.current.setData(p.time, p.series, p.from, p.to);
+    // Out of sight nothing is asked of the next frame; the chart draws once it is seen.
+    if (!stale.current || !handle.current || drawQueued.current || !el || !inView.current || !shows(el))
+      return;
+    drawQueued.current = true;
+    afterFrame(() => {
+      drawQueued.current = false;
+      const chart = handle.current;
+      if (!stale.current || !chart || !inView.current || !shows(el)) return;
+      stale.current = false;
+      const p = latest.current;
+      chart.setData(p.time, p.series, p.from, p.to);
+    });
   });
 
   return (

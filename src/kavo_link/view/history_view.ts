@@ -414,8 +414,8 @@ export class TrendView extends ScreenState {
         }
         this.append(row);
         this.heardAt = this.now();
-        // Drawn in the reading's own turn, so the card changes in the frame the dashboard's
-        // values do rather than in a frame of its own.
+        // Moved on in the reading's own turn: the card renders with the dashboard's values,
+        // not in a task and a render of its own.
         if (this.heardAt - this.slidAt >= this.tickMs) this.slide();
       }),
     );
