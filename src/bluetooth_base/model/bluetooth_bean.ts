@@ -5,6 +5,12 @@ import { FrameBuffer } from './frame_buffer.ts';
 
 function ignore(): void {}
 
+declare module '../utils/event_bus.ts' {
+  interface BusRecordKind {
+    readonly record: BluetoothBean;
+  }
+}
+
 /** One found or connected pack: its link handles, request list, frame in progress and decoded values. */
 export class BluetoothBean {
   device: BleDevice;
