@@ -181,7 +181,7 @@ export async function run(): Promise<void> {
   const thinnedBytes = left.reduce((n, r) => n + estimateStoredBytes(encodeReading(r)), 0);
   const valueBytes = left.reduce((n, r) => n + serialize(encodeReading(r)).length, 0);
   const namedBytes = left.reduce((n, r) => n + serialize(r).length, 0);
-  const minutes = (await store.minutes(identity, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY)) ?? [];
+  const minutes = await store.minutes(identity, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY);
   const minuteBytes = minutes.reduce((n, m) => n + estimateMinuteBytes(identity, m.encode()), 0);
   store.close();
   console.log(

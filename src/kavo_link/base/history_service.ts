@@ -26,8 +26,6 @@ export interface HistorySource {
   readonly status: HistoryStatus;
   /** The store once history is on; undefined once it is off or stopped. Never rejects. */
   store(): Promise<HistoryStore | undefined>;
-  /** Every batch of rows once it is written, in order; the returned function stops listening. */
-  onRows(listener: (rows: readonly HistoryRow[]) => void): () => void;
   /** Every reading as it is decoded, before it is written; the returned function stops listening. */
   onReading(listener: (row: HistoryRow) => void): () => void;
   /** Writes what is queued; resolves once it is written (or history is off). Never rejects. */
@@ -56,8 +54,8 @@ async function createIndexedDbStore(): Promise<HistoryStore> {
 /**
  * The app's one reading log, run with the tab page (`history_start.ts` starts it once the page
  * is idle): the log's code and the store's are fetched, the log listens from then on, says once
- * a run that history is off when the store cannot be used, and hands the screens the store, the
- * rows as they are written and the readings as they come.
+ * a run that history is off when the store cannot be used, and hands the screens the store and
+ * the readings as they come.
  */
 export class HistoryService extends ChangeNotifier implements HistorySource {
   private statusNow: HistoryStatus = 'idle';
@@ -67,7 +65,6 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
   private offShown = false;
   private ready: Promise<HistoryStore | undefined>;
   private settle: (store: HistoryStore | undefined) => void = () => {};
-  private readonly rowListeners = new Set<(rows: readonly HistoryRow[]) => void>();
   private readonly readingListeners = new Set<(row: HistoryRow) => void>();
   private readings: Subscription | undefined;
   // As the log does: one reading per answer decoded to its end, though each posts its record twice.
@@ -128,15 +125,6 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
       },
     });
     this.log = log;
-    log.onRows((rows) => {
-      for (const listener of [...this.rowListeners]) {
-        try {
-          listener(rows);
-        } catch {
-          // A screen's fault is its own.
-        }
-      }
-    });
     const on = await log.start();
     if (!on || run !== this.run) return;
     // An app sent to the background may be ended there without a word: what waits is written.
@@ -200,13 +188,6 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
       if (this.readingListeners.size > 0) return;
       this.readings?.unsubscribe();
       this.readings = undefined;
-    };
-  }
-
-  onRows(listener: (rows: readonly HistoryRow[]) => void): () => void {
-    this.rowListeners.add(listener);
-    return () => {
-      this.rowListeners.delete(listener);
     };
   }
 }

@@ -81,7 +81,6 @@ export interface SwitchIndicators {
 /** One value tile: the icon centred on the background, the label, the value under it. */
 export interface DashboardTile {
   readonly number: number;
-  readonly backgroundStem: 'dashboard_item_bg';
   readonly iconStem: string;
   readonly label: string;
   /** With its unit, e.g. "53.12V". */
@@ -219,16 +218,6 @@ export class DashboardView extends ShownPackState {
     super(options);
   }
 
-  /** Balancing flag per cell ("1" balancing). */
-  get balanceFlags(): readonly string[] {
-    return this.flags;
-  }
-
-  /** Cell voltages as their texts; the four sample values until the first record. */
-  get cellVoltages(): readonly string[] {
-    return this.voltages;
-  }
-
   /** °C, the switch temperature first when the record has one; sample values until the first record. */
   get temperatures(): readonly number[] {
     return this.temps;
@@ -314,7 +303,7 @@ export class DashboardView extends ShownPackState {
   }
 
   getDashboardItem(number: number, label: string, value: string): DashboardTile {
-    return { number, backgroundStem: 'dashboard_item_bg', iconStem: `dashboard${number}`, label, value };
+    return { number, iconStem: `dashboard${number}`, label, value };
   }
 
   /** Voltage, current, power, cycles. */

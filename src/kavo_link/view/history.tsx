@@ -160,14 +160,6 @@ function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocaliza
                 onCursor={onCursor('power')}
               />
               <ChartStatus state={state} l10n={l10n} />
-              <p className="history-note" role="status">
-                {state.refining && (
-                  <>
-                    <span className="history-spinner" aria-hidden="true" />
-                    {pick(l10n, historyTexts.refining)}
-                  </>
-                )}
-              </p>
             </div>
             <Legend entries={powerEntries} />
           </section>

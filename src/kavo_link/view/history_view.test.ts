@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeDexieStore, legacyDexieStore, sampleRow } from '../../../test/history_fixture.ts';
+import { fakeDexieStore, sampleRow } from '../../../test/history_fixture.ts';
 import type { HistoryRow } from '../../bluetooth_base/history/history_row.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import { lookupAppLocalizations } from '../../localizations/app_localizations.ts';
@@ -61,7 +61,6 @@ function source(store: HistoryStore | undefined) {
     status: (store ? 'on' : 'off') as HistoryStatus,
     flushes: 0,
     store: async () => store,
-    onRows: () => () => {},
     onReading: (fn: (row: HistoryRow) => void) => {
       listeners.add(fn);
       return () => {
@@ -110,7 +109,6 @@ function page(
     },
     toast: { show: async (t) => void toasts.push(t) },
     l10n: () => lookupAppLocalizations('en'),
-    sampleSpans: 24,
     maxPoints: 96,
   });
   return { view, toasts, shared, history };
@@ -161,35 +159,9 @@ describe('History page state', () => {
     const store = await filledStore();
     await store.addRows([row(A, NOW - 47 * MIN - 3 * S, 58.5)]);
     const { view } = page(store);
-    const seen: boolean[] = [];
-    view.addListener(() => seen.push(view.refining));
     view.select('24h');
     await settle();
-    expect(seen).not.toContain(true);
     expect(view.settled).toBe(true);
-    expect(view.columns?.time.length).toBeLessThanOrEqual(96);
-    expect(view.columns?.voltage).toContain(58.5);
-  });
-
-  it('a store whose old rows are not summed up yet draws from a sample first, then every reading', async () => {
-    const store = await legacyDexieStore([...filledRows(), row(A, NOW - 47 * MIN - 3 * S, 58.5)]);
-    await store.open();
-    const { view } = page(store);
-    const seen: { refining: boolean; voltage: (number | null)[] }[] = [];
-    view.addListener(() =>
-      seen.push({ refining: view.refining, voltage: [...(view.columns?.voltage ?? [])] }),
-    );
-    view.select('24h');
-    await settle();
-    // First a sample: one reading per span of an hour, found through the index.
-    const sample = seen.find((s) => s.refining)?.voltage.filter((v) => v !== null) ?? [];
-    expect(sample.length).toBeGreaterThan(0);
-    expect(sample.length).toBeLessThanOrEqual(24);
-    expect(sample).not.toContain(58.5);
-    await settle();
-    expect(view.refining).toBe(false);
-    expect(view.settled).toBe(true);
-    expect(view.from).toBe(NOW + 1 - 24 * H);
     expect(view.columns?.time.length).toBeLessThanOrEqual(96);
     expect(view.columns?.voltage).toContain(58.5);
   });

@@ -7,7 +7,6 @@ import {
   minuteWindow,
 } from '../../bluetooth_base/history/history_query.ts';
 import type { HistoryRow } from '../../bluetooth_base/history/history_row.ts';
-import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import { historyOffText } from '../../bluetooth_base/history/history_texts.ts';
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
 import type { FileSharePort, ToastPort } from '../../platform/ports.ts';
@@ -31,13 +30,6 @@ export interface HistoryRange {
    * a day is 1,440 of them instead of 172,800 rows.
    */
   readonly fromSummaries: boolean;
-  /**
-   * Where it is built from rows (a store whose old rows are not summed up yet), a long range
-   * is drawn first from one reading per span, found through the index in a few dozen
-   * milliseconds, then again from every reading (lowest and highest per span), which takes
-   * seconds for a day: reading IndexedDB is what is slow, not drawing.
-   */
-  readonly sampledFirst: boolean;
   /** Readings further apart than this break the line (the pack was away). */
   readonly gapMs: number;
 }
@@ -49,7 +41,6 @@ export const RANGES: readonly HistoryRange[] = [
     ms: 10 * MINUTE,
     label: historyTexts.range10m,
     fromSummaries: false,
-    sampledFirst: false,
     gapMs: 10_000,
   },
   {
@@ -57,7 +48,6 @@ export const RANGES: readonly HistoryRange[] = [
     ms: HOUR,
     label: historyTexts.range1h,
     fromSummaries: false,
-    sampledFirst: false,
     gapMs: 10_000,
   },
   // Past a day the readings are thinned to one per 30 s (the summaries are not), and a line
@@ -67,7 +57,6 @@ export const RANGES: readonly HistoryRange[] = [
     ms: DAY,
     label: historyTexts.range24h,
     fromSummaries: true,
-    sampledFirst: true,
     gapMs: 90_000,
   },
   {
@@ -75,7 +64,6 @@ export const RANGES: readonly HistoryRange[] = [
     ms: 7 * DAY,
     label: historyTexts.range7d,
     fromSummaries: true,
-    sampledFirst: true,
     gapMs: 90_000,
   },
 ];
@@ -112,28 +100,6 @@ export function exportFileName(name: string, at: number): string {
   return `kavo-${fileNamePart(name)}-${stamp}.csv`;
 }
 
-/**
- * One reading per span of [from, to): the first of each, looked up through the index. The
- * line breaks where a span has none.
- */
-export async function sampledColumns(
-  store: HistoryStore,
-  identity: string,
-  from: number,
-  to: number,
-  spans: number,
-): Promise<HistoryColumns> {
-  const span = (to - from) / spans;
-  const firsts = await Promise.all(
-    Array.from({ length: spans }, (_, i) =>
-      store.query(identity, from + i * span, i === spans - 1 ? to : from + (i + 1) * span, 1),
-    ),
-  );
-  const builder = new ColumnBuilder(from, to, { gapMs: Math.max(90_000, 1.5 * span) });
-  for (const rows of firsts) for (const row of rows) builder.add(row);
-  return builder.finish();
-}
-
 /** Thrown into a read that a newer one has replaced, to end it between pages. */
 class Superseded extends Error {}
 
@@ -152,21 +118,16 @@ export interface HistoryViewOptions {
   readonly now?: () => number;
   /** Points a chart gets at most (two per span: its lowest and highest). */
   readonly maxPoints?: number;
-  /** Spans of the first, sampled picture of a long range. */
-  readonly sampleSpans?: number;
   readonly pageRows?: number;
 }
 
 export const HISTORY_MAX_POINTS = 960;
-export const HISTORY_SAMPLE_SPANS = 240;
-const REFINE_PAGE_ROWS = 2000;
+const PAGE_ROWS = 2000;
 
 /** The History page's state: the range, its readings as chart columns, and the export. */
 export class HistoryView extends ScreenState {
   range: RangeKey = '1h';
   status: ChartStatus = 'loading';
-  /** A sampled picture is shown while every reading is read. */
-  refining = false;
   columns: HistoryColumns | undefined = undefined;
   /** The window shown, ms since the epoch. */
   from = 0;
@@ -209,7 +170,6 @@ export class HistoryView extends ScreenState {
     this.from = this.to - range.ms;
     const { from, to } = this;
     this.status = 'loading';
-    this.refining = false;
     this.columns = undefined;
     this.changed();
     // What the log still holds is written first, so the range has it all.
@@ -228,30 +188,10 @@ export class HistoryView extends ScreenState {
         const window = minuteWindow(from, to, maxPoints);
         const columns = await minuteColumns(store, identity, window, range.gapMs);
         if (stale()) return;
-        if (columns !== undefined) {
-          // The chart starts where its first span does, up to a minute before `from`.
-          this.from = window.from;
-          this.show(columns);
-          return;
-        }
-      }
-      if (range.sampledFirst) {
-        const sample = await sampledColumns(
-          store,
-          identity,
-          from,
-          to,
-          this.options.sampleSpans ?? HISTORY_SAMPLE_SPANS,
-        );
-        if (stale()) return;
-        if (sample.time.length === 0) {
-          this.show(sample);
-          return;
-        }
-        this.columns = sample;
-        this.status = 'shown';
-        this.refining = true;
-        this.changed();
+        // The chart starts where its first span does, up to a minute before `from`.
+        this.from = window.from;
+        this.show(columns);
+        return;
       }
       const builder = new ColumnBuilder(from, to, { maxPoints, gapMs: range.gapMs });
       await forEachPage(
@@ -263,14 +203,13 @@ export class HistoryView extends ScreenState {
           if (stale()) throw new Superseded();
           for (const row of rows) builder.add(row);
         },
-        this.options.pageRows ?? REFINE_PAGE_ROWS,
+        this.options.pageRows ?? PAGE_ROWS,
       );
       if (stale()) return;
       this.show(builder.finish());
     } catch (error) {
       if (error instanceof Superseded || stale()) return;
       this.status = 'failed';
-      this.refining = false;
       this.changed();
     }
   }
@@ -278,13 +217,12 @@ export class HistoryView extends ScreenState {
   private show(columns: HistoryColumns): void {
     this.columns = columns.time.length > 0 ? columns : undefined;
     this.status = columns.time.length > 0 ? 'shown' : 'empty';
-    this.refining = false;
     this.changed();
   }
 
   /** Whether `load` has nothing more to do for the range shown. */
   get settled(): boolean {
-    return this.status !== 'loading' && !this.refining;
+    return this.status !== 'loading';
   }
 
   get canExport(): boolean {

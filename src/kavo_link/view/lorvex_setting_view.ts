@@ -160,11 +160,6 @@ export class LorvexSettingView extends ScreenState {
     await this.model.startPasswordCheck(this.record, index, this.overlay, this.page);
   }
 
-  /** Opens the password prompt. */
-  showPwd(): void {
-    this.model.showPwd(this.record, this.overlay, this.page);
-  }
-
   getTitle(l10n: AppLocalizations): string {
     return pick(l10n, TITLES[this.page]);
   }
