@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  build: { outDir: 'dist', target: 'es2022' },
+  // Images stay files: inlined, every PNG of every screen would be parsed with the first script.
+  build: { outDir: 'dist', target: 'es2022', assetsInlineLimit: 0 },
   test: {
     projects: [
       {

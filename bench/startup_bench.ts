@@ -21,7 +21,7 @@ const TARGET_TIME_RATIO = 1.1;
 interface Target {
   readonly name: string;
   readonly root: string;
-  /** Present once the first usable screen is up. */
+  /** Present, and seen, once the first usable screen is up. */
   readonly ready: string;
   readonly fixedWaitMs: number;
 }
@@ -67,7 +67,9 @@ async function measure(browser: Browser, target: Target): Promise<Measured> {
         await page.addInitScript((selector: string) => {
           const w = window as unknown as { __readyAt?: number };
           new MutationObserver((_, observer) => {
-            if (w.__readyAt === undefined && document.querySelector(selector)) {
+            // Seen, not merely present: a page built out of sight is not up yet.
+            const el = document.querySelector(selector);
+            if (w.__readyAt === undefined && el?.checkVisibility({ visibilityProperty: true })) {
               w.__readyAt = performance.now();
               observer.disconnect();
             }

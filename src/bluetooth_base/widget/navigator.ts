@@ -32,6 +32,8 @@ export class AppRoute {
   leaving = false;
   /** Set while the route arrives. */
   entering = false;
+  /** Set while the route is built out of sight, until `reveal` puts it in its place. */
+  waiting = false;
   /** A back handler the route's own content installed; `options.onBack` comes first. */
   backHandler: (() => void) | undefined = undefined;
   private resolveClosed!: () => void;
@@ -90,7 +92,7 @@ export class AppNavigator extends ChangeNotifier implements ProgressOverlayHost 
 
   /** The routes not yet asked to close. */
   get activeRoutes(): AppRoute[] {
-    return this.stack.filter((r) => !r.leaving);
+    return this.stack.filter((r) => !r.leaving && !r.waiting);
   }
 
   get top(): AppRoute | undefined {
@@ -117,6 +119,28 @@ export class AppNavigator extends ChangeNotifier implements ProgressOverlayHost 
     const route = this.push(options);
     if (old) this.removeNow(old);
     return route;
+  }
+
+  /**
+   * Builds a page out of sight, its effects held back, so that `reveal` can put it in the
+   * topmost page's place later with its drawing already done.
+   */
+  prepare(options: RouteOptions): AppRoute {
+    const route = new AppRoute(options, this);
+    route.waiting = true;
+    this.stack = [...this.stack, route];
+    this.changed();
+    return route;
+  }
+
+  /** Puts a prepared page in the place of the topmost page, as `replace` does. */
+  reveal(route: AppRoute): void {
+    if (!route.waiting || !this.stack.includes(route)) return;
+    const old = this.activeRoutes.filter((r) => r.kind === 'page').at(-1);
+    route.waiting = false;
+    this.stack = [...this.stack.filter((r) => r !== route), route];
+    if (old) this.removeNow(old);
+    else this.changed();
   }
 
   /** Closes the topmost route. */

@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  Activity,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { AppNavigator, AppRoute } from './navigator.ts';
 
 const NavigatorContext = createContext<AppNavigator | undefined>(undefined);
@@ -46,14 +54,16 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }): React
   );
   const routes = navigator.routes;
   const top = navigator.top;
-  const pages = routes.filter((r) => r.kind === 'page' && !r.leaving);
+  const pages = routes.filter((r) => r.kind === 'page' && !r.leaving && !r.waiting);
   const topPage = pages.at(-1);
   // The page beneath an arriving page stays drawn until it is covered.
   const shownPage = topPage?.entering ? pages.at(-2) : undefined;
   return (
     <NavigatorContext.Provider value={navigator}>
       {routes.map((route) => {
-        const hidden = route.kind === 'page' && route !== topPage && route !== shownPage && !route.leaving;
+        const hidden =
+          route.waiting ||
+          (route.kind === 'page' && route !== topPage && route !== shownPage && !route.leaving);
         const inert = route !== top;
         return (
           <div
@@ -63,7 +73,9 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }): React
             style={hidden ? { visibility: 'hidden' } : undefined}
             inert={inert}
           >
-            <RouteContext.Provider value={route}>{route.options.build(route)}</RouteContext.Provider>
+            <Activity mode={route.waiting ? 'hidden' : 'visible'}>
+              <RouteContext.Provider value={route}>{route.options.build(route)}</RouteContext.Provider>
+            </Activity>
           </div>
         );
       })}

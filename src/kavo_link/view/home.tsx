@@ -1,4 +1,3 @@
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { type ReactNode, useRef, useState } from 'react';
 import { useNotifier } from '../../bluetooth_base/base/base_view.tsx';
 import { MiddleDialog } from '../../bluetooth_base/widget/dialog_middle.tsx';
@@ -9,6 +8,7 @@ import type { AppViewModel } from '../base/app_view_model.ts';
 import { DialogInputView } from '../base/dialog_input_view.tsx';
 import { openLanguageChoice } from '../base/dialog_language_view.tsx';
 import { useL10n } from '../base/language_view.tsx';
+import { PullToRefresh } from '../base/pull_to_refresh.tsx';
 import { RepeatAnimation } from '../base/repeat_animation.tsx';
 import { useTabShown } from '../base/tab_page_context.ts';
 import { useScreenState } from '../base/use_screen_state.ts';
@@ -87,16 +87,7 @@ export function Home({
           <img src={img('scan_icon')} alt="" />
         </button>
       </header>
-      <IonContent className="home-content" scrollY>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            state.refresh();
-            e.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+      <PullToRefresh className="home-content" onRefresh={() => state.refresh()}>
         <div className="home-header" aria-hidden="true">
           <img className="home-header-bg" src={img('device_bg')} alt="" />
           <div className="home-header-spinner">
@@ -150,7 +141,7 @@ export function Home({
           ))}
         </ul>
         {rows.length === 0 && <p className="device-empty">{pick(l10n, texts.noPacksFound)}</p>}
-      </IonContent>
+      </PullToRefresh>
     </div>
   );
 }

@@ -1,5 +1,3 @@
-import '@ionic/react/css/core.css';
-import { setupIonicReact } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { BaseView, useNotifier } from '../../bluetooth_base/base/base_view.tsx';
 import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
@@ -30,9 +28,6 @@ function prefetchScreens(): () => void {
   });
   return () => cancel(handle as never);
 }
-
-// The app handles the back button itself (the navigator); no ripples: touch feedback is invisible.
-setupIonicReact({ mode: 'md', rippleEffect: false, hardwareBackButton: false, swipeBackEnabled: false });
 
 /** One bar item: the image menu<n>.png, menu<n>_c.png while selected, and its label. */
 export function getMenuBar(item: number, label: string, selected: boolean): ReactNode {

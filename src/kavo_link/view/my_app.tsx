@@ -16,9 +16,11 @@ export function MyApp({ services }: { services: Promise<PlatformServices> }): Re
   useEffect(() => {
     let live = true;
     const indexCode = loadIndexPage();
-    startUp(services, indexCode).then(
-      (ready) => {
-        if (live) navigator.replace(pages[INDEX_ROUTE](ready.services, ready.page));
+    startUp(services, indexCode, (ready, page) =>
+      live ? navigator.prepare(pages[INDEX_ROUTE](ready, page)) : undefined,
+    ).then(
+      (route) => {
+        if (live && route) navigator.reveal(route);
       },
       (error: unknown) => {
         if (live) setFailure(error instanceof Error ? error : new Error(String(error)));

@@ -9,12 +9,14 @@ const REMOTE_IDS_KEY = 'remoteIds';
 /**
  * Start-up, in order: the store opens and becomes `prefs`; "locale" gets "en" when it holds
  * nothing; dark status-bar icons; the remembered packs; the package information, then 2 s.
- * Resolves once the tab page may replace the start screen, with its code, loaded meanwhile.
+ * Meanwhile the tab page's code loads and `prepare` gets it, to build the page out of sight.
+ * Resolves to what `prepare` gave once the tab page may replace the start screen.
  */
-export async function startUp<Page>(
+export async function startUp<Page, Prepared>(
   services: Promise<PlatformServices>,
   pageCode: Promise<Page>,
-): Promise<{ services: PlatformServices; page: Page }> {
+  prepare: (services: PlatformServices, page: Page) => Prepared,
+): Promise<Prepared> {
   const ready = await services;
   const prefs = ready.preferences;
   appState.prefs = prefs;
@@ -24,9 +26,8 @@ export async function startUp<Page>(
   ready.statusBar.setStyle('dark').catch(() => {});
   AppUtils.remoteIds = (await prefs.getStringList(REMOTE_IDS_KEY)) ?? [];
   await ready.app.packageInfo();
-  const [, page] = await Promise.all([
-    new Promise((resolve) => setTimeout(resolve, START_DELAY_MS)),
-    pageCode,
-  ]);
-  return { services: ready, page };
+  const wait = new Promise((resolve) => setTimeout(resolve, START_DELAY_MS));
+  const prepared = prepare(ready, await pageCode);
+  await wait;
+  return prepared;
 }
