@@ -294,7 +294,8 @@ async function gaugeFrames(
         if (running) requestAnimationFrame(loop);
       };
       requestAnimationFrame(loop);
-      const path = document.querySelector('[role="img"] clipPath path');
+      // The gauge writes its pointer's resting turn as each motion sets off.
+      const path = document.querySelector('[role="img"] .gauge-pointer');
       const starts: number[] = [];
       let waiting = -1;
       const observer = new MutationObserver(() => {
@@ -302,7 +303,7 @@ async function gaugeFrames(
         starts[waiting] = performance.now();
         waiting = -1;
       });
-      if (path) observer.observe(path, { attributes: true, attributeFilter: ['d'] });
+      if (path) observer.observe(path, { attributes: true, attributeFilter: ['style'] });
       for (let i = 0; i < motions; i++) {
         waiting = i;
         // Through the red threshold and back.

@@ -82,7 +82,7 @@ async function writeRate(batch: number, rows: readonly HistoryRow[]): Promise<nu
 async function answerRound(withLog: boolean): Promise<{ us: number; rows: number }> {
   const ble = new FakeBle();
   const record = new BluetoothBean(ble.device('AA:00:00:00:00:01'), 'AA:00:00:00:00:01', -50, 1);
-  const host: QelvoLinkHost = { clearnLink: () => undefined, notifyListeners: () => undefined };
+  const host: QelvoLinkHost = { clearnLink: () => undefined, changed: () => undefined };
   const qelvo = new AddQelvo();
   const parts = chunks(telemetryAnswer(SAMPLE_TELEMETRY), 20);
   // What the dashboard does with every record, in both runs.

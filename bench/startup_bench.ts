@@ -1,6 +1,6 @@
 // Cold start against Ionic React's blank starter page, both built for production by the same
 // toolchain and loaded in Chromium with the CPU slowed 4×: the gzip size of the JavaScript
-// loaded before the first screen a user can use, and the time from navigation to that screen
+// asked for before the first screen a user can use, and the time from navigation to that screen
 // (for the app, the tab page, less its fixed 2 s start-up wait).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,8 +15,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
 const THROTTLE = 4;
 const START_WAIT_MS = 2_000;
-const TARGET_SIZE_RATIO = 1.25;
-const TARGET_TIME_RATIO = 1.1;
+const TARGET_SIZE_RATIO = 0.5;
+const TARGET_TIME_RATIO = 0.6;
 
 interface Target {
   readonly name: string;
@@ -59,10 +59,6 @@ async function measure(browser: Browser, target: Target): Promise<Measured> {
       for (let run = 0; run < RUNS; run++) {
         const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'en-US' });
         const page = await context.newPage();
-        const scripts = new Set<string>();
-        page.on('response', (r) => {
-          if (r.request().resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
-        });
         // Notes the moment the screen appears without polling from outside.
         await page.addInitScript((selector: string) => {
           const w = window as unknown as { __readyAt?: number };
@@ -85,17 +81,28 @@ async function measure(browser: Browser, target: Target): Promise<Measured> {
             timeout: 60_000,
           },
         );
-        // Interactive: the main thread is free again after the screen appeared.
-        const readyAt = await page.evaluate(
+        // Interactive: the main thread is free again after the screen appeared. The scripts are
+        // those asked for by then; what the page fetches ahead afterwards is not in the count.
+        const { readyAt, scripts } = await page.evaluate(
           () =>
-            new Promise<number>((resolve) => {
+            new Promise<{ readyAt: number; scripts: string[] }>((resolve) => {
               const at = (window as unknown as { __readyAt: number }).__readyAt;
-              requestAnimationFrame(() => setTimeout(() => resolve(Math.max(at, performance.now())), 0));
+              requestAnimationFrame(() =>
+                setTimeout(() => {
+                  const readyAt = Math.max(at, performance.now());
+                  const scripts = performance
+                    .getEntriesByType('resource')
+                    .filter((e) => e.startTime <= readyAt)
+                    .map((e) => new URL(e.name).pathname)
+                    .filter((path) => path.endsWith('.js'));
+                  resolve({ readyAt, scripts });
+                }, 0),
+              );
             }),
         );
         readyMs.push(readyAt - target.fixedWaitMs);
         if (run === 0) {
-          gzipBytes = [...scripts].reduce(
+          gzipBytes = [...new Set(scripts)].reduce(
             (sum, path) => sum + gzipSync(readFileSync(join(outDir, path.replace(/^\//, '')))).length,
             0,
           );

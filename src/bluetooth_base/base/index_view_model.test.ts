@@ -99,7 +99,7 @@ describe('sortBDevices', () => {
   ])('$name', async ({ packs, order }) => {
     vm.bDevices = packs.map(([id, distance, connected]) => pack(id, distance, connected));
     const redraws = vi.fn();
-    vm.addListener(redraws);
+    vm.subscribe(redraws);
     const sorted = vm.sortBDevices();
     // Both passes run in zero-delay tasks, not in the caller's turn.
     expect(vm.bDevices.map((r) => r.mac)).toEqual(packs.map(([id]) => id));

@@ -36,6 +36,22 @@ export interface LinkServices {
 
 const withoutColons = (text: string): string => text.toUpperCase().replaceAll(':', '');
 
+/** One pack of the list the Bluetooth screen shows, as it stands. */
+export interface ListedPack {
+  readonly record: BluetoothBean;
+  /** The name the Bluetooth service last saw the pack advertise; '' when none. */
+  readonly name: string;
+  readonly mac: string;
+  readonly rssi: number;
+  readonly distance: number;
+  readonly connected: boolean;
+}
+
+export interface LinkSnapshot {
+  /** The packs listed, current first. */
+  readonly listed: readonly ListedPack[];
+}
+
 /**
  * The link manager: scans, keeps the device lists, connects, binds the frame protocol to
  * connected packs, remembers packs across runs and polls the linked ones.
@@ -43,7 +59,7 @@ const withoutColons = (text: string): string => text.toUpperCase().replaceAll(':
  * Everything runs on the one UI thread. Lists another handler may be walking are changed
  * only in zero-delay tasks, and every walk with a wait inside it walks a copy.
  */
-export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
+export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements QelvoLinkHost {
   searchText = '';
   autoRescan = true;
   newScan = false;
@@ -68,6 +84,19 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
     protected readonly services: LinkServices,
   ) {
     super();
+  }
+
+  protected takeSnapshot(): LinkSnapshot {
+    return {
+      listed: this.bDevices.map((record) => ({
+        record,
+        name: this.ble.advertisedName(record.device.remoteId),
+        mac: record.mac,
+        rssi: record.rssi,
+        distance: record.distance,
+        connected: this.ble.isConnected(record.device),
+      })),
+    };
   }
 
   // ---- discovery ----
@@ -137,7 +166,7 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
       this.later(RESCAN_DELAY_MS).then(() => this.startScan());
     }
     this.sortInBackground();
-    this.notifyListeners();
+    this.changed();
   }
 
   reScan(): boolean {
@@ -155,7 +184,7 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
         if (this.nameOf(record).toUpperCase().includes(filter)) this.bDevices.push(record);
       }
       await this.checkHasLink();
-      this.notifyListeners();
+      this.changed();
     }
     for (const result of results) {
       if (!this.checkName(result.device)) continue;
@@ -294,7 +323,7 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
       const entry = this.macMap.get(record.device.remoteId.toUpperCase());
       if (entry !== undefined && entry !== record.mac) record.mac = entry;
     }
-    this.notifyListeners();
+    this.changed();
   }
 
   private sortInBackground(): void {

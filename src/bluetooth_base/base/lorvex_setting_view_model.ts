@@ -157,6 +157,12 @@ interface ReadBack {
   readonly written: string | undefined;
 }
 
+/** What the settings exchange shows: each parameter's text, value and unit, by group and row. */
+export interface SettingValues {
+  /** "" for a parameter that shows nothing; only the unit while no value has been read. */
+  readonly values: readonly (readonly string[])[];
+}
+
 /**
  * The settings exchange with one pack: reads a group every tick, lays read answers over
  * the catalogue, sends a command in a timed window behind the progress overlay, checks the
@@ -165,7 +171,7 @@ interface ReadBack {
  * Passwords, remembered or typed, travel only from the store or the prompt into the frame
  * builder and `sendMessage`: nothing here keeps, logs or shows them.
  */
-export class LorvexSettingViewModel extends BaseViewModel {
+export class LorvexSettingViewModel extends BaseViewModel<SettingValues> {
   readonly groups: LorvexSetBean[][];
   sending = false;
   groupIndex = 0;
@@ -192,6 +198,10 @@ export class LorvexSettingViewModel extends BaseViewModel {
     this.services = services;
     this.timers = services.timers ?? globalUiTimers;
     this.getChangePwd = services.getChangePwd ?? passwordFrame;
+  }
+
+  protected takeSnapshot(): SettingValues {
+    return { values: this.groups.map((group) => group.map((p) => (p.isShow ? p.getValue() : ''))) };
   }
 
   /** The screen has closed; pending window steps still run, but nothing is judged or said. */
@@ -243,7 +253,7 @@ export class LorvexSettingViewModel extends BaseViewModel {
   /** Lays one event's read answer over the current group (group 6 comes from the record). */
   setEventMsg(map: Map<string, unknown>, record: BluetoothBean): void {
     if (this.groupIndex === 6) {
-      if (this.copyFromRecord(record)) this.notifyListeners();
+      if (this.copyFromRecord(record)) this.changed();
       return;
     }
     const text = map.get('detail');
@@ -256,7 +266,7 @@ export class LorvexSettingViewModel extends BaseViewModel {
       if (p.isShow) p.setValue(data.slice(0, p.length));
       data = data.slice(p.length);
     }
-    this.notifyListeners();
+    this.changed();
     this.checkReadBack();
   }
 

@@ -26,7 +26,7 @@ const EVERYTHING = [Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY] as const
 class Packs {
   private readonly ble = new FakeBle();
   private readonly qelvo = new AddQelvo();
-  private readonly host = { clearnLink: () => undefined, notifyListeners: () => undefined };
+  private readonly host = { clearnLink: () => undefined, changed: () => undefined };
   readonly records = new Map<string, BluetoothBean>();
 
   record(mac: string): BluetoothBean {

@@ -85,7 +85,11 @@ describe('navigator', () => {
       return null;
     });
     navigator.push(page('/index'));
-    const model = new BaseViewModel();
+    const model = new (class extends BaseViewModel<null> {
+      protected takeSnapshot(): null {
+        return null;
+      }
+    })();
     const buildOverlays = () => {
       for (const r of navigator.routes) if (r.kind === 'overlay') r.options.build(r);
     };

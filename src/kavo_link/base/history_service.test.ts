@@ -18,7 +18,7 @@ const EVERYTHING = [Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY] as const
 function pack(mac: string) {
   const ble = new FakeBle();
   const qelvo = new AddQelvo();
-  const host = { clearnLink: () => undefined, notifyListeners: () => undefined };
+  const host = { clearnLink: () => undefined, changed: () => undefined };
   const record = new BluetoothBean(ble.device(mac), mac, -50, 1);
   return () => {
     for (const c of chunks(telemetryAnswer(SAMPLE_TELEMETRY), 20)) qelvo.handleNotification(host, record, c);

@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { ChangeNotifier } from '../../bluetooth_base/base/base_view_model.ts';
+import { SnapshotState, type Unsubscribe } from '../../bluetooth_base/base/base_view_model.ts';
 import { type HistoryRow, rowFromRecord } from '../../bluetooth_base/history/history_row.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import { historyOffText } from '../../bluetooth_base/history/history_texts.ts';
@@ -30,8 +30,8 @@ export interface HistorySource {
   onReading(listener: (row: HistoryRow) => void): () => void;
   /** Writes what is queued; resolves once it is written (or history is off). Never rejects. */
   flush(): Promise<void>;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
+  /** Hears every change of `status`. */
+  subscribe(listener: () => void): Unsubscribe;
 }
 
 export interface HistoryServiceOptions {
@@ -57,7 +57,10 @@ async function createIndexedDbStore(): Promise<HistoryStore> {
  * a run that history is off when the store cannot be used, and hands the screens the store and
  * the readings as they come.
  */
-export class HistoryService extends ChangeNotifier implements HistorySource {
+export class HistoryService
+  extends SnapshotState<{ readonly status: HistoryStatus }>
+  implements HistorySource
+{
   private statusNow: HistoryStatus = 'idle';
   private log: ReadingLog | undefined;
   // A start or stop makes every step of an earlier start that is still under way moot.
@@ -79,6 +82,10 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
     return this.statusNow;
   }
 
+  protected takeSnapshot(): { readonly status: HistoryStatus } {
+    return { status: this.statusNow };
+  }
+
   private pending(): Promise<HistoryStore | undefined> {
     return new Promise((resolve) => {
       this.settle = resolve;
@@ -88,7 +95,7 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
   private setStatus(status: HistoryStatus): void {
     if (this.statusNow === status) return;
     this.statusNow = status;
-    this.notify();
+    this.changed();
   }
 
   /** Starts the log; `toast` says so if history turns out to be off. Again while running: nothing. */

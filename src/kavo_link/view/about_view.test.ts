@@ -11,7 +11,7 @@ import {
   AppLocalizationsPl,
   AppLocalizationsZh,
 } from '../../localizations/app_localizations.ts';
-import { type AboutItemNumber, AboutView, type SettingsTarget } from './about_view.ts';
+import { type AboutItemNumber, AboutView, aboutItem, type SettingsTarget } from './about_view.ts';
 
 function packRecord(remoteId: string, name: string) {
   const sent: string[] = [];
@@ -83,7 +83,7 @@ describe('the items', () => {
       ['Parametry napětí', 'Parametry proudu', 'Teplotní parametry', 'Název akupacků', 'Oprava'],
     ],
   ])('are labelled in %s and show about1 … about5', (l10n, labels) => {
-    const items = about([]).view.items(l10n);
+    const items = about([]).view.snapshot.items.map((n) => aboutItem(n, l10n));
     expect(items.map((i) => i.label)).toEqual(labels);
     expect(items.map((i) => i.image)).toEqual(['about1', 'about2', 'about3', 'about4', 'about5']);
   });

@@ -10,6 +10,7 @@ import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { FrameInputError, getChangeName } from '../../bluetooth_base/utils/frames.ts';
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { ScreenState } from '../base/screen_state.ts';
 import { frameInputErrorText } from '../utils/utils.ts';
 import type { SettingLinkManager, SettingPage } from './lorvex_setting_view.ts';
 
@@ -78,19 +79,33 @@ export const NAME_MAX_LENGTH = 20;
 const SEND_DELAY_MS = 500;
 const RELEASE_DELAY_MS = 500;
 
+export interface AboutSnapshot {
+  /** The items listed, in order. */
+  readonly items: readonly AboutItemNumber[];
+}
+
+const ITEM_NUMBERS: readonly AboutItemNumber[] = [1, 2, 3, 4, 5];
+
+/** Item `n` as the screen lists it, in `l10n`. */
+export function aboutItem(n: AboutItemNumber, l10n: AppLocalizations): AboutItem {
+  return { n, label: pick(l10n, ITEMS[n]), image: `about${n}` };
+}
+
 /**
  * The about screen's state: the five items, each acting on the first linked pack, and the
- * rename flow. It keeps nothing of its own and hears no events.
+ * rename flow. It keeps nothing of its own and hears no events; a rename under way finishes
+ * even after the screen has gone, so that polling is never left paused.
  */
-export class AboutView {
+export class AboutView extends ScreenState<AboutSnapshot> {
   private readonly timers: UiTimers;
 
   constructor(private readonly services: AboutServices) {
+    super();
     this.timers = services.timers ?? globalUiTimers;
   }
 
-  items(l10n: AppLocalizations): AboutItem[] {
-    return ([1, 2, 3, 4, 5] as const).map((n) => ({ n, label: pick(l10n, ITEMS[n]), image: `about${n}` }));
+  protected takeSnapshot(): AboutSnapshot {
+    return { items: ITEM_NUMBERS };
   }
 
   /** A tap on item `n`. */

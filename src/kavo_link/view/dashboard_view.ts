@@ -1,6 +1,7 @@
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { AppUtils, parseExactDecimal, toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { SectorPainter } from '../base/sector_painter.ts';
 import { type ShownPackOptions, ShownPackState } from './shown_pack_state.ts';
 
 /** The gauge's motion: linear from `from` at `startedAt` to `to` over `durationMs` (clock of `now`). */
@@ -11,9 +12,9 @@ export interface GaugeMotion {
   readonly durationMs: number;
 }
 
-/** What one animation frame of the gauge draws. */
+/** What the gauge draws at one value. */
 export interface GaugeFrame {
-  /** The present value, 0 to 1: the fraction for `SectorPainter`. */
+  /** The present value, 0 to 1. */
   readonly value: number;
   /** The progress image is painted solid red instead of its own colours. */
   readonly red: boolean;
@@ -21,33 +22,37 @@ export interface GaugeFrame {
   readonly pointerRadians: number;
 }
 
-/**
- * The fraction of a turn that moves the ring's edge by one device pixel on a gauge drawn
- * `widthPx` CSS pixels wide: a frame that moves it less draws nothing new. `ringRadius` is in
- * the images' box of `boxWidth`.
- */
-export function gaugeStep(widthPx: number, pixelRatio: number, ringRadius: number, boxWidth: number): number {
-  const pixels = 2 * Math.PI * (ringRadius / boxWidth) * widthPx * (pixelRatio > 0 ? pixelRatio : 1);
-  // Not laid out (yet): draw every frame.
-  return pixels > 1 ? 1 / pixels : 0;
+/** Clockwise turns, in degrees, of the parts of the gauge that move. */
+export interface GaugePose {
+  readonly pointer: number;
+  /** The windows of the sector's two halves (see `SectorPainter`). */
+  readonly firstHalf: number;
+  readonly secondHalf: number;
+  /** 1 while the progress is painted red, else 0. */
+  readonly red: number;
 }
 
-/** Whether a frame at `value` is worth drawing over `drawn`; the last frame of a motion always is. */
-export function gaugeFrameMoves(
-  drawn: number | undefined,
-  value: number,
-  step: number,
-  last: boolean,
-): boolean {
-  if (drawn === undefined) return true;
-  if (last) return value !== drawn;
-  return Math.abs(value - drawn) >= step;
+/** One part's keyframes: at each offset (0 to 1 of the motion) its value; linear between. */
+export interface GaugeTrack {
+  readonly offsets: readonly number[];
+  readonly values: readonly number[];
 }
 
-export interface GaugeLabel {
-  /** The state of charge, e.g. "87%". */
-  readonly percent: string;
-  readonly caption: string;
+/** A motion as the compositor runs it: every moving part's track over the time left. */
+export interface GaugeAnimation {
+  readonly durationMs: number;
+  readonly pointer: GaugeTrack;
+  readonly firstHalf: GaugeTrack;
+  readonly secondHalf: GaugeTrack;
+  readonly red: GaugeTrack;
+}
+
+/** A "Standby" or time-estimate chip; shown only while a record is held. */
+export interface ChipState {
+  readonly visible: boolean;
+  /** "-" while there is no estimate. */
+  readonly time: string;
+  readonly charging: boolean;
 }
 
 export interface StatusChip {
@@ -57,12 +62,9 @@ export interface StatusChip {
   readonly text: string;
 }
 
-export interface HeatingBlock {
-  readonly visible: boolean;
-  readonly iconStem: 'heating_icon';
-  /** Shown in orange under the icon. */
-  readonly label: string;
-  readonly imageStem: 'heating';
+export interface SwitchStates {
+  readonly charge: boolean;
+  readonly discharge: boolean;
 }
 
 export interface SwitchIndicator {
@@ -72,10 +74,12 @@ export interface SwitchIndicator {
   readonly on: boolean;
 }
 
-export interface SwitchIndicators {
-  /** Above the discharge indicator. */
-  readonly charge: SwitchIndicator;
-  readonly discharge: SwitchIndicator;
+/** The four tiles' values, with their units. */
+export interface TileValues {
+  readonly voltage: string;
+  readonly current: string;
+  readonly power: string;
+  readonly cycle: string;
 }
 
 /** One value tile: the icon centred on the background, the label, the value under it. */
@@ -93,20 +97,18 @@ export interface LabelledValue {
   readonly value: string;
 }
 
-/** A card header: icon "dashboard" + number, then the title. */
-export interface CardHeader {
-  readonly iconStem: string;
-  readonly title: string;
+/** Highest, lowest, average cell voltage and the spread, with their unit. */
+export interface CellStatistics {
+  readonly max: string;
+  readonly min: string;
+  readonly ave: string;
+  readonly dnif: string;
 }
 
-export interface TemperatureCard extends CardHeader {
-  /** Four to a row; the last row may be short (its remaining columns stay empty). */
-  readonly rows: readonly (readonly LabelledValue[])[];
-}
-
-export interface BatteryStatusCard extends CardHeader {
-  /** Highest, lowest, average, spread: one row of four. */
-  readonly columns: readonly LabelledValue[];
+export interface CellState {
+  readonly balancing: boolean;
+  /** E.g. "3.320V". */
+  readonly value: string;
 }
 
 /** One cell: the image, a dot and "Cell 3" over it, the voltage below. */
@@ -116,13 +118,27 @@ export interface CellTile {
   /** CSS colour of the dot: red while balancing, else green. */
   readonly dotColor: string;
   readonly label: string;
-  /** E.g. "3.320V". */
   readonly value: string;
 }
 
-export interface CellsCard extends CardHeader {
-  /** Four to a row; the last row may be short. */
-  readonly rows: readonly (readonly CellTile[])[];
+/** Everything the dashboard shows, in no language: the components add the words. */
+export interface DashboardSnapshot {
+  /** Undefined without a record: the title is then the tab label. */
+  readonly name: string | undefined;
+  /** The shown pack's identity text (the record's `mac`), for its trend card. */
+  readonly identity: string | undefined;
+  readonly chip: ChipState;
+  readonly gauge: GaugeMotion;
+  /** The state of charge as the pack gave it, "0" without one. */
+  readonly percent: string;
+  readonly heating: boolean;
+  readonly switches: SwitchStates;
+  readonly tiles: TileValues;
+  /** Four to a row in the card; no card when empty. */
+  readonly temperatures: readonly LabelledValue[];
+  readonly statistics: CellStatistics;
+  /** No card when empty. */
+  readonly cells: readonly CellState[];
 }
 
 export const GAUGE_MS = 500;
@@ -160,13 +176,6 @@ const T = {
   cell: { zh: '电芯', en: 'Cell', pl: 'Ogniwo', cs: 'Článek' },
 } satisfies Record<string, Localized>;
 
-const STATUS_COLUMNS: readonly (readonly [key: string, label: Localized])[] = [
-  ['max', T.max],
-  ['min', T.min],
-  ['ave', T.ave],
-  ['dnif', T.dnif],
-];
-
 /** A record value as a number; undefined when absent or not a number. */
 function readNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
@@ -185,7 +194,8 @@ function listOf(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function rowsOf<T>(items: readonly T[]): T[][] {
+/** Four to a row; the last row may be short (its remaining columns stay empty). */
+export function rowsOf<T>(items: readonly T[]): T[][] {
   const rows: T[][] = [];
   for (let i = 0; i < items.length; i += PER_ROW) rows.push(items.slice(i, i + PER_ROW));
   return rows;
@@ -195,11 +205,168 @@ function clamp01(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
 
+// ---- the words the components put to the snapshot ----
+
+/** Without a record the tab label; with one the name its device advertised ('' for none). */
+export function dashboardTitle(name: string | undefined, l10n: AppLocalizations): string {
+  return name ?? pick(l10n, T.tab);
+}
+
+export function chipText(chip: ChipState, l10n: AppLocalizations): StatusChip {
+  if (chip.time === '-') return { visible: chip.visible, text: 'Standby' };
+  const label = pick(l10n, chip.charging ? T.charging : T.discharging);
+  return { visible: chip.visible, text: `${label}:${chip.time}` };
+}
+
+export function gaugeCaption(l10n: AppLocalizations): string {
+  return pick(l10n, T.capacity);
+}
+
+export function heatingLabel(l10n: AppLocalizations): string {
+  return pick(l10n, T.heating);
+}
+
+export function switchIndicators(
+  switches: SwitchStates,
+  l10n: AppLocalizations,
+): { readonly charge: SwitchIndicator; readonly discharge: SwitchIndicator } {
+  return {
+    charge: {
+      imageStem: switches.charge ? 'chs_on' : 'cd_off',
+      label: pick(l10n, T.charging),
+      on: switches.charge,
+    },
+    discharge: {
+      imageStem: switches.discharge ? 'dis_off' : 'cd_off',
+      label: pick(l10n, T.discharging),
+      on: switches.discharge,
+    },
+  };
+}
+
+export function getDashboardItem(number: number, label: string, value: string): DashboardTile {
+  return { number, iconStem: `dashboard${number}`, label, value };
+}
+
+/** Voltage, current, power, cycles. */
+export function dashboardTiles(tiles: TileValues, l10n: AppLocalizations): DashboardTile[] {
+  return [
+    getDashboardItem(1, pick(l10n, T.voltage), tiles.voltage),
+    getDashboardItem(2, pick(l10n, T.current), tiles.current),
+    getDashboardItem(3, pick(l10n, T.power), tiles.power),
+    getDashboardItem(4, pick(l10n, T.cycle), tiles.cycle),
+  ];
+}
+
+/** A card header: icon "dashboard" + number, then the title. */
+export interface CardHeader {
+  readonly iconStem: string;
+  readonly title: string;
+}
+
+export function temperatureHeader(l10n: AppLocalizations): CardHeader {
+  return { iconStem: 'dashboard5', title: pick(l10n, T.temperature) };
+}
+
+export function statusHeader(l10n: AppLocalizations): CardHeader {
+  return { iconStem: 'dashboard6', title: pick(l10n, T.batteryStatus) };
+}
+
+export function cellsHeader(l10n: AppLocalizations): CardHeader {
+  return { iconStem: 'dashboard7', title: pick(l10n, T.cells) };
+}
+
+/** Highest, lowest, average, spread: one row of four. */
+export function statusColumns(statistics: CellStatistics, l10n: AppLocalizations): LabelledValue[] {
+  return [
+    { label: pick(l10n, T.max), value: statistics.max },
+    { label: pick(l10n, T.min), value: statistics.min },
+    { label: pick(l10n, T.ave), value: statistics.ave },
+    { label: pick(l10n, T.dnif), value: statistics.dnif },
+  ];
+}
+
+/** Cell tile `index` (0-based). */
+export function getCells(cell: CellState, index: number, l10n: AppLocalizations): CellTile {
+  return {
+    imageStem: cell.balancing ? 'cell_p' : 'cell_n',
+    balancing: cell.balancing,
+    dotColor: cell.balancing ? BALANCING_DOT : IDLE_DOT,
+    label: `${pick(l10n, T.cell)} ${index + 1}`,
+    value: cell.value,
+  };
+}
+
+// ---- the gauge ----
+
+/** What the gauge draws at value `value`. */
+export function gaugeFrame(value: number): GaugeFrame {
+  return { value, red: value < GAUGE_RED_BELOW, pointerRadians: Math.PI + 2 * Math.PI * value };
+}
+
+/** The parts' turns at value `value`. */
+export function gaugePose(value: number): GaugePose {
+  const frame = gaugeFrame(value);
+  const sector = new SectorPainter(value).getClip();
+  return {
+    pointer: (frame.pointerRadians * 180) / Math.PI,
+    firstHalf: sector.firstHalf,
+    secondHalf: sector.secondHalf,
+    red: frame.red ? 1 : 0,
+  };
+}
+
+/** The gauge's value at `now`. */
+export function gaugeAt(motion: GaugeMotion, now: number): number {
+  const { from, to, startedAt, durationMs } = motion;
+  if (durationMs <= 0 || now >= startedAt + durationMs) return to;
+  if (now <= startedAt) return from;
+  return from + ((to - from) * (now - startedAt)) / durationMs;
+}
+
+/**
+ * What is left of `motion` at `now` as tracks the compositor runs on its own, without a script
+ * each frame; undefined when nothing moves. Each part moves linearly between the values where
+ * its drawing changes course: the sector's second half starts at 1/2, the red paint ends at
+ * `GAUGE_RED_BELOW` (a jump there, not a fade).
+ */
+export function gaugeAnimation(motion: GaugeMotion, now: number): GaugeAnimation | undefined {
+  const end = motion.startedAt + motion.durationMs;
+  const from = gaugeAt(motion, now);
+  const to = motion.to;
+  if (from === to || now >= end) return undefined;
+  const offsetAt = (v: number) => (v - from) / (to - from);
+  const between = (v: number) => (from < v && v < to) || (to < v && v < from);
+  const linear = (part: (pose: GaugePose) => number): GaugeTrack => {
+    const offsets = [0, ...(between(0.5) ? [offsetAt(0.5)] : []), 1];
+    return { offsets, values: offsets.map((o) => part(gaugePose(from + (to - from) * o))) };
+  };
+  const redFrom = gaugePose(from).red;
+  const redTo = gaugePose(to).red;
+  const red: GaugeTrack =
+    redFrom === redTo
+      ? { offsets: [0, 1], values: [redFrom, redTo] }
+      : {
+          offsets: [0, offsetAt(GAUGE_RED_BELOW), offsetAt(GAUGE_RED_BELOW), 1],
+          values: [redFrom, redFrom, redTo, redTo],
+        };
+  return {
+    durationMs: end - now,
+    pointer: linear((p) => p.pointer),
+    firstHalf: linear((p) => p.firstHalf),
+    secondHalf: linear((p) => p.secondHalf),
+    red,
+  };
+}
+
+const RESTING: GaugeMotion = { from: 0, to: 0, startedAt: 0, durationMs: 0 };
+
 /**
  * State of the Dashboard tab: the pack that reported last, its gauge and every value the
- * screen shows, as plain data the component renders without logic of its own.
+ * screen shows. The snapshot keeps each part as it was while its values stay the same, so a
+ * part of the screen draws again only when what it shows changes.
  */
-export class DashboardView extends ShownPackState {
+export class DashboardView extends ShownPackState<DashboardSnapshot> {
   private flags: readonly string[] = [];
   private voltages: readonly string[] = SAMPLE_CELLS;
   private temps: readonly number[] = SAMPLE_TEMPERATURES;
@@ -207,8 +374,7 @@ export class DashboardView extends ShownPackState {
   private heatingOn = false;
   private amps = 0;
   private timeText = '-';
-  private motion: GaugeMotion = { from: 0, to: 0, startedAt: 0, durationMs: 0 };
-  private settleTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private motion: GaugeMotion = RESTING;
 
   /** @param advertisedName the name the Bluetooth service last saw for a device ('' when none) */
   constructor(
@@ -242,127 +408,49 @@ export class DashboardView extends ShownPackState {
     return this.timeText;
   }
 
-  /** Replaced (never changed in place) whenever the gauge sets off or settles. */
+  /** Replaced (never changed in place) whenever the gauge sets off for a new target. */
   get gauge(): GaugeMotion {
     return this.motion;
   }
 
   /** The gauge's value at `now` (same clock as the state's). */
   gaugeAt(now: number): number {
-    const { from, to, startedAt, durationMs } = this.motion;
-    if (durationMs <= 0 || now >= startedAt + durationMs) return to;
-    if (now <= startedAt) return from;
-    return from + ((to - from) * (now - startedAt)) / durationMs;
+    return gaugeAt(this.motion, now);
   }
 
-  /** What to draw of the gauge at `now`: run it each animation frame until the motion ends. */
-  gaugeFrame(now: number): GaugeFrame {
-    const value = this.gaugeAt(now);
-    return { value, red: value < GAUGE_RED_BELOW, pointerRadians: Math.PI + 2 * Math.PI * value };
-  }
-
-  title(l10n: AppLocalizations): string {
+  protected takeSnapshot(): DashboardSnapshot {
     const record = this.record;
-    if (record === undefined) return pick(l10n, T.tab);
-    return this.advertisedName(record.device.remoteId) ?? '';
-  }
-
-  chip(l10n: AppLocalizations): StatusChip {
-    const visible = this.record !== undefined;
-    if (this.timeText === '-') return { visible, text: 'Standby' };
-    const label = pick(l10n, this.amps > 0 ? T.charging : T.discharging);
-    return { visible, text: `${label}:${this.timeText}` };
-  }
-
-  gaugeLabel(l10n: AppLocalizations): GaugeLabel {
-    const soc = this.record?.dataMap.get('剩余百分比');
-    return { percent: `${numberText(soc, '0')}%`, caption: pick(l10n, T.capacity) };
-  }
-
-  heatingBlock(l10n: AppLocalizations): HeatingBlock {
-    return {
-      visible: this.heatingOn,
-      iconStem: 'heating_icon',
-      label: pick(l10n, T.heating),
-      imageStem: 'heating',
-    };
-  }
-
-  switches(l10n: AppLocalizations): SwitchIndicators {
-    const data = this.record?.dataMap;
-    const charge = data?.get('充电开关') === true;
-    const discharge = data?.get('放电开关') === true;
-    return {
-      charge: { imageStem: charge ? 'chs_on' : 'cd_off', label: pick(l10n, T.charging), on: charge },
-      discharge: {
-        imageStem: discharge ? 'dis_off' : 'cd_off',
-        label: pick(l10n, T.discharging),
-        on: discharge,
-      },
-    };
-  }
-
-  getDashboardItem(number: number, label: string, value: string): DashboardTile {
-    return { number, iconStem: `dashboard${number}`, label, value };
-  }
-
-  /** Voltage, current, power, cycles. */
-  tiles(l10n: AppLocalizations): DashboardTile[] {
-    const data = this.record?.dataMap;
+    const data = record?.dataMap;
+    const cells = record?.cellMap;
     const voltage = data?.get('电压');
     const power = toFixedExact((readNumber(voltage) ?? 0) * this.amps, 1);
-    return [
-      this.getDashboardItem(1, pick(l10n, T.voltage), `${numberText(voltage, '0.0')}V`),
-      this.getDashboardItem(2, pick(l10n, T.current), `${numberText(data?.get('电流'), '0.0')}A`),
-      this.getDashboardItem(3, pick(l10n, T.power), `${power}W`),
-      this.getDashboardItem(4, pick(l10n, T.cycle), numberText(data?.get('循环次数'), '0')),
-    ];
-  }
-
-  /** Undefined when there are no temperatures (the card is not shown). */
-  temperatureCard(l10n: AppLocalizations): TemperatureCard | undefined {
-    if (this.temps.length === 0) return undefined;
-    const entries = this.temps.map((t, j) => ({
-      label: this.mos && j === 0 ? 'MOS' : `T${this.mos ? j : j + 1}`,
-      value: `${toFixedExact(t, 1)}℃`,
-    }));
-    return { iconStem: 'dashboard5', title: pick(l10n, T.temperature), rows: rowsOf(entries) };
-  }
-
-  /** Always shown. */
-  statusCard(l10n: AppLocalizations): BatteryStatusCard {
-    const cells = this.record?.cellMap;
+    const statistic = (key: string) => `${numberText(cells?.get(key), '0.00')}V`;
     return {
-      iconStem: 'dashboard6',
-      title: pick(l10n, T.batteryStatus),
-      columns: STATUS_COLUMNS.map(([key, label]) => ({
-        label: pick(l10n, label),
-        value: `${numberText(cells?.get(key), '0.00')}V`,
+      name: record === undefined ? undefined : (this.advertisedName(record.device.remoteId) ?? ''),
+      identity: record?.mac,
+      chip: { visible: record !== undefined, time: this.timeText, charging: this.amps > 0 },
+      gauge: this.motion,
+      percent: numberText(data?.get('剩余百分比'), '0'),
+      heating: this.heatingOn,
+      switches: { charge: data?.get('充电开关') === true, discharge: data?.get('放电开关') === true },
+      tiles: {
+        voltage: `${numberText(voltage, '0.0')}V`,
+        current: `${numberText(data?.get('电流'), '0.0')}A`,
+        power: `${power}W`,
+        cycle: numberText(data?.get('循环次数'), '0'),
+      },
+      temperatures: this.temps.map((t, j) => ({
+        label: this.mos && j === 0 ? 'MOS' : `T${this.mos ? j : j + 1}`,
+        value: `${toFixedExact(t, 1)}℃`,
       })),
+      statistics: {
+        max: statistic('max'),
+        min: statistic('min'),
+        ave: statistic('ave'),
+        dnif: statistic('dnif'),
+      },
+      cells: this.voltages.map((v, i) => ({ balancing: this.flags[i] === '1', value: `${v}V` })),
     };
-  }
-
-  getCells(index: number, l10n: AppLocalizations): CellTile {
-    const balancing = this.flags[index] === '1';
-    return {
-      imageStem: balancing ? 'cell_p' : 'cell_n',
-      balancing,
-      dotColor: balancing ? BALANCING_DOT : IDLE_DOT,
-      label: `${pick(l10n, T.cell)} ${index + 1}`,
-      value: `${this.voltages[index] ?? ''}V`,
-    };
-  }
-
-  /** Undefined when there are no cell voltages (the card is not shown). */
-  cellsCard(l10n: AppLocalizations): CellsCard | undefined {
-    if (this.voltages.length === 0) return undefined;
-    const tiles = this.voltages.map((_, i) => this.getCells(i, l10n));
-    return { iconStem: 'dashboard7', title: pick(l10n, T.cells), rows: rowsOf(tiles) };
-  }
-
-  override dispose(): void {
-    this.stopSettle();
-    super.dispose();
   }
 
   protected show(record: BluetoothBean): void {
@@ -403,24 +491,14 @@ export class DashboardView extends ShownPackState {
     this.moveGauge(0);
   }
 
-  /** Sets off towards `target`, and lands on it directly once the motion is due to end. */
+  /**
+   * Sets off towards `target` from where the gauge is, over 500 ms; the motion is a function
+   * of time, so once it is over the gauge stands on the target. A target the gauge already
+   * heads for or stands on sets off nothing: the motion under way goes on.
+   */
   private moveGauge(target: number): void {
+    if (target === this.motion.to) return;
     const now = this.now();
     this.motion = { from: this.gaugeAt(now), to: target, startedAt: now, durationMs: GAUGE_MS };
-    // Only the latest motion lands: an earlier one's landing would throw the gauge back to
-    // an outdated value in the middle of the new motion.
-    this.stopSettle();
-    this.settleTimer = setTimeout(() => {
-      this.settleTimer = undefined;
-      const moved = this.gaugeAt(this.now()) !== target;
-      this.motion = { from: target, to: target, startedAt: this.now(), durationMs: 0 };
-      // The motion has normally arrived by now; a redraw is needed only when it has not.
-      if (moved) this.changed();
-    }, GAUGE_MS);
-  }
-
-  private stopSettle(): void {
-    if (this.settleTimer !== undefined) clearTimeout(this.settleTimer);
-    this.settleTimer = undefined;
   }
 }

@@ -124,8 +124,19 @@ export interface HistoryViewOptions {
 export const HISTORY_MAX_POINTS = 960;
 const PAGE_ROWS = 2000;
 
+export interface HistorySnapshot {
+  readonly range: RangeKey;
+  readonly status: ChartStatus;
+  /** Undefined while loading and when there is nothing to draw. */
+  readonly columns: HistoryColumns | undefined;
+  readonly from: number;
+  readonly to: number;
+  readonly exporting: boolean;
+  readonly canExport: boolean;
+}
+
 /** The History page's state: the range, its readings as chart columns, and the export. */
-export class HistoryView extends ScreenState {
+export class HistoryView extends ScreenState<HistorySnapshot> {
   range: RangeKey = '1h';
   status: ChartStatus = 'loading';
   columns: HistoryColumns | undefined = undefined;
@@ -143,6 +154,11 @@ export class HistoryView extends ScreenState {
     this.l10n = options.l10n ?? scopeLocalizations;
   }
 
+  protected takeSnapshot(): HistorySnapshot {
+    const { range, status, columns, from, to, exporting, canExport } = this;
+    return { range, status, columns, from, to, exporting, canExport };
+  }
+
   get identity(): string {
     return this.options.identity;
   }
@@ -151,7 +167,7 @@ export class HistoryView extends ScreenState {
     return this.options.name;
   }
 
-  start(): void {
+  override start(): void {
     void this.load();
   }
 
@@ -279,10 +295,7 @@ export interface TrendData {
 
 export interface TrendViewOptions {
   readonly identity: string;
-  readonly history: Pick<
-    HistorySource,
-    'status' | 'store' | 'flush' | 'onReading' | 'addListener' | 'removeListener'
-  >;
+  readonly history: Pick<HistorySource, 'status' | 'store' | 'flush' | 'onReading' | 'subscribe'>;
   readonly now?: () => number;
   readonly windowMs?: number;
   /** How often the chart takes what came, and the window moves on. */
@@ -298,14 +311,25 @@ const IDLE_SLIDE_MS = 5_000;
 // Readings of one pack come at least this far apart: one the store has already is not drawn twice.
 const SAME_READING_MS = 100;
 
+export interface TrendSnapshot {
+  readonly status: TrendStatus;
+  /** The window drawn, ms since the epoch. */
+  readonly from: number;
+  readonly to: number;
+  readonly time: readonly number[];
+  /** Voltage, current and state of charge, in that order. */
+  readonly series: readonly (readonly (number | null)[])[];
+}
+
 /**
  * The trend card's state: the last ten minutes of one pack, read once from the store and then
  * kept up from the readings as they come (drawn at most once a tick, not once per reading).
  * With history off it still shows what came since it was built.
  */
-export class TrendView extends ScreenState {
+export class TrendView extends ScreenState<TrendSnapshot> {
   status: TrendStatus = 'loading';
-  readonly data: TrendData = { time: [], voltage: [], current: [], soc: [] };
+  // Filled as the readings come; the snapshot gets copies, so what was drawn stays as it was.
+  private readonly columns: TrendData = { time: [], voltage: [], current: [], soc: [] };
   from = 0;
   to = 0;
   /** The newest reading in the window. */
@@ -339,7 +363,18 @@ export class TrendView extends ScreenState {
     return this.readings;
   }
 
-  start(): void {
+  protected takeSnapshot(): TrendSnapshot {
+    const d = this.columns;
+    return {
+      status: this.status,
+      from: this.from,
+      to: this.to,
+      time: [...d.time],
+      series: [[...d.voltage], [...d.current], [...d.soc]],
+    };
+  }
+
+  override start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
     const history = this.options.history;
@@ -363,8 +398,7 @@ export class TrendView extends ScreenState {
         this.changed();
       }
     };
-    history.addListener(onStatus);
-    this.stops.push(() => history.removeListener(onStatus));
+    this.stops.push(history.subscribe(onStatus));
     const timer = setInterval(() => this.tick(), this.tickMs);
     this.stops.push(() => clearInterval(timer));
     void this.load();
@@ -398,7 +432,7 @@ export class TrendView extends ScreenState {
   private append(row: HistoryRow): void {
     // The chart's times must rise.
     if (row.time < this.lastTime) return;
-    const d = this.data;
+    const d = this.columns;
     if (row.time - this.lastTime > this.gapMs) {
       d.time.push(this.lastTime + 1);
       d.voltage.push(null);
@@ -428,7 +462,7 @@ export class TrendView extends ScreenState {
     this.slidAt = this.now();
     this.to = this.slidAt;
     this.from = this.to - this.windowMs;
-    const d = this.data;
+    const d = this.columns;
     let first = 0;
     while (first + 1 < d.time.length && d.time[first + 1] <= this.from) first++;
     if (first > 0) for (const column of [d.time, d.voltage, d.current, d.soc]) column.splice(0, first);

@@ -3,6 +3,7 @@ import {
   type LorvexSettingServices,
   LorvexSettingViewModel,
   READ_PERIOD_MS,
+  type SettingValues,
   type UiTimers,
 } from '../../bluetooth_base/base/lorvex_setting_view_model.ts';
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
@@ -62,10 +63,11 @@ function pageRows(page: SettingPage): [group: number, row: number][] {
 
 /**
  * The settings page's state: opening and closing the exchange, the rows it lists and the set
- * action. The component renders `rows`, wires the dialogs into the model and calls `open`
- * when first inserted and `close` when removed.
+ * action. It makes the page's exchange (the model) and disposes it with itself; its snapshot
+ * is the model's. The component renders `rows`, starts the exchange when the page is on the
+ * screen (`start`) and closes it as the page leaves (`close`).
  */
-export class LorvexSettingView extends ScreenState {
+export class LorvexSettingView extends ScreenState<SettingValues> {
   /** The read timer while the page reads. */
   timer: unknown = undefined;
   private readonly opening: unknown[] = [];
@@ -74,29 +76,30 @@ export class LorvexSettingView extends ScreenState {
   private readonly timers: UiTimers;
   private readonly layout: [group: number, row: number][];
 
+  readonly model: LorvexSettingViewModel;
+  private stopHearing: (() => void) | undefined = undefined;
+
+  /** @param services what the exchange takes of the app, but its names, refusal texts and frames */
   constructor(
     readonly record: BluetoothBean,
     readonly page: SettingPage,
     readonly linkManager: SettingLinkManager,
-    readonly model: LorvexSettingViewModel,
+    services: Omit<LorvexSettingServices, 'parameterName' | 'inputErrorText' | 'getChangePwd'>,
     private readonly overlay: ProgressOverlayHost,
   ) {
     super();
-    this.timers = model.timers;
-    this.layout = pageRows(page);
-  }
-
-  /** The page's model, with the app's parameter names, refusal texts and password frames. */
-  static createModel(
-    services: Omit<LorvexSettingServices, 'parameterName' | 'inputErrorText' | 'getChangePwd'>,
-    linkManager: SettingLinkManager,
-  ): LorvexSettingViewModel {
-    return new LorvexSettingViewModel({
+    this.model = new LorvexSettingViewModel({
       ...services,
       parameterName: (group, row, l10n) => advancedSettingValue(l10n)[group]?.[row] ?? '',
       inputErrorText: frameInputErrorText,
       getChangePwd: (password) => linkManager.addQelvo.getChangePwd(password),
     });
+    this.timers = this.model.timers;
+    this.layout = pageRows(page);
+  }
+
+  protected takeSnapshot(): SettingValues {
+    return this.model.snapshot;
   }
 
   get selectedRow(): number {
@@ -112,10 +115,15 @@ export class LorvexSettingView extends ScreenState {
     return this.page === 5;
   }
 
+  override start(): void {
+    this.open();
+  }
+
   /** Starts the exchange: polling paused, the overlay for 500 ms, then a read every 500 ms. */
   open(): void {
     if (this.isOpen || this.disposed) return;
     this.isOpen = true;
+    this.stopHearing ??= this.model.subscribe(() => this.changed());
     appState.pollingPaused = true;
     this.model.groupIndex = this.page;
     this.opening.push(
@@ -151,6 +159,8 @@ export class LorvexSettingView extends ScreenState {
 
   override dispose(): void {
     this.close();
+    this.stopHearing?.();
+    this.model.dispose();
     super.dispose();
   }
 
@@ -172,16 +182,14 @@ export class LorvexSettingView extends ScreenState {
   /** The cards in order, names in `l10n`, values as read so far. */
   rows(l10n: AppLocalizations): SettingRowState[] {
     const names = advancedSettingValue(l10n);
-    return this.layout.map(([group, row], index) => {
-      const p = this.model.groups[group][row];
-      return {
-        index,
-        group,
-        groupRow: row,
-        name: names[group][row],
-        value: p.isShow ? p.getValue() : '',
-        tint: (index % 3) as 0 | 1 | 2,
-      };
-    });
+    const { values } = this.snapshot;
+    return this.layout.map(([group, row], index) => ({
+      index,
+      group,
+      groupRow: row,
+      name: names[group][row],
+      value: values[group][row],
+      tint: (index % 3) as 0 | 1 | 2,
+    }));
   }
 }

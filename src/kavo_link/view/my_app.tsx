@@ -1,36 +1,12 @@
-import { type ReactNode, useEffect, useState } from 'react';
-import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
-import type { PlatformServices } from '../../platform/ports.ts';
-import { INDEX_ROUTE, loadIndexPage, pages } from '../utils/get_pages.ts';
+import type { ReactNode } from 'react';
 import { img } from '../utils/images.ts';
-import { startUp } from './start_up.ts';
 
 /**
- * The start screen: white, the logo. It opens the store, settles the defaults, and two seconds
- * after the package information has come replaces itself with the tab page, whose code loads
- * meanwhile.
+ * The start screen: white, the logo. The page's own markup shows the same until this is drawn;
+ * start-up (`main`) replaces it with the tab page two seconds after the store and the package
+ * information have answered.
  */
-export function MyApp({ services }: { services: Promise<PlatformServices> }): ReactNode {
-  const navigator = useNavigator();
-  const [failure, setFailure] = useState<Error | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    const indexCode = loadIndexPage();
-    startUp(services, indexCode, (ready, page) =>
-      live ? navigator.prepare(pages[INDEX_ROUTE](ready, page)) : undefined,
-    ).then(
-      (route) => {
-        if (live && route) navigator.reveal(route);
-      },
-      (error: unknown) => {
-        if (live) setFailure(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [services, navigator]);
-  if (failure) return <ErrorScreen error={failure} />;
+export function MyApp(): ReactNode {
   return (
     <main className="start-screen" aria-label="Kavo Link">
       <img className="start-logo" src={img('logo')} alt="Kavo Link" />

@@ -32,14 +32,10 @@ describe('start-up', () => {
       answer = resolve;
     });
     let done = false;
-    const started = startUp(
-      Promise.resolve(services(prefs, info, order)),
-      Promise.resolve('page'),
-      (_, page) => {
-        order.push(`prepare ${page}`);
-        return 'prepared';
-      },
-    ).then((r) => {
+    const started = startUp(Promise.resolve(services(prefs, info, order)), async () => {
+      order.push('prepare');
+      return 'prepared';
+    }).then((r) => {
       done = true;
       return r;
     });
@@ -53,8 +49,8 @@ describe('start-up', () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await started).toBe('prepared');
-    // The tab page is built while the start screen waits, once the package information is in.
-    expect(order).toEqual(['statusBar dark', 'packageInfo', 'prepare page']);
+    // The tab page is built while the start screen waits, from the package information on.
+    expect(order).toEqual(['statusBar dark', 'packageInfo', 'prepare']);
     expect(scopeLocale()).toBe('en');
   });
 
@@ -62,11 +58,7 @@ describe('start-up', () => {
     const prefs = new MemoryPrefs();
     prefs.texts.set('locale', 'cs');
     prefs.lists.set('remoteIds', ['AA:BB']);
-    const started = startUp(
-      Promise.resolve(services(prefs, Promise.resolve(), [])),
-      Promise.resolve(0),
-      () => 0,
-    );
+    const started = startUp(Promise.resolve(services(prefs, Promise.resolve(), [])), async () => 0);
     await vi.advanceTimersByTimeAsync(2_000);
     await started;
     expect(prefs.texts.get('locale')).toBe('cs');

@@ -9,13 +9,12 @@ const REMOTE_IDS_KEY = 'remoteIds';
 /**
  * Start-up, in order: the store opens and becomes `prefs`; "locale" gets "en" when it holds
  * nothing; dark status-bar icons; the remembered packs; the package information, then 2 s.
- * Meanwhile the tab page's code loads and `prepare` gets it, to build the page out of sight.
- * Resolves to what `prepare` gave once the tab page may replace the start screen.
+ * The wait begins with `prepare`, which builds the tab page meanwhile. Resolves to what
+ * `prepare` gave once the tab page may replace the start screen.
  */
-export async function startUp<Page, Prepared>(
+export async function startUp<Prepared>(
   services: Promise<PlatformServices>,
-  pageCode: Promise<Page>,
-  prepare: (services: PlatformServices, page: Page) => Prepared,
+  prepare: (services: PlatformServices) => Promise<Prepared>,
 ): Promise<Prepared> {
   const ready = await services;
   const prefs = ready.preferences;
@@ -26,8 +25,9 @@ export async function startUp<Page, Prepared>(
   ready.statusBar.setStyle('dark').catch(() => {});
   AppUtils.remoteIds = (await prefs.getStringList(REMOTE_IDS_KEY)) ?? [];
   await ready.app.packageInfo();
-  const wait = new Promise((resolve) => setTimeout(resolve, START_DELAY_MS));
-  const prepared = prepare(ready, await pageCode);
-  await wait;
+  const [, prepared] = await Promise.all([
+    new Promise((resolve) => setTimeout(resolve, START_DELAY_MS)),
+    prepare(ready),
+  ]);
   return prepared;
 }

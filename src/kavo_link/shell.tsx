@@ -1,0 +1,56 @@
+import { createRoot } from 'react-dom/client';
+import { portraitLock } from '../bluetooth_base/base/base_widget.tsx';
+import { Loading } from '../bluetooth_base/widget/loading.tsx';
+import { AppNavigator, type AppRoute } from '../bluetooth_base/widget/navigator.ts';
+import { NavigatorView } from '../bluetooth_base/widget/navigator_view.tsx';
+import type { PlatformServices } from '../platform/ports.ts';
+import { cssColor } from './utils/colors.ts';
+import { INDEX_ROUTE, loadIndexPage, pages, START_ROUTE } from './utils/get_pages.ts';
+import { baseColor } from './utils/utils.ts';
+import { ErrorScreen, MyApp } from './view/my_app.tsx';
+
+/** The screens: the navigator with the start screen on it, inside the phone-sized frame. */
+export interface Shell {
+  readonly navigator: AppNavigator;
+  /** Builds the tab page out of sight, once its code is here. */
+  prepareTabPage(services: PlatformServices): Promise<AppRoute>;
+  /** Puts the prepared tab page in the start screen's place. */
+  reveal(tabPage: AppRoute): void;
+  /** The start screen says why the app could not start. */
+  fail(error: Error): void;
+}
+
+export function showShell(root: HTMLElement, services: Promise<PlatformServices>): Shell {
+  const navigator = new AppNavigator((route, self) => (
+    <Loading route={route} self={self} color={cssColor(baseColor)} />
+  ));
+  services.then(
+    (ready) => {
+      ready.app.onBackButton(() => navigator.back());
+      portraitLock.lock = () => {
+        ready.orientation.lockPortrait().catch(() => {});
+      };
+    },
+    () => {
+      // The start screen shows why.
+    },
+  );
+  navigator.push({ kind: 'page', name: START_ROUTE, build: () => <MyApp /> });
+  createRoot(root).render(
+    <div className="app-frame">
+      <NavigatorView navigator={navigator} />
+    </div>,
+  );
+  return {
+    navigator,
+    async prepareTabPage(ready) {
+      return navigator.prepare(pages[INDEX_ROUTE](ready, await loadIndexPage()));
+    },
+    reveal(tabPage) {
+      navigator.reveal(tabPage);
+    },
+    fail(error) {
+      navigator.replace({ kind: 'page', name: START_ROUTE, build: () => <ErrorScreen error={error} /> });
+    },
+  };
+}
