@@ -92,7 +92,7 @@ describe('Capacitor notifications', () => {
         {
           notifications: [
             {
-              id: MONITORING_ID + 7,
+              id: MONITORING_ID + 1 + 7,
               title: ALERT.title,
               body: ALERT.body,
               channelId: ALERT_CHANNEL,

@@ -27,6 +27,7 @@ export const ALERT_CHANNEL = 'alerts';
 export const MONITORING_CHANNEL = 'monitoring';
 /** The ongoing notification's id; alerts' ids are above it. */
 export const MONITORING_ID = 1;
+const FIRST_ALERT_ID = MONITORING_ID + 1;
 /** Android's FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE: the service keeps a Bluetooth link. */
 export const CONNECTED_DEVICE_SERVICE_TYPE = 16;
 
@@ -99,7 +100,7 @@ export class CapacitorNotifications implements NotificationPort {
     await this.notifications.schedule({
       notifications: [
         {
-          id: MONITORING_ID + n.id,
+          id: FIRST_ALERT_ID + n.id,
           title: n.title,
           body: n.body,
           channelId: ALERT_CHANNEL,
