@@ -50,7 +50,10 @@ interface PackState {
   /** Set while the pack is linked (or lost but still remembered). */
   watchedSince: number | undefined;
   lastHeard: number | undefined;
-  readonly episodes: Map<string, Episode>;
+  /** Per rule; the status rule's are in `items`. */
+  readonly episodes: Map<RuleId, Episode>;
+  /** Per status entry. */
+  readonly items: Map<number, Episode>;
 }
 
 type LimitRuleId =
@@ -74,8 +77,6 @@ const VALUE_RULES: readonly [LimitRuleId, (r: AlertReading) => number | null][] 
   ['chargeCurrent', (r) => (r.current === null ? null : Math.max(0, r.current))],
   ['dischargeCurrent', (r) => (r.current === null ? null : Math.max(0, -r.current))],
 ];
-
-const STATUS_KEYS = STATUS_ALERT_ENTRIES.map((entry) => `statusItem:${entry}`);
 
 export type AlertListener = (event: AlertEvent) => void;
 
@@ -105,6 +106,7 @@ export class AlertEngine {
         watchedSince: undefined,
         lastHeard: undefined,
         episodes: new Map(),
+        items: new Map(),
       };
       this.packs.set(identity, p);
     }
@@ -119,12 +121,16 @@ export class AlertEngine {
   setSettings(identity: string, settings: AlertSettings, now: number): void {
     const p = this.pack(identity);
     p.settings = settings;
-    for (const [key, episode] of p.episodes) {
-      const rule = ruleOfKey(key);
+    for (const [rule, episode] of p.episodes) {
       if (settings[rule].on) continue;
-      if (episode.active) this.emitCleared(identity, rule, itemOfKey(key), null, null, now, episode);
-      p.episodes.delete(key);
+      if (episode.active) this.emitCleared(identity, rule, null, null, null, now, episode);
+      p.episodes.delete(rule);
     }
+    if (settings.statusItem.on) return;
+    for (const [item, episode] of p.items) {
+      if (episode.active) this.emitCleared(identity, 'statusItem', item, null, null, now, episode);
+    }
+    p.items.clear();
   }
 
   /** The pack is linked from `now`: its silence counts from here or its last answer, whichever is later. */
@@ -138,11 +144,11 @@ export class AlertEngine {
     const p = this.packs.get(identity);
     if (p === undefined) return;
     p.watchedSince = undefined;
-    for (const [key, episode] of p.episodes) {
-      if (episode.active)
-        this.emitCleared(identity, ruleOfKey(key), itemOfKey(key), null, null, now, episode);
+    for (const [rule, item, episode] of this.onInFiringOrder(p)) {
+      this.emitCleared(identity, rule, item, null, null, now, episode);
     }
     p.episodes.clear();
+    p.items.clear();
     p.lastSample = undefined;
   }
 
@@ -156,7 +162,7 @@ export class AlertEngine {
     const t = r.time;
     const s = p.settings;
     if (p.lastSample !== undefined && t - p.lastSample > SAMPLE_GAP_MS) {
-      for (const e of p.episodes.values()) {
+      for (const e of [...p.episodes.values(), ...p.items.values()]) {
         e.pendingSince = undefined;
         e.clearingSince = undefined;
       }
@@ -186,11 +192,11 @@ export class AlertEngine {
     if (s.statusItem.on && r.status !== null) this.stepStatus(p, r.identity, r.status, t);
   }
 
-  private episode(p: PackState, key: string): Episode {
-    let e = p.episodes.get(key);
+  private episode<K>(episodes: Map<K, Episode>, key: K): Episode {
+    let e = episodes.get(key);
     if (e === undefined) {
       e = { pendingSince: undefined, active: undefined, clearingSince: undefined };
-      p.episodes.set(key, e);
+      episodes.set(key, e);
     }
     return e;
   }
@@ -208,7 +214,7 @@ export class AlertEngine {
     const past = above ? v > limit : v < limit;
     const known = p.episodes.get(rule);
     if (known === undefined && !past) return;
-    const e = known ?? this.episode(p, rule);
+    const e = known ?? this.episode(p.episodes, rule);
     if (e.active === undefined) {
       if (!past) {
         p.episodes.delete(rule);
@@ -234,17 +240,15 @@ export class AlertEngine {
   private stepStatus(p: PackState, identity: string, bits: number, t: number): void {
     const hold = RULES.statusItem.holdMs;
     // The common case: nothing active, nothing under way.
-    if (bits === 0 && p.episodes.size === 0) return;
-    for (let i = 0; i < STATUS_ALERT_ENTRIES.length; i++) {
-      const entry = STATUS_ALERT_ENTRIES[i];
+    if (bits === 0 && p.items.size === 0) return;
+    for (const entry of STATUS_ALERT_ENTRIES) {
       const on = statusOn(bits, entry);
-      const key = STATUS_KEYS[i];
-      const known = p.episodes.get(key);
+      const known = p.items.get(entry);
       if (known === undefined && !on) continue;
-      const e = known ?? this.episode(p, key);
+      const e = known ?? this.episode(p.items, entry);
       if (e.active === undefined) {
         if (!on) {
-          p.episodes.delete(key);
+          p.items.delete(entry);
           continue;
         }
         e.pendingSince ??= t;
@@ -258,7 +262,7 @@ export class AlertEngine {
       e.clearingSince ??= t;
       if (t - e.clearingSince >= hold) {
         this.emitCleared(identity, 'statusItem', entry, 0, null, t, e);
-        p.episodes.delete(key);
+        p.items.delete(entry);
       }
     }
   }
@@ -269,7 +273,7 @@ export class AlertEngine {
       const due = this.silenceDue(p);
       if (due === undefined || now < due) continue;
       const since = this.silentSince(p) as number;
-      const e = this.episode(p, 'silence');
+      const e = this.episode(p.episodes, 'silence');
       this.fire(
         identity,
         'silence',
@@ -308,13 +312,13 @@ export class AlertEngine {
   active(): AlertEvent[] {
     const out: AlertEvent[] = [];
     for (const [identity, p] of this.packs) {
-      for (const [key, e] of p.episodes) {
+      for (const [rule, item, e] of this.onInFiringOrder(p)) {
         if (!e.active) continue;
         out.push({
           kind: 'fired',
           identity,
-          rule: ruleOfKey(key),
-          item: itemOfKey(key),
+          rule,
+          item,
           value: e.active.value,
           limit: e.active.limit,
           time: e.active.firedAt,
@@ -324,6 +328,13 @@ export class AlertEngine {
       }
     }
     return out.sort((a, b) => a.firedAt - b.firedAt);
+  }
+
+  private onInFiringOrder(p: PackState): [RuleId, number | null, Episode][] {
+    const all: [RuleId, number | null, Episode][] = [];
+    for (const [rule, e] of p.episodes) if (e.active) all.push([rule, null, e]);
+    for (const [item, e] of p.items) if (e.active) all.push(['statusItem', item, e]);
+    return all.sort((a, b) => (a[2].active?.firedAt ?? 0) - (b[2].active?.firedAt ?? 0));
   }
 
   private fire(
@@ -382,14 +393,4 @@ export class AlertEngine {
 // 3.65 − 0.02 must be 3.63, not a hair below it, or a reading of 3.630 would not clear.
 function snap(x: number): number {
   return Math.round(x * 1e9) / 1e9;
-}
-
-function ruleOfKey(key: string): RuleId {
-  const colon = key.indexOf(':');
-  return (colon < 0 ? key : key.slice(0, colon)) as RuleId;
-}
-
-function itemOfKey(key: string): number | null {
-  const colon = key.indexOf(':');
-  return colon < 0 ? null : Number(key.slice(colon + 1));
 }
