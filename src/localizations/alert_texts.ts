@@ -290,13 +290,6 @@ export const alertTexts = {
     pl: 'Nie można zapisać ustawień alertów; obowiązują do zamknięcia aplikacji.',
     cs: 'Nastavení upozornění nelze uložit; platí do zavření aplikace.',
   },
-  /** The alerts' code could not be fetched: none this run. */
-  alertsOff: {
-    zh: '本次无法启动警报，应用的其余功能照常工作。',
-    en: 'Alerts could not be started this time; the rest of the app works as usual.',
-    pl: 'Tym razem nie można uruchomić alertów; reszta aplikacji działa normalnie.',
-    cs: 'Upozornění se tentokrát nepodařilo spustit; zbytek aplikace funguje jako obvykle.',
-  },
   logFailed: {
     zh: '无法将警报写入历史记录。',
     en: 'Alerts could not be written to the history.',
