@@ -302,6 +302,16 @@ describe('alert engine', () => {
     expect(engine.nextDue()).toBe(undefined);
   });
 
+  it('answers heard while every rule is off still count, so a silence rule turned on later waits its time', () => {
+    const engine = new AlertEngine();
+    engine.watch(ID, 0);
+    for (let t = 0; t <= 50_000; t += 500) engine.heard(ID, t);
+    engine.setSettings(ID, on({ silence: 30 }), 60_000);
+    expect(engine.nextDue()).toBe(80_000);
+    engine.tick(60_000);
+    expect(engine.active()).toEqual([]);
+  });
+
   it("packs are kept apart: one pack answering does not clear the other one's silence", () => {
     const engine = new AlertEngine();
     const events: string[] = [];

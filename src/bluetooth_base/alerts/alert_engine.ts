@@ -156,11 +156,13 @@ export class AlertEngine {
     return this.packs.get(identity)?.watchedSince !== undefined;
   }
 
-  /** One decoded answer of a pack. */
-  sample(r: AlertReading): void {
-    const p = this.pack(r.identity);
-    const t = r.time;
-    const s = p.settings;
+  /** The pack answered at `now`, and no rule of it needs the answer's values (all are off). */
+  heard(identity: string, now: number): void {
+    this.heardFrom(identity, now);
+  }
+
+  private heardFrom(identity: string, t: number): PackState {
+    const p = this.pack(identity);
     if (p.lastSample !== undefined && t - p.lastSample > SAMPLE_GAP_MS) {
       for (const e of [...p.episodes.values(), ...p.items.values()]) {
         e.pendingSince = undefined;
@@ -171,17 +173,18 @@ export class AlertEngine {
     p.lastHeard = t;
     const silent = p.episodes.get('silence');
     if (silent?.active) {
-      this.emitCleared(
-        r.identity,
-        'silence',
-        null,
-        Math.floor((t - silent.active.since) / 1000),
-        s.silence.limit,
-        t,
-        silent,
-      );
+      const seconds = Math.floor((t - silent.active.since) / 1000);
+      this.emitCleared(identity, 'silence', null, seconds, p.settings.silence.limit, t, silent);
       p.episodes.delete('silence');
     }
+    return p;
+  }
+
+  /** One decoded answer of a pack. */
+  sample(r: AlertReading): void {
+    const p = this.heardFrom(r.identity, r.time);
+    const s = p.settings;
+    const t = r.time;
     for (const [rule, read] of VALUE_RULES) {
       const setting = s[rule];
       if (!setting.on) continue;
@@ -212,58 +215,59 @@ export class AlertEngine {
   ): void {
     const above = spec.kind === 'above';
     const past = above ? v > limit : v < limit;
-    const known = p.episodes.get(rule);
+    if (!past && !p.episodes.has(rule)) return;
+    const margin = spec.margin(limit);
+    const back = above ? v <= snap(limit - margin) : v >= snap(limit + margin);
+    this.advance(p.episodes, rule, identity, rule, null, past, back, spec.holdMs, v, limit, t);
+  }
+
+  private stepStatus(p: PackState, identity: string, bits: number, t: number): void {
+    // The common case: nothing active, nothing under way.
+    if (bits === 0 && p.items.size === 0) return;
+    const hold = RULES.statusItem.holdMs;
+    for (const entry of STATUS_ALERT_ENTRIES) {
+      const on = statusOn(bits, entry);
+      this.advance(p.items, entry, identity, 'statusItem', entry, on, !on, hold, on ? 1 : 0, null, t);
+    }
+  }
+
+  /**
+   * One answer's step of one alert: past the limit it is pending, and fires once that has held;
+   * on, back past the margin it is clearing, and clears once that has held.
+   */
+  private advance<K>(
+    episodes: Map<K, Episode>,
+    key: K,
+    identity: string,
+    rule: RuleId,
+    item: number | null,
+    past: boolean,
+    back: boolean,
+    hold: number,
+    value: number,
+    limit: number | null,
+    t: number,
+  ): void {
+    const known = episodes.get(key);
     if (known === undefined && !past) return;
-    const e = known ?? this.episode(p.episodes, rule);
+    const e = known ?? this.episode(episodes, key);
     if (e.active === undefined) {
       if (!past) {
-        p.episodes.delete(rule);
+        episodes.delete(key);
         return;
       }
       e.pendingSince ??= t;
-      if (t - e.pendingSince >= spec.holdMs) this.fire(identity, rule, null, v, limit, t, e);
+      if (t - e.pendingSince >= hold) this.fire(identity, rule, item, value, limit, t, e);
       return;
     }
-    const margin = spec.margin(limit);
-    const back = above ? v <= snap(limit - margin) : v >= snap(limit + margin);
     if (!back) {
       e.clearingSince = undefined;
       return;
     }
     e.clearingSince ??= t;
-    if (t - e.clearingSince >= spec.holdMs) {
-      this.emitCleared(identity, rule, null, v, limit, t, e);
-      p.episodes.delete(rule);
-    }
-  }
-
-  private stepStatus(p: PackState, identity: string, bits: number, t: number): void {
-    const hold = RULES.statusItem.holdMs;
-    // The common case: nothing active, nothing under way.
-    if (bits === 0 && p.items.size === 0) return;
-    for (const entry of STATUS_ALERT_ENTRIES) {
-      const on = statusOn(bits, entry);
-      const known = p.items.get(entry);
-      if (known === undefined && !on) continue;
-      const e = known ?? this.episode(p.items, entry);
-      if (e.active === undefined) {
-        if (!on) {
-          p.items.delete(entry);
-          continue;
-        }
-        e.pendingSince ??= t;
-        if (t - e.pendingSince >= hold) this.fire(identity, 'statusItem', entry, 1, null, t, e);
-        continue;
-      }
-      if (on) {
-        e.clearingSince = undefined;
-        continue;
-      }
-      e.clearingSince ??= t;
-      if (t - e.clearingSince >= hold) {
-        this.emitCleared(identity, 'statusItem', entry, 0, null, t, e);
-        p.items.delete(entry);
-      }
+    if (t - e.clearingSince >= hold) {
+      this.emitCleared(identity, rule, item, value, limit, t, e);
+      episodes.delete(key);
     }
   }
 

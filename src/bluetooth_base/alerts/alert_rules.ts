@@ -59,6 +59,18 @@ export const STATUS_HOLD_MS = 2_000;
 
 const fixed = (m: number) => () => m;
 
+/** A current's magnitude in its own direction. */
+const CURRENT_RULE: LimitRule = {
+  kind: 'above',
+  unit: 'A',
+  min: 0.1,
+  max: 2000,
+  decimals: 1,
+  defaultLimit: 100,
+  margin: (limit) => Math.max(0.05, Math.min(1, limit / 10)),
+  holdMs: VALUE_HOLD_MS,
+};
+
 type SpecOf<K extends RuleId> = K extends 'statusItem'
   ? StatusRule
   : K extends 'silence'
@@ -127,26 +139,8 @@ export const RULES: { readonly [K in RuleId]: SpecOf<K> } = {
     margin: fixed(2),
     holdMs: VALUE_HOLD_MS,
   },
-  chargeCurrent: {
-    kind: 'above',
-    unit: 'A',
-    min: 0.1,
-    max: 2000,
-    decimals: 1,
-    defaultLimit: 100,
-    margin: (limit) => Math.max(0.05, Math.min(1, limit / 10)),
-    holdMs: VALUE_HOLD_MS,
-  },
-  dischargeCurrent: {
-    kind: 'above',
-    unit: 'A',
-    min: 0.1,
-    max: 2000,
-    decimals: 1,
-    defaultLimit: 100,
-    margin: (limit) => Math.max(0.05, Math.min(1, limit / 10)),
-    holdMs: VALUE_HOLD_MS,
-  },
+  chargeCurrent: CURRENT_RULE,
+  dischargeCurrent: CURRENT_RULE,
   statusItem: { kind: 'status', holdMs: STATUS_HOLD_MS },
   // The screens call a pack stale after 3 s; an alert waits a good deal longer.
   silence: { kind: 'silence', unit: 's', min: 5, max: 3600, decimals: 0, defaultLimit: 30 },

@@ -76,6 +76,7 @@ export class AlertService extends ChangeNotifier {
   private readonly watched = new Map<string, Watched>();
   // As the history log does: one reading per answer decoded to its end.
   private readonly lastAnswer = new WeakMap<BluetoothBean, number>();
+  private readonly identities = new WeakMap<BluetoothBean, string>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private activeNow: readonly AlertEvent[] = [];
   private readonly alertListeners = new Set<(event: AlertEvent) => void>();
@@ -240,12 +241,20 @@ export class AlertService extends ChangeNotifier {
     const answer = record.answers;
     if (answer === 0 || this.lastAnswer.get(record) === answer) return;
     this.lastAnswer.set(record, answer);
-    const reading = readingOfRecord(record, this.now);
+    let identity = this.identities.get(record);
+    if (identity === undefined) {
+      identity = identityOfRecord(record);
+      this.identities.set(record, identity);
+    }
     // A pack answering before it is on the linked list (the two come in either order), or after
     // its link was ended: only a watched pack's answers count.
-    if (!this.watched.has(reading.identity)) this.refreshLinks();
-    if (!this.watched.has(reading.identity)) return;
-    this.engine.sample(reading);
+    if (!this.watched.has(identity)) this.refreshLinks();
+    const watched = this.watched.get(identity);
+    if (!watched) return;
+    const now = this.now;
+    // With every rule off the answer's values are not even read.
+    if (anyRuleOn(watched.settings)) this.engine.sample(readingOfRecord(record, now));
+    else this.engine.heard(identity, now);
     this.armTimer();
   }
 
