@@ -211,6 +211,20 @@ describe('alert service', () => {
     ]);
   });
 
+  it('stopped, it lets go of every pack: no alert is on, and nothing counts silence', async () => {
+    const w = await started();
+    w.notifications.state = 'granted';
+    await w.service.save(MAC, rules({ cellHigh: 3.65, silence: 10 }));
+    await w.answerFor(10, HOT_CELL);
+    expect(w.service.active).toHaveLength(1);
+    await w.service.stop();
+    await vi.advanceTimersByTimeAsync(60 * S);
+    expect(lines(w.events)).toEqual(['fired cellHigh 3.71']);
+    expect(w.service.active).toEqual([]);
+    expect(w.service.engine.nextDue()).toBe(undefined);
+    expect(w.notifications.monitoring).toBe(undefined);
+  });
+
   it('a pack the owner unlinks ends its alerts without a notification and stops being watched', async () => {
     const w = await started();
     w.notifications.state = 'granted';

@@ -137,7 +137,10 @@ export class AlertService extends ChangeNotifier {
     this.stopEngine?.();
     clearTimeout(this.timer);
     this.timer = undefined;
+    // Nothing watches any more; a later start watches afresh.
+    for (const identity of this.watched.keys()) this.engine.unwatch(identity, this.now);
     this.watched.clear();
+    this.activeNow = [];
     this.deps = undefined;
     this.monitoring = undefined;
     const stopped = this.monitoringTask.then(() => deps.notifications.stopMonitoring().catch(() => {}));
