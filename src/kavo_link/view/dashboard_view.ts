@@ -1,5 +1,6 @@
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
-import { AppUtils, parseExactDecimal, toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
+import { readNumber, readPack, statusEntry } from '../../bluetooth_base/model/pack_reading.ts';
+import { AppUtils, toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
 import { type ShownPackOptions, ShownPackState } from './shown_pack_state.ts';
 
@@ -168,17 +169,9 @@ const STATUS_COLUMNS: readonly (readonly [key: string, label: Localized])[] = [
   ['dnif', T.dnif],
 ];
 
-/** A record value as a number; undefined when absent or not a number. */
-function readNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string') return undefined;
-  if (parseExactDecimal(value.replaceAll(',', '.')) === undefined) return undefined;
-  return AppUtils.getReplaceDouble(value);
-}
-
 /** The value as the pack gave it when it reads as a number, else the default text. */
 function numberText(value: unknown, fallback: string): string {
-  if (readNumber(value) === undefined) return fallback;
+  if (readNumber(value) === null) return fallback;
   return typeof value === 'string' ? value : String(value);
 }
 
@@ -378,29 +371,29 @@ export class DashboardView extends ShownPackState {
 
   protected show(record: BluetoothBean): void {
     const data = record.dataMap;
+    const reading = readPack(record);
     this.flags = listOf(data.get('均衡状态')).map(String);
     this.voltages = listOf(record.cellMap.get('list')).map((v) =>
       typeof v === 'string' ? v : numberText(v, '0'),
     );
-    const temps = listOf(data.get('温度')).map((t) => readNumber(t) ?? 0);
+    const temps = reading.temps.map((t) => t ?? 0);
     // Follows the record shown: a pack without the sensor after one with it must not have
     // its first sensor labelled MOS.
     this.mos = record.infoMap.has('MOS温度');
-    if (this.mos) temps.unshift(readNumber(record.infoMap.get('MOS温度')) ?? 0);
+    if (this.mos) temps.unshift(reading.mos ?? 0);
     this.temps = temps;
-    const status = listOf(data.get('保护状态'));
-    this.heatingOn = status.length > 47 && status[47] === '1';
-    this.amps = readNumber(data.get('电流')) ?? 0;
+    this.heatingOn = reading.status !== null && statusEntry(reading.status, 47);
+    this.amps = reading.current ?? 0;
     if (this.amps !== 0) {
-      const remaining = readNumber(data.get('剩余容量')) ?? 0;
+      const remaining = reading.remaining ?? 0;
       const seconds =
         this.amps > 0
-          ? (((readNumber(data.get('标准容量')) ?? 0) - remaining) * 3600) / this.amps
+          ? (((reading.nominal ?? 0) - remaining) * 3600) / this.amps
           : (remaining * 3600) / -this.amps;
       // A pack holding more than its nominal capacity while charging is as good as full.
       this.timeText = AppUtils.getFullTime(Math.max(0, seconds));
     }
-    this.moveGauge(clamp01((readNumber(data.get('剩余百分比')) ?? 0) / 100));
+    this.moveGauge(clamp01((reading.soc ?? 0) / 100));
   }
 
   protected clear(): void {
