@@ -41,12 +41,20 @@ function walk(value: unknown, path: string, found: Found): void {
   if (marks.size > 1) found.problems.push(`${path} does not name the same {placeholders} in every language`);
 }
 
-/** What is wrong with the texts in `modules`: a language missing or empty, placeholders that differ, a text defined twice. */
+/**
+ * What is wrong with the texts in `modules`: a language missing or empty, placeholders that
+ * differ, a text defined twice, a text hidden in a function.
+ */
 function check(modules: Record<string, Record<string, unknown>>): Found {
   const found: Found = { paths: new Map(), problems: [] };
   for (const [file, exports] of Object.entries(modules))
-    for (const [name, value] of Object.entries(exports))
-      walk(value, `${file.replace('./', '')}:${name}`, found);
+    for (const [name, value] of Object.entries(exports)) {
+      const path = `${file.replace('./', '')}:${name}`;
+      // The helpers live beside `pick`; anywhere else a function would hide its texts from this check.
+      if (typeof value === 'function' && file !== './app_localizations.ts')
+        found.problems.push(`${path} is a function: a text with a value in it marks it with {name}`);
+      walk(value, path, found);
+    }
   const byContent = new Map<string, string>();
   for (const [value, path] of found.paths) {
     if (!LANGUAGES.every((l) => typeof (value as Record<string, unknown>)[l] === 'string')) continue;
@@ -75,7 +83,7 @@ describe('the catalogue of texts', () => {
     }
   });
 
-  it('finds a missing language, an empty or blank text, a stray key, differing placeholders and a repeat', () => {
+  it('finds a missing language, an empty or blank text, a stray key, differing placeholders, a function and a repeat', () => {
     const broken = {
       './broken.ts': {
         table: {
@@ -89,6 +97,7 @@ describe('the catalogue of texts', () => {
         },
         same: inEveryLanguage('X'),
         sameAgain: inEveryLanguage('X'),
+        named: (name: string) => ({ zh: name, en: name, pl: name, cs: name }),
       },
     };
     expect(check(broken).problems).toEqual([
@@ -97,6 +106,7 @@ describe('the catalogue of texts', () => {
       'broken.ts:table.blankEnglish has an empty en text',
       'broken.ts:table.stray has a stray key de',
       'broken.ts:table.noCount does not name the same {placeholders} in every language',
+      'broken.ts:named is a function: a text with a value in it marks it with {name}',
       'broken.ts:table.again is broken.ts:table.nested.0.1 again: use that one',
       'broken.ts:sameAgain is broken.ts:same again: use that one',
     ]);
