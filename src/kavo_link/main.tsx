@@ -6,14 +6,18 @@ import { AppNavigator } from '../bluetooth_base/widget/navigator.ts';
 import { NavigatorView } from '../bluetooth_base/widget/navigator_view.tsx';
 import { pick } from '../localizations/app_localizations.ts';
 import { shellTexts } from '../localizations/shell_texts.ts';
-import { createPlatformServices } from '../platform/index.ts';
+import { createPlatformServices, offlineWorkerAllowed } from '../platform/index.ts';
+import { AppUpdateSlot, AppUpdateSlotView, startAppUpdatesWhenIdle } from './base/app_update_slot.tsx';
 import { scopeLocalizations, setDeviceLanguages } from './base/locale_state.ts';
 import { cssColor } from './utils/colors.ts';
 import { START_ROUTE } from './utils/get_pages.ts';
 import { baseColor } from './utils/utils.ts';
 import { MyApp } from './view/my_app.tsx';
 
-/** The app: the navigator with the start screen on it, inside the phone-sized frame. */
+/**
+ * The app: the navigator with the start screen on it, inside the phone-sized frame; over it the
+ * slot where a newly served build is announced, once the tab page is up.
+ */
 export function main(root: HTMLElement): AppNavigator {
   setDeviceLanguages(globalThis.navigator?.languages ?? []);
   const navigator = new AppNavigator((route, self) => (
@@ -36,10 +40,17 @@ export function main(root: HTMLElement): AppNavigator {
       // The start screen shows why.
     },
   );
-  navigator.push({ kind: 'page', name: START_ROUTE, build: () => <MyApp services={services} /> });
+  const updates = new AppUpdateSlot();
+  const onTabPage = () => startAppUpdatesWhenIdle(updates, offlineWorkerAllowed());
+  navigator.push({
+    kind: 'page',
+    name: START_ROUTE,
+    build: () => <MyApp services={services} onTabPage={onTabPage} />,
+  });
   createRoot(root).render(
     <div className="app-frame">
       <NavigatorView navigator={navigator} />
+      <AppUpdateSlotView slot={updates} navigator={navigator} />
     </div>,
   );
   return navigator;

@@ -11,9 +11,15 @@ import { startUp } from './start_up.ts';
 /**
  * The start screen: white, the logo. It opens the store, settles the defaults, and two seconds
  * after the package information has come replaces itself with the tab page, whose code loads
- * meanwhile.
+ * meanwhile; then `onTabPage` runs.
  */
-export function MyApp({ services }: { services: Promise<PlatformServices> }): ReactNode {
+export function MyApp({
+  services,
+  onTabPage,
+}: {
+  services: Promise<PlatformServices>;
+  onTabPage?: () => void;
+}): ReactNode {
   const navigator = useNavigator();
   const [failure, setFailure] = useState<Error | undefined>(undefined);
   useEffect(() => {
@@ -21,7 +27,9 @@ export function MyApp({ services }: { services: Promise<PlatformServices> }): Re
     const indexCode = loadIndexPage();
     startUp(services, indexCode).then(
       (ready) => {
-        if (live) navigator.replace(pages[INDEX_ROUTE](ready.services, ready.page));
+        if (!live) return;
+        navigator.replace(pages[INDEX_ROUTE](ready.services, ready.page));
+        onTabPage?.();
       },
       (error: unknown) => {
         if (live) setFailure(error instanceof Error ? error : new Error(String(error)));
@@ -30,7 +38,7 @@ export function MyApp({ services }: { services: Promise<PlatformServices> }): Re
     return () => {
       live = false;
     };
-  }, [services, navigator]);
+  }, [services, navigator, onTabPage]);
   const appName = pick(useL10n(), shellTexts.appName);
   if (failure) return <ErrorScreen error={failure} />;
   return (
