@@ -1,4 +1,5 @@
-import { historyOffText } from '../../bluetooth_base/history/history_texts.ts';
+import { pick } from '../../localizations/app_localizations.ts';
+import { shellTexts } from '../../localizations/shell_texts.ts';
 import type { ToastPort } from '../../platform/ports.ts';
 import { scopeLocalizations } from './locale_state.ts';
 import { whenPageIdle } from './when_page_idle.ts';
@@ -36,7 +37,7 @@ export class HistoryStarter {
         },
         () => {
           // The code could not be fetched: no history this run, and the user is told.
-          if (run === this.run) toast.show(historyOffText(scopeLocalizations())).catch(() => {});
+          if (run === this.run) toast.show(pick(scopeLocalizations(), shellTexts.historyOff)).catch(() => {});
         },
       );
     });
