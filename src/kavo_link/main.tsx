@@ -4,9 +4,11 @@ import { portraitLock } from '../bluetooth_base/base/base_widget.tsx';
 import { Loading } from '../bluetooth_base/widget/loading.tsx';
 import { AppNavigator } from '../bluetooth_base/widget/navigator.ts';
 import { NavigatorView } from '../bluetooth_base/widget/navigator_view.tsx';
+import { pick } from '../localizations/app_localizations.ts';
+import { shellTexts } from '../localizations/shell_texts.ts';
 import { createPlatformServices, offlineWorkerAllowed } from '../platform/index.ts';
 import { AppUpdateSlot, AppUpdateSlotView, startAppUpdatesWhenIdle } from './base/app_update_slot.tsx';
-import { setDeviceLanguages } from './base/locale_state.ts';
+import { scopeLocalizations, setDeviceLanguages } from './base/locale_state.ts';
 import { cssColor } from './utils/colors.ts';
 import { START_ROUTE } from './utils/get_pages.ts';
 import { baseColor } from './utils/utils.ts';
@@ -19,7 +21,12 @@ import { MyApp } from './view/my_app.tsx';
 export function main(root: HTMLElement): AppNavigator {
   setDeviceLanguages(globalThis.navigator?.languages ?? []);
   const navigator = new AppNavigator((route, self) => (
-    <Loading route={route} self={self} color={cssColor(baseColor)} />
+    <Loading
+      route={route}
+      self={self}
+      color={cssColor(baseColor)}
+      label={pick(scopeLocalizations(), shellTexts.loading)}
+    />
   ));
   const services = createPlatformServices();
   services.then(

@@ -297,10 +297,3 @@ export const alertTexts = {
     cs: 'Upozornění nelze zapsat do historie.',
   },
 } satisfies Record<string, Localized>;
-
-/** `text` with each {name} replaced by its value; a name without a value stays as it is. */
-export function fillIn(text: string, values: Readonly<Record<string, string>>): string {
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    Object.hasOwn(values, name) ? values[name] : whole,
-  );
-}

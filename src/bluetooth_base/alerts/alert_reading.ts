@@ -1,10 +1,8 @@
-import { type HistoryRow, rowFromRecord, statusEntry } from '../history/history_row.ts';
+import { recordIdentity } from '../history/history_row.ts';
 import type { BluetoothBean } from '../model/bluetooth_bean.ts';
+import { type PackReading, readPack, statusEntry } from '../model/pack_reading.ts';
 
-/**
- * What the rules look at in one answer, as numbers. The only place that knows where they come
- * from: everything else of the alerts reads these fields.
- */
+/** What the rules look at in one answer, as numbers. */
 export interface AlertReading {
   readonly identity: string;
   /** ms since the epoch */
@@ -26,7 +24,13 @@ export interface AlertReading {
   readonly status: number | null;
 }
 
-export function alertReading(row: HistoryRow): AlertReading {
+type Read = Pick<
+  PackReading,
+  'cellMax' | 'cellMin' | 'cellSpread' | 'soc' | 'temps' | 'mos' | 'ambient' | 'current' | 'status'
+>;
+
+/** The rules' numbers from a pack's reading (a history row is one too). */
+export function alertReading(identity: string, time: number, reading: Read): AlertReading {
   let tempMax: number | null = null;
   let tempMin: number | null = null;
   const take = (t: number | null) => {
@@ -34,32 +38,29 @@ export function alertReading(row: HistoryRow): AlertReading {
     if (tempMax === null || t > tempMax) tempMax = t;
     if (tempMin === null || t < tempMin) tempMin = t;
   };
-  for (const t of row.temps) take(t);
-  take(row.mos);
-  take(row.ambient);
+  for (const t of reading.temps) take(t);
+  take(reading.mos);
+  take(reading.ambient);
   return {
-    identity: row.identity,
-    time: row.time,
-    cellMax: row.cellMax,
-    cellMin: row.cellMin,
-    cellSpread: row.cellSpread,
-    soc: row.soc,
+    identity,
+    time,
+    cellMax: reading.cellMax,
+    cellMin: reading.cellMin,
+    cellSpread: reading.cellSpread,
+    soc: reading.soc,
     tempMax,
     tempMin,
-    current: row.current,
-    status: row.status,
+    current: reading.current,
+    status: reading.status,
   };
 }
 
 /** The reading of what `record`'s maps hold now. */
 export function readingOfRecord(record: BluetoothBean, time: number): AlertReading {
-  return alertReading(rowFromRecord(record, time));
+  return alertReading(recordIdentity(record), time, readPack(record));
 }
 
-/** The identity a pack's readings, rules and log rows go by. */
-export function identityOfRecord(record: BluetoothBean): string {
-  return rowFromRecord(record, 0).identity;
-}
+export { recordIdentity as identityOfRecord };
 
 /** Whether entry `entry` of the status list is "1" in `bits`. */
 export function statusOn(bits: number, entry: number): boolean {

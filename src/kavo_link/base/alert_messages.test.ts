@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
-import { RULE_IDS, STATUS_ALERT_ENTRIES } from '../../bluetooth_base/alerts/alert_rules.ts';
-import { alertRuleTexts, alertTexts, fillIn } from '../../localizations/alert_texts.ts';
-import { type Localized, lookupAppLocalizations } from '../../localizations/app_localizations.ts';
+import { STATUS_ALERT_ENTRIES } from '../../bluetooth_base/alerts/alert_rules.ts';
+import { lookupAppLocalizations } from '../../localizations/app_localizations.ts';
 import { getFault, getProtection } from '../utils/utils.ts';
 import { alertMessage, problemText, statusItemName } from './alert_messages.ts';
 
@@ -92,26 +91,5 @@ describe('alert messages', () => {
     ],
   ])('a problem %o reads "%s"', (problem, text) => {
     expect(problemText(en, problem)).toBe(text);
-  });
-
-  it('every text exists in four languages with the same words to fill in', () => {
-    const all: [string, Localized][] = [
-      ...Object.entries(alertTexts),
-      ...RULE_IDS.flatMap((id): [string, Localized][] => [
-        [`${id}.label`, alertRuleTexts[id].label],
-        [`${id}.fired`, alertRuleTexts[id].fired],
-      ]),
-    ];
-    const names = (t: string) => [...t.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
-    for (const [key, t] of all) {
-      for (const lang of ['zh', 'en', 'pl', 'cs'] as const) {
-        expect(t[lang].trim(), `${key}.${lang}`).not.toBe('');
-        expect(names(t[lang]), `${key}.${lang}`).toEqual(names(t.en));
-      }
-    }
-  });
-
-  it('fill in replaces known words only', () => {
-    expect(fillIn('{a} and {b} and {a}', { a: 'x' })).toBe('x and {b} and x');
   });
 });

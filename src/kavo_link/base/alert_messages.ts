@@ -1,16 +1,15 @@
 import type { AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
 import { type AlertProblem, RULES, type RuleId } from '../../bluetooth_base/alerts/alert_rules.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
-import { alertRuleTexts, alertTexts, fillIn } from '../../localizations/alert_texts.ts';
-import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { alertRuleTexts, alertTexts } from '../../localizations/alert_texts.ts';
+import { type AppLocalizations, fill, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { statusTexts } from '../../localizations/status_texts.ts';
 import type { NotificationPermissionState } from '../../platform/ports.ts';
-import { getFault, getProtection } from '../utils/utils.ts';
 
 /** The name of a protection or fault item as the Protection tab shows it; the entry number for any other. */
 export function statusItemName(l10n: AppLocalizations, entry: number): string {
-  const list = Array.from({ length: 48 }, (_, i) => (i === entry ? '1' : '0'));
-  const item = [...getProtection(l10n, list), ...getFault(l10n, list)].find((i) => i.state);
-  return item?.name ?? String(entry);
+  const row = [...statusTexts.protection, ...statusTexts.fault].find(([e]) => e === entry);
+  return row === undefined ? String(entry) : pick(l10n, row[1]);
 }
 
 export function ruleLabel(l10n: AppLocalizations, rule: RuleId): string {
@@ -29,7 +28,7 @@ export function ruleValueText(rule: RuleId, value: number): string {
 }
 
 const say = (l10n: AppLocalizations, text: Localized, values: Record<string, string>) =>
-  fillIn(pick(l10n, text), values);
+  fill(pick(l10n, text), values);
 
 /** The title and body of an alert's notification (and of its banner). */
 export function alertMessage(

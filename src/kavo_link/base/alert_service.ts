@@ -15,8 +15,8 @@ import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import type { EventBus } from '../../bluetooth_base/utils/event_bus.ts';
-import { alertTexts, fillIn } from '../../localizations/alert_texts.ts';
-import { type Localized, pick } from '../../localizations/app_localizations.ts';
+import { alertTexts } from '../../localizations/alert_texts.ts';
+import { fill, type Localized, pick } from '../../localizations/app_localizations.ts';
 import { APP_NAME } from '../../platform/app_identity.ts';
 import type {
   NotificationPermissionState,
@@ -397,7 +397,7 @@ export class AlertService extends ChangeNotifier {
       .map((w) => w.name || w.remoteId);
     const l10n = scopeLocalizations();
     const body =
-      names.length === 0 ? undefined : fillIn(pick(l10n, alertTexts.watching), { pack: names.join(', ') });
+      names.length === 0 ? undefined : fill(pick(l10n, alertTexts.watching), { pack: names.join(', ') });
     if (body === this.monitoring) return;
     this.monitoring = body;
     const n = deps.notifications;

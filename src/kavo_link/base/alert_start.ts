@@ -1,4 +1,4 @@
-import { ALERTS_OFF } from '../../localizations/alerts_off_text.ts';
+import { alertsOffTexts } from '../../localizations/alerts_off_text.ts';
 import { pick } from '../../localizations/app_localizations.ts';
 import type { AlertServiceDeps } from './alert_service.ts';
 import { IdleStarter } from './history_start.ts';
@@ -7,5 +7,5 @@ import { scopeLocalizations } from './locale_state.ts';
 /** The app's alerts, started with the tab page once it is idle: the one service of `alert_service.ts`. */
 export const alertStarter = new IdleStarter<AlertServiceDeps>(
   async () => (await import('./alert_service.ts')).alertService,
-  (deps) => void deps.toast.show(pick(scopeLocalizations(), ALERTS_OFF)).catch(() => {}),
+  (deps) => void deps.toast.show(pick(scopeLocalizations(), alertsOffTexts.alertsOff)).catch(() => {}),
 );

@@ -1,4 +1,5 @@
-import { historyOffText } from '../../bluetooth_base/history/history_texts.ts';
+import { pick } from '../../localizations/app_localizations.ts';
+import { shellTexts } from '../../localizations/shell_texts.ts';
 import type { ToastPort } from '../../platform/ports.ts';
 import { scopeLocalizations } from './locale_state.ts';
 import { whenPageIdle } from './when_page_idle.ts';
@@ -63,7 +64,11 @@ export class HistoryStarter extends IdleStarter<ToastPort> {
     load: () => Promise<StartableHistory>,
     whenIdle: (task: () => void) => () => void = whenPageIdle,
   ) {
-    super(load, (toast) => toast.show(historyOffText(scopeLocalizations())).catch(() => {}), whenIdle);
+    super(
+      load,
+      (toast) => toast.show(pick(scopeLocalizations(), shellTexts.historyOff)).catch(() => {}),
+      whenIdle,
+    );
   }
 }
 

@@ -1,6 +1,9 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
+import { pick } from '../../localizations/app_localizations.ts';
+import { shellTexts } from '../../localizations/shell_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
+import { useL10n } from '../base/language_view.tsx';
 import { INDEX_ROUTE, loadIndexPage, pages } from '../utils/get_pages.ts';
 import { img } from '../utils/images.ts';
 import { startUp } from './start_up.ts';
@@ -36,20 +39,22 @@ export function MyApp({
       live = false;
     };
   }, [services, navigator, onTabPage]);
+  const appName = pick(useL10n(), shellTexts.appName);
   if (failure) return <ErrorScreen error={failure} />;
   return (
-    <main className="start-screen" aria-label="Kavo Link">
-      <img className="start-logo" src={img('logo')} alt="Kavo Link" />
+    <main className="start-screen" aria-label={appName}>
+      <img className="start-logo" src={img('logo')} alt={appName} />
     </main>
   );
 }
 
-/** Why the app could not start, one problem a line. */
+/** Why the app could not start, one problem a line (the problems as the platform words them). */
 export function ErrorScreen({ error }: { error: Error }): ReactNode {
+  const l10n = useL10n();
   const [headline, ...rest] = error.message.split('\n').filter((line) => line.trim() !== '');
   return (
     <main className="error-screen" role="alert">
-      <h1>Kavo Link could not start</h1>
+      <h1>{pick(l10n, shellTexts.startFailed)}</h1>
       <p>{headline}</p>
       {rest.length > 0 && (
         <ul>
