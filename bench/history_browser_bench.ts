@@ -68,7 +68,12 @@ async function openConnected(
   url: string,
   init: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'en-US' });
+  // No offline worker: its first-visit download of the whole app would run beside the writes.
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   await page.addInitScript(init);
   await page.goto(`${url}?seed=1`);
@@ -280,7 +285,7 @@ async function drawRange(page: Page, range: string): Promise<DrawRun> {
     () => {
       // The History page only: the trend card beneath has its own "Reading" while it loads.
       const text = document.querySelector('[data-route="history"]')?.textContent ?? '';
-      return !text.includes('Reading the history…') && !text.includes('Adding the detail…');
+      return !text.includes('Reading the history…');
     },
     null,
     { timeout: 60_000, polling: 20 },

@@ -3,18 +3,26 @@ import { portraitLock } from '../bluetooth_base/base/base_widget.tsx';
 import { Loading } from '../bluetooth_base/widget/loading.tsx';
 import { AppNavigator, type AppRoute } from '../bluetooth_base/widget/navigator.ts';
 import { NavigatorView } from '../bluetooth_base/widget/navigator_view.tsx';
+import { pick } from '../localizations/app_localizations.ts';
+import { shellTexts } from '../localizations/shell_texts.ts';
+import { offlineWorkerAllowed } from '../platform/index.ts';
 import type { PlatformServices } from '../platform/ports.ts';
+import { AppUpdateSlot, AppUpdateSlotView, startAppUpdatesWhenIdle } from './base/app_update_slot.tsx';
+import { scopeLocalizations } from './base/locale_state.ts';
 import { cssColor } from './utils/colors.ts';
 import { INDEX_ROUTE, loadIndexPage, pages, START_ROUTE } from './utils/get_pages.ts';
 import { baseColor } from './utils/utils.ts';
 import { ErrorScreen, MyApp } from './view/my_app.tsx';
 
-/** The screens: the navigator with the start screen on it, inside the phone-sized frame. */
+/**
+ * The screens: the navigator with the start screen on it, inside the phone-sized frame; over it
+ * the slot where a newly served build is announced, once the tab page is up.
+ */
 export interface Shell {
   readonly navigator: AppNavigator;
   /** Builds the tab page out of sight, once its code is here. */
   prepareTabPage(services: PlatformServices): Promise<AppRoute>;
-  /** Puts the prepared tab page in the start screen's place. */
+  /** Puts the prepared tab page in the start screen's place; the offline worker comes after. */
   reveal(tabPage: AppRoute): void;
   /** The start screen says why the app could not start. */
   fail(error: Error): void;
@@ -22,8 +30,14 @@ export interface Shell {
 
 export function showShell(root: HTMLElement, services: Promise<PlatformServices>): Shell {
   const navigator = new AppNavigator((route, self) => (
-    <Loading route={route} self={self} color={cssColor(baseColor)} />
+    <Loading
+      route={route}
+      self={self}
+      color={cssColor(baseColor)}
+      label={pick(scopeLocalizations(), shellTexts.loading)}
+    />
   ));
+  const updates = new AppUpdateSlot();
   services.then(
     (ready) => {
       ready.app.onBackButton(() => navigator.back());
@@ -39,6 +53,7 @@ export function showShell(root: HTMLElement, services: Promise<PlatformServices>
   createRoot(root).render(
     <div className="app-frame">
       <NavigatorView navigator={navigator} />
+      <AppUpdateSlotView slot={updates} navigator={navigator} />
     </div>,
   );
   return {
@@ -48,6 +63,7 @@ export function showShell(root: HTMLElement, services: Promise<PlatformServices>
     },
     reveal(tabPage) {
       navigator.reveal(tabPage);
+      startAppUpdatesWhenIdle(updates, offlineWorkerAllowed());
     },
     fail(error) {
       navigator.replace({ kind: 'page', name: START_ROUTE, build: () => <ErrorScreen error={error} /> });

@@ -14,7 +14,8 @@ export interface Snapshots<S> {
 function isPlain(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
   const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
+  // A drawn element (React marks them "$$typeof") is one thing, kept or replaced whole.
+  return (proto === Object.prototype || proto === null) && !('$$typeof' in value);
 }
 
 /**

@@ -1,16 +1,14 @@
 import { type CSSProperties, memo, type ReactNode, useMemo } from 'react';
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
-import { type Localized, pick } from '../../localizations/app_localizations.ts';
+import { pick } from '../../localizations/app_localizations.ts';
+import { protectionTexts } from '../../localizations/protection_texts.ts';
 import { useL10n } from '../base/language_view.tsx';
 import { img } from '../utils/images.ts';
 import { staleText } from '../utils/stale_text.ts';
 import './cells.css';
 import './stale_line.css';
 import { CellsView, type ProtectionItem, type ProtectionSection, protectionScreen } from './cells_view.ts';
-
-// Said after an active item, for those who cannot tell it by its colour.
-const ACTIVE: Localized = { zh: '已触发', en: 'active', pl: 'aktywne', cs: 'aktivní' };
 
 /** The protection screen. */
 export function Cells(): ReactNode {
@@ -21,7 +19,7 @@ export function Cells(): ReactNode {
   const status = useSnapshot(state, (s) => s.status);
   const screen = useMemo(() => protectionScreen(status, l10n), [status, l10n]);
   const list = useMemo(() => {
-    const active = pick(l10n, ACTIVE);
+    const active = pick(l10n, protectionTexts.active);
     return (
       <MyScroll label={screen.heading}>
         <div className="prot-list">

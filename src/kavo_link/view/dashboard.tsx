@@ -1,7 +1,9 @@
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
-import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
+import { tabTexts } from '../../localizations/shell_texts.ts';
 import { useL10n } from '../base/language_view.tsx';
 import { useTabPage } from '../base/tab_page_context.ts';
 import { img } from '../utils/images.ts';
@@ -26,18 +28,10 @@ import {
   statusColumns,
   statusHeader,
   switchIndicators,
+  temperatureEntries,
   temperatureHeader,
 } from './dashboard_view.ts';
 import { TrendCard } from './trend_card.tsx';
-
-const TAB_LABEL: Localized = { zh: '面板', en: 'Dashboard', pl: 'Pulpit', cs: 'Plocha' };
-
-const T = {
-  on: { zh: '开', en: 'on', pl: 'włączone', cs: 'zapnuto' },
-  off: { zh: '关', en: 'off', pl: 'wyłączone', cs: 'vypnuto' },
-  balancing: { zh: '均衡中', en: 'balancing', pl: 'balansowanie', cs: 'vyrovnávání' },
-  idle: { zh: '未均衡', en: 'not balancing', pl: 'bez balansowania', cs: 'bez vyrovnávání' },
-} satisfies Record<string, Localized>;
 
 /** The gauge images' own box: every coordinate of the gauge is in it. */
 const BOX = { width: 240, height: 240 } as const;
@@ -104,7 +98,7 @@ const ScrolledParts = memo(function ScrolledParts({ view }: PartProps): ReactNod
   const l10n = useL10n();
   const title = dashboardTitle(name, l10n);
   return (
-    <MyScroll label={title === '' ? pick(l10n, TAB_LABEL) : title}>
+    <MyScroll label={title === '' ? pick(l10n, tabTexts.dashboard) : title}>
       <div className="dash-list">
         <Chip view={view} />
         <div className="gauge-area">
@@ -173,7 +167,7 @@ function Switch({ indicator, l10n }: { indicator: SwitchIndicator; l10n: AppLoca
       <img
         className="switch-image"
         src={img(indicator.imageStem)}
-        alt={`${indicator.label}: ${pick(l10n, indicator.on ? T.on : T.off)}`}
+        alt={`${indicator.label}: ${pick(l10n, indicator.on ? dashboardTexts.on : dashboardTexts.off)}`}
       />
       <span className="switch-label" aria-hidden="true">
         {indicator.label}
@@ -376,8 +370,12 @@ const CardHeader = memo(function CardHeader({
 });
 
 const Temperatures = memo(function Temperatures({ view }: PartProps): ReactNode {
-  const temperatures = useSnapshot(view, (s) => s.temperatures);
-  const header = temperatureHeader(useL10n());
+  const l10n = useL10n();
+  const temperatures = temperatureEntries(
+    useSnapshot(view, (s) => s.temperatures),
+    l10n,
+  );
+  const header = temperatureHeader(l10n);
   useBenchCommitted();
   if (temperatures.length === 0) return null;
   return (
@@ -443,7 +441,7 @@ const CellsCard = memo(function CellsCard({ view }: PartProps): ReactNode {
             dotColor={cell.dotColor}
             label={cell.label}
             value={cell.value}
-            mark={pick(l10n, cell.balancing ? T.balancing : T.idle)}
+            mark={pick(l10n, cell.balancing ? dashboardTexts.balancing : dashboardTexts.idle)}
           />
         ))}
       </ul>

@@ -23,6 +23,7 @@ import {
   rowsOf,
   statusColumns,
   switchIndicators,
+  temperatureEntries,
 } from './dashboard_view.ts';
 
 const en = lookupAppLocalizations('en');
@@ -85,7 +86,9 @@ function texts(view: DashboardView, l10n = en) {
     temperatures:
       s.temperatures.length === 0
         ? undefined
-        : rowsOf(s.temperatures).map((row) => row.map((e) => `${e.label} ${e.value}`)),
+        : rowsOf(temperatureEntries(s.temperatures, l10n)).map((row) =>
+            row.map((e) => `${e.label} ${e.value}`),
+          ),
     status: statusColumns(s.statistics, l10n).map((c) => c.value),
     cells:
       s.cells.length === 0
@@ -222,11 +225,11 @@ describe('DashboardView with a record', () => {
     expect([view.current, view.gauge.to, view.heating]).toEqual([0, 0, false]);
   });
 
-  it('reads numbers written with a decimal comma', async () => {
+  it('takes a decimal comma, which the decoder never writes, as no number', async () => {
     const view = dashboard();
     posted(pack(), { 电压: '48,50', 电流: '2,00', 剩余百分比: '55' });
     await delivered();
-    expect(texts(view).tiles).toEqual(['48,50V', '2,00A', '97.0W', '0']);
+    expect(texts(view).tiles).toEqual(['0.0V', '0.0A', '0.0W', '0']);
     expect(view.gauge.to).toBe(0.55);
   });
 });
@@ -375,7 +378,7 @@ describe('DashboardView temperatures', () => {
   const labels = (view: DashboardView) =>
     view.snapshot.temperatures.length === 0
       ? undefined
-      : rowsOf(view.snapshot.temperatures).map((row) => row.map((e) => e.label));
+      : rowsOf(temperatureEntries(view.snapshot.temperatures, en)).map((row) => row.map((e) => e.label));
   const sensors = (n: number) => Array.from({ length: n }, (_, i) => deciKelvin(20 + i));
 
   it.each([

@@ -1,6 +1,9 @@
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
-import { AppUtils, parseExactDecimal, toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
-import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { readNumber, readPack, statusEntry } from '../../bluetooth_base/model/pack_reading.ts';
+import { AppUtils, toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
+import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
+import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
+import { tabTexts } from '../../localizations/shell_texts.ts';
 import { SectorPainter } from '../base/sector_painter.ts';
 import { type ShownPackOptions, ShownPackState } from './shown_pack_state.ts';
 
@@ -97,6 +100,13 @@ export interface LabelledValue {
   readonly value: string;
 }
 
+/** One temperature: the switch's (MOS) or sensor `sensor`'s, numbered from 1. */
+export interface TemperatureEntry {
+  readonly sensor: number | 'mos';
+  /** With its unit, e.g. "25.1℃". */
+  readonly value: string;
+}
+
 /** Highest, lowest, average cell voltage and the spread, with their unit. */
 export interface CellStatistics {
   readonly max: string;
@@ -135,7 +145,7 @@ export interface DashboardSnapshot {
   readonly switches: SwitchStates;
   readonly tiles: TileValues;
   /** Four to a row in the card; no card when empty. */
-  readonly temperatures: readonly LabelledValue[];
+  readonly temperatures: readonly TemperatureEntry[];
   readonly statistics: CellStatistics;
   /** No card when empty. */
   readonly cells: readonly CellState[];
@@ -156,37 +166,9 @@ const PER_ROW = 4;
 const SAMPLE_CELLS: readonly string[] = ['3.1', '3.2', '3.3', '3.4'];
 const SAMPLE_TEMPERATURES: readonly number[] = [30.0, 32.0, 33.0, 35.0];
 
-const T = {
-  tab: { zh: '面板', en: 'Dashboard', pl: 'Pulpit', cs: 'Plocha' },
-  capacity: { zh: '容量', en: 'Capacity', pl: 'Pojemność', cs: 'Kapacita' },
-  charging: { zh: '充电开关', en: 'Charging', pl: 'Ładowanie', cs: 'Nabíjení' },
-  discharging: { zh: '放电开关', en: 'Discharging', pl: 'Rozładowanie', cs: 'Vybíjení' },
-  heating: { zh: '加热', en: 'Heating', pl: 'Ogrzewanie', cs: 'Ohřev' },
-  voltage: { zh: '电压', en: 'Voltage', pl: 'Napięcie', cs: 'Napětí' },
-  current: { zh: '电流', en: 'Current', pl: 'Prąd', cs: 'Proud' },
-  power: { zh: '功率', en: 'Power', pl: 'Moc', cs: 'Výkon' },
-  cycle: { zh: '循环次数', en: 'Cycle', pl: 'Cykl', cs: 'Cykl' },
-  temperature: { zh: '温度', en: 'Temperature', pl: 'Temperatura', cs: 'Teplota' },
-  batteryStatus: { zh: '电池状态', en: 'Battery status', pl: 'Stan baterii', cs: 'Stav baterie' },
-  max: { zh: '最高电压', en: 'VolHigh', pl: 'Wysokie napięcie', cs: 'Vysoké napětí' },
-  min: { zh: '最低电压', en: 'VolLow', pl: 'Niskie napięcie', cs: 'Nízké napětí' },
-  ave: { zh: '平均电压', en: 'AveVol', pl: 'Średnie napięcie', cs: 'Průměrné napětí' },
-  dnif: { zh: '电压差', en: 'VolDiff', pl: 'Różnica napięcia', cs: 'Rozdíl napětí' },
-  cells: { zh: '电芯', en: 'Cells', pl: 'Ogniwa', cs: 'Články' },
-  cell: { zh: '电芯', en: 'Cell', pl: 'Ogniwo', cs: 'Článek' },
-} satisfies Record<string, Localized>;
-
-/** A record value as a number; undefined when absent or not a number. */
-function readNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string') return undefined;
-  if (parseExactDecimal(value.replaceAll(',', '.')) === undefined) return undefined;
-  return AppUtils.getReplaceDouble(value);
-}
-
 /** The value as the pack gave it when it reads as a number, else the default text. */
 function numberText(value: unknown, fallback: string): string {
-  if (readNumber(value) === undefined) return fallback;
+  if (readNumber(value) === null) return fallback;
   return typeof value === 'string' ? value : String(value);
 }
 
@@ -209,21 +191,21 @@ function clamp01(value: number): number {
 
 /** Without a record the tab label; with one the name its device advertised ('' for none). */
 export function dashboardTitle(name: string | undefined, l10n: AppLocalizations): string {
-  return name ?? pick(l10n, T.tab);
+  return name ?? pick(l10n, tabTexts.dashboard);
 }
 
 export function chipText(chip: ChipState, l10n: AppLocalizations): StatusChip {
-  if (chip.time === '-') return { visible: chip.visible, text: 'Standby' };
-  const label = pick(l10n, chip.charging ? T.charging : T.discharging);
+  if (chip.time === '-') return { visible: chip.visible, text: pick(l10n, dashboardTexts.standby) };
+  const label = pick(l10n, chip.charging ? dashboardTexts.charging : dashboardTexts.discharging);
   return { visible: chip.visible, text: `${label}:${chip.time}` };
 }
 
 export function gaugeCaption(l10n: AppLocalizations): string {
-  return pick(l10n, T.capacity);
+  return pick(l10n, dashboardTexts.capacity);
 }
 
 export function heatingLabel(l10n: AppLocalizations): string {
-  return pick(l10n, T.heating);
+  return pick(l10n, dashboardTexts.heating);
 }
 
 export function switchIndicators(
@@ -233,12 +215,12 @@ export function switchIndicators(
   return {
     charge: {
       imageStem: switches.charge ? 'chs_on' : 'cd_off',
-      label: pick(l10n, T.charging),
+      label: pick(l10n, dashboardTexts.charging),
       on: switches.charge,
     },
     discharge: {
       imageStem: switches.discharge ? 'dis_off' : 'cd_off',
-      label: pick(l10n, T.discharging),
+      label: pick(l10n, dashboardTexts.discharging),
       on: switches.discharge,
     },
   };
@@ -251,10 +233,10 @@ export function getDashboardItem(number: number, label: string, value: string): 
 /** Voltage, current, power, cycles. */
 export function dashboardTiles(tiles: TileValues, l10n: AppLocalizations): DashboardTile[] {
   return [
-    getDashboardItem(1, pick(l10n, T.voltage), tiles.voltage),
-    getDashboardItem(2, pick(l10n, T.current), tiles.current),
-    getDashboardItem(3, pick(l10n, T.power), tiles.power),
-    getDashboardItem(4, pick(l10n, T.cycle), tiles.cycle),
+    getDashboardItem(1, pick(l10n, dashboardTexts.voltage), tiles.voltage),
+    getDashboardItem(2, pick(l10n, dashboardTexts.current), tiles.current),
+    getDashboardItem(3, pick(l10n, dashboardTexts.power), tiles.power),
+    getDashboardItem(4, pick(l10n, dashboardTexts.cycle), tiles.cycle),
   ];
 }
 
@@ -264,25 +246,39 @@ export interface CardHeader {
   readonly title: string;
 }
 
+/** The temperatures as the card lists them: "MOS" for the switch's, "T" and the number for a sensor's. */
+export function temperatureEntries(
+  entries: readonly TemperatureEntry[],
+  l10n: AppLocalizations,
+): LabelledValue[] {
+  return entries.map(({ sensor, value }) => ({
+    label:
+      sensor === 'mos'
+        ? pick(l10n, dashboardTexts.mos)
+        : fill(pick(l10n, dashboardTexts.sensor), { n: sensor }),
+    value,
+  }));
+}
+
 export function temperatureHeader(l10n: AppLocalizations): CardHeader {
-  return { iconStem: 'dashboard5', title: pick(l10n, T.temperature) };
+  return { iconStem: 'dashboard5', title: pick(l10n, dashboardTexts.temperature) };
 }
 
 export function statusHeader(l10n: AppLocalizations): CardHeader {
-  return { iconStem: 'dashboard6', title: pick(l10n, T.batteryStatus) };
+  return { iconStem: 'dashboard6', title: pick(l10n, dashboardTexts.batteryStatus) };
 }
 
 export function cellsHeader(l10n: AppLocalizations): CardHeader {
-  return { iconStem: 'dashboard7', title: pick(l10n, T.cells) };
+  return { iconStem: 'dashboard7', title: pick(l10n, dashboardTexts.cells) };
 }
 
 /** Highest, lowest, average, spread: one row of four. */
 export function statusColumns(statistics: CellStatistics, l10n: AppLocalizations): LabelledValue[] {
   return [
-    { label: pick(l10n, T.max), value: statistics.max },
-    { label: pick(l10n, T.min), value: statistics.min },
-    { label: pick(l10n, T.ave), value: statistics.ave },
-    { label: pick(l10n, T.dnif), value: statistics.dnif },
+    { label: pick(l10n, dashboardTexts.max), value: statistics.max },
+    { label: pick(l10n, dashboardTexts.min), value: statistics.min },
+    { label: pick(l10n, dashboardTexts.ave), value: statistics.ave },
+    { label: pick(l10n, dashboardTexts.dnif), value: statistics.dnif },
   ];
 }
 
@@ -292,7 +288,7 @@ export function getCells(cell: CellState, index: number, l10n: AppLocalizations)
     imageStem: cell.balancing ? 'cell_p' : 'cell_n',
     balancing: cell.balancing,
     dotColor: cell.balancing ? BALANCING_DOT : IDLE_DOT,
-    label: `${pick(l10n, T.cell)} ${index + 1}`,
+    label: `${pick(l10n, dashboardTexts.cell)} ${index + 1}`,
     value: cell.value,
   };
 }
@@ -440,7 +436,7 @@ export class DashboardView extends ShownPackState<DashboardSnapshot> {
         cycle: numberText(data?.get('循环次数'), '0'),
       },
       temperatures: this.temps.map((t, j) => ({
-        label: this.mos && j === 0 ? 'MOS' : `T${this.mos ? j : j + 1}`,
+        sensor: this.mos && j === 0 ? 'mos' : this.mos ? j : j + 1,
         value: `${toFixedExact(t, 1)}℃`,
       })),
       statistics: {
@@ -455,29 +451,29 @@ export class DashboardView extends ShownPackState<DashboardSnapshot> {
 
   protected show(record: BluetoothBean): void {
     const data = record.dataMap;
+    const reading = readPack(record);
     this.flags = listOf(data.get('均衡状态')).map(String);
     this.voltages = listOf(record.cellMap.get('list')).map((v) =>
       typeof v === 'string' ? v : numberText(v, '0'),
     );
-    const temps = listOf(data.get('温度')).map((t) => readNumber(t) ?? 0);
+    const temps = reading.temps.map((t) => t ?? 0);
     // Follows the record shown: a pack without the sensor after one with it must not have
     // its first sensor labelled MOS.
     this.mos = record.infoMap.has('MOS温度');
-    if (this.mos) temps.unshift(readNumber(record.infoMap.get('MOS温度')) ?? 0);
+    if (this.mos) temps.unshift(reading.mos ?? 0);
     this.temps = temps;
-    const status = listOf(data.get('保护状态'));
-    this.heatingOn = status.length > 47 && status[47] === '1';
-    this.amps = readNumber(data.get('电流')) ?? 0;
+    this.heatingOn = reading.status !== null && statusEntry(reading.status, 47);
+    this.amps = reading.current ?? 0;
     if (this.amps !== 0) {
-      const remaining = readNumber(data.get('剩余容量')) ?? 0;
+      const remaining = reading.remaining ?? 0;
       const seconds =
         this.amps > 0
-          ? (((readNumber(data.get('标准容量')) ?? 0) - remaining) * 3600) / this.amps
+          ? (((reading.nominal ?? 0) - remaining) * 3600) / this.amps
           : (remaining * 3600) / -this.amps;
       // A pack holding more than its nominal capacity while charging is as good as full.
       this.timeText = AppUtils.getFullTime(Math.max(0, seconds));
     }
-    this.moveGauge(clamp01((readNumber(data.get('剩余百分比')) ?? 0) / 100));
+    this.moveGauge(clamp01((reading.soc ?? 0) / 100));
   }
 
   protected clear(): void {

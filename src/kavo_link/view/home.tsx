@@ -4,6 +4,7 @@ import { MiddleDialog } from '../../bluetooth_base/widget/dialog_middle.tsx';
 import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import { bluetoothTexts, dialogTexts, passwordTexts, tabTexts } from '../../localizations/shell_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
 import { DialogInputView } from '../base/dialog_input_view.tsx';
@@ -12,7 +13,6 @@ import { useL10n } from '../base/language_view.tsx';
 import { PullToRefresh } from '../base/pull_to_refresh.tsx';
 import { RepeatAnimation } from '../base/repeat_animation.tsx';
 import { img } from '../utils/images.ts';
-import { texts } from '../utils/texts.ts';
 import './home.css';
 import { type DeviceRow, HomeView } from './home_view.ts';
 
@@ -31,7 +31,7 @@ export function Home({
   const { rows, codePromptAvailable } = useSnapshot(state);
   const l10n = useL10n();
   const navigator = useNavigator();
-  const title = pick(l10n, texts.tabBluetooth);
+  const title = pick(l10n, tabTexts.bluetooth);
   const [draft, setDraft] = useState(state.searchBox);
   const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -40,13 +40,13 @@ export function Home({
     new MiddleDialog(
       () => (
         <DialogInputView
-          hint={pick(l10n, texts.passwordTitle)}
+          hint={pick(l10n, passwordTexts.prompt)}
           obscure
           onConfirm={(code) => state.enterCode(code, l10n)}
         />
       ),
       true,
-      pick(l10n, texts.dismiss),
+      pick(l10n, dialogTexts.dismiss),
     ).show(navigator);
   };
   const startPress = (): void => {
@@ -61,7 +61,7 @@ export function Home({
         <button
           type="button"
           className="icon-button"
-          aria-label={pick(l10n, texts.chooseLanguage)}
+          aria-label={pick(l10n, dialogTexts.language)}
           onClick={() => openLanguageChoice(navigator, l10n)}
         >
           <img src={img('language')} alt="" />
@@ -79,8 +79,8 @@ export function Home({
         <button
           type="button"
           className="icon-button"
-          aria-label={pick(l10n, texts.scanCode)}
-          onClick={() => void state.scanCode(navigator)}
+          aria-label={pick(l10n, bluetoothTexts.scanCode)}
+          onClick={() => void state.scanCode(navigator, l10n)}
         >
           <img src={img('scan_icon')} alt="" />
         </button>
@@ -109,8 +109,8 @@ export function Home({
           <input
             type="search"
             enterKeyHint="search"
-            aria-label={pick(l10n, texts.searchHint)}
-            placeholder={pick(l10n, texts.searchHint)}
+            aria-label={pick(l10n, bluetoothTexts.search)}
+            placeholder={pick(l10n, bluetoothTexts.search)}
             value={draft}
             onChange={(e) => {
               setDraft(e.target.value);
@@ -123,7 +123,7 @@ export function Home({
             <DeviceListRow key={row.key} row={row} state={state} navigator={navigator} l10n={l10n} />
           ))}
         </ul>
-        {rows.length === 0 && <p className="device-empty">{pick(l10n, texts.noPacksFound)}</p>}
+        {rows.length === 0 && <p className="device-empty">{pick(l10n, bluetoothTexts.noPacksFound)}</p>}
       </PullToRefresh>
     </div>
   );
@@ -153,7 +153,7 @@ const DeviceListRow = memo(function DeviceListRow({
         <img
           className="device-state"
           src={img(row.stateImage)}
-          alt={pick(l10n, row.connected ? texts.connected : texts.notConnected)}
+          alt={pick(l10n, row.connected ? bluetoothTexts.connected : bluetoothTexts.notConnected)}
         />
       </button>
     </li>

@@ -1,4 +1,7 @@
 import type { ReactNode } from 'react';
+import { pick } from '../../localizations/app_localizations.ts';
+import { shellTexts } from '../../localizations/shell_texts.ts';
+import { useL10n } from '../base/language_view.tsx';
 import { img } from '../utils/images.ts';
 
 /**
@@ -7,19 +10,21 @@ import { img } from '../utils/images.ts';
  * information have answered.
  */
 export function MyApp(): ReactNode {
+  const appName = pick(useL10n(), shellTexts.appName);
   return (
-    <main className="start-screen" aria-label="Kavo Link">
-      <img className="start-logo" src={img('logo')} alt="Kavo Link" />
+    <main className="start-screen" aria-label={appName}>
+      <img className="start-logo" src={img('logo')} alt={appName} />
     </main>
   );
 }
 
-/** Why the app could not start, one problem a line. */
+/** Why the app could not start, one problem a line (the problems as the platform words them). */
 export function ErrorScreen({ error }: { error: Error }): ReactNode {
+  const l10n = useL10n();
   const [headline, ...rest] = error.message.split('\n').filter((line) => line.trim() !== '');
   return (
     <main className="error-screen" role="alert">
-      <h1>Kavo Link could not start</h1>
+      <h1>{pick(l10n, shellTexts.startFailed)}</h1>
       <p>{headline}</p>
       {rest.length > 0 && (
         <ul>
