@@ -19,7 +19,6 @@ import { ErrorScreen, MyApp } from './view/my_app.tsx';
  * the slot where a newly served build is announced, once the tab page is up.
  */
 export interface Shell {
-  readonly navigator: AppNavigator;
   /** Builds the tab page out of sight, once its code is here. */
   prepareTabPage(services: PlatformServices): Promise<AppRoute>;
   /** Puts the prepared tab page in the start screen's place; the offline worker comes after. */
@@ -57,7 +56,6 @@ export function showShell(root: HTMLElement, services: Promise<PlatformServices>
     </div>,
   );
   return {
-    navigator,
     async prepareTabPage(ready) {
       return navigator.prepare(pages[INDEX_ROUTE](ready, await loadIndexPage()));
     },

@@ -330,8 +330,10 @@ export interface TrendSnapshot {
  */
 export class TrendView extends ScreenState<TrendSnapshot> {
   status: TrendStatus = 'loading';
-  // Filled as the readings come; the snapshot gets copies, so what was drawn stays as it was.
-  private readonly columns: TrendData = { time: [], voltage: [], current: [], soc: [] };
+  // The series as drawn last, never changed (the snapshot hands them on), and what has come
+  // since, which the next slide joins to them in new arrays.
+  private drawn: TrendData = { time: [], voltage: [], current: [], soc: [] };
+  private readonly tail: TrendData = { time: [], voltage: [], current: [], soc: [] };
   from = 0;
   to = 0;
   /** The newest reading in the window. */
@@ -366,13 +368,13 @@ export class TrendView extends ScreenState<TrendSnapshot> {
   }
 
   protected takeSnapshot(): TrendSnapshot {
-    const d = this.columns;
+    const d = this.drawn;
     return {
       status: this.status,
       from: this.from,
       to: this.to,
-      time: [...d.time],
-      series: [[...d.voltage], [...d.current], [...d.soc]],
+      time: d.time,
+      series: [d.voltage, d.current, d.soc],
     };
   }
 
@@ -434,7 +436,7 @@ export class TrendView extends ScreenState<TrendSnapshot> {
   private append(row: HistoryRow): void {
     // The chart's times must rise.
     if (row.time < this.lastTime) return;
-    const d = this.columns;
+    const d = this.tail;
     if (row.time - this.lastTime > this.gapMs) {
       d.time.push(this.lastTime + 1);
       d.voltage.push(null);
@@ -464,10 +466,20 @@ export class TrendView extends ScreenState<TrendSnapshot> {
     this.slidAt = this.now();
     this.to = this.slidAt;
     this.from = this.to - this.windowMs;
-    const d = this.columns;
+    const all = this.drawn.time.concat(this.tail.time);
     let first = 0;
-    while (first + 1 < d.time.length && d.time[first + 1] <= this.from) first++;
-    if (first > 0) for (const column of [d.time, d.voltage, d.current, d.soc]) column.splice(0, first);
+    while (first + 1 < all.length && all[first + 1] <= this.from) first++;
+    const join = <T>(drawn: T[], tail: T[]): T[] => drawn.concat(tail).slice(first);
+    if (first > 0 || this.tail.time.length > 0) {
+      this.drawn = {
+        time: all.slice(first),
+        voltage: join(this.drawn.voltage, this.tail.voltage),
+        current: join(this.drawn.current, this.tail.current),
+        soc: join(this.drawn.soc, this.tail.soc),
+      };
+      for (const column of Object.values(this.tail)) column.length = 0;
+    }
+    const d = this.drawn;
     let readings = 0;
     for (let i = 0; i < d.time.length; i++) {
       if (d.time[i] >= this.from && (d.voltage[i] !== null || d.current[i] !== null || d.soc[i] !== null))
