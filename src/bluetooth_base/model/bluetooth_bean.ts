@@ -20,8 +20,9 @@ export class BluetoothBean {
   brand = 'all';
   commands: string[] = [];
   commandIndex = 0;
-  rssi: number;
-  distance: number;
+  /** Undefined while the platform has told no signal strength, and so no distance either. */
+  rssi: number | undefined;
+  distance: number | undefined;
   sendEnabled = true;
   decimals = 3;
   isLinked = false;
@@ -32,7 +33,7 @@ export class BluetoothBean {
    */
   answers = 0;
 
-  constructor(device: BleDevice, mac: string, rssi: number, distance: number) {
+  constructor(device: BleDevice, mac: string, rssi: number | undefined, distance: number | undefined) {
     this.device = device;
     this.mac = mac;
     this.rssi = rssi;

@@ -133,7 +133,11 @@ export function Home({
           {rows.map((row) => (
             <li key={row.key}>
               <button type="button" className="device-row" onClick={() => state.tap(row.record, navigator)}>
-                <img className="device-signal" src={img(row.signalImage)} alt="" />
+                {row.signalImage ? (
+                  <img className="device-signal" src={img(row.signalImage)} alt="" />
+                ) : (
+                  <span className="device-signal" />
+                )}
                 {/* The spaces keep the three lines apart in the row's accessible name. */}
                 <span className="device-text">
                   <span className="device-name">{row.name}</span>{' '}

@@ -13,10 +13,11 @@ import { texts } from '../utils/texts.ts';
 export interface DeviceRow {
   readonly record: BluetoothBean;
   readonly key: string;
-  /** signal1 (strong) to signal3 (weak). */
-  readonly signalImage: string;
+  /** signal1 (strong) to signal3 (weak); none while the signal strength is unknown. */
+  readonly signalImage: string | undefined;
   readonly name: string;
   readonly mac: string;
+  /** "" while the signal strength, and so the distance, is unknown. */
   readonly distance: string;
   readonly connected: boolean;
   /** "on" or "off". */
@@ -52,10 +53,10 @@ export class HomeView extends ScreenState {
       return {
         record,
         key: record.device.remoteId,
-        signalImage: `signal${signalLevel(record.rssi)}`,
+        signalImage: record.rssi === undefined ? undefined : `signal${signalLevel(record.rssi)}`,
         name: ble.advertisedName(record.device.remoteId),
         mac: record.mac,
-        distance: `${toFixedExact(record.distance, 1)}m`,
+        distance: record.distance === undefined ? '' : `${toFixedExact(record.distance, 1)}m`,
         connected,
         stateImage: connected ? 'on' : 'off',
       };
