@@ -177,6 +177,8 @@ export class FakeWebDevice extends EventTarget {
   readonly allowedServices = new Set<string>();
   readonly allowedCompanies = new Set<number>();
   watchingAdvertisements = false;
+  /** The user took the site's permission back; the page's object stays, useless. */
+  revoked = false;
   private advertTimer?: ReturnType<typeof setInterval>;
 
   constructor(
@@ -233,6 +235,8 @@ export class FakeWebDevice extends EventTarget {
 export class FakeWebPeripheral {
   inRange = true;
   linked = false;
+  /** Every write is refused (the link stays up). */
+  failWrites = false;
   failNext: string[] = [];
   readonly writes: { value: number[]; withoutResponse: boolean }[] = [];
   device?: FakeWebDevice;
@@ -251,6 +255,8 @@ export class FakeWebPeripheral {
 
   connect(): Promise<void> {
     if (this.linked) return Promise.resolve();
+    if (this.device?.revoked !== false)
+      return Promise.reject(domError('SecurityError', 'Origin is not allowed to access this device.'));
     if (!this.world.available)
       return Promise.reject(domError('NetworkError', 'Bluetooth adapter not available.'));
     this.connecting?.reject(domError('AbortError', 'Connection attempt superseded.'));
@@ -300,6 +306,7 @@ export class FakeWebPeripheral {
   }
 
   wrote(value: number[], withoutResponse: boolean): void {
+    if (this.failWrites) throw domError('NetworkError', 'GATT operation failed for unknown reason.');
     this.writes.push({ value, withoutResponse });
   }
 
@@ -314,7 +321,9 @@ export class FakeWebBluetooth extends EventTarget {
   available = true;
   /** Whether the page is handling a tap (transient user activation). */
   userActivation = true;
-  /** Whether the browser offers `getDevices` and advertisement watching (Chromium's experimental features). */
+  /** Whether the browser offers `getDevices` (Chromium on Linux: only with its experimental features). */
+  offersGetDevices = true;
+  /** Whether the browser offers advertisement watching (the same). */
   watching = true;
   /** Every chooser request, as given. */
   readonly requests: FakeRequestOptions[] = [];
@@ -366,9 +375,11 @@ export class FakeWebBluetooth extends EventTarget {
   revoke(address: string): void {
     const p = this.peripheral(address);
     p.drop();
-    if (p.device) this.allowed.delete(p.device.id);
-    p.device?.stopWatching();
-    p.device = undefined;
+    if (p.device) {
+      this.allowed.delete(p.device.id);
+      p.device.revoked = true;
+      p.device.stopWatching();
+    }
   }
 
   // ---- the page's side ----------------------------------------------------------------------
@@ -378,7 +389,7 @@ export class FakeWebBluetooth extends EventTarget {
   }
 
   get getDevices(): (() => Promise<FakeWebDevice[]>) | undefined {
-    if (!this.watching) return undefined;
+    if (!this.offersGetDevices) return undefined;
     return async () => [...this.allowed.values()];
   }
 
@@ -392,7 +403,9 @@ export class FakeWebBluetooth extends EventTarget {
     if (!p?.inRange || !offered(p.spec, options))
       throw domError('NotFoundError', 'User cancelled the requestDevice() chooser.');
     const device =
-      p.device ?? new FakeWebDevice(p, this.idOf?.(p.spec.remoteId) ?? this.newId(), () => this.watching);
+      p.device && !p.device.revoked
+        ? p.device
+        : new FakeWebDevice(p, this.idOf?.(p.spec.remoteId) ?? this.newId(), () => this.watching);
     p.device = device;
     for (const f of options.filters ?? [])
       for (const s of f.services ?? []) device.allowedServices.add(fullUuid(s));

@@ -4,6 +4,7 @@ import { useNotifier } from '../../bluetooth_base/base/base_view.tsx';
 import { MiddleDialog } from '../../bluetooth_base/widget/dialog_middle.tsx';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { pick } from '../../localizations/app_localizations.ts';
+import { webRadioTexts } from '../../localizations/web_radio_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
 import { DialogInputView } from '../base/dialog_input_view.tsx';
@@ -16,6 +17,7 @@ import { img } from '../utils/images.ts';
 import { texts } from '../utils/texts.ts';
 import './home.css';
 import { HomeView } from './home_view.ts';
+import { RadioStrip } from './radio_strip.tsx';
 
 const LONG_PRESS_MS = 600;
 
@@ -25,7 +27,7 @@ export function Home({
   services,
 }: {
   viewModel: AppViewModel;
-  services: Pick<PlatformServices, 'codeScanner' | 'toast'>;
+  services: Pick<PlatformServices, 'codeScanner' | 'toast' | 'radio' | 'packChooser'>;
 }): ReactNode {
   const state = useScreenState(() => new HomeView(viewModel, services));
   // The link manager notifies on every frame a pack sends; a hidden list waits.
@@ -129,6 +131,7 @@ export function Home({
             }}
           />
         </form>
+        <RadioStrip radio={services.radio} finder={state.finder} />
         <ul className="device-list" aria-label={title}>
           {rows.map((row) => (
             <li key={row.key}>
@@ -153,7 +156,11 @@ export function Home({
             </li>
           ))}
         </ul>
-        {rows.length === 0 && <p className="device-empty">{pick(l10n, texts.noPacksFound)}</p>}
+        {rows.length === 0 && (
+          <p className="device-empty">
+            {pick(l10n, state.finder ? webRadioTexts.noPacksYet : texts.noPacksFound)}
+          </p>
+        )}
       </IonContent>
     </div>
   );

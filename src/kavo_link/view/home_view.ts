@@ -3,11 +3,13 @@ import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils, toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
-import type { CodeScannerPort, ToastPort } from '../../platform/ports.ts';
+import type { CodeScannerPort, PackChooserPort, ToastPort } from '../../platform/ports.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
+import { scopeLocalizations } from '../base/locale_state.ts';
 import { ScreenState } from '../base/screen_state.ts';
 import { accessCodes } from '../utils/access_codes.ts';
 import { texts } from '../utils/texts.ts';
+import { PackFinder } from './pack_finder.ts';
 
 /** What one row of the device list shows. */
 export interface DeviceRow {
@@ -37,12 +39,21 @@ export type CodeOutcome = 'mode' | 'filter' | 'wrong';
 export class HomeView extends ScreenState {
   /** The search box's text as typed; the link manager filters only by what was submitted. */
   searchBox = '';
+  /** With the browser's own Bluetooth: packs come through its chooser. */
+  readonly finder: PackFinder | undefined;
 
   constructor(
     readonly viewModel: AppViewModel,
-    private readonly services: { readonly codeScanner: CodeScannerPort; readonly toast: ToastPort },
+    private readonly services: {
+      readonly codeScanner: CodeScannerPort;
+      readonly toast: ToastPort;
+      readonly packChooser?: PackChooserPort;
+    },
   ) {
     super();
+    this.finder =
+      services.packChooser &&
+      new PackFinder(viewModel, services.packChooser, services.toast, scopeLocalizations);
   }
 
   rows(): DeviceRow[] {
@@ -84,9 +95,10 @@ export class HomeView extends ScreenState {
     this.changed();
   }
 
-  /** Pull to refresh: a scan unless one runs; the indicator completes at once. */
+  /** Pull to refresh: a scan unless one runs (the browser's chooser first); the indicator completes at once. */
   refresh(): void {
-    if (!this.viewModel.ble.isScanningNow()) void this.viewModel.startScan();
+    if (this.finder) void this.finder.find();
+    else if (!this.viewModel.ble.isScanningNow()) void this.viewModel.startScan();
   }
 
   /** The scan button: a code names a pack to link; a cancel or failure does nothing. */
@@ -98,7 +110,9 @@ export class HomeView extends ScreenState {
       return;
     }
     if (text === '' || this.disposed) return;
-    if (this.viewModel.linkScan(text, context)) void this.viewModel.startScan();
+    if (!this.viewModel.linkScan(text, context)) return;
+    if (this.finder) void this.finder.find(text);
+    else void this.viewModel.startScan();
   }
 
   /** Whether a long press on the title opens the code prompt. */
