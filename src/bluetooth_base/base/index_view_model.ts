@@ -427,7 +427,8 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
         const service = this.addQelvo.enabled
           ? services.find((s) => s.uuid.toLowerCase() === PACK_SERVICE)
           : undefined;
-        if (!service) {
+        // A pack service without both characteristics could never be polled: no pack either.
+        if (!service || !AddQelvo.carriesFrames(service)) {
           void this.endLinks(record);
           return;
         }

@@ -3,8 +3,6 @@ import type { BleCharacteristic, BleDevice } from '../ble/ble_central.ts';
 import { AppUtils, fixedFromScaled } from '../utils/app_utils.ts';
 import { FrameBuffer } from './frame_buffer.ts';
 
-function ignore(): void {}
-
 /** One found or connected pack: its link handles, request list, frame in progress and decoded values. */
 export class BluetoothBean {
   device: BleDevice;
@@ -51,8 +49,8 @@ export class BluetoothBean {
 
   /**
    * Sends one complete frame (hex text). Not connected: posts the "断开" event instead.
-   * The write is not awaited and its failure is dropped: the next poll simply tries again.
-   * Odd-length text throws before anything is written.
+   * The write is not awaited; its failure posts "write_error" with the record (the next poll
+   * simply tries again). Odd-length text throws before anything is written.
    */
   sendMessage(text: string): void {
     const central = this.device.central;
@@ -63,10 +61,12 @@ export class BluetoothBean {
     const bytes = AppUtils.tryHexDecode(text) ?? [];
     const ch = this.writeCharacteristic;
     if (!ch) return;
+    const failed = () => AppUtils.eventBus.post(new Map<string, unknown>([['write_error', this]]));
     try {
-      central.write(ch, bytes, ch.properties.writeWithoutResponse).catch(ignore);
+      central.write(ch, bytes, ch.properties.writeWithoutResponse).catch(failed);
     } catch {
       // An adapter that fails before returning its promise is a failed write like any other.
+      failed();
     }
   }
 

@@ -5,6 +5,7 @@ import { type Localized, pick } from '../../localizations/app_localizations.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { AppViewModel } from '../base/app_view_model.ts';
 import { historyStarter } from '../base/history_start.ts';
+import { LinkMessages } from '../base/link_messages.ts';
 import { appLevelLocalizations, scopeLocalizations } from '../base/locale_state.ts';
 import { ScreenState } from '../base/screen_state.ts';
 import { texts } from '../utils/texts.ts';
@@ -37,6 +38,7 @@ export class IndexView extends ScreenState {
   readonly viewModel: AppViewModel;
   private readonly built = new Set<number>([0]);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private linkMessages: LinkMessages | undefined;
 
   constructor(private readonly services: TabServices) {
     super();
@@ -66,6 +68,7 @@ export class IndexView extends ScreenState {
     // Outside every language scope: the device's language, fixed for the run.
     model.init(pick(appLevelLocalizations(), texts.turnOnBluetooth));
     historyStarter.start(this.services.toast);
+    this.linkMessages ??= new LinkMessages(model, this.services.toast, scopeLocalizations);
     this.subscriptions.push(
       AppUtils.eventBus.onMap((event) => this.onMap(event)),
       AppUtils.eventBus.onText((text) => {
@@ -106,6 +109,7 @@ export class IndexView extends ScreenState {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     void historyStarter.stop();
+    this.linkMessages?.dispose();
     super.dispose();
   }
 }
