@@ -1,5 +1,5 @@
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
-import { linkFaultTexts } from '../../localizations/web_radio_texts.ts';
+import { linkFaultTexts } from '../../localizations/link_fault_texts.ts';
 import { sameDeviceId } from '../ble/ble_central.ts';
 import type { BluetoothBean } from '../model/bluetooth_bean.ts';
 import { buildLorvexCatalogue } from '../model/lorvex_catalogue.ts';

@@ -4,9 +4,19 @@ import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import type { ToastPort } from '../../bluetooth_base/ports.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import type { EventBus } from '../../bluetooth_base/utils/event_bus.ts';
-import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
-import { linkFaultTexts } from '../../localizations/web_radio_texts.ts';
+import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import type { linkFaultTexts } from '../../localizations/link_fault_texts.ts';
 import type { AppViewModel } from './app_view_model.ts';
+
+type FaultTexts = typeof linkFaultTexts;
+type Fault = 'connectFailed' | 'notAPack' | 'sendFailed' | 'linkLost';
+
+let faultTexts: Promise<FaultTexts> | undefined;
+/** Fetched once, at the first fault; one promise, so the toasts keep their order. */
+function loadFaultTexts(): Promise<FaultTexts> {
+  faultTexts ??= import('../../localizations/link_fault_texts.ts').then((m) => m.linkFaultTexts);
+  return faultTexts;
+}
 
 /** What is said of one link going wrong: the name the row shows, else its identity text. */
 export function packName(record: BluetoothBean): string {
@@ -43,14 +53,14 @@ export class LinkMessages {
       this.toldUnsent.delete(started);
     }
     const failed = record('link_error');
-    if (failed) this.say(linkFaultTexts.connectFailed(packName(failed)));
+    if (failed) this.say('connectFailed', packName(failed));
     const stranger = record('not_device');
-    if (stranger) this.say(linkFaultTexts.notAPack(packName(stranger)));
+    if (stranger) this.say('notAPack', packName(stranger));
     const unsent = record('write_error');
     // A write that fails because the link has just gone is told as the link going.
     if (unsent && !this.toldUnsent.has(unsent) && unsent.device.central.isConnected(unsent.device)) {
       this.toldUnsent.add(unsent);
-      this.say(linkFaultTexts.sendFailed(packName(unsent)));
+      this.say('sendFailed', packName(unsent));
     }
     const gone = event.get('断开');
     if (typeof gone === 'string') this.onGone(gone);
@@ -63,12 +73,13 @@ export class LinkMessages {
     this.toldUnsent.delete(record);
     // Ended by the user (or by linking another pack) the pack is forgotten first; lost, it is not.
     const remembered = AppUtils.remoteIds.some((id) => sameDeviceId(id, remoteId));
-    if (remembered && this.viewModel.adapterState === 'on')
-      this.say(linkFaultTexts.linkLost(packName(record)));
+    if (remembered && this.viewModel.adapterState === 'on') this.say('linkLost', packName(record));
   }
 
-  private say(text: Localized): void {
-    this.toast.show(pick(this.l10n(), text)).catch(() => {});
+  private say(fault: Fault, name: string): void {
+    loadFaultTexts()
+      .then((texts) => this.toast.show(pick(this.l10n(), texts[fault](name))))
+      .catch(() => {});
   }
 
   dispose(): void {

@@ -10,7 +10,7 @@ import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { FrameInputError, getChangeName } from '../../bluetooth_base/utils/frames.ts';
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
-import { linkFaultTexts } from '../../localizations/web_radio_texts.ts';
+import { linkFaultTexts } from '../../localizations/link_fault_texts.ts';
 import { frameInputErrorText } from '../utils/utils.ts';
 import type { SettingLinkManager, SettingPage } from './lorvex_setting_view.ts';
 

@@ -1,14 +1,14 @@
-import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
-import { webRadioTexts } from '../../localizations/web_radio_texts.ts';
+import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import type { chooserTexts } from '../../localizations/link_fault_texts.ts';
 import type { PackChoice, PackChooserPort, ToastPort } from '../../platform/ports.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
 
-const SAID: Record<Exclude<PackChoice['kind'], 'chosen'>, Localized> = {
-  cancelled: webRadioTexts.chooserCancelled,
-  noAdapter: webRadioTexts.noAdapter,
-  blocked: webRadioTexts.blocked,
-  noGesture: webRadioTexts.tapFindPacks,
-  failed: webRadioTexts.chooserFailed,
+const SAID: Record<Exclude<PackChoice['kind'], 'chosen'>, keyof typeof chooserTexts> = {
+  cancelled: 'chooserCancelled',
+  noAdapter: 'noAdapter',
+  blocked: 'blocked',
+  noGesture: 'tapFindPacks',
+  failed: 'chooserFailed',
 };
 
 /** A QR or barcode text that is a device address: the browser can filter by none. */
@@ -58,7 +58,11 @@ export class PackFinder {
         this.viewModel.pendingTarget = choice.name.toUpperCase();
     } else if (!(choice.kind === 'noAdapter' && this.viewModel.adapterState !== 'on')) {
       // With the adapter reported gone, the link manager has said so already.
-      this.toast.show(pick(this.l10n(), SAID[choice.kind])).catch(() => {});
+      const said = SAID[choice.kind];
+      await import('../../localizations/link_fault_texts.ts').then(
+        (m) => this.toast.show(pick(this.l10n(), m.chooserTexts[said])),
+        () => {},
+      );
     }
     void this.viewModel.startScan();
     return choice.kind;
