@@ -45,8 +45,8 @@ describe('start-up and the Bluetooth list', () => {
     // The bar: three items until the mode code; About is not among them.
     expect(await page.getByRole('tab').allTextContents()).toEqual(['Bluetooth', 'Dashboard', 'Protection']);
     await back(page);
+    await expect.poll(() => toasts(page)).toEqual(['Press again to exit']);
     expect(await tab(page, 'Bluetooth').isVisible()).toBe(true);
-    expect(await toasts(page)).toEqual(['Press again to exit']);
     expect(await seriousViolations(page)).toEqual([]);
     expect(app.errors).toEqual([]);
   });
@@ -65,8 +65,12 @@ describe('start-up and the Bluetooth list', () => {
     await page.waitForTimeout(600);
     expect(await packRow(page, 'KAVO-16S').count()).toBe(1);
     await search.press('Enter');
-    await expect.poll(() => packRow(page, 'KAVO-16S').count(), { timeout: 10_000 }).toBe(0);
-    expect(await packRow(page, 'KAVO-4S-B02').count()).toBe(1);
+    // The list is rebuilt by a rescan: wait for the whole filtered list, not only for a row to go.
+    const listed = async () => [
+      await packRow(page, 'KAVO-16S').count(),
+      await packRow(page, 'KAVO-4S-B02').count(),
+    ];
+    await expect.poll(listed, { timeout: 10_000 }).toEqual([0, 1]);
 
     await search.fill('');
     for (const name of PACKS) await packRow(page, name).waitFor({ timeout: 10_000 });
@@ -77,7 +81,7 @@ describe('start-up and the Bluetooth list', () => {
   it('connects a pack by a tap with the progress ring, another ends the first, a tap disconnects', async () => {
     const { page, errors } = await openApp(browser);
     await packRow(page, 'KAVO-16S-A01').click();
-    await page.getByRole('progressbar').waitFor();
+    await page.getByRole('progressbar', { name: 'Please wait' }).waitFor();
     await expect
       .poll(() => accessibleName(packRow(page, 'KAVO-16S-A01')), { timeout: 15_000 })
       .toMatch(/Connected$/);
@@ -117,17 +121,31 @@ describe('start-up and the Bluetooth list', () => {
 
 describe('a scenario that cannot be loaded', () => {
   it.each([
-    ['/e2e/scenarios/missing.json', ['The scenario /e2e/scenarios/missing.json was not found on this site']],
-    ['/e2e/scenarios/broken.json', ['packs[0].cells', 'packs[1].soc']],
-  ])('%s is shown on a readable error screen, one problem a line', async (path, lines) => {
-    const { page } = await openApp(browser, `?scenario=${path}`, { waitForTabs: false });
-    const alert = page.getByRole('alert');
-    await alert.waitFor({ timeout: 10_000 });
-    expect(await alert.getByRole('heading').textContent()).toBe('Kavo Link could not start');
-    const text = await alert.innerText();
-    for (const line of lines) expect(text).toContain(line);
-    if (lines.length > 1) expect(await alert.getByRole('listitem').count()).toBe(lines.length);
-  });
+    [
+      '/e2e/scenarios/missing.json',
+      'en-US',
+      'Kavo Link could not start',
+      ['The scenario /e2e/scenarios/missing.json was not found on this site'],
+    ],
+    // Before any language is stored: the device's.
+    [
+      '/e2e/scenarios/broken.json',
+      'pl-PL',
+      'Nie udało się uruchomić Kavo Link',
+      ['packs[0].cells', 'packs[1].soc'],
+    ],
+  ])(
+    '%s is shown on a readable error screen (%s), one problem a line',
+    async (path, locale, heading, lines) => {
+      const { page } = await openApp(browser, `?scenario=${path}`, { waitForTabs: false, locale });
+      const alert = page.getByRole('alert');
+      await alert.waitFor({ timeout: 10_000 });
+      expect(await alert.getByRole('heading').textContent()).toBe(heading);
+      const text = await alert.innerText();
+      for (const line of lines) expect(text).toContain(line);
+      if (lines.length > 1) expect(await alert.getByRole('listitem').count()).toBe(lines.length);
+    },
+  );
 });
 
 describe('languages', () => {
@@ -145,11 +163,11 @@ describe('languages', () => {
     await expect
       .poll(() => page.getByRole('tab').allTextContents())
       .toEqual(['Bluetooth', 'Pulpit', 'Ochrona']);
-    expect(await page.getByRole('searchbox', { name: 'Szukaj' }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('searchbox', { name: 'Szukaj' }).count()).toBe(1);
 
     await page.getByRole('button', { name: 'Język' }).click();
     const again = page.getByRole('listbox', { name: 'Język' });
-    expect(await again.getByRole('option', { selected: true }).textContent()).toBe('Język polski');
+    await expect.poll(() => again.getByRole('option', { selected: true }).textContent()).toBe('Język polski');
     await again.getByRole('option', { name: 'English' }).click();
     await page.getByRole('button', { name: 'Potwierdź' }).click();
     await expect
@@ -232,8 +250,10 @@ describe('hidden codes and leaving', () => {
     await page.waitForTimeout(300);
     const scrolled = await listTop();
     await tab(page, 'Dashboard').click();
+    await expect.poll(() => tab(page, 'Dashboard').getAttribute('aria-selected')).toBe('true');
     await tab(page, 'Bluetooth').click();
-    expect(await listTop()).toBe(scrolled);
+    await expect.poll(() => tab(page, 'Bluetooth').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(listTop).toBe(scrolled);
     expect(errors).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { AppViewModel } from '../src/kavo_link/base/app_view_model.ts';
 import { LinkMessages } from '../src/kavo_link/base/link_messages.ts';
 import { localeState, scopeLocalizations } from '../src/kavo_link/base/locale_state.ts';
 import { HomeView } from '../src/kavo_link/view/home_view.ts';
+import { AppLocalizationsEn } from '../src/localizations/app_localizations.ts';
 import { CapacitorBleCentral } from '../src/platform/capacitor/capacitor_ble_central.ts';
 import { ScanStartBudget } from '../src/platform/capacitor/scan_start_budget.ts';
 import { WebBlePlugin } from '../src/platform/capacitor/web_ble_plugin.ts';
@@ -206,7 +207,7 @@ describe('a pack from the browser’s chooser', () => {
       const v = visit(profile());
       v.bluetooth.willPick(BETA.remoteId);
       v.codes.push(code);
-      void v.home.scanCode(v.overlay);
+      void v.home.scanCode(v.overlay, new AppLocalizationsEn());
       await advance(3_000);
       expect(v.bluetooth.requests.at(-1)).toMatchObject({
         filters: [{ services: ['0000fffa-0000-1000-8000-00805f9b34fb'], ...expected }],

@@ -36,43 +36,43 @@ export const chooserTexts = {
   },
 } satisfies Record<string, Localized>;
 
-/** Texts that tell why a link failed or ended; they name the pack. */
+/** Texts that tell why a link failed or ended; `{name}` is the pack's. */
 export const linkFaultTexts = {
-  connectFailed: (name: string): Localized => ({
-    zh: `无法连接 ${name}：请确认它已开启并在范围内`,
-    en: `Could not connect to ${name}: is it on and in range?`,
-    pl: `Nie można połączyć z ${name}: czy jest włączony i w zasięgu?`,
-    cs: `Nelze se připojit k ${name}: je zapnutý a v dosahu?`,
-  }),
-  notAPack: (name: string): Localized => ({
-    zh: `${name} 不是本应用能读取的电池包`,
-    en: `${name} is not a pack this app can read`,
-    pl: `${name} nie jest pakietem, który ta aplikacja potrafi odczytać`,
-    cs: `${name} není akupack, který tato aplikace umí číst`,
-  }),
-  sendFailed: (name: string): Localized => ({
-    zh: `无法向 ${name} 发送数据`,
-    en: `Could not send to ${name}`,
-    pl: `Nie można wysłać danych do ${name}`,
-    cs: `Nelze odeslat data do ${name}`,
-  }),
-  linkLost: (name: string): Localized => ({
-    zh: `与 ${name} 的连接已断开`,
-    en: `The link to ${name} was lost`,
-    pl: `Utracono połączenie z ${name}`,
-    cs: `Spojení s ${name} bylo ztraceno`,
-  }),
-  packNotConnected: (name: string): Localized => ({
-    zh: `${name} 未连接`,
-    en: `${name} is not connected`,
-    pl: `${name} nie jest połączony`,
-    cs: `${name} není připojen`,
-  }),
+  connectFailed: {
+    zh: '无法连接 {name}：请确认它已开启并在范围内',
+    en: 'Could not connect to {name}: is it on and in range?',
+    pl: 'Nie można połączyć z {name}: czy jest włączony i w zasięgu?',
+    cs: 'Nelze se připojit k {name}: je zapnutý a v dosahu?',
+  },
+  notAPack: {
+    zh: '{name} 不是本应用能读取的电池包',
+    en: '{name} is not a pack this app can read',
+    pl: '{name} nie jest pakietem, który ta aplikacja potrafi odczytać',
+    cs: '{name} není akupack, který tato aplikace umí číst',
+  },
+  sendFailed: {
+    zh: '无法向 {name} 发送数据',
+    en: 'Could not send to {name}',
+    pl: 'Nie można wysłać danych do {name}',
+    cs: 'Nelze odeslat data do {name}',
+  },
+  linkLost: {
+    zh: '与 {name} 的连接已断开',
+    en: 'The link to {name} was lost',
+    pl: 'Utracono połączenie z {name}',
+    cs: 'Spojení s {name} bylo ztraceno',
+  },
+  packNotConnected: {
+    zh: '{name} 未连接',
+    en: '{name} is not connected',
+    pl: '{name} nie jest połączony',
+    cs: '{name} není připojen',
+  },
   /** A rename that found its pack gone. */
-  renameNotConnected: (name: string): Localized => ({
-    zh: `${name} 未连接：名称没有更改`,
-    en: `${name} is not connected: the name was not changed`,
-    pl: `${name} nie jest połączony: nazwa nie została zmieniona`,
-    cs: `${name} není připojen: název nebyl změněn`,
-  }),
-};
+  renameNotConnected: {
+    zh: '{name} 未连接：名称没有更改',
+    en: '{name} is not connected: the name was not changed',
+    pl: '{name} nie jest połączony: nazwa nie została zmieniona',
+    cs: '{name} není připojen: název nebyl změněn',
+  },
+} satisfies Record<string, Localized>;

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { BrowserServiceHooks } from './browser/browser_services.ts';
+import { savedAt } from './browser/saved_copy.ts';
 import type { WebBluetooth } from './capacitor/web_ble_plugin.ts';
 import type { PlatformServices, RadioChoicePort, RadioKind } from './ports.ts';
 import type { SimControlHost, SimulatorOptions } from './sim/index.ts';
@@ -58,8 +59,15 @@ export async function createPlatformServices(options: PlatformOptions = {}): Pro
     import('./sim/index.ts'),
     import('./browser/browser_services.ts'),
   ]);
+  const notices: string[] = [];
   const simulator = sim.createSimulator(
-    await simulatorOptions(search, sim.simulatorOptionsFromQuery, (url) => fetch(url), location.href),
+    await simulatorOptions(
+      search,
+      sim.simulatorOptionsFromQuery,
+      (url) => fetch(url),
+      location.href,
+      (text) => notices.push(text),
+    ),
   );
   sim.installSimControl(window as SimControlHost, simulator);
   const { services, hooks } = browser.createBrowserServices({
@@ -67,6 +75,10 @@ export async function createPlatformServices(options: PlatformOptions = {}): Pro
     credentials: () => simulator.control.credentials(),
   });
   window.kavoServices = hooks;
+  for (const text of notices) {
+    console.info(text);
+    services.toast.show(text).catch(() => {});
+  }
   return { ...services, radio: choice };
 }
 
@@ -130,6 +142,14 @@ function readQuietly<T>(read: () => T): T | undefined {
   }
 }
 
+/**
+ * Whether this run may keep the app for offline use: a production build in a browser. Never in
+ * the phone's web view, where the app is installed already.
+ */
+export function offlineWorkerAllowed(): boolean {
+  return import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in globalThis.navigator;
+}
+
 /** The platform the query asks for, if any. */
 export function platformFromQuery(search: string): PlatformKind | undefined {
   const asked = new URLSearchParams(search).get('platform');
@@ -146,13 +166,15 @@ type Fetch = (
  * The simulator's options from the query. A `scenario` that looks like an address (a "/" in it,
  * or ending in ".json") is fetched, but only from the page's own site: a link cannot make the
  * page load a document from anywhere else. A scenario is data, checked by the simulator's parser.
- * Each error it throws is one line, so a screen can list problems a line each.
+ * Each error it throws is one line, so a screen can list problems a line each. A scenario that
+ * is only a copy saved earlier (the site could not be reached) is used, and `notice` says so.
  */
 export async function simulatorOptions(
   search: string,
   fromQuery: (search: string) => SimulatorOptions,
   fetchUrl: Fetch,
   pageUrl: string,
+  notice: (text: string) => void = () => {},
 ): Promise<SimulatorOptions> {
   const query = new URLSearchParams(search);
   const scenario = query.get('scenario');
@@ -181,6 +203,10 @@ export async function simulatorOptions(
     document = JSON.parse(text);
   } catch {
     throw new Error(`The scenario ${url.pathname} is not JSON`);
+  }
+  const saved = savedAt(response.headers);
+  if (saved !== undefined) {
+    notice(`This site could not be reached: the scenario ${url.pathname} is the copy saved at ${saved}`);
   }
   return { ...rest, scenario: document };
 }

@@ -4,7 +4,7 @@ import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import type { ToastPort } from '../../bluetooth_base/ports.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import type { EventBus } from '../../bluetooth_base/utils/event_bus.ts';
-import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
 import type { linkFaultTexts } from '../../localizations/link_fault_texts.ts';
 import type { AppViewModel } from './app_view_model.ts';
 
@@ -78,7 +78,7 @@ export class LinkMessages {
 
   private say(fault: Fault, name: string): void {
     loadFaultTexts()
-      .then((texts) => this.toast.show(pick(this.l10n(), texts[fault](name))))
+      .then((texts) => this.toast.show(fill(pick(this.l10n(), texts[fault]), { name })))
       .catch(() => {});
   }
 
