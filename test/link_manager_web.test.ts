@@ -98,7 +98,7 @@ class Visit {
   /** The user taps "Find packs" and picks `address` in the browser's chooser. */
   async find(address: string | null): Promise<void> {
     this.bluetooth.willPick(address);
-    await this.home.finder?.find();
+    await this.home.findPacks();
     await advance(1_500);
   }
 

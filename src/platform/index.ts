@@ -41,14 +41,13 @@ export async function createPlatformServices(options: PlatformOptions = {}): Pro
     return createCapacitorServices();
   }
   const bluetooth = (globalThis.navigator as { bluetooth?: WebBluetooth } | undefined)?.bluetooth;
-  const storage = localStorageOrNone();
   const { radio, remember } = chooseRadio({
     search,
-    stored: readQuietly(() => storage?.getItem(RADIO_KEY)),
+    stored: keptRadio(),
     webBluetooth: bluetooth !== undefined,
   });
-  if (remember) readQuietly(() => storage?.setItem(RADIO_KEY, remember));
-  const choice = radioChoice(radio, bluetooth !== undefined, storage);
+  if (remember) keepRadio(remember);
+  const choice = radioChoice(radio, bluetooth !== undefined);
   if (radio === 'web' && bluetooth) {
     const web = await import('./capacitor/web_radio.ts');
     const { services, hooks } = web.createWebRadioServices(bluetooth, choice);
@@ -106,16 +105,12 @@ export function chooseRadio(input: {
   return { radio: wanted === 'web' && input.webBluetooth ? 'web' : 'sim', remember: asked };
 }
 
-function radioChoice(
-  current: RadioKind,
-  webBluetooth: boolean,
-  storage: Storage | undefined,
-): RadioChoicePort {
+function radioChoice(current: RadioKind, webBluetooth: boolean): RadioChoicePort {
   return {
     current,
     webBluetooth,
     choose(radio) {
-      readQuietly(() => storage?.setItem(RADIO_KEY, radio));
+      keepRadio(radio);
       const url = new URL(location.href);
       // A scenario is the simulator's; it would keep the page on it.
       if (radio === 'web') url.searchParams.delete('scenario');
@@ -125,21 +120,19 @@ function radioChoice(
   };
 }
 
-function localStorageOrNone(): Storage | undefined {
+// A page whose storage is blocked still starts; it just remembers no choice.
+function keptRadio(): string | null {
   try {
-    return globalThis.localStorage ?? undefined;
+    return localStorage.getItem(RADIO_KEY);
   } catch {
-    // A page whose storage is blocked still starts; it just remembers no choice.
-    return undefined;
+    return null;
   }
 }
 
-function readQuietly<T>(read: () => T): T | undefined {
+function keepRadio(radio: RadioKind): void {
   try {
-    return read();
-  } catch {
-    return undefined;
-  }
+    localStorage.setItem(RADIO_KEY, radio);
+  } catch {}
 }
 
 /**

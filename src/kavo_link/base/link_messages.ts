@@ -12,7 +12,7 @@ type FaultTexts = typeof linkFaultTexts;
 type Fault = 'connectFailed' | 'notAPack' | 'sendFailed' | 'linkLost';
 
 let faultTexts: Promise<FaultTexts> | undefined;
-/** Fetched once, at the first fault; one promise, so the toasts keep their order. */
+/** Fetched at the first fault, not with the first screen; one promise, so the toasts keep their order. */
 function loadFaultTexts(): Promise<FaultTexts> {
   faultTexts ??= import('../../localizations/link_fault_texts.ts').then((m) => m.linkFaultTexts);
   return faultTexts;

@@ -131,7 +131,10 @@ export function Home({
             }}
           />
         </form>
-        <RadioStrip radio={services.radio} finder={state.finder} />
+        <RadioStrip
+          radio={services.radio}
+          onFind={state.canFindPacks ? () => void state.findPacks() : undefined}
+        />
         <ul className="device-list" aria-label={title}>
           {rows.map((row) => (
             <li key={row.key}>
@@ -158,7 +161,7 @@ export function Home({
         </ul>
         {rows.length === 0 && (
           <p className="device-empty">
-            {pick(l10n, state.finder ? webRadioTexts.noPacksYet : bluetoothTexts.noPacksFound)}
+            {pick(l10n, state.canFindPacks ? webRadioTexts.noPacksYet : bluetoothTexts.noPacksFound)}
           </p>
         )}
       </IonContent>

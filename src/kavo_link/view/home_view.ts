@@ -9,7 +9,7 @@ import type { AppViewModel } from '../base/app_view_model.ts';
 import { scopeLocalizations } from '../base/locale_state.ts';
 import { ScreenState } from '../base/screen_state.ts';
 import { accessCodes } from '../utils/access_codes.ts';
-import { PackFinder } from './pack_finder.ts';
+import type { PackFinder } from './pack_finder.ts';
 
 /** What one row of the device list shows. */
 export interface DeviceRow {
@@ -39,8 +39,9 @@ export type CodeOutcome = 'mode' | 'filter' | 'wrong';
 export class HomeView extends ScreenState {
   /** The search box's text as typed; the link manager filters only by what was submitted. */
   searchBox = '';
-  /** With the browser's own Bluetooth: packs come through its chooser. */
-  readonly finder: PackFinder | undefined;
+  /** With the browser's own Bluetooth: packs come through its chooser, by `findPacks`. */
+  readonly canFindPacks: boolean;
+  private finder: Promise<PackFinder> | undefined;
 
   constructor(
     readonly viewModel: AppViewModel,
@@ -51,9 +52,20 @@ export class HomeView extends ScreenState {
     },
   ) {
     super();
-    this.finder =
-      services.packChooser &&
-      new PackFinder(viewModel, services.packChooser, services.toast, scopeLocalizations);
+    const chooser = services.packChooser;
+    this.canFindPacks = chooser !== undefined;
+    // Fetched at once, so that a tap opens the chooser while the browser still counts it a tap.
+    this.finder = chooser
+      ? import('./pack_finder.ts').then(
+          (m) => new m.PackFinder(viewModel, chooser, services.toast, scopeLocalizations),
+        )
+      : undefined;
+  }
+
+  /** "Find packs": the browser's chooser, narrowed to `code` where it can be. Never rejects. */
+  async findPacks(code = ''): Promise<void> {
+    const finder = await this.finder?.catch(() => undefined);
+    if (finder && !this.disposed) await finder.find(code);
   }
 
   rows(): DeviceRow[] {
@@ -97,7 +109,7 @@ export class HomeView extends ScreenState {
 
   /** Pull to refresh: a scan unless one runs (the browser's chooser first); the indicator completes at once. */
   refresh(): void {
-    if (this.finder) void this.finder.find();
+    if (this.canFindPacks) void this.findPacks();
     else if (!this.viewModel.ble.isScanningNow()) void this.viewModel.startScan();
   }
 
@@ -115,7 +127,7 @@ export class HomeView extends ScreenState {
     }
     if (text === '' || this.disposed) return;
     if (!this.viewModel.linkScan(text, context)) return;
-    if (this.finder) void this.finder.find(text);
+    if (this.canFindPacks) void this.findPacks(text);
     else void this.viewModel.startScan();
   }
 

@@ -1,5 +1,5 @@
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
-import type { chooserTexts } from '../../localizations/link_fault_texts.ts';
+import { chooserTexts } from '../../localizations/link_fault_texts.ts';
 import type { PackChoice, PackChooserPort, ToastPort } from '../../platform/ports.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
 
@@ -17,7 +17,7 @@ export function isAddress(text: string): boolean {
 }
 
 /**
- * Discovery with the browser's own Bluetooth: the browser's device chooser, opened by a tap,
+ * Fetched only with the browser's own Bluetooth. Discovery there: the browser's device chooser, opened by a tap,
  * adds the pack picked to those this site may use; the list is then scanned afresh, so it shows.
  */
 export class PackFinder {
@@ -58,11 +58,7 @@ export class PackFinder {
         this.viewModel.pendingTarget = choice.name.toUpperCase();
     } else if (!(choice.kind === 'noAdapter' && this.viewModel.adapterState !== 'on')) {
       // With the adapter reported gone, the link manager has said so already.
-      const said = SAID[choice.kind];
-      await import('../../localizations/link_fault_texts.ts').then(
-        (m) => this.toast.show(pick(this.l10n(), m.chooserTexts[said])),
-        () => {},
-      );
+      this.toast.show(pick(this.l10n(), chooserTexts[SAID[choice.kind]])).catch(() => {});
     }
     void this.viewModel.startScan();
     return choice.kind;

@@ -3,7 +3,6 @@ import { pick } from '../../localizations/app_localizations.ts';
 import { webRadioTexts } from '../../localizations/web_radio_texts.ts';
 import type { RadioChoicePort } from '../../platform/ports.ts';
 import { useL10n } from '../base/language_view.tsx';
-import type { PackFinder } from './pack_finder.ts';
 import './radio_strip.css';
 
 /**
@@ -13,10 +12,11 @@ import './radio_strip.css';
  */
 export function RadioStrip({
   radio,
-  finder,
+  onFind,
 }: {
   radio: RadioChoicePort | undefined;
-  finder: PackFinder | undefined;
+  /** Opens the browser's chooser; absent where there is none. */
+  onFind: (() => void) | undefined;
 }): ReactNode {
   const l10n = useL10n();
   if (!radio) return null;
@@ -25,8 +25,8 @@ export function RadioStrip({
   if (radio.current === 'web') {
     return (
       <div className="radio-strip">
-        {finder && (
-          <button type="button" className="radio-find" onClick={() => void finder.find()}>
+        {onFind && (
+          <button type="button" className="radio-find" onClick={onFind}>
             {pick(l10n, webRadioTexts.findPacks)}
           </button>
         )}
