@@ -17,8 +17,9 @@ export function isAddress(text: string): boolean {
 }
 
 /**
- * Fetched only with the browser's own Bluetooth. Discovery there: the browser's device chooser, opened by a tap,
- * adds the pack picked to those this site may use; the list is then scanned afresh, so it shows.
+ * Discovery with the browser's own Bluetooth (fetched only with it): the browser's device
+ * chooser, opened by a tap, adds the pack picked to those this site may use; the list is then
+ * scanned afresh, so it shows.
  */
 export class PackFinder {
   private open = false;
