@@ -218,7 +218,7 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
     return kept;
   }
 
-  async hasLink(rssi: number, remoteId: string, mac?: string): Promise<boolean> {
+  async hasLink(rssi: number | undefined, remoteId: string, mac?: string): Promise<boolean> {
     const found = this.bDevices.filter((r) => sameDeviceId(r.device.remoteId, remoteId));
     const first = found[0];
     if (!first) return false;
@@ -253,8 +253,11 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
     }
   }
 
-  /** Distance in metres from the signal strength. */
-  getMRssi(rssi: number): number {
+  /** Distance in metres from the signal strength; none without one. */
+  getMRssi(rssi: number): number;
+  getMRssi(rssi: number | undefined): number | undefined;
+  getMRssi(rssi: number | undefined): number | undefined {
+    if (rssi === undefined) return undefined;
     return Math.sqrt(10 ** ((Math.abs(Math.trunc(rssi)) - 75) / 20));
   }
 
@@ -277,9 +280,11 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
   async sortBDevices(): Promise<void> {
     await this.later(0);
     const list = this.bDevices;
+    // A pack whose distance is unknown counts as the farthest.
+    const far = (r: BluetoothBean) => r.distance ?? Number.POSITIVE_INFINITY;
     for (let i = 0; i < list.length; i++) {
       for (let j = i + 1; j < list.length; j++) {
-        if (list[i].distance > list[j].distance) [list[i], list[j]] = [list[j], list[i]];
+        if (far(list[i]) > far(list[j])) [list[i], list[j]] = [list[j], list[i]];
       }
     }
     await this.later(0);
@@ -422,7 +427,8 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
         const service = this.addQelvo.enabled
           ? services.find((s) => s.uuid.toLowerCase() === PACK_SERVICE)
           : undefined;
-        if (!service) {
+        // A pack service without both characteristics could never be polled: no pack either.
+        if (!service || !AddQelvo.carriesFrames(service)) {
           void this.endLinks(record);
           return;
         }

@@ -1,4 +1,5 @@
 import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
+import { linkFaultTexts } from '../../localizations/link_fault_texts.ts';
 import { settingsTexts } from '../../localizations/settings_texts.ts';
 import { passwordTexts } from '../../localizations/shell_texts.ts';
 import { sameDeviceId } from '../ble/ble_central.ts';
@@ -198,6 +199,9 @@ export class LorvexSettingViewModel extends BaseViewModel {
     // anything before the frame went out, and other packs' link events are not.
     if (!w?.password || !w.frameSent || w.judged || !this.concernsPack(map, w.record)) return;
     w.judged = true;
+    // A lost link says nothing of the password, and another prompt could not be answered:
+    // the user hears of the link instead (at the send, or from the tab page when it drops).
+    if (!map.has('detail')) return;
     const detail = map.get('detail');
     if (typeof detail === 'string' && detail.toUpperCase() === PASSWORD_ECHO) {
       if (this.selectedRow !== -1) this.openEdit(w.record, this.selectedRow, w.context, w.group);
@@ -289,6 +293,11 @@ export class LorvexSettingViewModel extends BaseViewModel {
     this.timers.setTimeout(() => {
       this.groupIndex = group;
       w.frameSent = true;
+      const central = record.device.central;
+      if (!central.isConnected(record.device) && !this.stopped) {
+        const name = central.advertisedName(record.device.remoteId) || record.mac;
+        this.toast(fill(pick(this.l10n(), linkFaultTexts.packNotConnected), { name }));
+      }
       record.sendMessage(frame);
       this.timers.setTimeout(() => {
         if (this.window === w) {

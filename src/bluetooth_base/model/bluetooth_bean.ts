@@ -3,8 +3,6 @@ import type { BleCharacteristic, BleDevice } from '../ble/ble_central.ts';
 import { AppUtils, fixedFromScaled } from '../utils/app_utils.ts';
 import { FrameBuffer } from './frame_buffer.ts';
 
-function ignore(): void {}
-
 /** One found or connected pack: its link handles, request list, frame in progress and decoded values. */
 export class BluetoothBean {
   device: BleDevice;
@@ -20,8 +18,9 @@ export class BluetoothBean {
   brand = 'all';
   commands: string[] = [];
   commandIndex = 0;
-  rssi: number;
-  distance: number;
+  /** Undefined while the platform has told no signal strength, and so no distance either. */
+  rssi: number | undefined;
+  distance: number | undefined;
   sendEnabled = true;
   decimals = 3;
   isLinked = false;
@@ -32,7 +31,7 @@ export class BluetoothBean {
    */
   answers = 0;
 
-  constructor(device: BleDevice, mac: string, rssi: number, distance: number) {
+  constructor(device: BleDevice, mac: string, rssi: number | undefined, distance: number | undefined) {
     this.device = device;
     this.mac = mac;
     this.rssi = rssi;
@@ -50,8 +49,8 @@ export class BluetoothBean {
 
   /**
    * Sends one complete frame (hex text). Not connected: posts the "断开" event instead.
-   * The write is not awaited and its failure is dropped: the next poll simply tries again.
-   * Odd-length text throws before anything is written.
+   * The write is not awaited; its failure posts "write_error" with the record (the next poll
+   * simply tries again). Odd-length text throws before anything is written.
    */
   sendMessage(text: string): void {
     const central = this.device.central;
@@ -62,10 +61,12 @@ export class BluetoothBean {
     const bytes = AppUtils.tryHexDecode(text) ?? [];
     const ch = this.writeCharacteristic;
     if (!ch) return;
+    const failed = () => AppUtils.eventBus.post(new Map<string, unknown>([['write_error', this]]));
     try {
-      central.write(ch, bytes, ch.properties.writeWithoutResponse).catch(ignore);
+      central.write(ch, bytes, ch.properties.writeWithoutResponse).catch(failed);
     } catch {
       // An adapter that fails before returning its promise is a failed write like any other.
+      failed();
     }
   }
 

@@ -4,6 +4,7 @@ import type { InputDialogRequest } from '../../bluetooth_base/base/lorvex_settin
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { AddQelvo } from '../../bluetooth_base/utils/add_qelvo.ts';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
+import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import {
   type AppLocalizations,
   AppLocalizationsCs,
@@ -15,12 +16,17 @@ import { type AboutItemNumber, AboutView, type SettingsTarget } from './about_vi
 
 function packRecord(remoteId: string, name: string) {
   const sent: string[] = [];
+  const link = { up: true };
+  const central = {
+    advertisedName: (id: string) => (id === remoteId ? name : ''),
+    isConnected: () => link.up,
+  };
   const record = {
     mac: remoteId,
-    device: { remoteId, central: { advertisedName: (id: string) => (id === remoteId ? name : '') } },
+    device: { remoteId, central },
     sendMessage: (t: string) => sent.push(t),
   } as unknown as BluetoothBean;
-  return { record, sent };
+  return { record, sent, link };
 }
 
 function about(linked: BluetoothBean[]) {
@@ -165,6 +171,29 @@ describe('renaming', () => {
     expect([sent.length, appState.pollingPaused]).toEqual([0, false]);
     expect(a.linkManager.showProgressDialog).not.toHaveBeenCalled();
     expect(a.toasts).toEqual(toasts);
+  });
+
+  it('a pack gone before the name goes out is told so, and no rename is announced', async () => {
+    const { record, sent, link } = packRecord('AA:01', 'ALPHA');
+    const a = about([record]);
+    const announced: unknown[] = [];
+    const sub = AppUtils.eventBus.onMap((m) => {
+      if (m.has('nameChange')) announced.push(m.get('nameChange'));
+    });
+    a.view.tapItem(4);
+    a.inputs[0].onConfirm('Pack1');
+    await vi.advanceTimersByTimeAsync(100);
+    link.up = false;
+    await vi.advanceTimersByTimeAsync(1_000);
+    sub.unsubscribe();
+    expect(sent).toEqual([]);
+    expect(a.toasts).toEqual(['ALPHA is not connected: the name was not changed']);
+    expect(announced).toEqual([]);
+    // The screen is free again: the overlay closed, polling resumed.
+    expect([appState.pollingPaused, a.linkManager.dismissProgressDialog.mock.calls.length]).toEqual([
+      false,
+      1,
+    ]);
   });
 
   it('the longest name that fits, Latin-1 included, goes out whole', async () => {

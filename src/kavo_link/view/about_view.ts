@@ -9,7 +9,8 @@ import type { ToastPort } from '../../bluetooth_base/ports.ts';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { FrameInputError, getChangeName } from '../../bluetooth_base/utils/frames.ts';
-import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { type AppLocalizations, fill, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { linkFaultTexts } from '../../localizations/link_fault_texts.ts';
 import { aboutTexts, parameterPageTexts } from '../../localizations/settings_texts.ts';
 import { shellTexts } from '../../localizations/shell_texts.ts';
 import { frameInputErrorText } from '../utils/utils.ts';
@@ -138,11 +139,18 @@ export class AboutView {
       void linkManager.showProgressDialog(overlay);
       appState.pollingPaused = true;
       this.timers.setTimeout(() => {
-        record.sendMessage(frame);
+        // A pack gone meanwhile keeps its name: saying so, not rescanning for a new one.
+        const central = record.device.central;
+        const sent = central.isConnected(record.device);
+        if (sent) record.sendMessage(frame);
+        else {
+          const name = central.advertisedName(record.device.remoteId) || record.mac;
+          this.toast(fill(pick(this.services.l10n(), linkFaultTexts.renameNotConnected), { name }));
+        }
         this.timers.setTimeout(() => {
           linkManager.dismissProgressDialog();
           appState.pollingPaused = false;
-          AppUtils.eventBus.post(new Map<string, unknown>([['nameChange', record]]));
+          if (sent) AppUtils.eventBus.post(new Map<string, unknown>([['nameChange', record]]));
         }, RELEASE_DELAY_MS);
       }, SEND_DELAY_MS);
     }, 0);
