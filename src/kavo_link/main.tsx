@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import './theme.css';
 import './app.css';
 import { portraitLock } from '../bluetooth_base/base/base_widget.tsx';
 import { Loading } from '../bluetooth_base/widget/loading.tsx';
@@ -6,16 +7,15 @@ import { AppNavigator } from '../bluetooth_base/widget/navigator.ts';
 import { NavigatorView } from '../bluetooth_base/widget/navigator_view.tsx';
 import { createPlatformServices } from '../platform/index.ts';
 import { setDeviceLanguages } from './base/locale_state.ts';
-import { cssColor } from './utils/colors.ts';
+import { cssVar } from './utils/colors.ts';
 import { START_ROUTE } from './utils/get_pages.ts';
-import { baseColor } from './utils/utils.ts';
 import { MyApp } from './view/my_app.tsx';
 
 /** The app: the navigator with the start screen on it, inside the phone-sized frame. */
 export function main(root: HTMLElement): AppNavigator {
   setDeviceLanguages(globalThis.navigator?.languages ?? []);
   const navigator = new AppNavigator((route, self) => (
-    <Loading route={route} self={self} color={cssColor(baseColor)} />
+    <Loading route={route} self={self} color={cssVar('progress-ring')} />
   ));
   const services = createPlatformServices();
   services.then(
