@@ -1,8 +1,11 @@
-// Renders every assets/images/src/*.svg to assets/images/<stem>.png at 3x its design size.
+// Renders every assets/images/src/*.svg to assets/images/<stem>.png at 3x its design size, and
+// the pictures drawn for a light ground a second time for the dark theme, as <stem>_dark.png.
 // Usage: npx tsx scripts/render_images.ts
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
+import { DARK_VARIANTS, darkSource } from './dark_images.ts';
+import { themeTokens } from './theme_tokens.ts';
 
 const SCALE = 3;
 const outDir = join(import.meta.dirname, '..', 'assets', 'images');
@@ -23,8 +26,7 @@ function designSize(svg: string): { width: number; height: number } {
   return { width: read('width'), height: read('height') };
 }
 
-function render(file: string): string {
-  const svg = readFileSync(file, 'utf8');
+function render(svg: string, stem: string): string {
   // No fonts are loaded, so text would vanish without a word; labels belong to the app anyway.
   if (/<text\b/.test(svg)) throw new Error('contains <text>; draw glyphs as shapes');
   // Sources stay self-contained: a missing linked file renders as nothing instead of failing.
@@ -41,7 +43,7 @@ function render(file: string): string {
   if (image.width !== Math.round(width * SCALE) || image.height !== Math.round(height * SCALE)) {
     throw new Error(`rendered ${image.width}x${image.height}, expected ${width * SCALE}x${height * SCALE}`);
   }
-  const out = join(outDir, `${basename(file, '.svg')}.png`);
+  const out = join(outDir, `${stem}.png`);
   writeFileSync(out, image.asPng());
   return `${basename(out)} ${image.width}x${image.height}`;
 }
@@ -51,10 +53,19 @@ const files = readdirSync(srcDir)
   .sort();
 if (files.length === 0) throw new Error(`no SVG sources in ${srcDir}`);
 
+const unknown = Object.keys(DARK_VARIANTS).filter((stem) => !files.includes(`${stem}.svg`));
+if (unknown.length > 0)
+  throw new Error(`dark variants of pictures that have no source: ${unknown.join(', ')}`);
+const dark = themeTokens('dark');
+
 const failures: string[] = [];
 for (const name of files) {
+  const stem = basename(name, '.svg');
   try {
-    console.log(render(join(srcDir, name)));
+    const svg = readFileSync(join(srcDir, name), 'utf8');
+    console.log(render(svg, stem));
+    const mapping = DARK_VARIANTS[stem];
+    if (mapping) console.log(render(darkSource(svg, mapping, dark), `${stem}_dark`));
   } catch (error) {
     failures.push(`${name}: ${error instanceof Error ? error.message : String(error)}`);
   }
@@ -63,4 +74,4 @@ if (failures.length > 0) {
   console.error(`failed to render ${failures.length} of ${files.length}:\n  ${failures.join('\n  ')}`);
   process.exit(1);
 }
-console.log(`rendered ${files.length} images`);
+console.log(`rendered ${files.length} images and ${Object.keys(DARK_VARIANTS).length} dark copies`);

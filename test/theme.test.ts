@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseThemeBlocks, THEME_CSS, themeTokens } from '../scripts/theme_tokens.ts';
+import { DARK_VARIANTS, darkSource } from '../scripts/dark_images.ts';
+import { parseColor, parseThemeBlocks, THEME_CSS, themeTokens } from '../scripts/theme_tokens.ts';
 import { COLOR_TOKENS, cssColor } from '../src/kavo_link/utils/colors.ts';
 import { baseColor } from '../src/kavo_link/utils/utils.ts';
 
@@ -84,5 +85,38 @@ describe('colour tokens', () => {
     expect(themeTokens('light', css)).toEqual({ a: '#fff', b: '#fff', c: '#111' });
     expect(themeTokens('dark', css)).toEqual({ a: '#000', b: '#000', c: '#111' });
     expect(() => themeTokens('light', ':root { --a: var(--nope); }')).toThrow('--nope');
+  });
+});
+
+describe('dark copies of the pictures', () => {
+  const light = themeTokens('light');
+  const dark = themeTokens('dark');
+  const images = join(root, 'assets', 'images');
+
+  it('map each colour to the token that has it in the light theme, and every mapping finds its colour', () => {
+    const wrong: string[] = [];
+    for (const [stem, mapping] of Object.entries(DARK_VARIANTS)) {
+      const svg = readFileSync(join(images, 'src', `${stem}.svg`), 'utf8');
+      for (const [colour, token, within] of mapping) {
+        if (!svg.includes(within ?? colour)) wrong.push(`${stem}: ${within ?? colour} is not in the source`);
+        if (
+          light[token] === undefined ||
+          JSON.stringify(parseColor(light[token])) !== JSON.stringify(parseColor(colour))
+        )
+          wrong.push(`${stem}: ${colour} is not --${token} (${light[token]})`);
+      }
+      if (!existsSync(join(images, `${stem}_dark.png`))) wrong.push(`${stem}_dark.png is not rendered`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('change only what they map: a colour everywhere, or the one use named', () => {
+    const svg = '<g fill="#FFFFFF"><circle r="25" fill="#FFFFFF"/><path stroke="#0C2F5B"/></g>';
+    expect(darkSource(svg, [['#0C2F5B', 'text']], dark)).toBe(svg.replace('#0C2F5B', dark.text));
+    expect(darkSource(svg, [['#FFFFFF', 'surface', '<circle r="25" fill="#FFFFFF"/>']], dark)).toBe(
+      `<g fill="#FFFFFF"><circle r="25" fill="${dark.surface}"/><path stroke="#0C2F5B"/></g>`,
+    );
+    expect(() => darkSource(svg, [['#123456', 'text']], dark)).toThrow('not in the source');
+    expect(() => darkSource(svg, [['#FFFFFF', 'barrier']], dark)).toThrow('plain #rgb or #rrggbb');
   });
 });

@@ -7,13 +7,18 @@ import { AppNavigator } from '../bluetooth_base/widget/navigator.ts';
 import { NavigatorView } from '../bluetooth_base/widget/navigator_view.tsx';
 import { createPlatformServices } from '../platform/index.ts';
 import { setDeviceLanguages } from './base/locale_state.ts';
+import { pageThemeHost } from './base/theme_host.ts';
+import { themeState } from './base/theme_state.ts';
 import { cssVar } from './utils/colors.ts';
 import { START_ROUTE } from './utils/get_pages.ts';
+import { installDarkImages } from './utils/images.ts';
 import { MyApp } from './view/my_app.tsx';
 
 /** The app: the navigator with the start screen on it, inside the phone-sized frame. */
 export function main(root: HTMLElement): AppNavigator {
   setDeviceLanguages(globalThis.navigator?.languages ?? []);
+  themeState.connect(pageThemeHost(window));
+  installDarkImages(document);
   const navigator = new AppNavigator((route, self) => (
     <Loading route={route} self={self} color={cssVar('progress-ring')} />
   ));

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 're
 import { toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
 import { afterFrame } from '../../bluetooth_base/widget/loading.tsx';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import { themeState } from '../base/theme_state.ts';
 import { cssVar } from '../utils/colors.ts';
 import type { ChartCallbacks, ChartHandle, ChartSpec } from './history_chart.ts';
 import './chart_view.css';
@@ -192,6 +193,9 @@ export function Chart(props: ChartProps): ReactNode {
     let live = true;
     let observer: ResizeObserver | undefined;
     let sight: IntersectionObserver | undefined;
+    // The canvas holds the colours it was drawn in: a new theme draws it again at once.
+    const repaint = (): void => handle.current?.redraw();
+    themeState.addListener(repaint);
     const callbacks: ChartCallbacks = {
       onDrawn: (n) => {
         drawn.current = n;
@@ -235,6 +239,7 @@ export function Chart(props: ChartProps): ReactNode {
     );
     return () => {
       live = false;
+      themeState.removeListener(repaint);
       observer?.disconnect();
       sight?.disconnect();
       handle.current?.destroy();

@@ -225,7 +225,19 @@ const Gauge = memo(function Gauge({ view, motion, percent, caption }: GaugeProps
             <path ref={clip} />
           </clipPath>
         </defs>
-        <image href={img(GAUGE_IMAGES.background)} width={BOX.width} height={BOX.height} />
+        {/* A picture in an SVG takes no style sheet's copy: both tracks are here, one shown. */}
+        <image
+          className="theme-light-only"
+          href={img(GAUGE_IMAGES.background)}
+          width={BOX.width}
+          height={BOX.height}
+        />
+        <image
+          className="theme-dark-only"
+          href={img(`${GAUGE_IMAGES.background}_dark`)}
+          width={BOX.width}
+          height={BOX.height}
+        />
         <g clipPath={`url(#${clipId})`}>
           <image ref={progress} href={img(GAUGE_IMAGES.progress)} width={BOX.width} height={BOX.height} />
           <circle
