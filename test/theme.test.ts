@@ -2,7 +2,15 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DARK_VARIANTS, darkSource } from '../scripts/dark_images.ts';
-import { parseColor, parseThemeBlocks, THEME_CSS, themeTokens } from '../scripts/theme_tokens.ts';
+import { measure } from '../scripts/theme_contrast.ts';
+import {
+  contrast,
+  parseColor,
+  parseThemeBlocks,
+  type Rgba,
+  THEME_CSS,
+  themeTokens,
+} from '../scripts/theme_tokens.ts';
 import { COLOR_TOKENS, cssColor } from '../src/kavo_link/utils/colors.ts';
 import { baseColor } from '../src/kavo_link/utils/utils.ts';
 
@@ -119,4 +127,40 @@ describe('dark copies of the pictures', () => {
     expect(() => darkSource(svg, [['#123456', 'text']], dark)).toThrow('not in the source');
     expect(() => darkSource(svg, [['#FFFFFF', 'barrier']], dark)).toThrow('plain #rgb or #rrggbb');
   });
+});
+
+/** The hue of a colour in degrees. */
+function hue({ r, g, b }: Rgba): number {
+  const max = Math.max(r, g, b);
+  const d = max - Math.min(r, g, b);
+  if (d === 0) return 0;
+  const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return (h * 60 + 360) % 360;
+}
+
+describe('contrast', () => {
+  it.each(['light', 'dark'] as const)('every text in the %s theme reads on its ground', (theme) => {
+    const short = measure(theme)
+      .filter((m) => m.ratio < m.minimum)
+      .map((m) => `${m.text} on ${m.ground} (${m.where}): ${m.ratio.toFixed(2)} < ${m.minimum}`);
+    expect(short).toEqual([]);
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'in the %s theme an active alarm reads orange, a protection or fault red, ON stronger than OFF',
+    (theme) => {
+      const t = themeTokens(theme);
+      const c = (name: string) => parseColor(t[name]);
+      const near = (a: number, b: number) => Math.min(Math.abs(a - b), 360 - Math.abs(a - b));
+      // The text takes its bar's hue, and the two kinds stay apart.
+      expect(near(hue(c('alarm-text')), hue(c('alarm')))).toBeLessThan(12);
+      expect(near(hue(c('fault-text')), hue(c('fault')))).toBeLessThan(12);
+      expect(near(hue(c('alarm-text')), hue(c('fault-text')))).toBeGreaterThan(10);
+      const card = c('surface');
+      expect(contrast(c('state-on'), card)).toBeGreaterThan(contrast(c('state-off'), card) * 1.5);
+      // The bars are the same in both themes: a colour means the same by day and by night.
+      for (const bar of ['alarm', 'fault', 'inactive-bar', 'state-bar', 'dot-idle', 'dot-balancing'])
+        expect(t[bar], bar).toBe(themeTokens('light')[bar]);
+    },
+  );
 });
