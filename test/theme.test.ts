@@ -12,6 +12,7 @@ import {
   themeTokens,
 } from '../scripts/theme_tokens.ts';
 import { COLOR_TOKENS, cssColor } from '../src/kavo_link/utils/colors.ts';
+import { darkImageRules, darkStems, img } from '../src/kavo_link/utils/images.ts';
 import { baseColor } from '../src/kavo_link/utils/utils.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -116,6 +117,15 @@ describe('dark copies of the pictures', () => {
       if (!existsSync(join(images, `${stem}_dark.png`))) wrong.push(`${stem}_dark.png is not rendered`);
     }
     expect(wrong).toEqual([]);
+  });
+
+  it('are what the app shows in the dark theme, each in the place of its light picture', () => {
+    expect(darkStems().sort()).toEqual(Object.keys(DARK_VARIANTS).sort());
+    const rules = darkImageRules().split('\n');
+    expect(rules).toHaveLength(darkStems().length);
+    expect(rules).toContain(
+      `:root[data-theme="dark"] img[src="${img('language')}"]{content:url("${img('language_dark')}")}`,
+    );
   });
 
   it('change only what they map: a colour everywhere, or the one use named', () => {
