@@ -52,6 +52,9 @@ export const CONTRAST_PAIRS: readonly ContrastPair[] = [
   { text: 'chart-spread-text', ground: 'surface', where: 'spread axis' },
   { text: 'chart-temperature-text', ground: 'surface', where: 'temperature axis' },
   { text: 'toast-text', ground: 'toast-bg', where: 'toast (browser)' },
+  { text: 'on-inverse', ground: 'inverse-surface', where: 'new-build bar' },
+  { text: 'on-inverse-soft', ground: 'inverse-surface', where: 'new-build bar, Later' },
+  { text: 'inverse-button-text', ground: 'inverse-button', where: 'new-build bar, Reload' },
 ];
 
 export interface Measured extends ContrastPair {

@@ -4,8 +4,8 @@ import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { BottomDialog } from '../../bluetooth_base/widget/dialog_bottom.tsx';
 import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import { dialogTexts } from '../../localizations/shell_texts.ts';
 import { themeTexts } from '../../localizations/theme_texts.ts';
-import { texts } from '../utils/texts.ts';
 import { PickerPanel } from './dialog_check_setting.tsx';
 import { LanguageWidget } from './language_view.tsx';
 import { THEME_CHOICES, type ThemeChoice, themeState } from './theme_state.ts';
@@ -47,7 +47,7 @@ export function openThemeChoice(navigator: AppNavigator, l10n: AppLocalizations)
         }}
       />
     ),
-    pick(l10n, texts.dismiss),
+    pick(l10n, dialogTexts.dismiss),
   ).show(navigator);
 }
 
