@@ -191,7 +191,8 @@ describe('the Dashboard and Protection, dark', () => {
 
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => ground(page)).toBe(rgb(dark['page-bg']));
-    expect(await colour(voltage)).toBe(rgb(dark['accent-text']));
+    // Live values fade between colours (200 ms), as they do when they go stale.
+    await expect.poll(() => colour(voltage)).toBe(rgb(dark['accent-text']));
     await expect
       .poll(() => chart.evaluate((el) => (el as HTMLCanvasElement).toDataURL()))
       .not.toBe(drawnLight);
