@@ -59,6 +59,44 @@ export interface FileSharePort {
   share(fileName: string, mime: string, parts: readonly string[]): Promise<void>;
 }
 
+export type NotificationPermissionState = 'granted' | 'denied' | 'prompt' | 'unavailable';
+
+export interface AppNotification {
+  /** A notification with the id of one still shown takes its place. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  /** What the system lists this kind of notification as, where it lets the user silence it. */
+  readonly channelName: string;
+}
+
+/** The ongoing notification of background monitoring. */
+export interface MonitoringText {
+  readonly title: string;
+  /** "Watching <pack name>" */
+  readonly body: string;
+  readonly channelName: string;
+}
+
+/** System notifications, whether the app is in front, and watching on in the background. */
+export interface NotificationPort {
+  permission(): Promise<NotificationPermissionState>;
+  /** Asks the user where the platform does (the browser, Android 13 and later); the state after. */
+  requestPermission(): Promise<NotificationPermissionState>;
+  /** Rejects when it could not be shown. */
+  show(notification: AppNotification): Promise<void>;
+  /** Whether the app is in front of the user now. */
+  inFront(): boolean;
+  /** The returned function stops listening. */
+  onFrontChange(handler: (inFront: boolean) => void): () => void;
+  /**
+   * Keeps the app running in the background with an ongoing notification (the phone's
+   * foreground service); again while on, changes its text. Rejects when the system refuses.
+   */
+  startMonitoring(text: MonitoringText): Promise<void>;
+  stopMonitoring(): Promise<void>;
+}
+
 /** Everything of the platform the app uses, chosen once at start-up. */
 export interface PlatformServices {
   readonly kind: 'capacitor' | 'sim';
@@ -72,4 +110,5 @@ export interface PlatformServices {
   readonly secureStore: SecureStorePort;
   readonly codeScanner: CodeScannerPort;
   readonly fileShare: FileSharePort;
+  readonly notifications: NotificationPort;
 }
