@@ -6,10 +6,10 @@ import {
   back,
   connectPack,
   launchBrowser,
-  longPress,
   openApp,
   packRow,
   seriousViolations,
+  serviceMode,
   sim,
   tab,
   toasts,
@@ -88,14 +88,6 @@ async function leaks(app: AppPage): Promise<string[]> {
       if (text.toLowerCase().includes(secret)) found.push(`${secret} in ${place}`);
   }
   return found;
-}
-
-/** The mode code, typed into the prompt of a long press on the title. */
-async function serviceMode(page: Page): Promise<void> {
-  await longPress(page, page.getByRole('heading', { name: 'Bluetooth' }));
-  await page.getByRole('dialog', { name: PROMPT }).getByRole('textbox').fill(MODE_CODE);
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  await tab(page, 'About').waitFor();
 }
 
 /** Connected, in service mode, on the About tab. */

@@ -8,6 +8,8 @@ export interface Shot {
   readonly locale?: string;
   /** Switches of the Chromium the shot needs (`--enable-features=WebBluetooth`); none by default. */
   readonly browserArgs?: readonly string[];
+  /** Taken in the dark theme too, in English and in Polish (false for the shots of other languages). */
+  readonly dark?: boolean;
   run(page: Page): Promise<void>;
 }
 

@@ -10,6 +10,7 @@ import type { PlatformServices } from '../../platform/ports.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
 import { DialogInputView } from '../base/dialog_input_view.tsx';
 import { openLanguageChoice } from '../base/dialog_language_view.tsx';
+import { ThemeButton } from '../base/dialog_theme_view.tsx';
 import { useL10n } from '../base/language_view.tsx';
 import { RepeatAnimation } from '../base/repeat_animation.tsx';
 import { useTabShown } from '../base/tab_page_context.ts';
@@ -70,6 +71,7 @@ export function Home({
         >
           <img src={img('language')} alt="" />
         </button>
+        <ThemeButton navigator={navigator} l10n={l10n} />
         <h1
           className="home-title"
           onPointerDown={startPress}
