@@ -40,12 +40,15 @@ export const shots: Shot[] = [
     name: 'bluetooth-web',
     query: '?radio=web',
     browserArgs: WEB_BLUETOOTH,
+    // The dark theme of this screen is the simulator's shot; these show the radio line.
+    dark: false,
     run: (page) => realPack(page, 'en', 'Find packs', 'Connected'),
   },
   {
     name: 'bluetooth-web-pl',
     query: '?radio=web',
     browserArgs: WEB_BLUETOOTH,
+    dark: false,
     run: (page) => realPack(page, 'pl', 'Znajdź pakiety', 'Połączono'),
   },
   ...(['en', 'pl'] as const).map(
@@ -53,6 +56,7 @@ export const shots: Shot[] = [
       name: language === 'en' ? 'bluetooth-radio' : 'bluetooth-radio-pl',
       query: '?seed=1&radio=sim',
       browserArgs: WEB_BLUETOOTH,
+      dark: false,
       async run(page) {
         await inLanguage(page, language);
         await page.waitForTimeout(1500);
