@@ -139,7 +139,7 @@ const WARN: StatusRow[] = [
       cs: 'Alarm vysoké teploty MOSFET',
     },
   ],
-  [15, { zh: 'SOC低告警', en: ': SOC Low alarm', pl: 'Alarm niskiego SOC', cs: ': Alarm nízkého stavu SOC' }],
+  [15, { zh: 'SOC低告警', en: 'SOC Low alarm', pl: 'Alarm niskiego SOC', cs: 'Alarm nízkého stavu SOC' }],
 ];
 const PROTECTION: StatusRow[] = [
   [
