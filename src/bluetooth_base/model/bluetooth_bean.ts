@@ -31,6 +31,11 @@ export class BluetoothBean {
    * delivered after decoding, so a listener that wants one thing per answer counts by this.
    */
   answers = 0;
+  /**
+   * Remaining capacity of the last telemetry answer at the register's resolution (0.01 Ah);
+   * "剩余容量" holds it to one decimal for the screens.
+   */
+  remainingCentiAh: number | undefined = undefined;
 
   constructor(device: BleDevice, mac: string, rssi: number, distance: number) {
     this.device = device;

@@ -143,7 +143,7 @@ describe('CellsView', () => {
       'Chyba',
       'Stav',
     ]);
-    expect(active(screen)).toEqual(['warn: : Alarm nízkého stavu SOC (#F49722, #A65300)']);
+    expect(active(screen)).toEqual(['warn: Alarm nízkého stavu SOC (#F49722, #A65300)']);
   });
 
   it('follows the pack that posted last', async () => {
