@@ -9,7 +9,6 @@ import {
   SAMPLE_TELEMETRY,
   type TelemetryValues,
   telemetryAnswer,
-  telemetryRegisters,
   withCrc,
   writeEcho,
 } from '../../../test/telemetry_fixture.ts';
