@@ -6,9 +6,11 @@ import { Crc } from './crc.ts';
  * - `notLatin1`: a character above U+00FF, which takes more than one byte of the field;
  * - `tooLong`: more characters or digits than the field holds;
  * - `negative`: a negative number for a register that holds only unsigned values;
- * - `notANumber`: the text does not read as a decimal number.
+ * - `notANumber`: the text does not read as a decimal number;
+ * - `controlChar`: a control character (C0, DEL or C1), which a pack shows as nothing;
+ * - `blank`: a name that is empty or only blanks.
  */
-export type FrameInputReason = 'notLatin1' | 'tooLong' | 'negative' | 'notANumber';
+export type FrameInputReason = 'notLatin1' | 'tooLong' | 'negative' | 'notANumber' | 'controlChar' | 'blank';
 
 /** Thrown instead of building a frame whose data would disagree with its counts. */
 export class FrameInputError extends Error {
@@ -45,7 +47,16 @@ export function passwordFrame(password: string): string {
   return buildFrame(`001000d200050a3344${latin1Field(password, 16, 'password')}`);
 }
 
-/** Renames the pack: up to 20 characters in the 10 name registers from 0x00C8. */
+// C0 controls, DEL and the C1 controls.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * Renames the pack: up to 20 characters in the 10 name registers from 0x00C8. A name the pack
+ * would advertise as nothing (empty, blanks only, or with a control character) is refused: the
+ * pack could then never be found to be named again.
+ */
 export function getChangeName(name: string): string {
+  if (CONTROL.test(name)) throw new FrameInputError('controlChar', 'name holds a control character');
+  if (name.trim() === '') throw new FrameInputError('blank', 'name is empty or only blanks');
   return buildFrame(`001000c8000a14${latin1Field(name, 40, 'name')}`);
 }

@@ -133,7 +133,14 @@ describe('languages and colour', () => {
   });
 
   it('every refusal reason has a text in each language', () => {
-    for (const reason of ['notLatin1', 'tooLong', 'negative', 'notANumber'] as const) {
+    for (const reason of [
+      'notLatin1',
+      'tooLong',
+      'negative',
+      'notANumber',
+      'controlChar',
+      'blank',
+    ] as const) {
       const texts = [zh, en, pl, cs].map((l) => frameInputErrorText(l, reason));
       expect(new Set(texts).size).toBe(4);
       expect(texts.every((t) => t.length > 0)).toBe(true);

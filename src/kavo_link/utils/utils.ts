@@ -1,5 +1,6 @@
 import type { FrameInputReason } from '../../bluetooth_base/utils/frames.ts';
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { outcomeTexts } from '../../localizations/outcome_texts.ts';
 
 /** The accent colour (ARGB). */
 export const baseColor = 0xff3176f9;
@@ -706,6 +707,8 @@ const FRAME_INPUT_TEXTS: Record<FrameInputReason, Localized> = {
     pl: 'Wprowadź liczbę',
     cs: 'Zadejte číslo',
   },
+  controlChar: outcomeTexts.controlChar,
+  blank: outcomeTexts.blankName,
 };
 
 /** What to tell the user when a frame builder refused the input. */

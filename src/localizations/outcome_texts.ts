@@ -1,0 +1,124 @@
+import type { Localized } from './app_localizations.ts';
+
+/**
+ * Texts that tell the user how an action ended or why it was refused: linking by code, the
+ * settings exchange, parameter writes and renaming. Texts with a value in them are functions.
+ */
+export const outcomeTexts = {
+  controlChar: {
+    zh: '不能包含控制字符',
+    en: 'Control characters cannot be used',
+    pl: 'Nie można używać znaków sterujących',
+    cs: 'Řídicí znaky nelze použít',
+  },
+  blankName: {
+    zh: '请输入名称',
+    en: 'Please enter a name',
+    pl: 'Wprowadź nazwę',
+    cs: 'Zadejte název',
+  },
+  packDisconnected: {
+    zh: '设备已断开',
+    en: 'The pack disconnected',
+    pl: 'Pakiet się rozłączył',
+    cs: 'Akupack se odpojil',
+  },
+  passwordRule: {
+    zh: '密码为不超过 8 位的整数，例如 123456',
+    en: 'The password is a whole number of up to 8 characters, such as 123456',
+    pl: 'Hasło to liczba całkowita o długości do 8 znaków, np. 123456',
+    cs: 'Heslo je celé číslo o nejvýše 8 znacích, například 123456',
+  },
+  waitForPack: {
+    zh: '设备没有应答，请等待数据恢复',
+    en: 'The pack is not answering. Wait until its values are live again',
+    pl: 'Pakiet nie odpowiada. Poczekaj, aż wartości znów będą aktualne',
+    cs: 'Akupack neodpovídá. Počkejte, až budou hodnoty opět aktuální',
+  },
+  notWritten: {
+    zh: '未写入',
+    en: 'Not written',
+    pl: 'Nie zapisano',
+    cs: 'Nezapsáno',
+  },
+  renameNotSent: {
+    zh: '设备已断开，名称未发送',
+    en: 'The pack disconnected; the name was not sent',
+    pl: 'Pakiet się rozłączył; nazwa nie została wysłana',
+    cs: 'Akupack se odpojil; název nebyl odeslán',
+  },
+  renameFailed: {
+    zh: '名称无法发送到设备',
+    en: 'The name could not be sent to the pack',
+    pl: 'Nie udało się wysłać nazwy do pakietu',
+    cs: 'Název se nepodařilo odeslat do akupacku',
+  },
+} satisfies Record<string, Localized>;
+
+/** Quoted as the user typed or scanned it. */
+export function noPackMatching(text: string): Localized {
+  return {
+    zh: `未找到与 ${text} 匹配的电池包`,
+    en: `No pack matching ${text} was found`,
+    pl: `Nie znaleziono pakietu pasującego do ${text}`,
+    cs: `Nebyl nalezen žádný akupack odpovídající ${text}`,
+  };
+}
+
+export function renamed(name: string): Localized {
+  return {
+    zh: `电池包已更名为 ${name}`,
+    en: `The pack is now called ${name}`,
+    pl: `Pakiet nazywa się teraz ${name}`,
+    cs: `Akupack se nyní jmenuje ${name}`,
+  };
+}
+
+export function renameNotSeen(name: string): Localized {
+  return {
+    zh: `名称已发送，但未搜索到名为 ${name} 的电池包`,
+    en: `The name was sent, but no pack called ${name} was seen`,
+    pl: `Nazwa została wysłana, ale nie widać pakietu o nazwie ${name}`,
+    cs: `Název byl odeslán, ale akupack se jménem ${name} nebyl nalezen`,
+  };
+}
+
+/** A typed value the register cannot hold exactly: `written` is what would go out instead. */
+export function wouldWriteInstead(typed: string, written: string): Localized {
+  return {
+    zh: `${typed} 无法精确写入，将写入 ${written}。请输入 ${written}`,
+    en: `${typed} cannot be written exactly: ${written} would be written. Enter ${written} to write that`,
+    pl: `${typed} nie da się zapisać dokładnie: zostałoby zapisane ${written}. Wpisz ${written}, aby to zapisać`,
+    cs: `${typed} nelze zapsat přesně: zapsalo by se ${written}. Chcete-li to zapsat, zadejte ${written}`,
+  };
+}
+
+/** A typed value past what the register holds at all. */
+export function registerHolds(typed: string, lowest: string, highest: string): Localized {
+  return {
+    zh: `${typed} 超出寄存器范围（${lowest} 至 ${highest}），未写入`,
+    en: `${typed} is outside what the register holds (${lowest} to ${highest}); nothing was written`,
+    pl: `${typed} jest poza zakresem rejestru (${lowest} do ${highest}); nic nie zapisano`,
+    cs: `${typed} je mimo rozsah registru (${lowest} až ${highest}); nic nebylo zapsáno`,
+  };
+}
+
+/** The second confirmation of a value outside the parameter's plausible range. */
+export function outsideRange(written: string, lowest: string, highest: string): Localized {
+  return {
+    zh: `${written} 超出常用范围 ${lowest} 至 ${highest}`,
+    en: `${written} is outside the usual ${lowest} to ${highest}`,
+    pl: `${written} jest poza zwykłym zakresem ${lowest} do ${highest}`,
+    cs: `${written} je mimo obvyklý rozsah ${lowest} až ${highest}`,
+  };
+}
+
+/** The hint of the retyping that confirms a value outside the range. */
+export function retypeToWrite(written: string): Localized {
+  return {
+    zh: `再次输入 ${written} 以写入`,
+    en: `Type ${written} again to write it`,
+    pl: `Wpisz ponownie ${written}, aby zapisać`,
+    cs: `Pro zápis zadejte znovu ${written}`,
+  };
+}
