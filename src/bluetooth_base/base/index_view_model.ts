@@ -1,4 +1,6 @@
 import type { Subscription } from 'rxjs';
+import { type AppLocalizations, AppLocalizationsEn, pick } from '../../localizations/app_localizations.ts';
+import { noPackMatching } from '../../localizations/outcome_texts.ts';
 import {
   type AdapterState,
   type BleCentral,
@@ -32,9 +34,13 @@ const REMOTE_IDS_KEY = 'remoteIds';
 export interface LinkServices {
   readonly permissions: PermissionsPort;
   readonly toast: ToastPort;
+  /** The language of the Bluetooth screen now, for what the manager tells the user; English unless given. */
+  readonly l10n?: () => AppLocalizations;
 }
 
 const withoutColons = (text: string): string => text.toUpperCase().replaceAll(':', '');
+// A name field is filled with NULs; some stacks keep them, or blanks, at the end.
+const trimName = (name: string): string => name.replace(/[\s\u0000]+$/, '');
 
 /**
  * The link manager: scans, keeps the device lists, connects, binds the frame protocol to
@@ -56,11 +62,21 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
   readonly addQelvo = new AddQelvo();
   pollTimer: ReturnType<typeof setInterval> | undefined = undefined;
 
+  /** The pack the latest linking asked for: a link that succeeds for another is ended. */
+  private linkTarget: BluetoothBean | undefined = undefined;
+  /** The link target while its connection is being made. */
+  private connectingTarget: BluetoothBean | undefined = undefined;
+  /** The code text as scanned, for the message when its scan ends without the pack. */
+  private pendingText = '';
+  /** A scan has run since the pending text was set: when it stops, the text expires. */
+  private pendingScanSeen = false;
   private bluetoothOffText = '';
   private scanResultsSubscription: Subscription | undefined;
   private isScanningSubscription: Subscription | undefined;
   private adapterStateSubscription: Subscription | undefined;
   private readonly connectionWatchers = new Map<BluetoothBean, Subscription>();
+  /** Waiting for a pack to advertise a name: remote identity upper-cased, name, and who waits. */
+  private readonly nameWatchers = new Set<{ id: string; name: string; seen: (yes: boolean) => void }>();
   private readonly tasks = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -132,7 +148,12 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
   }
 
   private onScanningChanged(scanning: boolean): void {
-    if (scanning || this.disposed) return;
+    if (this.disposed) return;
+    if (scanning) {
+      if (this.pendingTarget !== '') this.pendingScanSeen = true;
+      return;
+    }
+    if (this.pendingTarget !== '' && this.pendingScanSeen) this.expirePendingTarget();
     if (this.reScan()) {
       this.later(RESCAN_DELAY_MS).then(() => this.startScan());
     }
@@ -158,6 +179,7 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
       this.notifyListeners();
     }
     for (const result of results) {
+      if (this.nameWatchers.size > 0) this.checkNameWatchers(result);
       if (!this.checkName(result.device)) continue;
       const remoteId = result.device.remoteId;
       const mac = IndexViewModel.identityText(result);
@@ -174,6 +196,34 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
       this.bDevices.push(record);
       this.autoLink(record);
       await this.sortBDevices();
+    }
+  }
+
+  /**
+   * Resolves true at the first scan result after this call in which the pack advertises
+   * `name` (blanks and NULs at the end aside), false when none has within `timeoutMs`.
+   */
+  whenSeenAs(record: BluetoothBean, name: string, timeoutMs: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const watcher = {
+        id: record.device.remoteId.toUpperCase(),
+        name: trimName(name),
+        seen: (yes: boolean) => {
+          this.nameWatchers.delete(watcher);
+          resolve(yes);
+        },
+      };
+      this.nameWatchers.add(watcher);
+      this.later(timeoutMs).then(() => {
+        if (this.nameWatchers.has(watcher)) watcher.seen(false);
+      });
+    });
+  }
+
+  private checkNameWatchers(result: ScanResult): void {
+    const id = result.device.remoteId.toUpperCase();
+    for (const watcher of [...this.nameWatchers]) {
+      if (watcher.id === id && trimName(result.advertisedName) === watcher.name) watcher.seen(true);
     }
   }
 
@@ -303,34 +353,40 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
 
   // ---- connection ----
 
-  /** Never rejects. With a context, the progress overlay shows until the attempt ends. */
+  /**
+   * Connects a pack, the only one: every other link is ended at once, and a link that succeeds
+   * after another pack was asked for is ended too. Never rejects. With a context, the progress
+   * overlay shows until the attempt ends.
+   */
   async startLink(record: BluetoothBean, context?: ProgressOverlayHost): Promise<void> {
+    this.linkTarget = record;
+    this.connectingTarget = record;
+    this.endOthers(record);
     if (context) void this.showProgressDialog(context);
-    let connecting: Promise<void>;
     try {
-      connecting = this.ble.connect(record.device, CONNECT_OPTIONS);
+      await this.ble.connect(record.device, CONNECT_OPTIONS);
     } catch (e) {
       this.post('link_error', record);
       if (context) this.dismissProgressDialog();
       log('Link Error:', e);
       return;
-    }
-    try {
-      await connecting;
-    } catch (e) {
-      this.post('link_error', record);
-      if (context) this.dismissProgressDialog();
-      log('Link Error:', e);
-      return;
+    } finally {
+      if (this.connectingTarget === record) this.connectingTarget = undefined;
     }
     record.isLinked = true;
     this.rememberBluetooth(record);
     await this.later(0);
     this.linkDevices = this.linkDevices.filter((r) => !this.sameDevice(r, record));
+    if (context) this.dismissProgressDialog();
+    if (this.linkTarget !== undefined && !this.sameDevice(this.linkTarget, record)) {
+      // Another pack was asked for while this one connected.
+      void this.endLink(record);
+      return;
+    }
     // Zero-delay tasks need not run in the order they were asked for (nested timers are
     // clamped): a link cleared since it succeeded must not come back onto the polled list.
     if (record.isLinked) this.linkDevices.push(record);
-    if (context) this.dismissProgressDialog();
+    this.endOthers(record);
     this.post('link_start', record);
     try {
       await this.updateDevice(record);
@@ -339,13 +395,31 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
     }
   }
 
+  /** Ends every linked pack but `record`'s, without waiting. */
+  private endOthers(record: BluetoothBean): void {
+    for (const linked of [...this.linkDevices]) {
+      if (!this.sameDevice(linked, record)) void this.endLink(linked);
+    }
+  }
+
+  /**
+   * The pack the screens act on: the linked pack the latest linking asked for, else the one
+   * linked last. While one link ends and the next begins both may be on the polled list.
+   */
+  get linkedPack(): BluetoothBean | undefined {
+    const target = this.linkTarget;
+    const asked = target && this.linkDevices.find((r) => this.sameDevice(r, target));
+    return asked ?? this.linkDevices.at(-1);
+  }
+
   /** Links a remembered pack sighted by a scan, ending every other link first. */
   autoLink(record: BluetoothBean): void {
     if (!AppUtils.remoteIds.some((id) => sameDeviceId(id, record.device.remoteId))) return;
-    for (const linked of [...this.linkDevices]) {
-      // A sighting of a pack that is itself linked must not end its own link.
-      if (!this.sameDevice(linked, record)) void this.endLink(linked);
-    }
+    // A link being made to another pack (a tap, a code, an earlier sighting) goes first.
+    const connecting = this.connectingTarget;
+    if (connecting && !this.sameDevice(connecting, record)) return;
+    // A sighting of a pack that is itself linked must not end its own link.
+    this.endOthers(record);
     // A failed automatic attempt keeps isLinking, so it is not tried again until the link is cleared.
     if (!this.isConnected(record) && !record.isLinking) {
       record.isLinking = true;
@@ -359,21 +433,16 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
     const name = this.nameOf(record).toUpperCase();
     const matches = withoutColons(record.mac) === withoutColons(target) || name.includes(target);
     if (!matches) return;
-    this.pendingTarget = '';
+    this.clearPendingTarget();
     if (this.isConnected(record)) return;
     void this.startLink(record);
-    for (const linked of [...this.linkDevices]) {
-      if (
-        !this.sameDevice(linked, record) &&
-        this.isConnected(linked) &&
-        this.nameOf(linked).toUpperCase() !== name
-      ) {
-        void this.endLink(linked);
-      }
-    }
   }
 
-  /** Links the pack a QR or barcode text names; true when the caller should start a scan. */
+  /**
+   * Links the pack a QR or barcode text names; true when the caller should start a scan. A
+   * text no listed pack matches waits for the scan running next: when that scan ends without
+   * the pack, the user is told and the text is dropped.
+   */
   linkScan(text: string, context?: ProgressOverlayHost): boolean {
     const wanted = text.toUpperCase();
     for (const record of this.bDevices) {
@@ -381,23 +450,37 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
         withoutColons(record.mac) === withoutColons(wanted) ||
         this.nameOf(record).toUpperCase().includes(wanted);
       if (!matches || this.isConnected(record)) continue;
+      this.clearPendingTarget();
       void this.startLink(record, context);
       return false;
     }
     this.pendingTarget = wanted;
+    this.pendingText = text;
+    this.pendingScanSeen = this.ble.isScanningNow();
     return true;
+  }
+
+  private clearPendingTarget(): void {
+    this.pendingTarget = '';
+    this.pendingText = '';
+    this.pendingScanSeen = false;
+  }
+
+  private expirePendingTarget(): void {
+    const text = this.pendingText;
+    this.clearPendingTarget();
+    const l10n = this.services.l10n?.() ?? new AppLocalizationsEn();
+    this.services.toast.show(pick(l10n, noPackMatching(text))).catch((e: unknown) => log('Toast Error:', e));
   }
 
   /** A tap on a listed pack: ends its link when connected, otherwise links it and ends the others. */
   toggleLink(record: BluetoothBean, context?: ProgressOverlayHost): void {
     if (this.isConnected(record)) {
+      if (this.linkTarget && this.sameDevice(this.linkTarget, record)) this.linkTarget = undefined;
       void this.endLink(record);
       return;
     }
     void this.startLink(record, context);
-    for (const linked of [...this.linkDevices]) {
-      if (!this.sameDevice(linked, record) && this.isConnected(linked)) void this.endLink(linked);
-    }
   }
 
   setConnectionState(record: BluetoothBean): void {

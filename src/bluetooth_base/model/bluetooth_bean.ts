@@ -3,7 +3,8 @@ import type { BleCharacteristic, BleDevice } from '../ble/ble_central.ts';
 import { AppUtils, fixedFromScaled } from '../utils/app_utils.ts';
 import { FrameBuffer } from './frame_buffer.ts';
 
-function ignore(): void {}
+/** How a frame sent with `sendFrame` went. */
+export type SendOutcome = 'sent' | 'notConnected' | 'failed';
 
 /** One found or connected pack: its link handles, request list, frame in progress and decoded values. */
 export class BluetoothBean {
@@ -59,18 +60,31 @@ export class BluetoothBean {
    * Odd-length text throws before anything is written.
    */
   sendMessage(text: string): void {
+    void this.sendFrame(text);
+  }
+
+  /**
+   * Sends one complete frame and tells how it went: written, not connected (the "断开" event
+   * is posted, nothing is written), or failed (no write characteristic, or the write failed).
+   * Never rejects; odd-length text throws before anything is written.
+   */
+  sendFrame(text: string): Promise<SendOutcome> {
     const central = this.device.central;
     if (!central.isConnected(this.device)) {
       AppUtils.eventBus.post(new Map([['断开', this.device.remoteId]]));
-      return;
+      return Promise.resolve('notConnected');
     }
     const bytes = AppUtils.tryHexDecode(text) ?? [];
     const ch = this.writeCharacteristic;
-    if (!ch) return;
+    if (!ch) return Promise.resolve('failed');
     try {
-      central.write(ch, bytes, ch.properties.writeWithoutResponse).catch(ignore);
+      return central.write(ch, bytes, ch.properties.writeWithoutResponse).then(
+        (): SendOutcome => 'sent',
+        (): SendOutcome => 'failed',
+      );
     } catch {
       // An adapter that fails before returning its promise is a failed write like any other.
+      return Promise.resolve('failed');
     }
   }
 
