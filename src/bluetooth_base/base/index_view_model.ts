@@ -40,7 +40,11 @@ export interface LinkServices {
 
 const withoutColons = (text: string): string => text.toUpperCase().replaceAll(':', '');
 // A name field is filled with NULs; some stacks keep them, or blanks, at the end.
-const trimName = (name: string): string => name.replace(/[\s\u0000]+$/, '');
+function trimName(name: string): string {
+  let end = name.length;
+  while (end > 0 && (name.charCodeAt(end - 1) === 0 || /\s/.test(name[end - 1]))) end--;
+  return name.slice(0, end);
+}
 
 /**
  * The link manager: scans, keeps the device lists, connects, binds the frame protocol to

@@ -47,8 +47,14 @@ export function passwordFrame(password: string): string {
   return buildFrame(`001000d200050a3344${latin1Field(password, 16, 'password')}`);
 }
 
-// C0 controls, DEL and the C1 controls.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+/** Whether the text holds a C0 control, DEL or a C1 control. */
+export function hasControlChar(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) return true;
+  }
+  return false;
+}
 
 /**
  * Renames the pack: up to 20 characters in the 10 name registers from 0x00C8. A name the pack
@@ -56,7 +62,7 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
  * pack could then never be found to be named again.
  */
 export function getChangeName(name: string): string {
-  if (CONTROL.test(name)) throw new FrameInputError('controlChar', 'name holds a control character');
+  if (hasControlChar(name)) throw new FrameInputError('controlChar', 'name holds a control character');
   if (name.trim() === '') throw new FrameInputError('blank', 'name is empty or only blanks');
   return buildFrame(`001000c8000a14${latin1Field(name, 40, 'name')}`);
 }
