@@ -86,10 +86,20 @@ export function renameNotSeen(name: string): Localized {
 /** A typed value the register cannot hold exactly: `written` is what would go out instead. */
 export function wouldWriteInstead(typed: string, written: string): Localized {
   return {
-    zh: `${typed} 无法精确写入，将写入 ${written}。请输入 ${written}`,
-    en: `${typed} cannot be written exactly: ${written} would be written. Enter ${written} to write that`,
-    pl: `${typed} nie da się zapisać dokładnie: zostałoby zapisane ${written}. Wpisz ${written}, aby to zapisać`,
-    cs: `${typed} nelze zapsat přesně: zapsalo by se ${written}. Chcete-li to zapsat, zadejte ${written}`,
+    zh: `${typed} 无法精确写入，实际会写入 ${written}；未写入`,
+    en: `${typed} cannot be written exactly: ${written} would be written instead. Nothing was written`,
+    pl: `${typed} nie da się zapisać dokładnie: zamiast tego zostałoby zapisane ${written}. Nic nie zapisano`,
+    cs: `${typed} nelze zapsat přesně: místo toho by se zapsalo ${written}. Nic nebylo zapsáno`,
+  };
+}
+
+/** A typed value written as the page will show it ("007" goes out as 7.000 V). */
+export function writingValue(written: string): Localized {
+  return {
+    zh: `写入 ${written}`,
+    en: `Writing ${written}`,
+    pl: `Zapisywanie ${written}`,
+    cs: `Zapisuje se ${written}`,
   };
 }
 

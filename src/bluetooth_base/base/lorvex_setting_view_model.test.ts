@@ -162,14 +162,25 @@ describe('the password window', () => {
     expect(f.inputs).toHaveLength(1);
   });
 
-  it('hears another pack’s link events as no answer, and this pack dropping as a rejection', async () => {
-    const f = await inWindow();
-    f.model.onMapEvent(new Map([['link_start', {}]]), f.record);
-    f.model.onMapEvent(new Map([['断开', 'BB:00:00:00:00:02']]), f.record);
-    expect(f.toasts).toEqual([]);
-    f.model.onMapEvent(new Map([['断开', PACK.toLowerCase()]]), f.record);
-    expect(f.toasts).toEqual(['Password Error']);
-  });
+  it.each([
+    ['typed', undefined],
+    ['remembered', '8888'],
+  ])(
+    'hears another pack’s link events as no answer, and this pack dropping (%s password) as no answer either',
+    async (_, remembered) => {
+      const f = await inWindow(remembered);
+      f.model.onMapEvent(new Map([['link_start', {}]]), f.record);
+      f.model.onMapEvent(new Map([['断开', 'BB:00:00:00:00:02']]), f.record);
+      expect(f.toasts).toEqual([]);
+      const prompts = f.inputs.length;
+      f.model.onMapEvent(new Map([['断开', PACK.toLowerCase()]]), f.record);
+      expect(f.toasts).toEqual(['The pack disconnected']);
+      expect([f.inputs.length, f.model.autoVerify]).toEqual([prompts, false]);
+      // Judged once: the window's end adds no "did not answer".
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(f.toasts).toEqual(['The pack disconnected']);
+    },
+  );
 
   it('accepted with no row selected opens nothing; a remembered password stays marked as tried', async () => {
     const f = await inWindow('8888');
