@@ -90,21 +90,19 @@ describe('the dashboard of a connected pack', () => {
     // 36.0 Ah to go at 10 A: 12960 s.
     await page.getByText('Charging:03H36M', { exact: true }).waitFor();
     await page.getByRole('img', { name: '64% Capacity' }).waitFor();
-    expect(await tiles(page)).toEqual(['53.12V', '10.00A', '531.2W', '112']);
+    await expect.poll(() => tiles(page)).toEqual(['53.12V', '10.00A', '531.2W', '112']);
 
     const temperatures = region(page, 'Temperature');
-    expect(await valuesAfter(temperatures, ['MOS', 'T1', 'T2', 'T3', 'T4'])).toEqual([
-      '31.5℃',
-      '25.3℃',
-      '26.0℃',
-      '24.8℃',
-      '27.1℃',
-    ]);
-    expect(
-      await valuesAfter(region(page, 'Battery status'), ['VolHigh', 'VolLow', 'AveVol', 'VolDiff']),
-    ).toEqual(['3.34V', '3.28V', '3.31V', '0.06V']);
+    await expect
+      .poll(() => valuesAfter(temperatures, ['MOS', 'T1', 'T2', 'T3', 'T4']))
+      .toEqual(['31.5℃', '25.3℃', '26.0℃', '24.8℃', '27.1℃']);
+    await expect
+      .poll(() => valuesAfter(region(page, 'Battery status'), ['VolHigh', 'VolLow', 'AveVol', 'VolDiff']))
+      .toEqual(['3.34V', '3.28V', '3.31V', '0.06V']);
     // The Bluetooth list shows cell voltages with two decimals.
-    expect(await cellTexts(page)).toEqual(CELL_MV.map((mv, i) => `Cell ${i + 1} ${(mv / 1000).toFixed(2)}V`));
+    await expect
+      .poll(() => cellTexts(page))
+      .toEqual(CELL_MV.map((mv, i) => `Cell ${i + 1} ${(mv / 1000).toFixed(2)}V`));
     const cells = region(page, 'Cells');
     expect(await cells.getByRole('img', { name: 'balancing', exact: true }).count()).toBe(1);
     expect(await cells.getByRole('listitem').nth(4).getByRole('img', { name: 'balancing' }).count()).toBe(1);
@@ -174,7 +172,7 @@ describe('the dashboard of a connected pack', () => {
     await sim(page, 'setRegister', PACK_ID, 0x01, 0x10000 - 1250);
     await sim(page, 'setRegister', PACK_ID, 0x10, 1 << 15);
     await page.getByText('Discharging:05H07M', { exact: true }).waitFor({ timeout: 10_000 });
-    expect(await tiles(page)).toEqual(['53.12V', '-12.50A', '-664.0W', '112']);
+    await expect.poll(() => tiles(page)).toEqual(['53.12V', '-12.50A', '-664.0W', '112']);
     const heating = page.getByText('Heating', { exact: true });
     await heating.waitFor();
     expect(await colour(heating)).toBe(rgb('#9A5B00'));
@@ -266,8 +264,8 @@ describe('a silent pack and a disconnection', () => {
     await sim(page, 'clearFaults', PACK_ID);
     await expect.poll(() => staleLine(page).count(), { timeout: 5_000 }).toBe(0);
     await tab(page, 'Dashboard').click();
-    expect(await staleLine(page).count()).toBe(0);
     await expect.poll(() => colour(voltage)).toBe(liveColour);
+    expect(await staleLine(page).count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
@@ -289,10 +287,10 @@ describe('a silent pack and a disconnection', () => {
     await expect.poll(() => title(page)).toBe('Dashboard');
     expect(await page.getByText('Charging:03H36M').isVisible()).toBe(false);
     await page.getByRole('img', { name: '0% Capacity' }).waitFor();
-    expect(await tiles(page)).toEqual(['0.0V', '0.0A', '0.0W', '0']);
-    expect(
-      await valuesAfter(region(page, 'Battery status'), ['VolHigh', 'VolLow', 'AveVol', 'VolDiff']),
-    ).toEqual(['0.00V', '0.00V', '0.00V', '0.00V']);
+    await expect.poll(() => tiles(page)).toEqual(['0.0V', '0.0A', '0.0W', '0']);
+    await expect
+      .poll(() => valuesAfter(region(page, 'Battery status'), ['VolHigh', 'VolLow', 'AveVol', 'VolDiff']))
+      .toEqual(['0.00V', '0.00V', '0.00V', '0.00V']);
     // The sample values do not come back: no temperatures, no cells.
     expect(await region(page, 'Temperature').count()).toBe(0);
     expect(await region(page, 'Cells').count()).toBe(0);
@@ -300,9 +298,9 @@ describe('a silent pack and a disconnection', () => {
     expect(await staleLine(page).count()).toBe(0);
 
     await tab(page, 'Protection').click();
-    expect(await page.getByText(/^The current error message is \d+$/).innerText()).toBe(
-      'The current error message is 0',
-    );
+    await expect
+      .poll(() => page.getByText(/^The current error message is \d+$/).innerText())
+      .toBe('The current error message is 0');
     expect(await page.getByText(/: active$/).count()).toBe(0);
     expect(await seriousViolations(page)).toEqual([]);
     expect(errors).toEqual([]);

@@ -93,7 +93,7 @@ describe('history', () => {
       .toBe(0);
     expect(await page.getByText('No readings in this range').count()).toBe(0);
     const legend = page.getByRole('region', { name: 'Voltage, current and state of charge' });
-    expect(await legend.innerText()).toMatch(/Voltage\s*\d+\.\d\dV/);
+    await expect.poll(() => legend.innerText()).toMatch(/Voltage\s*\d+\.\d\dV/);
     expect(await seriousViolations(page)).toEqual([]);
 
     const download = page.waitForEvent('download');
@@ -115,7 +115,7 @@ describe('history', () => {
 
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => heading.count()).toBe(0);
-    expect(await card.isVisible()).toBe(true);
+    await expect.poll(() => card.isVisible()).toBe(true);
     expect(errors).toEqual([]);
   });
 
@@ -178,7 +178,7 @@ describe('history', () => {
       )
       .toBe(0);
     const legend = page.getByRole('region', { name: 'Voltage, current and state of charge' });
-    expect(await legend.innerText()).toMatch(/Voltage\s*\d+\.\d\dV/);
+    await expect.poll(() => legend.innerText()).toMatch(/Voltage\s*\d+\.\d\dV/);
 
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export CSV' }).click();

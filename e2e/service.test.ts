@@ -218,17 +218,17 @@ describe('the settings pages', () => {
     // The back arrow returns to About, and polling resumes with the pop.
     expect(await pollingPaused(page)).toBe(true);
     await page.getByRole('button', { name: 'Back' }).click();
-    expect(await pollingPaused(page)).toBe(false);
+    await expect.poll(() => pollingPaused(page)).toBe(false);
     // A page opened again while the last one still slides away keeps polling paused.
     await page.getByRole('button', { name: 'Current Param', exact: true }).dispatchEvent('click');
     await page.getByRole('heading', { name: 'Current Param' }).waitFor();
     await page.waitForTimeout(600);
-    expect(await pollingPaused(page)).toBe(true);
+    await expect.poll(() => pollingPaused(page)).toBe(true);
     expect(await page.getByRole('heading', { name: 'Voltage Param' }).count()).toBe(0);
     await back(page);
     await page.getByRole('button', { name: 'Voltage Param', exact: true }).waitFor();
     await expect.poll(() => page.getByRole('heading', { name: 'Current Param' }).count()).toBe(0);
-    expect(await pollingPaused(page)).toBe(false);
+    await expect.poll(() => pollingPaused(page)).toBe(false);
 
     expect(app.console.some((l) => l.startsWith('[ble] Write of'))).toBe(true);
     expect(await leaks(app)).toEqual([]);
@@ -247,7 +247,7 @@ describe('the settings pages', () => {
     await setWithPassword(page, 'Pack OV Protection Delay Time', CANARY);
     const wheel = page.getByRole('listbox', { name: 'Pack OV Protection Delay Time' });
     await wheel.waitFor({ timeout: 5_000 });
-    expect(await wheel.getByRole('option', { selected: true }).textContent()).toBe(current);
+    await expect.poll(() => wheel.getByRole('option', { selected: true }).textContent()).toBe(current);
     expect(await seriousViolations(page)).toEqual([]);
     const next = ((tenths + 10) / 10).toFixed(1);
     await wheel.getByRole('option', { name: next, exact: true }).click();
@@ -284,8 +284,8 @@ describe('the settings pages', () => {
     const names = await cardNames(page);
     expect(names).toHaveLength(15);
     expect(names.slice(11)).toEqual(['Remaining Capacity', 'Full Capacity', 'Design Capacity', 'Cycles']);
-    expect(await rowValue(page, 'Design Capacity')).toBe('100.0AH');
-    expect(await rowValue(page, 'Cycles')).toBe('112');
+    await expect.poll(() => rowValue(page, 'Design Capacity')).toBe('100.0AH');
+    await expect.poll(() => rowValue(page, 'Cycles')).toBe('112');
     // Group 5: the first four rows are read, the rest show nothing.
     await expect.poll(() => rowValue(page, names[3]), { timeout: 5_000 }).toMatch(/^\d+A$/);
     expect(await rowValue(page, names[10])).toBe('');
@@ -329,9 +329,11 @@ describe('renaming the pack', () => {
     await expect
       .poll(() => tab(page, 'Bluetooth').getAttribute('aria-selected'), { timeout: 5_000 })
       .toBe('true');
-    expect(((await sim(page, 'listPacks')) as { name: string }[])[0].name).toBe('KAVO-SERVICE');
+    await expect
+      .poll(async () => ((await sim(page, 'listPacks')) as { name: string }[])[0].name)
+      .toBe('KAVO-SERVICE');
     await expect.poll(() => packRow(page, 'KAVO-SERVICE').count(), { timeout: 15_000 }).toBe(1);
-    expect(await accessibleName(packRow(page, 'KAVO-SERVICE'))).toMatch(/Connected$/);
+    await expect.poll(() => accessibleName(packRow(page, 'KAVO-SERVICE'))).toMatch(/Connected$/);
     expect(await leaks(app)).toEqual([]);
     expect(app.errors).toEqual([]);
   });

@@ -45,8 +45,8 @@ describe('start-up and the Bluetooth list', () => {
     // The bar: three items until the mode code; About is not among them.
     expect(await page.getByRole('tab').allTextContents()).toEqual(['Bluetooth', 'Dashboard', 'Protection']);
     await back(page);
+    await expect.poll(() => toasts(page)).toEqual(['Press again to exit']);
     expect(await tab(page, 'Bluetooth').isVisible()).toBe(true);
-    expect(await toasts(page)).toEqual(['Press again to exit']);
     expect(await seriousViolations(page)).toEqual([]);
     expect(app.errors).toEqual([]);
   });
@@ -65,8 +65,12 @@ describe('start-up and the Bluetooth list', () => {
     await page.waitForTimeout(600);
     expect(await packRow(page, 'KAVO-16S').count()).toBe(1);
     await search.press('Enter');
-    await expect.poll(() => packRow(page, 'KAVO-16S').count(), { timeout: 10_000 }).toBe(0);
-    expect(await packRow(page, 'KAVO-4S-B02').count()).toBe(1);
+    // The list is rebuilt by a rescan: wait for the whole filtered list, not only for a row to go.
+    const listed = async () => [
+      await packRow(page, 'KAVO-16S').count(),
+      await packRow(page, 'KAVO-4S-B02').count(),
+    ];
+    await expect.poll(listed, { timeout: 10_000 }).toEqual([0, 1]);
 
     await search.fill('');
     for (const name of PACKS) await packRow(page, name).waitFor({ timeout: 10_000 });
@@ -145,11 +149,11 @@ describe('languages', () => {
     await expect
       .poll(() => page.getByRole('tab').allTextContents())
       .toEqual(['Bluetooth', 'Pulpit', 'Ochrona']);
-    expect(await page.getByRole('searchbox', { name: 'Szukaj' }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('searchbox', { name: 'Szukaj' }).count()).toBe(1);
 
     await page.getByRole('button', { name: 'Język' }).click();
     const again = page.getByRole('listbox', { name: 'Język' });
-    expect(await again.getByRole('option', { selected: true }).textContent()).toBe('Język polski');
+    await expect.poll(() => again.getByRole('option', { selected: true }).textContent()).toBe('Język polski');
     await again.getByRole('option', { name: 'English' }).click();
     await page.getByRole('button', { name: 'Potwierdź' }).click();
     await expect
@@ -232,8 +236,10 @@ describe('hidden codes and leaving', () => {
     await page.waitForTimeout(300);
     const scrolled = await listTop();
     await tab(page, 'Dashboard').click();
+    await expect.poll(() => tab(page, 'Dashboard').getAttribute('aria-selected')).toBe('true');
     await tab(page, 'Bluetooth').click();
-    expect(await listTop()).toBe(scrolled);
+    await expect.poll(() => tab(page, 'Bluetooth').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(listTop).toBe(scrolled);
     expect(errors).toEqual([]);
   });
 });
