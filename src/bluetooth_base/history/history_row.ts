@@ -19,7 +19,7 @@ export interface HistoryRow {
   power: number | null;
   /** % */
   soc: number | null;
-  /** Ah */
+  /** Ah, at the register's resolution (0.01 Ah). */
   remaining: number | null;
   /** V */
   cellMax: number | null;
@@ -81,7 +81,9 @@ export function rowFromRecord(record: BluetoothBean, time: number): HistoryRow {
     current,
     power: voltage === null || current === null ? null : Math.round(voltage * current * 100) / 100 || 0,
     soc: num(data.get('剩余百分比')),
-    remaining: num(data.get('剩余容量')),
+    // The register's 0.01 Ah, not the one-decimal text the screens show.
+    remaining:
+      record.remainingCentiAh !== undefined ? record.remainingCentiAh / 100 : num(data.get('剩余容量')),
     cellMax: hasCells ? num(cells.get('max')) : null,
     cellMin: hasCells ? num(cells.get('min')) : null,
     cellSpread: hasCells ? num(cells.get('dnif')) : null,
