@@ -16,6 +16,7 @@ import { AddQelvo, type QelvoLinkHost } from '../utils/add_qelvo.ts';
 import { appState } from '../utils/app_state.ts';
 import { AppUtils } from '../utils/app_utils.ts';
 import { BaseViewModel, type ProgressOverlayHost } from './base_view_model.ts';
+import { connectedFirst, MacMap, nearestFirst, RecordIndex } from './device_index.ts';
 
 /** Developer log of the link manager: silent unless a sink is set; never shown to the user. */
 export const linkDebugLog: { sink: ((line: string) => void) | undefined } = { sink: undefined };
@@ -39,6 +40,7 @@ export interface LinkServices {
 }
 
 const withoutColons = (text: string): string => text.toUpperCase().replaceAll(':', '');
+const HEX_UPPER = Array.from({ length: 256 }, (_, b) => b.toString(16).toUpperCase().padStart(2, '0'));
 // A name field is filled with NULs; some stacks keep them, or blanks, at the end.
 function trimName(name: string): string {
   let end = name.length;
@@ -62,7 +64,10 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
   allDevices: BluetoothBean[] = [];
   bDevices: BluetoothBean[] = [];
   linkDevices: BluetoothBean[] = [];
-  readonly macMap = new Map<string, string>();
+  readonly macMap = new MacMap();
+  private readonly keptIndex = new RecordIndex();
+  private readonly shownIndex = new RecordIndex();
+  private pendingSort: Promise<void> | undefined = undefined;
   readonly addQelvo = new AddQelvo();
   pollTimer: ReturnType<typeof setInterval> | undefined = undefined;
 
@@ -169,6 +174,10 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
     return this.autoRescan && this.adapterState === 'on' && this.bDevices.length === 0;
   }
 
+  /**
+   * One scan-results event: the whole list of the current scan. Folded in by identity, each
+   * result in constant time, then one sort for the batch when it listed a pack anew.
+   */
   private async onScanResults(results: readonly ScanResult[]): Promise<void> {
     if (this.disposed) return;
     if (this.newScan) {
@@ -177,30 +186,37 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
       await this.later(0);
       const filter = this.searchText.toUpperCase();
       for (const record of this.linkDevices) {
-        if (this.nameOf(record).toUpperCase().includes(filter)) this.bDevices.push(record);
+        if (this.nameOf(record).toUpperCase().includes(filter)) this.show(record);
       }
       await this.checkHasLink();
       this.notifyListeners();
     }
+    let listed = false;
     for (const result of results) {
       if (this.nameWatchers.size > 0) this.checkNameWatchers(result);
       if (!this.checkName(result.device)) continue;
       const remoteId = result.device.remoteId;
       const mac = IndexViewModel.identityText(result);
       this.updateMacMap(remoteId, mac);
-      if (await this.hasLink(result.rssi, remoteId, mac)) continue;
+      if (this.refreshShown(result.rssi, remoteId, mac)) continue;
       const fresh = new BluetoothBean(result.device, mac, result.rssi, this.getMRssi(result.rssi));
       let record = this.hasDevice(fresh);
       if (!record) {
         record = fresh;
         this.setConnectionState(record);
-        this.allDevices.push(record);
+        this.keptIndex.push(this.allDevices, record);
       }
       if (this.pendingTarget !== '') this.linkPendingTarget(record);
-      this.bDevices.push(record);
+      this.show(record);
       this.autoLink(record);
-      await this.sortBDevices();
+      listed = true;
     }
+    if (listed) await this.sortBDevices();
+  }
+
+  /** Appends to the shown list. */
+  private show(record: BluetoothBean): void {
+    this.shownIndex.push(this.bDevices, record);
   }
 
   /**
@@ -235,36 +251,31 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
   static identityText(result: Pick<ScanResult, 'device' | 'manufacturerData'>): string {
     const last = result.manufacturerData.at(-1);
     let text = '';
-    if (last && last.length > 0) {
-      text = [...last]
-        .reverse()
-        .map((b) => (b & 0xff).toString(16).padStart(2, '0'))
-        .join(':');
+    if (last) {
+      for (let i = last.length - 1; i >= 0; i--)
+        text += i === last.length - 1 ? HEX_UPPER[last[i] & 0xff] : `:${HEX_UPPER[last[i] & 0xff]}`;
     }
-    if (text === '' || text === '00:00') text = result.device.remoteId;
-    return text.toUpperCase();
+    if (text === '' || text === '00:00') return result.device.remoteId.toUpperCase();
+    return text;
   }
 
   private updateMacMap(remoteId: string, mac: string): void {
     const key = remoteId.toUpperCase();
-    let holders = 0;
-    let ownHolds = false;
-    for (const [id, text] of this.macMap) {
-      if (text !== mac) continue;
-      holders++;
-      if (id === key) ownHolds = true;
-    }
+    const holders = this.macMap.count(mac);
+    const ownHolds = this.macMap.get(key) === mac;
     if (holders === 0) this.macMap.set(key, mac);
     else if (holders > (ownHolds ? 1 : 0)) this.macMap.set(key, key);
   }
 
   checkName(device: BleDevice): boolean {
     const name = this.ble.advertisedName(device.remoteId);
-    return name !== '' && name.toUpperCase().includes(this.searchText.toUpperCase());
+    if (name === '') return false;
+    const filter = this.searchText;
+    return filter === '' || name.toUpperCase().includes(filter.toUpperCase());
   }
 
   hasDevice(record: BluetoothBean): BluetoothBean | undefined {
-    const kept = this.allDevices.find((r) => sameDeviceId(r.device.remoteId, record.device.remoteId));
+    const kept = this.keptIndex.lookup(this.allDevices, record.device.remoteId.toUpperCase()).record;
     if (kept) {
       kept.rssi = record.rssi;
       kept.distance = this.getMRssi(kept.rssi);
@@ -273,15 +284,21 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
   }
 
   async hasLink(rssi: number, remoteId: string, mac?: string): Promise<boolean> {
-    const found = this.bDevices.filter((r) => sameDeviceId(r.device.remoteId, remoteId));
-    const first = found[0];
+    return this.refreshShown(rssi, remoteId, mac);
+  }
+
+  /** `hasLink` in the caller's turn. */
+  private refreshShown(rssi: number, remoteId: string, mac?: string): boolean {
+    const id = remoteId.toUpperCase();
+    const { record: first, count } = this.shownIndex.lookup(this.bDevices, id);
     if (!first) return false;
     first.rssi = rssi;
     first.distance = this.getMRssi(rssi);
     if (mac !== undefined) first.mac = mac;
-    if (found.length > 1) {
+    if (count > 1) {
+      // Two runs of the handler listed the pack twice: it stays once, at the end.
       this.bDevices = this.bDevices.filter((r) => !sameDeviceId(r.device.remoteId, remoteId));
-      this.bDevices.push(first);
+      this.show(first);
     }
     return true;
   }
@@ -296,12 +313,12 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
     }
     for (const device of systemDevices) {
       for (const linked of [...this.linkDevices]) {
-        if (!this.hasDevice(linked)) this.allDevices.push(linked);
-        if (await this.hasLink(0, device.remoteId)) continue;
+        if (!this.hasDevice(linked)) this.keptIndex.push(this.allDevices, linked);
+        if (this.refreshShown(0, device.remoteId)) continue;
         if (!this.checkName(linked.device)) continue;
         const fresh = new BluetoothBean(device, linked.mac, 0, 1.0);
         await this.setTrueRssi(fresh);
-        this.bDevices.push(this.hasDevice(fresh) ?? fresh);
+        this.show(this.hasDevice(fresh) ?? fresh);
         await this.sortBDevices();
       }
     }
@@ -327,23 +344,23 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
     await this.sortBDevices();
   }
 
-  /** Nearest first, then connected packs first; each pass in its own zero-delay task. */
-  async sortBDevices(): Promise<void> {
+  /**
+   * Nearest first, then connected packs first; each pass in its own zero-delay task. Calls
+   * made before the first pass has run share that sort.
+   */
+  sortBDevices(): Promise<void> {
+    this.pendingSort ??= this.sortNow();
+    return this.pendingSort;
+  }
+
+  private async sortNow(): Promise<void> {
     await this.later(0);
-    const list = this.bDevices;
-    for (let i = 0; i < list.length; i++) {
-      for (let j = i + 1; j < list.length; j++) {
-        if (list[i].distance > list[j].distance) [list[i], list[j]] = [list[j], list[i]];
-      }
-    }
+    // From here on, a new call sorts again afterwards: the list may change meanwhile.
+    this.pendingSort = undefined;
+    nearestFirst(this.bDevices);
     await this.later(0);
     const shown = this.bDevices;
-    for (let i = 0; i < shown.length; i++) {
-      for (let j = i + 1; j < shown.length; j++) {
-        if (!this.isConnected(shown[i]) && this.isConnected(shown[j]))
-          [shown[i], shown[j]] = [shown[j], shown[i]];
-      }
-    }
+    connectedFirst(shown, (r) => this.isConnected(r));
     for (const record of shown) {
       const entry = this.macMap.get(record.device.remoteId.toUpperCase());
       if (entry !== undefined && entry !== record.mac) record.mac = entry;
