@@ -227,6 +227,37 @@ describe('crowded air', () => {
   });
 });
 
+describe('waiting for a pack to be seen under a name', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, string, boolean]>([
+    ['the name itself', 'Pack1', true],
+    ['the name with the field’s NULs after it', 'Pack1\u0000\u0000', true],
+    ['the name with a blank after it', 'Pack1 ', true],
+    ['the old name', 'ALPHA', false],
+    ['another case', 'PACK1', false],
+  ])('a sighting advertising %s counts as seen: %s', async (_, advertised, seen) => {
+    const ble = new FakeBle();
+    const vm = new IndexViewModel(ble, services);
+    vm.init();
+    const device = ble.device('AA:01', { connected: false, name: advertised });
+    const record = new BluetoothBean(device, 'AA01', -60, 1);
+    const outcome = vm.whenSeenAs(record, 'Pack1', 5_000);
+    // Other devices, even named so, do not count.
+    const other = ble.device('BB:02', { connected: false, name: 'Pack1' });
+    ble.scanResults.next([{ device: other, rssi: -60, advertisedName: 'Pack1', manufacturerData: [] }]);
+    ble.scanResults.next([{ device, rssi: -60, advertisedName: advertised, manufacturerData: [] }]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await outcome).toBe(seen);
+    vm.dispose();
+  });
+});
+
 describe('results that overlap a rebuild of the list', () => {
   beforeEach(() => {
     vi.useFakeTimers();
