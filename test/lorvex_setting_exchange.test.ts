@@ -469,7 +469,7 @@ describe('writing a parameter', () => {
       const { h, view, sent } = await outsideTyped(row, typed);
       expect(sent().filter((f) => f !== GROUP_0)).toEqual([]);
       const again = h.dialogs.lastInput();
-      expect(again).toMatchObject({ title, hint: `Type ${written} again to write it`, obscure: false });
+      expect(again).toMatchObject({ title, hint: `Type ${written} again`, obscure: false });
       expect(view.model.rangeConfirmation).toMatchObject({ row, written });
       again.onConfirm(typed);
       await h.run(2_000);

@@ -123,12 +123,12 @@ export function outsideRange(written: string, lowest: string, highest: string): 
   };
 }
 
-/** The hint of the retyping that confirms a value outside the range. */
+/** The hint of the retyping that confirms a value outside the range; short, to fit the field. */
 export function retypeToWrite(written: string): Localized {
   return {
-    zh: `再次输入 ${written} 以写入`,
-    en: `Type ${written} again to write it`,
-    pl: `Wpisz ponownie ${written}, aby zapisać`,
-    cs: `Pro zápis zadejte znovu ${written}`,
+    zh: `再次输入 ${written}`,
+    en: `Type ${written} again`,
+    pl: `Wpisz ponownie ${written}`,
+    cs: `Zadejte znovu ${written}`,
   };
 }
