@@ -350,7 +350,12 @@ export async function run(): Promise<void> {
     const address = server.httpServer.address() as AddressInfo;
     const base = `http://127.0.0.1:${address.port}`;
 
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
+    // No offline worker: its first-visit download of the whole app would run beside the polls.
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      serviceWorkers: 'block',
+    });
     // The functions handed to the page are compiled here with their names kept through a helper
     // the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });

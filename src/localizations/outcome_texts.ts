@@ -2,20 +2,15 @@ import type { Localized } from './app_localizations.ts';
 
 /**
  * Texts that tell the user how an action ended or why it was refused: linking by code, the
- * settings exchange, parameter writes and renaming. Texts with a value in them are functions.
+ * settings exchange, parameter writes and renaming.
  */
 export const outcomeTexts = {
-  controlChar: {
-    zh: '不能包含控制字符',
-    en: 'Control characters cannot be used',
-    pl: 'Nie można używać znaków sterujących',
-    cs: 'Řídicí znaky nelze použít',
-  },
-  blankName: {
-    zh: '请输入名称',
-    en: 'Please enter a name',
-    pl: 'Wprowadź nazwę',
-    cs: 'Zadejte název',
+  /** {text}: the code as scanned. */
+  noPackMatching: {
+    zh: '未找到与 {text} 匹配的电池包',
+    en: 'No pack matching {text} was found',
+    pl: 'Nie znaleziono pakietu pasującego do {text}',
+    cs: 'Nebyl nalezen žádný akupack odpovídající {text}',
   },
   packDisconnected: {
     zh: '设备已断开',
@@ -41,6 +36,41 @@ export const outcomeTexts = {
     pl: 'Nie zapisano',
     cs: 'Nezapsáno',
   },
+  /** A typed value the register cannot hold exactly: {written} is what would go out instead. */
+  wouldWriteInstead: {
+    zh: '{typed} 无法精确写入，实际会写入 {written}；未写入',
+    en: '{typed} cannot be written exactly: {written} would be written instead. Nothing was written',
+    pl: '{typed} nie da się zapisać dokładnie: zamiast tego zostałoby zapisane {written}. Nic nie zapisano',
+    cs: '{typed} nelze zapsat přesně: místo toho by se zapsalo {written}. Nic nebylo zapsáno',
+  },
+  /** A typed value past what the register holds at all. */
+  registerHolds: {
+    zh: '{typed} 超出寄存器范围（{lowest} 至 {highest}），未写入',
+    en: '{typed} is outside what the register holds ({lowest} to {highest}); nothing was written',
+    pl: '{typed} jest poza zakresem rejestru ({lowest} do {highest}); nic nie zapisano',
+    cs: '{typed} je mimo rozsah registru ({lowest} až {highest}); nic nebylo zapsáno',
+  },
+  /** A value written as the page will show it ("007" goes out as 7.000 V). */
+  writingValue: {
+    zh: '写入 {written}',
+    en: 'Writing {written}',
+    pl: 'Zapisywanie {written}',
+    cs: 'Zapisuje se {written}',
+  },
+  /** The second confirmation of a value outside the parameter's plausible range. */
+  outsideRange: {
+    zh: '{written} 超出常用范围 {lowest} 至 {highest}',
+    en: '{written} is outside the usual {lowest} to {highest}',
+    pl: '{written} jest poza zwykłym zakresem {lowest} do {highest}',
+    cs: '{written} je mimo obvyklý rozsah {lowest} až {highest}',
+  },
+  /** The hint of the retyping that confirms a value outside the range; short, to fit the field. */
+  retypeToWrite: {
+    zh: '再次输入 {written}',
+    en: 'Type {written} again',
+    pl: 'Wpisz ponownie {written}',
+    cs: 'Zadejte znovu {written}',
+  },
   renameNotSent: {
     zh: '设备已断开，名称未发送',
     en: 'The pack disconnected; the name was not sent',
@@ -53,82 +83,16 @@ export const outcomeTexts = {
     pl: 'Nie udało się wysłać nazwy do pakietu',
     cs: 'Název se nepodařilo odeslat do akupacku',
   },
+  renamed: {
+    zh: '电池包已更名为 {name}',
+    en: 'The pack is now called {name}',
+    pl: 'Pakiet nazywa się teraz {name}',
+    cs: 'Akupack se nyní jmenuje {name}',
+  },
+  renameNotSeen: {
+    zh: '名称已发送，但未搜索到名为 {name} 的电池包',
+    en: 'The name was sent, but no pack called {name} was seen',
+    pl: 'Nazwa została wysłana, ale nie widać pakietu o nazwie {name}',
+    cs: 'Název byl odeslán, ale akupack se jménem {name} nebyl nalezen',
+  },
 } satisfies Record<string, Localized>;
-
-/** Quoted as the user typed or scanned it. */
-export function noPackMatching(text: string): Localized {
-  return {
-    zh: `未找到与 ${text} 匹配的电池包`,
-    en: `No pack matching ${text} was found`,
-    pl: `Nie znaleziono pakietu pasującego do ${text}`,
-    cs: `Nebyl nalezen žádný akupack odpovídající ${text}`,
-  };
-}
-
-export function renamed(name: string): Localized {
-  return {
-    zh: `电池包已更名为 ${name}`,
-    en: `The pack is now called ${name}`,
-    pl: `Pakiet nazywa się teraz ${name}`,
-    cs: `Akupack se nyní jmenuje ${name}`,
-  };
-}
-
-export function renameNotSeen(name: string): Localized {
-  return {
-    zh: `名称已发送，但未搜索到名为 ${name} 的电池包`,
-    en: `The name was sent, but no pack called ${name} was seen`,
-    pl: `Nazwa została wysłana, ale nie widać pakietu o nazwie ${name}`,
-    cs: `Název byl odeslán, ale akupack se jménem ${name} nebyl nalezen`,
-  };
-}
-
-/** A typed value the register cannot hold exactly: `written` is what would go out instead. */
-export function wouldWriteInstead(typed: string, written: string): Localized {
-  return {
-    zh: `${typed} 无法精确写入，实际会写入 ${written}；未写入`,
-    en: `${typed} cannot be written exactly: ${written} would be written instead. Nothing was written`,
-    pl: `${typed} nie da się zapisać dokładnie: zamiast tego zostałoby zapisane ${written}. Nic nie zapisano`,
-    cs: `${typed} nelze zapsat přesně: místo toho by se zapsalo ${written}. Nic nebylo zapsáno`,
-  };
-}
-
-/** A typed value written as the page will show it ("007" goes out as 7.000 V). */
-export function writingValue(written: string): Localized {
-  return {
-    zh: `写入 ${written}`,
-    en: `Writing ${written}`,
-    pl: `Zapisywanie ${written}`,
-    cs: `Zapisuje se ${written}`,
-  };
-}
-
-/** A typed value past what the register holds at all. */
-export function registerHolds(typed: string, lowest: string, highest: string): Localized {
-  return {
-    zh: `${typed} 超出寄存器范围（${lowest} 至 ${highest}），未写入`,
-    en: `${typed} is outside what the register holds (${lowest} to ${highest}); nothing was written`,
-    pl: `${typed} jest poza zakresem rejestru (${lowest} do ${highest}); nic nie zapisano`,
-    cs: `${typed} je mimo rozsah registru (${lowest} až ${highest}); nic nebylo zapsáno`,
-  };
-}
-
-/** The second confirmation of a value outside the parameter's plausible range. */
-export function outsideRange(written: string, lowest: string, highest: string): Localized {
-  return {
-    zh: `${written} 超出常用范围 ${lowest} 至 ${highest}`,
-    en: `${written} is outside the usual ${lowest} to ${highest}`,
-    pl: `${written} jest poza zwykłym zakresem ${lowest} do ${highest}`,
-    cs: `${written} je mimo obvyklý rozsah ${lowest} až ${highest}`,
-  };
-}
-
-/** The hint of the retyping that confirms a value outside the range; short, to fit the field. */
-export function retypeToWrite(written: string): Localized {
-  return {
-    zh: `再次输入 ${written}`,
-    en: `Type ${written} again`,
-    pl: `Wpisz ponownie ${written}`,
-    cs: `Zadejte znovu ${written}`,
-  };
-}

@@ -35,9 +35,19 @@ export interface OrientationPort {
   lockPortrait(): Promise<void>;
 }
 
+/** What a scanner that draws its own view says there, in the language of the screen that asked. */
+export interface CodeScanTexts {
+  /** The camera view's name. */
+  readonly title: string;
+  /** Its button that gives up. */
+  readonly cancel: string;
+  /** The question where there is no camera to scan with. */
+  readonly codeText: string;
+}
+
 export interface CodeScannerPort {
   /** Scans one QR or barcode; resolves with its text, or "" when the user cancelled. */
-  scan(): Promise<string>;
+  scan(texts: CodeScanTexts): Promise<string>;
 }
 
 /** Hands a file the app made to the user: the share sheet on the phone, a download in a browser. */

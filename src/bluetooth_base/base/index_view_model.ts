@@ -1,6 +1,11 @@
 import type { Subscription } from 'rxjs';
-import { type AppLocalizations, AppLocalizationsEn, pick } from '../../localizations/app_localizations.ts';
-import { noPackMatching } from '../../localizations/outcome_texts.ts';
+import {
+  type AppLocalizations,
+  AppLocalizationsEn,
+  fill,
+  pick,
+} from '../../localizations/app_localizations.ts';
+import { outcomeTexts } from '../../localizations/outcome_texts.ts';
 import {
   type AdapterState,
   type BleCentral,
@@ -491,7 +496,9 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
     const text = this.pendingText;
     this.clearPendingTarget();
     const l10n = this.services.l10n?.() ?? new AppLocalizationsEn();
-    this.services.toast.show(pick(l10n, noPackMatching(text))).catch((e: unknown) => log('Toast Error:', e));
+    this.services.toast
+      .show(fill(pick(l10n, outcomeTexts.noPackMatching), { text }))
+      .catch((e: unknown) => log('Toast Error:', e));
   }
 
   /** A tap on a listed pack: ends its link when connected, otherwise links it and ends the others. */

@@ -1,28 +1,13 @@
-import { historyOffText } from '../../bluetooth_base/history/history_texts.ts';
+import { pick } from '../../localizations/app_localizations.ts';
+import { shellTexts } from '../../localizations/shell_texts.ts';
 import type { ToastPort } from '../../platform/ports.ts';
 import { scopeLocalizations } from './locale_state.ts';
+import { whenPageIdle } from './when_page_idle.ts';
 
 /** What the tab page starts and stops: the history service, once its code is here. */
 export interface StartableHistory {
   start(toast: ToastPort): void;
   stop(): Promise<void>;
-}
-
-const IDLE_TIMEOUT_MS = 2_000;
-const IDLE_FALLBACK_MS = 300;
-
-/** Runs `task` once the page has a moment; the returned function cancels it. */
-export function whenPageIdle(task: () => void): () => void {
-  const g = globalThis as {
-    requestIdleCallback?: (fn: () => void, options: { timeout: number }) => number;
-    cancelIdleCallback?: (handle: number) => void;
-  };
-  if (typeof g.requestIdleCallback === 'function') {
-    const handle = g.requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
-    return () => g.cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(task, IDLE_FALLBACK_MS);
-  return () => clearTimeout(timer);
 }
 
 /**
@@ -52,7 +37,7 @@ export class HistoryStarter {
         },
         () => {
           // The code could not be fetched: no history this run, and the user is told.
-          if (run === this.run) toast.show(historyOffText(scopeLocalizations())).catch(() => {});
+          if (run === this.run) toast.show(pick(scopeLocalizations(), shellTexts.historyOff)).catch(() => {});
         },
       );
     });

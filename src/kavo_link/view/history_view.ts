@@ -8,13 +8,13 @@ import {
 } from '../../bluetooth_base/history/history_query.ts';
 import type { HistoryRow } from '../../bluetooth_base/history/history_row.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
-import { historyOffText } from '../../bluetooth_base/history/history_texts.ts';
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { historyTexts } from '../../localizations/history_texts.ts';
+import { shellTexts } from '../../localizations/shell_texts.ts';
 import type { FileSharePort, ToastPort } from '../../platform/ports.ts';
 import type { HistorySource } from '../base/history_service.ts';
 import { scopeLocalizations } from '../base/locale_state.ts';
 import { ScreenState } from '../base/screen_state.ts';
-import { historyTexts } from './history_texts.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -303,7 +303,7 @@ export class HistoryView extends ScreenState {
       await this.options.history.flush();
       const store = await this.options.history.store();
       if (!store) {
-        say(historyOffText(l10n));
+        say(pick(l10n, shellTexts.historyOff));
         return;
       }
       const at = this.now();

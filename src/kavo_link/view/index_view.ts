@@ -2,12 +2,12 @@ import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { type Localized, pick } from '../../localizations/app_localizations.ts';
+import { shellTexts, tabTexts } from '../../localizations/shell_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { AppViewModel } from '../base/app_view_model.ts';
 import { historyStarter } from '../base/history_start.ts';
 import { appLevelLocalizations, scopeLocalizations } from '../base/locale_state.ts';
 import { ScreenState } from '../base/screen_state.ts';
-import { texts } from '../utils/texts.ts';
 
 /** Two back presses at most this far apart (inclusive) close the app. */
 export const BACK_WINDOW_MS = 2_000;
@@ -22,10 +22,10 @@ export interface TabEntry {
 }
 
 const TABS: readonly TabEntry[] = [
-  { index: 0, item: 1, label: texts.tabBluetooth },
-  { index: 1, item: 2, label: texts.tabDashboard },
-  { index: 2, item: 3, label: texts.tabProtection },
-  { index: 3, item: 4, label: texts.tabAbout },
+  { index: 0, item: 1, label: tabTexts.bluetooth },
+  { index: 1, item: 2, label: tabTexts.dashboard },
+  { index: 2, item: 3, label: tabTexts.protection },
+  { index: 3, item: 4, label: tabTexts.about },
 ];
 
 type TabServices = Pick<PlatformServices, 'ble' | 'permissions' | 'toast' | 'app'>;
@@ -64,7 +64,7 @@ export class IndexView extends ScreenState {
   pageInit(model: AppViewModel): void {
     model.addQelvo.enabled = true;
     // Outside every language scope: the device's language, fixed for the run.
-    model.init(pick(appLevelLocalizations(), texts.turnOnBluetooth));
+    model.init(pick(appLevelLocalizations(), shellTexts.turnOnBluetooth));
     historyStarter.start(this.services.toast);
     this.subscriptions.push(
       AppUtils.eventBus.onMap((event) => this.onMap(event)),
@@ -91,7 +91,7 @@ export class IndexView extends ScreenState {
       this.services.app.exitApp().catch(() => {});
       return;
     }
-    this.services.toast.show(pick(scopeLocalizations(), texts.pressAgainToExit)).catch(() => {});
+    this.services.toast.show(pick(scopeLocalizations(), shellTexts.pressAgainToExit)).catch(() => {});
   }
 
   private after(ms: number, fn: () => void): void {
