@@ -3,6 +3,7 @@
 // A shot module exports `shots: Shot[]` (see scripts/shots/shot.ts); add a file for a new screen.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { createServer } from 'vite';
 import { launchBrowser } from '../e2e/browser.ts';
 import type { Shot } from './shots/shot.ts';
@@ -21,9 +22,19 @@ const server = await createServer({ server: { host: '127.0.0.1', port: 0 }, logL
 await server.listen();
 const address = server.httpServer?.address();
 if (!address || typeof address === 'string') throw new Error('dev server has no port');
-const browser = await launchBrowser();
+const browsers = new Map<string, Browser>();
+const browserFor = async (args: readonly string[] = []): Promise<Browser> => {
+  const key = args.join(' ');
+  let browser = browsers.get(key);
+  if (!browser) {
+    browser = await launchBrowser(args);
+    browsers.set(key, browser);
+  }
+  return browser;
+};
 try {
   for (const shot of shots) {
+    const browser = await browserFor(shot.browserArgs);
     const context = await browser.newContext({
       viewport: { width: 375, height: 812 },
       deviceScaleFactor: 2,
@@ -41,6 +52,6 @@ try {
     console.log(`saved ${out}`);
   }
 } finally {
-  await browser.close();
+  for (const browser of browsers.values()) await browser.close();
   await server.close();
 }

@@ -114,7 +114,7 @@ describe('renaming the pack over the radio', () => {
     ).toEqual([]);
     expect([view.renameStatus, h.toasts, appState.pollingPaused, overlay.upCount]).toEqual([
       'notSent',
-      ['The pack disconnected; the name was not sent'],
+      ['ALPHA is not connected: the name was not changed'],
       false,
       0,
     ]);

@@ -476,9 +476,33 @@ describe('QR and barcode texts', () => {
 });
 
 describe('a device without the pack service', () => {
-  it.each([
+  it.each<[string, WorldOptions]>([
     ['a device without "fffa"', { peripherals: [strap(A, 'STRAP')], noServiceFilter: true }],
     ['a pack while the protocol handler is off', { packs: [pack(A, 'ALPHA')], protocolEnabled: false }],
+    ...(['fffb', 'fffc'] as const).map(
+      (missing) =>
+        [
+          `a "fffa" service without "${missing}"`,
+          {
+            peripherals: [
+              {
+                name: 'HALF',
+                remoteId: A,
+                distance: 1,
+                services: [
+                  {
+                    uuid: 'fffa',
+                    characteristics: [
+                      { uuid: 'fffb', properties: ['writeWithoutResponse'] },
+                      { uuid: 'fffc', properties: ['notify'] },
+                    ].filter((c) => c.uuid !== missing),
+                  },
+                ],
+              },
+            ],
+          },
+        ] as [string, WorldOptions],
+    ),
   ])('%s is told "not_device", ended and forgotten', async (_, options) => {
     const w = await started(options);
     const record = w.record(A);

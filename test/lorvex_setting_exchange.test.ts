@@ -314,7 +314,8 @@ describe('the device password', () => {
     await h.run(200);
     void h.w.central.disconnect(h.record.device);
     await h.run(2_000);
-    expect(h.toasts).toEqual(['The pack disconnected']);
+    // Said once, at the send; neither "Password Error" nor the prompt again.
+    expect(h.toasts).toEqual(['ALPHA is not connected']);
     expect([h.dialogs.shown.length, view.autoVerify]).toEqual([dialogs, false]);
   });
 });

@@ -103,4 +103,39 @@ describe('the reading log over linked packs', () => {
       expect(rows.every((r, i) => i === 0 || r.time > rows[i - 1].time)).toBe(true);
     }
   });
+
+  it.each([
+    ['the link drops mid-answer', (w: LinkWorld) => w.sim.control.tripFault(A, 'dropMidAnswer')],
+    ['Bluetooth goes off mid-poll', (w: LinkWorld) => w.sim.control.setAdapterOn(false)],
+    ['a chunk arrives corrupted', (w: LinkWorld) => w.sim.control.tripFault(A, 'corruptChunk')],
+  ])('keeps every row already heard when %s', async (_, trip) => {
+    const w = await started({ packs: [pack(A, 'ALPHA', { identity: 'DD:CC:BB:AA:12:34' })] });
+    const store = fakeDexieStore();
+    log = new ReadingLog({ store });
+    const opened = log.start();
+    await settle();
+    expect(await opened).toBe(true);
+    const answers = watchAnswers(w);
+    void w.vm.startLink(w.record(A));
+    for (let s = 0; s < 5; s++) {
+      await w.advance(1_000);
+      await settle();
+    }
+    const heard = [...(answers.get('DD:CC:BB:AA:12:34') ?? [])];
+    expect(heard.length).toBeGreaterThanOrEqual(8);
+    trip(w);
+    await w.advance(3_000);
+    await log.flush();
+    await settle();
+    const rows = await store.query('DD:CC:BB:AA:12:34', ...ALL);
+    const kept = rows.map((r) => ({
+      voltage: r.voltage,
+      current: r.current,
+      soc: r.soc,
+      cellSpread: r.cellSpread,
+    }));
+    expect(kept.slice(0, heard.length)).toEqual(heard);
+    // Whatever came after the fault is a whole answer too: one row for each, none made up.
+    expect(kept).toEqual(answers.get('DD:CC:BB:AA:12:34'));
+  });
 });

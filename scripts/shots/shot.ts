@@ -6,6 +6,8 @@ export interface Shot {
   /** The page's query; "?seed=1" by default. */
   readonly query?: string;
   readonly locale?: string;
+  /** Switches of the Chromium the shot needs (`--enable-features=WebBluetooth`); none by default. */
+  readonly browserArgs?: readonly string[];
   run(page: Page): Promise<void>;
 }
 

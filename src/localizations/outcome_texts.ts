@@ -71,12 +71,6 @@ export const outcomeTexts = {
     pl: 'Wpisz ponownie {written}',
     cs: 'Zadejte znovu {written}',
   },
-  renameNotSent: {
-    zh: '设备已断开，名称未发送',
-    en: 'The pack disconnected; the name was not sent',
-    pl: 'Pakiet się rozłączył; nazwa nie została wysłana',
-    cs: 'Akupack se odpojil; název nebyl odeslán',
-  },
   renameFailed: {
     zh: '名称无法发送到设备',
     en: 'The name could not be sent to the pack',

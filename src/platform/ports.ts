@@ -59,9 +59,86 @@ export interface FileSharePort {
   share(fileName: string, mime: string, parts: readonly string[]): Promise<void>;
 }
 
+/** The radio a browser build runs on: the simulated packs, or the browser's own Bluetooth. */
+export type RadioKind = 'sim' | 'web';
+
+/** The browser build's choice of radio; the phone has none to make. */
+export interface RadioChoicePort {
+  readonly current: RadioKind;
+  /** Whether this browser offers Web Bluetooth at all. */
+  readonly webBluetooth: boolean;
+  /** Remembers the choice and starts the app again on that radio. */
+  choose(radio: RadioKind): void;
+}
+
+export interface PackChoiceOptions {
+  /** Service UUIDs a pack must advertise to be offered; empty offers every device. */
+  readonly services: readonly string[];
+  /** Offers only devices whose name starts so. */
+  readonly namePrefix?: string;
+  /** Further services the app may use once connected. */
+  readonly optionalServices?: readonly string[];
+}
+
+export type PackChoice =
+  | { readonly kind: 'chosen'; readonly remoteId: string; readonly name: string }
+  /** The user closed the chooser. */
+  | { readonly kind: 'cancelled' }
+  /** No Bluetooth adapter the browser can use. */
+  | { readonly kind: 'noAdapter' }
+  /** The user or the browser does not let this site use Bluetooth. */
+  | { readonly kind: 'blocked' }
+  /** The chooser opens only in answer to a tap, and this was none. */
+  | { readonly kind: 'noGesture' }
+  | { readonly kind: 'failed' };
+
+/** The browser's own device chooser, through which a page is allowed a device. */
+export interface PackChooserPort {
+  /** Call it from a tap (the browser opens its chooser only then). Never rejects. */
+  choose(options: PackChoiceOptions): Promise<PackChoice>;
+}
+
+export type NotificationPermissionState = 'granted' | 'denied' | 'prompt' | 'unavailable';
+
+export interface AppNotification {
+  /** A notification with the id of one still shown takes its place. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  /** What the system lists this kind of notification as, where it lets the user silence it. */
+  readonly channelName: string;
+}
+
+/** The ongoing notification of background monitoring. */
+export interface MonitoringText {
+  readonly title: string;
+  /** "Watching <pack name>" */
+  readonly body: string;
+  readonly channelName: string;
+}
+
+/** System notifications, whether the app is in front, and watching on in the background. */
+export interface NotificationPort {
+  permission(): Promise<NotificationPermissionState>;
+  /** Asks the user where the platform does (the browser, Android 13 and later); the state after. */
+  requestPermission(): Promise<NotificationPermissionState>;
+  /** Rejects when it could not be shown. */
+  show(notification: AppNotification): Promise<void>;
+  /** Whether the app is in front of the user now. */
+  inFront(): boolean;
+  /** The returned function stops listening. */
+  onFrontChange(handler: (inFront: boolean) => void): () => void;
+  /**
+   * Keeps the app running in the background with an ongoing notification (the phone's
+   * foreground service); again while on, changes its text. Rejects when the system refuses.
+   */
+  startMonitoring(text: MonitoringText): Promise<void>;
+  stopMonitoring(): Promise<void>;
+}
+
 /** Everything of the platform the app uses, chosen once at start-up. */
 export interface PlatformServices {
-  readonly kind: 'capacitor' | 'sim';
+  readonly kind: 'capacitor' | 'sim' | 'web';
   readonly ble: BleCentral;
   readonly preferences: Preferences;
   readonly toast: ToastPort;
@@ -72,4 +149,9 @@ export interface PlatformServices {
   readonly secureStore: SecureStorePort;
   readonly codeScanner: CodeScannerPort;
   readonly fileShare: FileSharePort;
+  /** In a browser: which radio runs, and the way to the other one. */
+  readonly radio?: RadioChoicePort;
+  /** With the browser's own Bluetooth: its device chooser. */
+  readonly packChooser?: PackChooserPort;
+  readonly notifications: NotificationPort;
 }

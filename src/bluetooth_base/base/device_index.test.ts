@@ -53,7 +53,8 @@ describe('nearest first', () => {
           const at = (r: BluetoothBean) => Number(r.mac.slice(1));
           for (let i = 1; i < known.length; i++) {
             const [a, b] = [known[i - 1], known[i]];
-            expect(a.distance < b.distance || (a.distance === b.distance && at(a) < at(b))).toBe(true);
+            const [da, db] = [a.distance ?? 0, b.distance ?? 0];
+            expect(da < db || (da === db && at(a) < at(b))).toBe(true);
           }
         },
       ),

@@ -90,7 +90,9 @@ export class MacMap extends Map<string, string> {
 
 /** Nearest first, in place; equal distances keep their order, an unknown distance goes last. */
 export function nearestFirst(list: BluetoothBean[]): void {
-  const d = (r: BluetoothBean) => (Number.isNaN(r.distance) ? Number.POSITIVE_INFINITY : r.distance);
+  // A pack whose signal strength is not known has no distance: the farthest.
+  const d = (r: BluetoothBean) =>
+    r.distance === undefined || Number.isNaN(r.distance) ? Number.POSITIVE_INFINITY : r.distance;
   list.sort((a, b) => d(a) - d(b));
 }
 

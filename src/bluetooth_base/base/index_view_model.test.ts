@@ -192,7 +192,7 @@ describe('crowded air', () => {
       // A handful of questions per device, not one per pair of devices.
       expect(asked()).toBeLessThan(5 * n);
       // Nearest first, then connected first as the exchange pass puts them.
-      const expected = [...vm.allDevices].sort((a, b) => a.distance - b.distance);
+      const expected = [...vm.allDevices].sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0));
       for (let i = 0; i < expected.length; i++)
         for (let j = i + 1; j < expected.length; j++)
           if (!ble.isConnected(expected[i].device) && ble.isConnected(expected[j].device))

@@ -288,12 +288,12 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
     return kept;
   }
 
-  async hasLink(rssi: number, remoteId: string, mac?: string): Promise<boolean> {
+  async hasLink(rssi: number | undefined, remoteId: string, mac?: string): Promise<boolean> {
     return this.refreshShown(rssi, remoteId, mac);
   }
 
   /** `hasLink` in the caller's turn. */
-  private refreshShown(rssi: number, remoteId: string, mac?: string): boolean {
+  private refreshShown(rssi: number | undefined, remoteId: string, mac?: string): boolean {
     const id = remoteId.toUpperCase();
     const { record: first, count } = this.shownIndex.lookup(this.bDevices, id);
     if (!first) return false;
@@ -329,8 +329,11 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
     }
   }
 
-  /** Distance in metres from the signal strength. */
-  getMRssi(rssi: number): number {
+  /** Distance in metres from the signal strength; none without one. */
+  getMRssi(rssi: number): number;
+  getMRssi(rssi: number | undefined): number | undefined;
+  getMRssi(rssi: number | undefined): number | undefined {
+    if (rssi === undefined) return undefined;
     return Math.sqrt(10 ** ((Math.abs(Math.trunc(rssi)) - 75) / 20));
   }
 
@@ -533,7 +536,8 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
         const service = this.addQelvo.enabled
           ? services.find((s) => s.uuid.toLowerCase() === PACK_SERVICE)
           : undefined;
-        if (!service) {
+        // A pack service without both characteristics could never be polled: no pack either.
+        if (!service || !AddQelvo.carriesFrames(service)) {
           void this.endLinks(record);
           return;
         }

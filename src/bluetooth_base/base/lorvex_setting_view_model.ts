@@ -1,4 +1,5 @@
 import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
+import { linkFaultTexts } from '../../localizations/link_fault_texts.ts';
 import { outcomeTexts } from '../../localizations/outcome_texts.ts';
 import { settingsTexts } from '../../localizations/settings_texts.ts';
 import { passwordTexts } from '../../localizations/shell_texts.ts';
@@ -243,10 +244,10 @@ export class LorvexSettingViewModel extends BaseViewModel {
     // anything before the frame went out, and other packs' link events are not.
     if (!w?.password || !w.frameSent || w.judged || !this.concernsPack(map, w.record)) return;
     w.judged = true;
-    if (map.has('断开')) {
-      // The pack went away: nothing was judged, neither a typed nor a remembered password.
+    // A lost link says nothing of the password, and another prompt could not be answered:
+    // the user hears of the link instead (at the send, or from the tab page when it drops).
+    if (!map.has('detail')) {
       this.autoVerify = false;
-      this.toast(pick(this.l10n(), outcomeTexts.packDisconnected));
       return;
     }
     const detail = map.get('detail');
@@ -340,6 +341,11 @@ export class LorvexSettingViewModel extends BaseViewModel {
     this.timers.setTimeout(() => {
       this.groupIndex = group;
       w.frameSent = true;
+      const central = record.device.central;
+      if (!central.isConnected(record.device) && !this.stopped) {
+        const name = central.advertisedName(record.device.remoteId) || record.mac;
+        this.toast(fill(pick(this.l10n(), linkFaultTexts.packNotConnected), { name }));
+      }
       record.sendMessage(frame);
       this.timers.setTimeout(() => {
         if (this.window === w) {

@@ -14,8 +14,13 @@ export interface HistoryRow extends Omit<PackReading, 'nominal' | 'cycles'> {
   time: number;
 }
 
+/** The identity a pack's rows (and its alerts and their rules) go by. */
+export function recordIdentity(record: BluetoothBean): string {
+  return record.mac || record.device.remoteId.toUpperCase();
+}
+
 /** The row for what `record`'s maps hold now. */
 export function rowFromRecord(record: BluetoothBean, time: number): HistoryRow {
   const { nominal: _nominal, cycles: _cycles, ...kept } = readPack(record);
-  return { identity: record.mac || record.device.remoteId.toUpperCase(), time, ...kept };
+  return { identity: recordIdentity(record), time, ...kept };
 }

@@ -21,8 +21,9 @@ export class BluetoothBean {
   brand = 'all';
   commands: string[] = [];
   commandIndex = 0;
-  rssi: number;
-  distance: number;
+  /** Undefined while the platform has told no signal strength, and so no distance either. */
+  rssi: number | undefined;
+  distance: number | undefined;
   sendEnabled = true;
   decimals = 3;
   isLinked = false;
@@ -38,7 +39,7 @@ export class BluetoothBean {
    */
   remainingCentiAh: number | undefined = undefined;
 
-  constructor(device: BleDevice, mac: string, rssi: number, distance: number) {
+  constructor(device: BleDevice, mac: string, rssi: number | undefined, distance: number | undefined) {
     this.device = device;
     this.mac = mac;
     this.rssi = rssi;
@@ -56,8 +57,8 @@ export class BluetoothBean {
 
   /**
    * Sends one complete frame (hex text). Not connected: posts the "断开" event instead.
-   * The write is not awaited and its failure is dropped: the next poll simply tries again.
-   * Odd-length text throws before anything is written.
+   * The write is not awaited; its failure posts "write_error" with the record (the next poll
+   * simply tries again). Odd-length text throws before anything is written.
    */
   sendMessage(text: string): void {
     void this.sendFrame(text);
@@ -77,14 +78,17 @@ export class BluetoothBean {
     const bytes = AppUtils.tryHexDecode(text) ?? [];
     const ch = this.writeCharacteristic;
     if (!ch) return Promise.resolve('failed');
+    const failed = (): SendOutcome => {
+      AppUtils.eventBus.post(new Map<string, unknown>([['write_error', this]]));
+      return 'failed';
+    };
     try {
-      return central.write(ch, bytes, ch.properties.writeWithoutResponse).then(
-        (): SendOutcome => 'sent',
-        (): SendOutcome => 'failed',
-      );
+      return central
+        .write(ch, bytes, ch.properties.writeWithoutResponse)
+        .then((): SendOutcome => 'sent', failed);
     } catch {
       // An adapter that fails before returning its promise is a failed write like any other.
-      return Promise.resolve('failed');
+      return Promise.resolve(failed());
     }
   }
 

@@ -55,6 +55,12 @@ function bits(value: number, count: number): string[] {
 export class AddQelvo {
   enabled = false;
 
+  /** Whether the pack service has both ends of the frame protocol: requests to "fffb", answers from "fffc". */
+  static carriesFrames(service: BleService): boolean {
+    const has = (part: string) => service.characteristics.some((c) => c.uuid.toLowerCase().includes(part));
+    return has('fffb') && has('fffc');
+  }
+
   /** Frame presenting the device password; throws `FrameInputError` for a password the field cannot hold. */
   getChangePwd(password: string): string {
     return passwordFrame(password);

@@ -22,15 +22,22 @@ import {
 
 function packRecord(remoteId: string, name: string, outcome: SendOutcome | 'never' = 'sent') {
   const sent: string[] = [];
+  const link = { up: true };
+  const central = {
+    advertisedName: (id: string) => (id === remoteId ? name : ''),
+    isConnected: () => link.up,
+  };
   const record = {
     mac: remoteId,
-    device: { remoteId, central: { advertisedName: (id: string) => (id === remoteId ? name : '') } },
+    device: { remoteId, central },
+    // As a record sends: nothing while the link is down.
     sendFrame: (t: string) => {
-      if (outcome !== 'notConnected') sent.push(t);
+      if (!link.up || outcome === 'notConnected') return Promise.resolve('notConnected');
+      sent.push(t);
       return outcome === 'never' ? new Promise(() => {}) : Promise.resolve(outcome);
     },
   } as unknown as BluetoothBean;
-  return { record, sent };
+  return { record, sent, link };
 }
 
 /** `linked` is the link manager's linked pack; `seen` how the wait for the new name ends. */
@@ -185,6 +192,29 @@ describe('renaming', () => {
     expect(a.toasts).toEqual(toasts);
   });
 
+  it('a pack gone before the name goes out is told so, and no rename is announced', async () => {
+    const { record, sent, link } = packRecord('AA:01', 'ALPHA');
+    const a = about(record);
+    const announced: unknown[] = [];
+    const sub = AppUtils.eventBus.onMap((m) => {
+      if (m.has('nameChange')) announced.push(m.get('nameChange'));
+    });
+    a.view.tapItem(4);
+    a.inputs[0].onConfirm('Pack1');
+    await vi.advanceTimersByTimeAsync(100);
+    link.up = false;
+    await vi.advanceTimersByTimeAsync(1_000);
+    sub.unsubscribe();
+    expect(sent).toEqual([]);
+    expect(a.toasts).toEqual(['ALPHA is not connected: the name was not changed']);
+    expect(announced).toEqual([]);
+    // The screen is free again: the overlay closed, polling resumed.
+    expect([appState.pollingPaused, a.linkManager.dismissProgressDialog.mock.calls.length]).toEqual([
+      false,
+      1,
+    ]);
+  });
+
   it('the longest name that fits, Latin-1 included, goes out whole', async () => {
     const { record, sent } = packRecord('AA:01', 'ALPHA');
     const a = about(record);
@@ -219,7 +249,7 @@ describe('renaming', () => {
       'notConnected',
       true,
       'notSent',
-      ['The pack disconnected; the name was not sent'],
+      ['ALPHA is not connected: the name was not changed'],
       false,
     ],
     ['whose write failed', 'failed', true, 'failed', ['The name could not be sent to the pack'], false],

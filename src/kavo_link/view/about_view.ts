@@ -10,6 +10,7 @@ import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { FrameInputError, getChangeName } from '../../bluetooth_base/utils/frames.ts';
 import { type AppLocalizations, fill, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { linkFaultTexts } from '../../localizations/link_fault_texts.ts';
 import { outcomeTexts } from '../../localizations/outcome_texts.ts';
 import { aboutTexts, parameterPageTexts } from '../../localizations/settings_texts.ts';
 import { shellTexts } from '../../localizations/shell_texts.ts';
@@ -186,11 +187,17 @@ export class AboutView {
 
   private afterSend(record: BluetoothBean, name: string, outcome: SendOutcome): void {
     const l10n = () => this.services.l10n();
-    if (outcome !== 'sent') {
-      this.status = outcome === 'notConnected' ? 'notSent' : 'failed';
-      this.toast(
-        pick(l10n(), outcome === 'notConnected' ? outcomeTexts.renameNotSent : outcomeTexts.renameFailed),
-      );
+    if (outcome === 'notConnected') {
+      // A pack gone meanwhile keeps its name: saying so, not rescanning for a new one.
+      this.status = 'notSent';
+      const central = record.device.central;
+      const shown = central.advertisedName(record.device.remoteId) || record.mac;
+      this.toast(fill(pick(l10n(), linkFaultTexts.renameNotConnected), { name: shown }));
+      return;
+    }
+    if (outcome === 'failed') {
+      this.status = 'failed';
+      this.toast(pick(l10n(), outcomeTexts.renameFailed));
       return;
     }
     this.status = 'confirming';

@@ -1,3 +1,4 @@
+import { exportAlertCsv } from '../../bluetooth_base/alerts/alert_csv.ts';
 import { exportCsv } from '../../bluetooth_base/history/history_csv.ts';
 import { forEachPage } from '../../bluetooth_base/history/history_pages.ts';
 import {
@@ -307,21 +308,22 @@ export class HistoryView extends ScreenState {
         return;
       }
       const at = this.now();
-      const { parts, rows } = await exportCsv(
-        store,
-        this.options.identity,
-        at + 1 - rangeOf(this.range).ms,
-        at + 1,
-        {
-          name: this.options.name,
-          bom: true,
-        },
-      );
-      if (rows === 0) {
+      const from = at + 1 - rangeOf(this.range).ms;
+      const { parts, rows } = await exportCsv(store, this.options.identity, from, at + 1, {
+        name: this.options.name,
+        bom: true,
+      });
+      const alerts = await exportAlertCsv(store, this.options.identity, from, at + 1, {
+        name: this.options.name,
+      });
+      if (rows + alerts.rows === 0) {
         say(historyTexts.nothingToExport);
         return;
       }
-      await this.options.files.share(exportFileName(this.options.name, at), CSV_MIME, parts);
+      await this.options.files.share(exportFileName(this.options.name, at), CSV_MIME, [
+        ...parts,
+        ...alerts.parts,
+      ]);
     } catch {
       say(historyTexts.exportFailed);
     } finally {

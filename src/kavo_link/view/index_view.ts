@@ -4,8 +4,10 @@ import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { type Localized, pick } from '../../localizations/app_localizations.ts';
 import { shellTexts, tabTexts } from '../../localizations/shell_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
+import { alertStarter } from '../base/alert_start.ts';
 import { AppViewModel } from '../base/app_view_model.ts';
 import { historyStarter } from '../base/history_start.ts';
+import { LinkMessages } from '../base/link_messages.ts';
 import { appLevelLocalizations, scopeLocalizations } from '../base/locale_state.ts';
 import { ScreenState } from '../base/screen_state.ts';
 
@@ -28,7 +30,7 @@ const TABS: readonly TabEntry[] = [
   { index: 3, item: 4, label: tabTexts.about },
 ];
 
-type TabServices = Pick<PlatformServices, 'ble' | 'permissions' | 'toast' | 'app'>;
+type TabServices = Pick<PlatformServices, 'ble' | 'permissions' | 'toast' | 'app' | 'notifications'>;
 
 /** The tab page's state: the selected tab, the tabs built so far, the back-press rule, the link manager. */
 export class IndexView extends ScreenState {
@@ -37,6 +39,7 @@ export class IndexView extends ScreenState {
   readonly viewModel: AppViewModel;
   private readonly built = new Set<number>([0]);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private linkMessages: LinkMessages | undefined;
 
   constructor(private readonly services: TabServices) {
     super();
@@ -66,6 +69,18 @@ export class IndexView extends ScreenState {
     // Outside every language scope: the device's language, fixed for the run.
     model.init(pick(appLevelLocalizations(), shellTexts.turnOnBluetooth));
     historyStarter.start(this.services.toast);
+    this.linkMessages ??= new LinkMessages(model, this.services.toast, scopeLocalizations);
+    alertStarter.start({
+      links: {
+        get linkDevices() {
+          return model.linkDevices;
+        },
+        advertisedName: (r) => model.ble.advertisedName(r.device.remoteId),
+      },
+      notifications: this.services.notifications,
+      toast: this.services.toast,
+      store: async () => (await import('../base/history_service.ts')).historyService.store(),
+    });
     this.subscriptions.push(
       AppUtils.eventBus.onMap((event) => this.onMap(event)),
       AppUtils.eventBus.onText((text) => {
@@ -106,6 +121,8 @@ export class IndexView extends ScreenState {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     void historyStarter.stop();
+    this.linkMessages?.dispose();
+    void alertStarter.stop();
     super.dispose();
   }
 }
