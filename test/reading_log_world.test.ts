@@ -64,7 +64,7 @@ function watchAnswers(
 }
 
 describe('the reading log over linked packs', () => {
-  it('keeps a row for every answer of every pack, with the values the record showed', async () => {
+  it('keeps a row for every answer of each pack linked in turn, with the values the record showed', async () => {
     const w = await started({
       packs: [pack(A, 'ALPHA', { identity: 'DD:CC:BB:AA:12:34' }), pack(B, 'BRAVO')],
     });
@@ -75,14 +75,15 @@ describe('the reading log over linked packs', () => {
     expect(await opened).toBe(true);
 
     const answers = watchAnswers(w);
+    // One pack at a time: linking B ends A's link.
     for (const id of [A, B]) {
       void w.vm.startLink(w.record(id));
       await w.advance(1_000);
-    }
-    expect(w.linked().sort()).toEqual([A, B]);
-    for (let s = 0; s < 10; s++) {
-      await w.advance(1_000);
-      await settle();
+      expect(w.linked()).toEqual([id]);
+      for (let s = 0; s < 10; s++) {
+        await w.advance(1_000);
+        await settle();
+      }
     }
     // The pack goes away: what was heard is kept, nothing more comes.
     w.sim.control.setInRange(B, false);

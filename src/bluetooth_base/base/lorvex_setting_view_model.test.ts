@@ -164,17 +164,29 @@ describe('the password window', () => {
     expect(f.inputs).toHaveLength(1);
   });
 
-  it('hears another pack’s link events as no answer, and this pack dropping as no verdict at all', async () => {
-    const f = await inWindow();
-    f.model.onMapEvent(new Map([['link_start', {}]]), f.record);
-    f.model.onMapEvent(new Map([['断开', 'BB:00:00:00:00:02']]), f.record);
-    expect(f.toasts).toEqual([]);
-    f.model.onMapEvent(new Map([['断开', PACK.toLowerCase()]]), f.record);
-    // Neither "Password Error" nor another prompt, nor the edit a late echo would open.
-    f.event(PASSWORD_ECHO);
-    await vi.advanceTimersByTimeAsync(2_000);
-    expect([f.toasts, f.inputs.length, f.model.sending]).toEqual([[], 1, false]);
-  });
+  it.each([
+    ['typed', undefined],
+    ['remembered', '8888'],
+  ])(
+    'hears another pack’s link events as no answer, and this pack dropping (%s password) as no verdict at all',
+    async (_, remembered) => {
+      const f = await inWindow(remembered);
+      f.model.onMapEvent(new Map([['link_start', {}]]), f.record);
+      f.model.onMapEvent(new Map([['断开', 'BB:00:00:00:00:02']]), f.record);
+      expect(f.toasts).toEqual([]);
+      const prompts = f.inputs.length;
+      f.model.onMapEvent(new Map([['断开', PACK.toLowerCase()]]), f.record);
+      // Neither "Password Error" nor another prompt, nor the edit a late echo would open.
+      f.event(PASSWORD_ECHO);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect([f.toasts, f.inputs.length, f.model.sending, f.model.autoVerify]).toEqual([
+        [],
+        prompts,
+        false,
+        false,
+      ]);
+    },
+  );
 
   it.each([
     ['typed', undefined],

@@ -3,6 +3,9 @@ import type { BleCharacteristic, BleDevice } from '../ble/ble_central.ts';
 import { AppUtils, fixedFromScaled } from '../utils/app_utils.ts';
 import { FrameBuffer } from './frame_buffer.ts';
 
+/** How a frame sent with `sendFrame` went. */
+export type SendOutcome = 'sent' | 'notConnected' | 'failed';
+
 /** One found or connected pack: its link handles, request list, frame in progress and decoded values. */
 export class BluetoothBean {
   device: BleDevice;
@@ -30,6 +33,11 @@ export class BluetoothBean {
    * delivered after decoding, so a listener that wants one thing per answer counts by this.
    */
   answers = 0;
+  /**
+   * Remaining capacity of the last telemetry answer at the register's resolution (0.01 Ah);
+   * "剩余容量" holds it to one decimal for the screens.
+   */
+  remainingCentiAh: number | undefined = undefined;
 
   constructor(device: BleDevice, mac: string, rssi: number | undefined, distance: number | undefined) {
     this.device = device;
@@ -53,20 +61,34 @@ export class BluetoothBean {
    * simply tries again). Odd-length text throws before anything is written.
    */
   sendMessage(text: string): void {
+    void this.sendFrame(text);
+  }
+
+  /**
+   * Sends one complete frame and tells how it went: written, not connected (the "断开" event
+   * is posted, nothing is written), or failed (no write characteristic, or the write failed).
+   * Never rejects; odd-length text throws before anything is written.
+   */
+  sendFrame(text: string): Promise<SendOutcome> {
     const central = this.device.central;
     if (!central.isConnected(this.device)) {
       AppUtils.eventBus.post(new Map([['断开', this.device.remoteId]]));
-      return;
+      return Promise.resolve('notConnected');
     }
     const bytes = AppUtils.tryHexDecode(text) ?? [];
     const ch = this.writeCharacteristic;
-    if (!ch) return;
-    const failed = () => AppUtils.eventBus.post(new Map<string, unknown>([['write_error', this]]));
+    if (!ch) return Promise.resolve('failed');
+    const failed = (): SendOutcome => {
+      AppUtils.eventBus.post(new Map<string, unknown>([['write_error', this]]));
+      return 'failed';
+    };
     try {
-      central.write(ch, bytes, ch.properties.writeWithoutResponse).catch(failed);
+      return central
+        .write(ch, bytes, ch.properties.writeWithoutResponse)
+        .then((): SendOutcome => 'sent', failed);
     } catch {
       // An adapter that fails before returning its promise is a failed write like any other.
-      failed();
+      return Promise.resolve(failed());
     }
   }
 

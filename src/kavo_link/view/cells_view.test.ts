@@ -147,7 +147,7 @@ describe('CellsView', () => {
       'Chyba',
       'Stav',
     ]);
-    expect(active(screen)).toEqual(['warn: : Alarm nízkého stavu SOC (var(--alarm), var(--alarm-text))']);
+    expect(active(screen)).toEqual(['warn: Alarm nízkého stavu SOC (var(--alarm), var(--alarm-text))']);
   });
 
   it('follows the pack that posted last', async () => {

@@ -43,7 +43,7 @@ export class IndexView extends ScreenState {
 
   constructor(private readonly services: TabServices) {
     super();
-    this.viewModel = new AppViewModel(services.ble, services);
+    this.viewModel = new AppViewModel(services.ble, { ...services, l10n: scopeLocalizations });
   }
 
   /** The bar's items: About only while the hidden mode is on. */
