@@ -52,7 +52,8 @@ const installable = VitePWA({
 });
 
 export default defineConfig({
-  // Images stay files: inlined, every PNG of every screen would be parsed with the first script.
+  // Pictures stay files: inlined, every PNG of every screen would be parsed with the first script
+  // (and the dark copies are fetched only in the dark theme).
   build: { outDir: 'dist', target: 'es2022', assetsInlineLimit: 0 },
   plugins: [installable],
   test: {

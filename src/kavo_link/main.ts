@@ -1,7 +1,11 @@
+import './theme.css';
 import './app.css';
 import { createPlatformServices } from '../platform/index.ts';
 import { setDeviceLanguages } from './base/locale_state.ts';
+import { pageThemeHost } from './base/theme_host.ts';
+import { themeState } from './base/theme_state.ts';
 import type { Shell } from './shell.tsx';
+import { installDarkImages } from './utils/images.ts';
 import { startUp } from './view/start_up.ts';
 
 /**
@@ -11,6 +15,8 @@ import { startUp } from './view/start_up.ts';
  */
 export function main(root: HTMLElement): void {
   setDeviceLanguages(globalThis.navigator?.languages ?? []);
+  themeState.connect(pageThemeHost(window));
+  installDarkImages(document);
   const services = createPlatformServices();
   let loaded: Promise<Shell> | undefined;
   const shell = (): Promise<Shell> => {

@@ -9,9 +9,8 @@ import { offlineWorkerAllowed } from '../platform/index.ts';
 import type { PlatformServices } from '../platform/ports.ts';
 import { AppUpdateSlot, AppUpdateSlotView, startAppUpdatesWhenIdle } from './base/app_update_slot.tsx';
 import { scopeLocalizations } from './base/locale_state.ts';
-import { cssColor } from './utils/colors.ts';
+import { cssVar } from './utils/colors.ts';
 import { INDEX_ROUTE, loadIndexPage, pages, START_ROUTE } from './utils/get_pages.ts';
-import { baseColor } from './utils/utils.ts';
 import { ErrorScreen, MyApp } from './view/my_app.tsx';
 
 /**
@@ -32,7 +31,7 @@ export function showShell(root: HTMLElement, services: Promise<PlatformServices>
     <Loading
       route={route}
       self={self}
-      color={cssColor(baseColor)}
+      color={cssVar('progress-ring')}
       label={pick(scopeLocalizations(), shellTexts.loading)}
     />
   ));

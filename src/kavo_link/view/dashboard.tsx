@@ -6,6 +6,7 @@ import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
 import { tabTexts } from '../../localizations/shell_texts.ts';
 import { useL10n } from '../base/language_view.tsx';
 import { useTabPage } from '../base/tab_page_context.ts';
+import { cssVar } from '../utils/colors.ts';
 import { img } from '../utils/images.ts';
 import { staleText } from '../utils/stale_text.ts';
 import './dashboard.css';
@@ -39,7 +40,7 @@ const CENTRE = BOX.width / 2;
 // The progress ring of the image: outer radius 112, 16 wide.
 const RING_RADIUS = 104;
 const RING_WIDTH = 16;
-const LOW_RED = '#F04438';
+const LOW_RED = cssVar('gauge-low');
 // "-1234.5W" and longer take a smaller size to stay inside the tile.
 const LONG_TILE_VALUE = 7;
 // Longer cell labels than "Cell 16" take a smaller size to stay inside the picture.
@@ -286,7 +287,7 @@ const Gauge = memo(function Gauge({ view }: PartProps): ReactNode {
                   cy={CENTRE}
                   r={RING_RADIUS}
                   fill="none"
-                  stroke={LOW_RED}
+                  style={{ stroke: LOW_RED }}
                   strokeWidth={RING_WIDTH}
                 />
               </svg>

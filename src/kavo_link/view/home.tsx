@@ -5,16 +5,19 @@ import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import { bluetoothTexts, dialogTexts, passwordTexts, tabTexts } from '../../localizations/shell_texts.ts';
+import { webRadioTexts } from '../../localizations/web_radio_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
 import { DialogInputView } from '../base/dialog_input_view.tsx';
 import { openLanguageChoice } from '../base/dialog_language_view.tsx';
+import { ThemeButton } from '../base/dialog_theme_view.tsx';
 import { useL10n } from '../base/language_view.tsx';
 import { PullToRefresh } from '../base/pull_to_refresh.tsx';
 import { RepeatAnimation } from '../base/repeat_animation.tsx';
 import { img } from '../utils/images.ts';
 import './home.css';
 import { type DeviceRow, HomeView } from './home_view.ts';
+import { RadioStrip } from './radio_strip.tsx';
 
 const LONG_PRESS_MS = 600;
 
@@ -24,7 +27,7 @@ export function Home({
   services,
 }: {
   viewModel: AppViewModel;
-  services: Pick<PlatformServices, 'codeScanner' | 'toast'>;
+  services: Pick<PlatformServices, 'codeScanner' | 'toast' | 'radio' | 'packChooser'>;
 }): ReactNode {
   const state = useOwned(() => new HomeView(viewModel, services));
   // The link manager hears every frame a pack sends; the list draws only what changed.
@@ -66,6 +69,7 @@ export function Home({
         >
           <img src={img('language')} alt="" />
         </button>
+        <ThemeButton navigator={navigator} l10n={l10n} />
         <h1
           className="home-title"
           onPointerDown={startPress}
@@ -118,12 +122,20 @@ export function Home({
             }}
           />
         </form>
+        <RadioStrip
+          radio={services.radio}
+          onFind={state.canFindPacks ? () => void state.findPacks() : undefined}
+        />
         <ul className="device-list" aria-label={title}>
           {rows.map((row) => (
             <DeviceListRow key={row.key} row={row} state={state} navigator={navigator} l10n={l10n} />
           ))}
         </ul>
-        {rows.length === 0 && <p className="device-empty">{pick(l10n, bluetoothTexts.noPacksFound)}</p>}
+        {rows.length === 0 && (
+          <p className="device-empty">
+            {pick(l10n, state.canFindPacks ? webRadioTexts.noPacksYet : bluetoothTexts.noPacksFound)}
+          </p>
+        )}
       </PullToRefresh>
     </div>
   );
@@ -144,7 +156,11 @@ const DeviceListRow = memo(function DeviceListRow({
   return (
     <li>
       <button type="button" className="device-row" onClick={() => state.tap(row.record, navigator)}>
-        <img className="device-signal" src={img(row.signalImage)} alt="" />
+        {row.signalImage ? (
+          <img className="device-signal" src={img(row.signalImage)} alt="" />
+        ) : (
+          <span className="device-signal" />
+        )}
         {/* The spaces keep the three lines apart in the row's accessible name. */}
         <span className="device-text">
           <span className="device-name">{row.name}</span> <span className="device-mac">{row.mac}</span>{' '}

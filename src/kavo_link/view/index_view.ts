@@ -7,6 +7,7 @@ import type { PlatformServices } from '../../platform/ports.ts';
 import { alertStarter } from '../base/alert_start.ts';
 import { AppViewModel } from '../base/app_view_model.ts';
 import { historyStarter } from '../base/history_start.ts';
+import { LinkMessages } from '../base/link_messages.ts';
 import { appLevelLocalizations, scopeLocalizations } from '../base/locale_state.ts';
 import { ScreenState } from '../base/screen_state.ts';
 
@@ -49,10 +50,11 @@ export class IndexView extends ScreenState<TabPageSnapshot> {
   readonly viewModel: AppViewModel;
   private readonly built = new Set<number>([0]);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private linkMessages: LinkMessages | undefined;
 
   constructor(private readonly services: TabServices) {
     super();
-    this.viewModel = new AppViewModel(services.ble, services);
+    this.viewModel = new AppViewModel(services.ble, { ...services, l10n: scopeLocalizations });
   }
 
   protected takeSnapshot(): TabPageSnapshot {
@@ -78,6 +80,7 @@ export class IndexView extends ScreenState<TabPageSnapshot> {
     // Outside every language scope: the device's language, fixed for the run.
     model.init(pick(appLevelLocalizations(), shellTexts.turnOnBluetooth));
     historyStarter.start(this.services.toast);
+    this.linkMessages ??= new LinkMessages(model, this.services.toast, scopeLocalizations);
     alertStarter.start({
       links: {
         get linkDevices() {
@@ -129,6 +132,7 @@ export class IndexView extends ScreenState<TabPageSnapshot> {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     void historyStarter.stop();
+    this.linkMessages?.dispose();
     void alertStarter.stop();
     this.viewModel.dispose();
     super.dispose();

@@ -6,12 +6,15 @@ import {
   type SettingValues,
   type UiTimers,
 } from '../../bluetooth_base/base/lorvex_setting_view_model.ts';
+import { sameDeviceId } from '../../bluetooth_base/ble/ble_central.ts';
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { outcomeTexts } from '../../localizations/outcome_texts.ts';
 import { parameterPageTexts, settingsTexts } from '../../localizations/settings_texts.ts';
 import { ScreenState } from '../base/screen_state.ts';
+import { StaleWatch, staleText } from '../utils/stale_text.ts';
 import { advancedSettingValue, frameInputErrorText } from '../utils/utils.ts';
 
 /** What the page needs of the link manager: its frame protocol handler, for password frames. */
@@ -55,10 +58,15 @@ function pageRows(page: SettingPage): [group: number, row: number][] {
 /**
  * The settings page's state: opening and closing the exchange, the rows it lists and the set
  * action. It makes the page's exchange (the model) and disposes it with itself; its snapshot
- * is the model's. The component renders `rows`, starts the exchange when the page is on the
+ * is the model's values and whether they are live. The component renders `rows`, starts the exchange when the page is on the
  * screen (`start`) and closes it as the page leaves (`close`).
  */
-export class LorvexSettingView extends ScreenState<SettingValues> {
+export interface SettingPageSnapshot extends SettingValues {
+  /** The values shown are the pack's now (see `live`). */
+  readonly live: boolean;
+}
+
+export class LorvexSettingView extends ScreenState<SettingPageSnapshot> {
   /** The read timer while the page reads. */
   timer: unknown = undefined;
   private readonly opening: unknown[] = [];
@@ -66,6 +74,9 @@ export class LorvexSettingView extends ScreenState<SettingValues> {
   private isOpen = false;
   private readonly timers: UiTimers;
   private readonly layout: [group: number, row: number][];
+  /** Counts from the last frame heard while the page reads; the Dashboard's rule for stale values. */
+  private readonly stale = new StaleWatch(Date.now);
+  private packGone = false;
 
   readonly model: LorvexSettingViewModel;
   private stopHearing: (() => void) | undefined = undefined;
@@ -87,10 +98,11 @@ export class LorvexSettingView extends ScreenState<SettingValues> {
     });
     this.timers = this.model.timers;
     this.layout = pageRows(page);
+    this.stale.subscribe(() => this.liveChanged());
   }
 
-  protected takeSnapshot(): SettingValues {
-    return this.model.snapshot;
+  protected takeSnapshot(): SettingPageSnapshot {
+    return { values: this.model.snapshot.values, live: this.live };
   }
 
   get selectedRow(): number {
@@ -127,7 +139,13 @@ export class LorvexSettingView extends ScreenState<SettingValues> {
         this.openingOverlay = false;
         this.model.dismissProgressDialog();
         this.timer = this.timers.setInterval(() => this.model.startSend(this.record), READ_PERIOD_MS);
-        this.subscriptions.push(AppUtils.eventBus.onMap((map) => this.model.onMapEvent(map, this.record)));
+        this.stale.heard();
+        this.subscriptions.push(
+          AppUtils.eventBus.onMap((map) => {
+            this.hear(map);
+            this.model.onMapEvent(map, this.record);
+          }),
+        );
       }, OPENING_OVERLAY_MS),
     );
   }
@@ -145,12 +163,46 @@ export class LorvexSettingView extends ScreenState<SettingValues> {
     this.timer = undefined;
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions.length = 0;
+    this.stale.stop();
     this.model.stopExchange();
+  }
+
+  /**
+   * Whether the values shown are the pack's now: false from the moment it disconnects, and
+   * while it has not answered for 3 s, until it answers again. SET waits meanwhile.
+   */
+  get live(): boolean {
+    return !this.packGone && this.stale.seconds === undefined;
+  }
+
+  /** The line to show under the title while the values are not live; undefined while they are. */
+  staleLine(l10n: AppLocalizations): string | undefined {
+    if (this.packGone) return pick(l10n, outcomeTexts.packDisconnected);
+    const seconds = this.stale.seconds;
+    return seconds === undefined ? undefined : staleText(l10n, seconds);
+  }
+
+  private hear(map: Map<string, unknown>): void {
+    const wasLive = this.live;
+    if (map.has('detail')) {
+      this.packGone = false;
+      this.stale.heard();
+    } else {
+      const gone = map.get('断开');
+      if (typeof gone === 'string' && sameDeviceId(gone, this.record.device.remoteId)) this.packGone = true;
+    }
+    if (this.live !== wasLive) this.liveChanged();
+  }
+
+  private liveChanged(): void {
+    this.model.packLive = this.live;
+    this.changed();
   }
 
   override dispose(): void {
     this.close();
     this.stopHearing?.();
+    this.stale.dispose();
     this.model.dispose();
     super.dispose();
   }
