@@ -1,6 +1,5 @@
 import { SnapshotState } from '../../bluetooth_base/base/base_view_model.ts';
-import { language } from '../utils/utils.ts';
-import { localeState } from './locale_state.ts';
+import { language, localeState } from './locale_state.ts';
 
 /** Confirm closes the text dialog first; the text follows this much later. */
 export const INPUT_CONFIRM_DELAY_MS = 300;
