@@ -115,8 +115,14 @@ interface Recorded {
 
 interface CaseResult {
   readonly c: Case;
+  /** Medians of the windows. */
   readonly app: PerPoll;
   readonly floor: PerPoll;
+  /** App and floor windows timed one after the other. */
+  readonly pairs: readonly (readonly [app: PerPoll, floor: PerPoll])[];
+  /** Tasks on the main thread per poll, counted by a trace in windows of their own. */
+  readonly appTasks: number;
+  readonly floorTasks: number;
   readonly recorded: Recorded;
   /** Answers the floor decoded whole, and values it wrote, per poll. */
   readonly floorAnswers: number;
@@ -195,6 +201,54 @@ async function tools(page: Page): Promise<void> {
   await page.evaluate(`(${installPageTools.toString()})(), 0`);
 }
 
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+}
+
+/**
+ * Main-thread tasks per poll of `page` over a window, from a trace of the browser (its top-level
+ * task events). `during` runs while the trace is on; the window is timed by nothing.
+ */
+async function tasksPerPoll(
+  browser: Browser,
+  page: Page,
+  polls: () => Promise<number>,
+  during: () => Promise<void> = () => sleep(WINDOW_MS),
+): Promise<number> {
+  await browser.startTracing(undefined, { categories: ['toplevel', 'blink.user_timing'] });
+  let from = 0;
+  let to = 0;
+  let trace: Buffer;
+  try {
+    from = await polls();
+    await page.evaluate(() => performance.mark('kavo-tasks-from'));
+    await during();
+    await page.evaluate(() => performance.mark('kavo-tasks-to'));
+    to = await polls();
+  } finally {
+    trace = await browser.stopTracing();
+  }
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const start = events.find((e) => e.name === 'kavo-tasks-from');
+  const end = events.find((e) => e.name === 'kavo-tasks-to');
+  if (!start || !end) throw new Error('the trace holds no marks of the page');
+  const tasks = events.filter(
+    (e) =>
+      e.name === 'ThreadControllerImpl::RunTask' &&
+      e.ph === 'X' &&
+      e.pid === start.pid &&
+      e.tid === start.tid &&
+      e.ts > start.ts &&
+      e.ts < end.ts,
+  ).length;
+  // Less the task that set the second mark.
+  return (tasks - 1) / Math.max(1, to - from);
+}
+
 /**
  * A motion the app draws over several frames (the gauge) may run on into the next poll: its
  * end is the value the answer asked for, so the floor writes that at once, in the answer's task.
@@ -244,8 +298,9 @@ function summarize(segments: readonly PollSegment[]): Recorded {
 
 /** One window of the app with the recorder on: its document when the window starts, and each poll. */
 async function record(
+  browser: Browser,
   app: Page,
-): Promise<{ copy: DocumentCopy; boxes: number[][]; segments: PollSegment[] }> {
+): Promise<{ copy: DocumentCopy; boxes: number[][]; segments: PollSegment[]; tasks: number }> {
   await tools(app);
   const copy = await app.evaluate(() =>
     (window as unknown as { __kavoPageTools: PageTools }).__kavoPageTools.copyDocument(),
@@ -257,12 +312,12 @@ async function record(
     (id) => (window as unknown as { __kavoPageTools: PageTools }).__kavoPageTools.startRecording(id),
     PACK_ID,
   );
-  await sleep(WINDOW_MS);
+  const tasks = await tasksPerPoll(browser, app, appPolls(app));
   const segments = await app.evaluate(() =>
     (window as unknown as { __kavoPageTools: PageTools }).__kavoPageTools.stopRecording(),
   );
   if (segments.length === 0) throw new Error('no whole poll was recorded');
-  return { copy, boxes, segments };
+  return { copy, boxes, segments, tasks };
 }
 
 function sameBoxes(a: readonly number[][], b: readonly number[][]): { same: number; of: number } {
@@ -273,10 +328,10 @@ function sameBoxes(a: readonly number[][], b: readonly number[][]): { same: numb
   return { same, of: Math.max(a.length, b.length) };
 }
 
-async function runCase(c: Case, app: BenchPage, floor: BenchPage): Promise<CaseResult> {
+async function runCase(browser: Browser, c: Case, app: BenchPage, floor: BenchPage): Promise<CaseResult> {
   for (const p of [app, floor]) await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: c.cpu });
   await sleep(SETTLE_MS);
-  const rec = await record(app.page);
+  const rec = await record(browser, app.page);
   const segments = settleMotions(rec.segments);
   await floor.page.evaluate(
     (copy) => (window as unknown as { kavoFloor: FloorControl }).kavoFloor.load(copy),
@@ -292,19 +347,23 @@ async function runCase(c: Case, app: BenchPage, floor: BenchPage): Promise<CaseR
   await sleep(SETTLE_MS);
   const floorCounts = () =>
     floor.page.evaluate(() => (window as unknown as { kavoFloor: FloorControl }).kavoFloor.counts());
-  const appWindows: PerPoll[] = [];
-  const floorWindows: PerPoll[] = [];
+  const floorPolls = async () => (await floorCounts()).polls;
+  const pairs: [PerPoll, PerPoll][] = [];
   const w0 = await floorCounts();
   for (let r = 0; r < REPEATS; r++) {
-    appWindows.push(await timeWindow(app.page, app.cdp, appPolls(app.page)));
-    floorWindows.push(await timeWindow(floor.page, floor.cdp, async () => (await floorCounts()).polls));
+    const appWindow = await timeWindow(app.page, app.cdp, appPolls(app.page));
+    pairs.push([appWindow, await timeWindow(floor.page, floor.cdp, floorPolls)]);
   }
   const w1 = await floorCounts();
+  const floorTasks = await tasksPerPoll(browser, floor.page, floorPolls);
   await floor.page.evaluate(() => (window as unknown as { kavoFloor: FloorControl }).kavoFloor.stop());
   return {
     c,
-    app: medianPerPoll(appWindows),
-    floor: medianPerPoll(floorWindows),
+    app: medianPerPoll(pairs.map(([a]) => a)),
+    floor: medianPerPoll(pairs.map(([, f]) => f)),
+    pairs,
+    appTasks: rec.tasks,
+    floorTasks,
     recorded: summarize(segments),
     floorAnswers: (w1.answers - w0.answers) / (w1.polls - w0.polls),
     floorWrites: (w1.writes - w0.writes) / (w1.polls - w0.polls),
@@ -400,7 +459,7 @@ async function runLink(
       for (const mode of modesOf(link)) {
         if (mode === 'silent') await goSilent(app.page, tab);
         for (const cpu of CPUS) {
-          const result = await runCase({ tab, mode, link, cpu }, app, floor);
+          const result = await runCase(browser, { tab, mode, link, cpu }, app, floor);
           printCase(result, sims);
           results.push(result);
         }
@@ -442,16 +501,38 @@ function split(p: PerPoll): string {
   return `${f2(p.total)} ms = script ${f2(p.script)} + style ${f2(p.style)} + layout ${f2(p.layout)} + other ${f2(p.other)}; ${f1(p.layouts)} layouts, ${f1(p.recalcs)} style recalcs`;
 }
 
-function printCase(r: CaseResult, sims: ReadonlyMap<string, SimShare>): void {
-  const rec = r.recorded;
-  console.log(`\n${caseLabel(r.c)}`);
-  console.log(`  app   ${split(r.app)}`);
-  console.log(`  floor ${split(r.floor)}`);
+interface Ratios {
+  /** Medians over the pairs of windows. */
+  readonly plain: number;
+  /** With the simulator's own work taken off the app's figure; and its lowest and highest pair. */
+  readonly less: number;
+  readonly lessLow: number;
+  readonly lessHigh: number;
+  readonly own: number;
+}
+
+function ratios(r: CaseResult, sims: ReadonlyMap<string, SimShare>): Ratios {
   const share = sims.get(simKey(r.c.mode, r.c.link, r.c.cpu));
   const own = share ? simOwn(share) : Number.NaN;
+  const less = r.pairs.map(([a, f]) => (a.total - own) / f.total);
+  return {
+    plain: median(r.pairs.map(([a, f]) => a.total / f.total)),
+    less: median(less),
+    lessLow: Math.min(...less),
+    lessHigh: Math.max(...less),
+    own,
+  };
+}
+
+function printCase(r: CaseResult, sims: ReadonlyMap<string, SimShare>): void {
+  const rec = r.recorded;
+  const q = ratios(r, sims);
   const x = (a: number, b: number) => (b >= 0.01 ? `${f2(a / b)}×` : '–');
+  console.log(`\n${caseLabel(r.c)}`);
+  console.log(`  app   ${split(r.app)}; ${f1(r.appTasks)} tasks`);
+  console.log(`  floor ${split(r.floor)}; ${f1(r.floorTasks)} tasks`);
   console.log(
-    `  app/floor ${x(r.app.total, r.floor.total)} (script ${x(r.app.script, r.floor.script)}, style and layout ${x(r.app.style + r.app.layout, r.floor.style + r.floor.layout)}, other ${x(r.app.other, r.floor.other)}); (app less the simulator's own ${f2(own)} ms) / floor ${x(r.app.total - own, r.floor.total)}`,
+    `  app/floor ${f2(q.plain)}× (script ${x(r.app.script, r.floor.script)}, style and layout ${x(r.app.style + r.app.layout, r.floor.style + r.floor.layout)}, other ${x(r.app.other, r.floor.other)}); (app less the simulator's own ${f2(q.own)} ms) / floor ${f2(q.less)}× (pairs of windows ${f2(q.lessLow)}–${f2(q.lessHigh)}×)`,
   );
   const answers =
     r.c.mode === 'answering'
@@ -498,13 +579,11 @@ export async function run(): Promise<void> {
 
     console.log(`\ntargets at CPU ×${TARGET_CPU} (benchmarks, not tests):`);
     for (const r of results.filter((x) => x.c.cpu === TARGET_CPU)) {
-      const share = sims.get(simKey(r.c.mode, r.c.link, r.c.cpu));
-      const own = share ? simOwn(share) : Number.NaN;
-      const ratio = (r.app.total - own) / r.floor.total;
-      const line = `  ${caseLabel(r.c)}: (app less the simulator's own work) / floor ${f2(ratio)}× (app ${f2(r.app.total)} ms less ${f2(own)} ms, floor ${f2(r.floor.total)} ms; app/floor ${f2(r.app.total / r.floor.total)}×)`;
+      const q = ratios(r, sims);
+      const line = `  ${caseLabel(r.c)}: (app less the simulator's own work) / floor ${f2(q.less)}× (app ${f2(r.app.total)} ms less ${f2(q.own)} ms, floor ${f2(r.floor.total)} ms; app/floor ${f2(q.plain)}×)`;
       if (r.c.tab === 'Dashboard') {
         const target = r.c.mode === 'silent' ? TARGET_SILENT : TARGET_ANSWERING;
-        console.log(`${line} | target ≤ ${target}×: ${verdict(ratio <= target)}`);
+        console.log(`${line} | target ≤ ${target}×: ${verdict(q.less <= target)}`);
       } else {
         console.log(line);
       }

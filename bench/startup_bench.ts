@@ -78,11 +78,13 @@ async function loadOnce(
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'en-US' });
   try {
     const page = await context.newPage();
-    // Notes the moment the screen appears without polling from outside.
+    // Notes the moment the screen appears without polling from outside: shown and not inert
+    // (a page may be built out of sight before it is revealed).
     await page.addInitScript((selector: string) => {
       const w = window as unknown as { __readyAt?: number };
+      const usable = (e: Element) => e.checkVisibility({ visibilityProperty: true }) && !e.closest('[inert]');
       new MutationObserver((_, observer) => {
-        if (w.__readyAt === undefined && document.querySelector(selector)) {
+        if (w.__readyAt === undefined && [...document.querySelectorAll(selector)].some(usable)) {
           w.__readyAt = performance.now();
           observer.disconnect();
         }
