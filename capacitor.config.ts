@@ -13,6 +13,8 @@ const config: CapacitorConfig = {
     StatusBar: { overlaysWebView: true },
     // The keyboard lies over the page; nothing is resized or pushed up when it opens.
     Keyboard: { resize: 'none' },
+    // Alerts' status-bar icon (android/app/src/main/res/drawable/ic_stat_kavo.xml), tinted baseColor.
+    LocalNotifications: { smallIcon: 'ic_stat_kavo', iconColor: '#3176F9' },
   },
 };
 

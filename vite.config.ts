@@ -1,7 +1,59 @@
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { cssColor } from './src/kavo_link/utils/colors.ts';
+import { baseColor } from './src/kavo_link/utils/utils.ts';
+import { APP_NAME } from './src/platform/app_identity.ts';
+import { isPageDataRequest, stampSavedCopy } from './src/platform/browser/saved_copy.ts';
+
+/**
+ * The installable web app: its manifest, and a worker that keeps the built app for offline use.
+ * The app registers the worker itself, in production builds in a browser only, once its first
+ * screen is up; a new build is announced by the app and applied when the user asks.
+ */
+const installable = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  // Not NODE_ENV: a build started from the test runner must give the same worker as any other.
+  mode: 'production',
+  includeManifestIcons: false,
+  manifest: {
+    name: APP_NAME,
+    short_name: APP_NAME,
+    description: 'Watch and service lithium battery packs over Bluetooth LE',
+    lang: 'en',
+    // Relative to the manifest, so the app works under whatever base it is served from.
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: cssColor(baseColor),
+    // The start screen is white.
+    background_color: '#ffffff',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // Everything the app needs to open and draw; never data files, which are fetched fresh.
+    globPatterns: ['**/*.{js,css,html,png}'],
+    clientsClaim: true,
+    // A data file opened as a page (a scenario) is fetched, not answered with the app's page.
+    navigateFallbackDenylist: [/^[^?]*\.json(?:\?|$)/],
+    runtimeCaching: [
+      {
+        urlPattern: isPageDataRequest,
+        handler: 'NetworkFirst',
+        options: { cacheName: 'kavo-page-data', plugins: [{ cacheWillUpdate: stampSavedCopy }] },
+      },
+    ],
+  },
+});
 
 export default defineConfig({
   build: { outDir: 'dist', target: 'es2022' },
+  plugins: [installable],
   test: {
     projects: [
       {

@@ -84,6 +84,8 @@ export async function touchPage(browser: Browser): Promise<BenchPage> {
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    // No offline worker: its first-visit download of the whole app would run beside the polls.
+    serviceWorkers: 'block',
   });
   // The functions handed to the page are compiled here with their names kept through a helper
   // the page does not have.

@@ -68,7 +68,12 @@ async function openConnected(
   url: string,
   init: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'en-US' });
+  // No offline worker: its first-visit download of the whole app would run beside the writes.
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   await page.addInitScript(init);
   await page.goto(`${url}?seed=1`);

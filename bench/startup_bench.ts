@@ -75,7 +75,12 @@ async function loadOnce(
   target: Target,
   served: Served,
 ): Promise<{ gzipBytes: number; readyMs: number }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'en-US' });
+  // No offline worker: it is set up once the tab page is idle, after what is measured here.
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
   try {
     const page = await context.newPage();
     // Notes the moment the screen appears without polling from outside: shown and not inert

@@ -81,7 +81,7 @@ describe('start-up and the Bluetooth list', () => {
   it('connects a pack by a tap with the progress ring, another ends the first, a tap disconnects', async () => {
     const { page, errors } = await openApp(browser);
     await packRow(page, 'KAVO-16S-A01').click();
-    await page.getByRole('progressbar').waitFor();
+    await page.getByRole('progressbar', { name: 'Please wait' }).waitFor();
     await expect
       .poll(() => accessibleName(packRow(page, 'KAVO-16S-A01')), { timeout: 15_000 })
       .toMatch(/Connected$/);
@@ -121,17 +121,31 @@ describe('start-up and the Bluetooth list', () => {
 
 describe('a scenario that cannot be loaded', () => {
   it.each([
-    ['/e2e/scenarios/missing.json', ['The scenario /e2e/scenarios/missing.json was not found on this site']],
-    ['/e2e/scenarios/broken.json', ['packs[0].cells', 'packs[1].soc']],
-  ])('%s is shown on a readable error screen, one problem a line', async (path, lines) => {
-    const { page } = await openApp(browser, `?scenario=${path}`, { waitForTabs: false });
-    const alert = page.getByRole('alert');
-    await alert.waitFor({ timeout: 10_000 });
-    expect(await alert.getByRole('heading').textContent()).toBe('Kavo Link could not start');
-    const text = await alert.innerText();
-    for (const line of lines) expect(text).toContain(line);
-    if (lines.length > 1) expect(await alert.getByRole('listitem').count()).toBe(lines.length);
-  });
+    [
+      '/e2e/scenarios/missing.json',
+      'en-US',
+      'Kavo Link could not start',
+      ['The scenario /e2e/scenarios/missing.json was not found on this site'],
+    ],
+    // Before any language is stored: the device's.
+    [
+      '/e2e/scenarios/broken.json',
+      'pl-PL',
+      'Nie udało się uruchomić Kavo Link',
+      ['packs[0].cells', 'packs[1].soc'],
+    ],
+  ])(
+    '%s is shown on a readable error screen (%s), one problem a line',
+    async (path, locale, heading, lines) => {
+      const { page } = await openApp(browser, `?scenario=${path}`, { waitForTabs: false, locale });
+      const alert = page.getByRole('alert');
+      await alert.waitFor({ timeout: 10_000 });
+      expect(await alert.getByRole('heading').textContent()).toBe(heading);
+      const text = await alert.innerText();
+      for (const line of lines) expect(text).toContain(line);
+      if (lines.length > 1) expect(await alert.getByRole('listitem').count()).toBe(lines.length);
+    },
+  );
 });
 
 describe('languages', () => {

@@ -1,12 +1,24 @@
-// Renders every assets/images/src/*.svg to assets/images/<stem>.png at 3x its design size.
+// Renders every assets/images/src/*.svg to assets/images/<stem>.png at 3x its design size, and
+// the installed app's icons into public/icons/ at the pixel sizes browsers ask for.
 // Usage: npx tsx scripts/render_images.ts
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 
 const SCALE = 3;
-const outDir = join(import.meta.dirname, '..', 'assets', 'images');
+const repo = join(import.meta.dirname, '..');
+const outDir = join(repo, 'assets', 'images');
 const srcDir = join(outDir, 'src');
+const iconDir = join(repo, 'public', 'icons');
+
+// "any" icons keep the about header's rounded tile; a maskable one and Safari's home-screen
+// icon are cut to shape by the system, so they are full bleed.
+const icons: readonly { source: string; out: string; size: number }[] = [
+  { source: 'assets/images/src/about_icon.svg', out: 'icon-192.png', size: 192 },
+  { source: 'assets/images/src/about_icon.svg', out: 'icon-512.png', size: 512 },
+  { source: 'assets/icons/app_icon_maskable.svg', out: 'icon-maskable-512.png', size: 512 },
+  { source: 'assets/icons/app_icon_maskable.svg', out: 'apple-touch-icon.png', size: 180 },
+];
 
 // The design size must be plain numbers on the root element: a unit or a missing size would
 // silently change the pixel size the app lays out against.
@@ -23,7 +35,7 @@ function designSize(svg: string): { width: number; height: number } {
   return { width: read('width'), height: read('height') };
 }
 
-function render(file: string): string {
+function checkedSource(file: string): string {
   const svg = readFileSync(file, 'utf8');
   // No fonts are loaded, so text would vanish without a word; labels belong to the app anyway.
   if (/<text\b/.test(svg)) throw new Error('contains <text>; draw glyphs as shapes');
@@ -31,6 +43,11 @@ function render(file: string): string {
   if (/<image\b/.test(svg)) throw new Error('contains <image>; draw it as vector shapes');
   const outside = /\bhref="(?!#)[^"]*"|url\((?!#)[^)]*\)/.exec(svg);
   if (outside) throw new Error(`refers to something outside the file: ${outside[0]}`);
+  return svg;
+}
+
+function render(file: string): string {
+  const svg = checkedSource(file);
   const { width, height } = designSize(svg);
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'zoom', value: SCALE },
@@ -46,6 +63,23 @@ function render(file: string): string {
   return `${basename(out)} ${image.width}x${image.height}`;
 }
 
+function renderIcon(icon: (typeof icons)[number]): string {
+  const svg = checkedSource(join(repo, icon.source));
+  const { width, height } = designSize(svg);
+  if (width !== height) throw new Error(`an icon must be square, got ${width}x${height}`);
+  const image = new Resvg(svg, {
+    fitTo: { mode: 'width', value: icon.size },
+    font: { loadSystemFonts: false },
+    logLevel: 'error',
+  }).render();
+  if (image.width !== icon.size || image.height !== icon.size) {
+    throw new Error(`rendered ${image.width}x${image.height}, expected ${icon.size}x${icon.size}`);
+  }
+  mkdirSync(iconDir, { recursive: true });
+  writeFileSync(join(iconDir, icon.out), image.asPng());
+  return `icons/${icon.out} ${image.width}x${image.height}`;
+}
+
 const files = readdirSync(srcDir)
   .filter((name) => name.endsWith('.svg'))
   .sort();
@@ -59,8 +93,18 @@ for (const name of files) {
     failures.push(`${name}: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
+for (const icon of icons) {
+  try {
+    console.log(renderIcon(icon));
+  } catch (error) {
+    failures.push(
+      `${icon.out} from ${icon.source}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+const total = files.length + icons.length;
 if (failures.length > 0) {
-  console.error(`failed to render ${failures.length} of ${files.length}:\n  ${failures.join('\n  ')}`);
+  console.error(`failed to render ${failures.length} of ${total}:\n  ${failures.join('\n  ')}`);
   process.exit(1);
 }
-console.log(`rendered ${files.length} images`);
+console.log(`rendered ${files.length} images and ${icons.length} icons`);

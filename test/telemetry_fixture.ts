@@ -1,3 +1,4 @@
+import type { PackReading } from '../src/bluetooth_base/model/pack_reading.ts';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils.ts';
 import { Crc } from '../src/bluetooth_base/utils/crc.ts';
 
@@ -59,6 +60,28 @@ export const SAMPLE_TELEMETRY: TelemetryValues = {
   sensors: [deciKelvin(25.1), deciKelvin(26.1), deciKelvin(24.6), deciKelvin(25.6)],
   mos: deciKelvin(27.1),
   ambient: deciKelvin(22.1),
+};
+
+/** What a record decoded from `SAMPLE_TELEMETRY` reads as (its `PackReading`). */
+export const SAMPLE_READING: Readonly<PackReading> = {
+  voltage: 53.12,
+  current: -12.5,
+  power: -664,
+  soc: 87,
+  remaining: 87.1,
+  nominal: 100.5,
+  cycles: 42,
+  // Cells 3.310 V to 3.325 V, three decimals.
+  cellMax: 3.325,
+  cellMin: 3.31,
+  cellSpread: 0.015,
+  temps: [25.1, 26.1, 24.6, 25.6],
+  mos: 27.1,
+  ambient: 22.1,
+  chargeSwitch: true,
+  dischargeSwitch: true,
+  // Alarm word 0x8001, protection word 0x0004, fault and state word 0x0601.
+  status: 0x8001 + 0x0004 * 2 ** 16 + 0x0601 * 2 ** 32,
 };
 
 export function telemetryRegisters(v: TelemetryValues): number[] {

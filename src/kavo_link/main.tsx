@@ -4,18 +4,29 @@ import { portraitLock } from '../bluetooth_base/base/base_widget.tsx';
 import { Loading } from '../bluetooth_base/widget/loading.tsx';
 import { AppNavigator } from '../bluetooth_base/widget/navigator.ts';
 import { NavigatorView } from '../bluetooth_base/widget/navigator_view.tsx';
-import { createPlatformServices } from '../platform/index.ts';
-import { setDeviceLanguages } from './base/locale_state.ts';
+import { pick } from '../localizations/app_localizations.ts';
+import { shellTexts } from '../localizations/shell_texts.ts';
+import { createPlatformServices, offlineWorkerAllowed } from '../platform/index.ts';
+import { AppUpdateSlot, AppUpdateSlotView, startAppUpdatesWhenIdle } from './base/app_update_slot.tsx';
+import { scopeLocalizations, setDeviceLanguages } from './base/locale_state.ts';
 import { cssColor } from './utils/colors.ts';
 import { START_ROUTE } from './utils/get_pages.ts';
 import { baseColor } from './utils/utils.ts';
 import { MyApp } from './view/my_app.tsx';
 
-/** The app: the navigator with the start screen on it, inside the phone-sized frame. */
+/**
+ * The app: the navigator with the start screen on it, inside the phone-sized frame; over it the
+ * slot where a newly served build is announced, once the tab page is up.
+ */
 export function main(root: HTMLElement): AppNavigator {
   setDeviceLanguages(globalThis.navigator?.languages ?? []);
   const navigator = new AppNavigator((route, self) => (
-    <Loading route={route} self={self} color={cssColor(baseColor)} />
+    <Loading
+      route={route}
+      self={self}
+      color={cssColor(baseColor)}
+      label={pick(scopeLocalizations(), shellTexts.loading)}
+    />
   ));
   const services = createPlatformServices();
   services.then(
@@ -29,10 +40,17 @@ export function main(root: HTMLElement): AppNavigator {
       // The start screen shows why.
     },
   );
-  navigator.push({ kind: 'page', name: START_ROUTE, build: () => <MyApp services={services} /> });
+  const updates = new AppUpdateSlot();
+  const onTabPage = () => startAppUpdatesWhenIdle(updates, offlineWorkerAllowed());
+  navigator.push({
+    kind: 'page',
+    name: START_ROUTE,
+    build: () => <MyApp services={services} onTabPage={onTabPage} />,
+  });
   createRoot(root).render(
     <div className="app-frame">
       <NavigatorView navigator={navigator} />
+      <AppUpdateSlotView slot={updates} navigator={navigator} />
     </div>,
   );
   return navigator;

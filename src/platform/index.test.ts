@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SAVED_AT_HEADER } from './browser/saved_copy.ts';
 import { platformFromQuery, simulatorOptions } from './index.ts';
 import { createSimulator, simulatorOptionsFromQuery } from './sim/index.ts';
 
@@ -25,7 +26,7 @@ describe('simulator options from the query', () => {
     scenario: `named:${new URLSearchParams(search).get('scenario')}`,
   });
 
-  type Answer = { status: number; body: string; type?: string };
+  type Answer = { status: number; body: string; type?: string; savedAt?: string };
   const JSON_TYPE = 'application/json';
 
   function fetcher(answers: Record<string, Answer>) {
@@ -35,6 +36,7 @@ describe('simulator options from the query', () => {
       const a = answers[url];
       if (!a) throw new Error('network down');
       const headers = new Headers(a.type === undefined ? {} : { 'content-type': a.type });
+      if (a.savedAt !== undefined) headers.set(SAVED_AT_HEADER, a.savedAt);
       return { ok: a.status < 300, status: a.status, headers, text: async () => a.body };
     };
     return { fetchUrl, fetched };
@@ -69,6 +71,29 @@ describe('simulator options from the query', () => {
       expect(f.fetched).toHaveLength(1);
     },
   );
+
+  it('uses a copy the offline worker saved when the site cannot be reached, and says so', async () => {
+    const notices: string[] = [];
+    const answers: Record<string, Answer> = {
+      'http://127.0.0.1:5173/s.json': { status: 200, body: '{"packs":[]}', type: JSON_TYPE },
+      'http://127.0.0.1:5173/old.json': {
+        status: 200,
+        body: '{"packs":[]}',
+        type: JSON_TYPE,
+        savedAt: '2026-10-03T14:03:05.000Z',
+      },
+    };
+    const loadNoting = (path: string) =>
+      simulatorOptions(`?scenario=${path}`, fromQuery, fetcher(answers).fetchUrl, PAGE, (text) =>
+        notices.push(text),
+      );
+    expect(await loadNoting('/s.json')).toEqual({ seed: 7, scenario: { packs: [] } });
+    expect(notices).toEqual([]);
+    expect(await loadNoting('/old.json')).toEqual({ seed: 7, scenario: { packs: [] } });
+    expect(notices).toEqual([
+      'This site could not be reached: the scenario /old.json is the copy saved at 2026-10-03 14:03:05 UTC',
+    ]);
+  });
 
   it.each([
     { label: 'another site', scenario: 'https://example.com/s.json', error: 'must come from this site' },

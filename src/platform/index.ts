@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { BrowserServiceHooks } from './browser/browser_services.ts';
+import { savedAt } from './browser/saved_copy.ts';
 import type { PlatformServices } from './ports.ts';
 import type { SimControlHost, SimulatorOptions } from './sim/index.ts';
 
@@ -37,8 +38,15 @@ export async function createPlatformServices(options: PlatformOptions = {}): Pro
     import('./sim/index.ts'),
     import('./browser/browser_services.ts'),
   ]);
+  const notices: string[] = [];
   const simulator = sim.createSimulator(
-    await simulatorOptions(search, sim.simulatorOptionsFromQuery, (url) => fetch(url), location.href),
+    await simulatorOptions(
+      search,
+      sim.simulatorOptionsFromQuery,
+      (url) => fetch(url),
+      location.href,
+      (text) => notices.push(text),
+    ),
   );
   sim.installSimControl(window as SimControlHost, simulator);
   const { services, hooks } = browser.createBrowserServices({
@@ -46,7 +54,19 @@ export async function createPlatformServices(options: PlatformOptions = {}): Pro
     credentials: () => simulator.control.credentials(),
   });
   window.kavoServices = hooks;
+  for (const text of notices) {
+    console.info(text);
+    services.toast.show(text).catch(() => {});
+  }
   return services;
+}
+
+/**
+ * Whether this run may keep the app for offline use: a production build in a browser. Never in
+ * the phone's web view, where the app is installed already.
+ */
+export function offlineWorkerAllowed(): boolean {
+  return import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in globalThis.navigator;
 }
 
 /** The platform the query asks for, if any. */
@@ -65,13 +85,15 @@ type Fetch = (
  * The simulator's options from the query. A `scenario` that looks like an address (a "/" in it,
  * or ending in ".json") is fetched, but only from the page's own site: a link cannot make the
  * page load a document from anywhere else. A scenario is data, checked by the simulator's parser.
- * Each error it throws is one line, so a screen can list problems a line each.
+ * Each error it throws is one line, so a screen can list problems a line each. A scenario that
+ * is only a copy saved earlier (the site could not be reached) is used, and `notice` says so.
  */
 export async function simulatorOptions(
   search: string,
   fromQuery: (search: string) => SimulatorOptions,
   fetchUrl: Fetch,
   pageUrl: string,
+  notice: (text: string) => void = () => {},
 ): Promise<SimulatorOptions> {
   const query = new URLSearchParams(search);
   const scenario = query.get('scenario');
@@ -100,6 +122,10 @@ export async function simulatorOptions(
     document = JSON.parse(text);
   } catch {
     throw new Error(`The scenario ${url.pathname} is not JSON`);
+  }
+  const saved = savedAt(response.headers);
+  if (saved !== undefined) {
+    notice(`This site could not be reached: the scenario ${url.pathname} is the copy saved at ${saved}`);
   }
   return { ...rest, scenario: document };
 }

@@ -35,9 +35,19 @@ export interface OrientationPort {
   lockPortrait(): Promise<void>;
 }
 
+/** What a scanner that draws its own view says there, in the language of the screen that asked. */
+export interface CodeScanTexts {
+  /** The camera view's name. */
+  readonly title: string;
+  /** Its button that gives up. */
+  readonly cancel: string;
+  /** The question where there is no camera to scan with. */
+  readonly codeText: string;
+}
+
 export interface CodeScannerPort {
   /** Scans one QR or barcode; resolves with its text, or "" when the user cancelled. */
-  scan(): Promise<string>;
+  scan(texts: CodeScanTexts): Promise<string>;
 }
 
 /** Hands a file the app made to the user: the share sheet on the phone, a download in a browser. */
@@ -47,6 +57,44 @@ export interface FileSharePort {
    * it is offered, also when the user then closes the share sheet; rejects when it could not be.
    */
   share(fileName: string, mime: string, parts: readonly string[]): Promise<void>;
+}
+
+export type NotificationPermissionState = 'granted' | 'denied' | 'prompt' | 'unavailable';
+
+export interface AppNotification {
+  /** A notification with the id of one still shown takes its place. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  /** What the system lists this kind of notification as, where it lets the user silence it. */
+  readonly channelName: string;
+}
+
+/** The ongoing notification of background monitoring. */
+export interface MonitoringText {
+  readonly title: string;
+  /** "Watching <pack name>" */
+  readonly body: string;
+  readonly channelName: string;
+}
+
+/** System notifications, whether the app is in front, and watching on in the background. */
+export interface NotificationPort {
+  permission(): Promise<NotificationPermissionState>;
+  /** Asks the user where the platform does (the browser, Android 13 and later); the state after. */
+  requestPermission(): Promise<NotificationPermissionState>;
+  /** Rejects when it could not be shown. */
+  show(notification: AppNotification): Promise<void>;
+  /** Whether the app is in front of the user now. */
+  inFront(): boolean;
+  /** The returned function stops listening. */
+  onFrontChange(handler: (inFront: boolean) => void): () => void;
+  /**
+   * Keeps the app running in the background with an ongoing notification (the phone's
+   * foreground service); again while on, changes its text. Rejects when the system refuses.
+   */
+  startMonitoring(text: MonitoringText): Promise<void>;
+  stopMonitoring(): Promise<void>;
 }
 
 /** Everything of the platform the app uses, chosen once at start-up. */
@@ -62,4 +110,5 @@ export interface PlatformServices {
   readonly secureStore: SecureStorePort;
   readonly codeScanner: CodeScannerPort;
   readonly fileShare: FileSharePort;
+  readonly notifications: NotificationPort;
 }

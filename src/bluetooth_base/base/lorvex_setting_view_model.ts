@@ -1,4 +1,6 @@
-import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
+import { settingsTexts } from '../../localizations/settings_texts.ts';
+import { passwordTexts } from '../../localizations/shell_texts.ts';
 import { sameDeviceId } from '../ble/ble_central.ts';
 import type { BluetoothBean } from '../model/bluetooth_bean.ts';
 import { buildLorvexCatalogue } from '../model/lorvex_catalogue.ts';
@@ -76,31 +78,6 @@ export const READ_PERIOD_MS = 500;
 const SEND_DELAY_MS = 500;
 const WINDOW_TAIL_MS = 500;
 const OVERLAY_TAIL_MS = 1_000;
-
-const TEXTS = {
-  passwordError: { zh: '密码错误', en: 'Password Error', pl: 'Błąd hasła', cs: 'Chyba hesla' },
-  passwordHint: {
-    zh: '请输入密码',
-    en: 'please input Password',
-    pl: 'proszę wprowadzić hasło',
-    cs: 'Zadejte prosím heslo',
-  },
-  noAnswer: {
-    zh: '设备没有应答，请重试',
-    en: 'The pack did not answer. Please try again',
-    pl: 'Pakiet nie odpowiedział. Spróbuj ponownie',
-    cs: 'Akupack neodpověděl. Zkuste to prosím znovu',
-  },
-} satisfies Record<string, Localized>;
-
-function readBackText(l10n: AppLocalizations, shown: string, written: string): string {
-  return pick(l10n, {
-    zh: `设备回读为 ${shown}，不是写入的 ${written}`,
-    en: `The pack reads back ${shown}, not ${written}`,
-    pl: `Pakiet odczytuje ${shown} zamiast ${written}`,
-    cs: `Akupack vrací ${shown} místo ${written}`,
-  });
-}
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -230,7 +207,7 @@ export class LorvexSettingViewModel extends BaseViewModel {
       this.autoVerify = false;
       this.showPwd(w.record, w.context, w.group);
     } else {
-      this.toast(pick(this.l10n(), TEXTS.passwordError));
+      this.toast(pick(this.l10n(), passwordTexts.error));
     }
   }
 
@@ -284,7 +261,12 @@ export class LorvexSettingViewModel extends BaseViewModel {
     this.readBack = undefined;
     const p = this.groups[pending.group][pending.row];
     if (p.value === pending.written) return;
-    this.toast(readBackText(this.l10n(), p.getValue(), (pending.written ?? '') + p.showUnit));
+    this.toast(
+      fill(pick(this.l10n(), settingsTexts.readBack), {
+        shown: p.getValue(),
+        written: (pending.written ?? '') + p.showUnit,
+      }),
+    );
   }
 
   /**
@@ -313,7 +295,7 @@ export class LorvexSettingViewModel extends BaseViewModel {
           this.window = undefined;
           this.sending = false;
         }
-        if (w.password && !w.judged && !this.stopped) this.toast(pick(this.l10n(), TEXTS.noAnswer));
+        if (w.password && !w.judged && !this.stopped) this.toast(pick(this.l10n(), settingsTexts.noAnswer));
         this.timers.setTimeout(() => {
           // A newer window shares the overlay and closes it in its own time.
           if (overlay === this.overlaySeq) this.dismissProgressDialog();
@@ -357,7 +339,7 @@ export class LorvexSettingViewModel extends BaseViewModel {
   /** The password prompt: obscured, and the back button does not close it. */
   showPwd(record: BluetoothBean, context: ProgressOverlayHost, page: number): void {
     this.services.dialogs.showInput({
-      hint: pick(this.l10n(), TEXTS.passwordHint),
+      hint: pick(this.l10n(), passwordTexts.prompt),
       obscure: true,
       backDismiss: false,
       onConfirm: (text) => {

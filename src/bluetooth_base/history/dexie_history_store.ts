@@ -1,4 +1,5 @@
 import Dexie, { type DexieOptions, type IndexableTypeArrayReadonly, type Table } from 'dexie';
+import type { AlertRow } from '../alerts/alert_row.ts';
 import type { HistoryRow } from './history_row.ts';
 import type { HistoryStore, PackMark, StoreSize } from './history_store.ts';
 import { MINUTE_MS, MinuteSummary, minuteOf, type StoredMinute, summarizeRows } from './minute_summary.ts';
@@ -25,6 +26,7 @@ type HistoryDb = Dexie & {
   readings: Table<StoredReading, number>;
   packs: Table<PackMark, string>;
   minutes: Table<StoredMinute, MinuteKey>;
+  alerts: Table<AlertRow, number>;
 };
 
 /**
@@ -52,6 +54,7 @@ export class DexieHistoryStore implements HistoryStore {
     // The rows of version 1 are summed up later, in pages (`summarize`): done in the upgrade,
     // months of rows would hold the store's opening up for many seconds.
     this.db.version(2).stores({ minutes: '' });
+    this.db.version(3).stores({ alerts: '++id, [identity+time]' });
     this.pageSize = options.pageSize ?? 2000;
   }
 
@@ -234,6 +237,7 @@ export class DexieHistoryStore implements HistoryStore {
 
   async dropOlderThan(identity: string, time: number): Promise<number> {
     await this.minuteRange(identity, Number.NEGATIVE_INFINITY, time - MINUTE_MS, true).delete();
+    await this.alertRange(identity, Number.NEGATIVE_INFINITY, time).delete();
     let deleted = 0;
     for (;;) {
       const ids = await this.range(identity, Number.NEGATIVE_INFINITY, time)
@@ -244,6 +248,26 @@ export class DexieHistoryStore implements HistoryStore {
       deleted += ids.length;
       if (ids.length < this.pageSize) return deleted;
     }
+  }
+
+  async addAlerts(rows: readonly AlertRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    const ids = await this.db.alerts.bulkAdd(
+      rows.map(({ id: _, ...row }) => row),
+      { allKeys: true },
+    );
+    rows.forEach((r, i) => {
+      r.id = ids[i];
+    });
+  }
+
+  private alertRange(identity: string, from: number, to: number) {
+    return this.db.alerts.where('[identity+time]').between([identity, from], [identity, to], true, false);
+  }
+
+  alerts(identity: string, from: number, to: number): Promise<AlertRow[]> {
+    if (!(from < to)) return Promise.resolve([]);
+    return this.alertRange(identity, from, to).toArray();
   }
 
   async estimateSize(identity?: string): Promise<StoreSize> {

@@ -1,57 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBle } from '../../../test/fake_ble.ts';
 import { BluetoothBean } from '../model/bluetooth_bean.ts';
-import { rowFromRecord, statusBits, statusEntry } from './history_row.ts';
-
-function flags(on: readonly number[], length = 48): string[] {
-  return Array.from({ length }, (_, i) => (on.includes(i) ? '1' : '0'));
-}
-
-describe('status bits', () => {
-  it.each<[string, unknown, number | null]>([
-    ['all clear', flags([]), 0],
-    ['the first alarm', flags([0]), 1],
-    ['the heater, the last entry', flags([47]), 2 ** 47],
-    ['both switches', flags([41, 42]), 2 ** 41 + 2 ** 42],
-    ['every entry', flags([...Array(48).keys()]), 2 ** 48 - 1],
-    ['a list cut short in the state word', flags([3, 39], 40), 2 ** 3 + 2 ** 39],
-    ['no list', undefined, null],
-  ])('%s', (_, list, bits) => {
-    expect(statusBits(list)).toBe(bits);
-    if (bits !== null && Array.isArray(list))
-      for (let i = 0; i < 48; i++) expect(statusEntry(bits, i)).toBe(list[i] === '1');
-  });
-});
+import { readPack } from '../model/pack_reading.ts';
+import { rowFromRecord } from './history_row.ts';
 
 describe('a row from a record', () => {
   const ble = new FakeBle();
 
-  it('takes what is not a number, or an empty text, as no value', () => {
+  it("is the record's reading without capacity and cycles, stamped with identity and time", () => {
     const r = new BluetoothBean(ble.device('AA:01'), 'AA01', -50, 1);
-    r.dataMap.set('电压', 'abc');
-    r.dataMap.set('电流', '');
-    r.dataMap.set('剩余百分比', Number.NaN);
-    r.dataMap.set('剩余容量', '12.5');
-    r.dataMap.set('温度', [21.5, 'x', null]);
-    r.dataMap.set('充电开关', 'true');
-    // Negative decimals make every cell text empty.
-    r.cellMap.set('max_num', 0);
-    r.cellMap.set('max', '');
-    r.cellMap.set('min', '');
-    r.cellMap.set('dnif', '');
-    expect(rowFromRecord(r, 5)).toMatchObject({
-      identity: 'AA01',
-      time: 5,
-      voltage: null,
-      current: null,
-      power: null,
-      soc: null,
-      remaining: 12.5,
-      cellMax: null,
-      temps: [21.5, null, null],
-      chargeSwitch: null,
-      status: null,
-    });
+    r.dataMap.set('电压', '53.12');
+    r.dataMap.set('电流', '-1.00');
+    r.dataMap.set('标准容量', '100.0');
+    r.dataMap.set('循环次数', 42);
+    const { nominal, cycles, ...kept } = readPack(r);
+    expect([nominal, cycles]).toEqual([100, 42]);
+    expect(rowFromRecord(r, 5)).toEqual({ identity: 'AA01', time: 5, ...kept });
+    expect(kept).toMatchObject({ voltage: 53.12, current: -1, power: -53.12 });
   });
 
   it('a record with an empty identity text falls back to the platform identity', () => {

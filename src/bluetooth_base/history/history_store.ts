@@ -1,3 +1,4 @@
+import type { AlertRow } from '../alerts/alert_row.ts';
 import type { HistoryRow } from './history_row.ts';
 import type { MinuteSummary } from './minute_summary.ts';
 
@@ -53,10 +54,14 @@ export interface HistoryStore {
    */
   thin(identity: string, from: number, to: number, bucketMs: number): Promise<number>;
   /**
-   * Deletes one pack's rows older than `time`, and its summaries of minutes that ended by
-   * then; resolves to the number of rows deleted.
+   * Deletes one pack's rows older than `time`, its summaries of minutes that ended by then and
+   * its alert rows from before then; resolves to the number of reading rows deleted.
    */
   dropOlderThan(identity: string, time: number): Promise<number>;
+  /** Adds alert rows in one transaction, in order; sets each row's `id`. */
+  addAlerts(rows: readonly AlertRow[]): Promise<void>;
+  /** One pack's alert rows whose time is in [from, to), in time order. */
+  alerts(identity: string, from: number, to: number): Promise<AlertRow[]>;
   /** Rows held, and their estimated size on disk, for one pack or for all. */
   estimateSize(identity?: string): Promise<StoreSize>;
   close(): void;

@@ -4,6 +4,7 @@ import { FakeBle } from '../../../test/fake_ble.ts';
 import { fakeDexieStore } from '../../../test/history_fixture.ts';
 import {
   chunks,
+  SAMPLE_READING,
   SAMPLE_TELEMETRY,
   type TelemetryValues,
   telemetryAnswer,
@@ -110,24 +111,8 @@ describe('one row per decoded answer', () => {
     expect(posts).toBe(6);
     const rows = await allRows(store, A);
     expect(rows.map((r) => r.time)).toEqual([START, START + 500, START + 1000]);
-    expect(rows[0]).toMatchObject({
-      identity: A,
-      voltage: 53.12,
-      current: -12.5,
-      power: -664,
-      soc: 87,
-      remaining: 87.1,
-      cellMax: 3.325,
-      cellMin: 3.31,
-      cellSpread: 0.015,
-      temps: [25.1, 26.1, 24.6, 25.6],
-      mos: 27.1,
-      ambient: 22.1,
-      chargeSwitch: true,
-      dischargeSwitch: true,
-      // Alarm word 0x8001, protection word 0x0004, fault and state word 0x0601.
-      status: 0x8001 + 0x0004 * 2 ** 16 + 0x0601 * 2 ** 32,
-    });
+    const { nominal: _nominal, cycles: _cycles, ...kept } = SAMPLE_READING;
+    expect(rows[0]).toEqual({ id: rows[0].id, identity: A, time: START, ...kept });
     expect(rows[2]).toMatchObject({ voltage: 53.2, current: 8, power: 425.6, soc: 88 });
   });
 

@@ -15,15 +15,18 @@ export function Loading({
   route,
   self,
   color,
+  label,
 }: {
   route: ProgressOverlayRoute;
   self: AppRoute;
   color: string;
+  /** The ring's accessible name. */
+  label: string;
 }): ReactNode {
   const [binding] = useState(() => new ProgressOverlayBinding(route, () => self.close(), afterFrame));
   useEffect(() => () => binding.gone(), [binding]);
   return (
-    <div className="loading-layer" role="progressbar" aria-label="Loading" aria-busy="true">
+    <div className="loading-layer" role="progressbar" aria-label={label} aria-busy="true">
       <svg className="loading-ring" viewBox="0 0 48 48" aria-hidden="true">
         <circle
           cx="24"

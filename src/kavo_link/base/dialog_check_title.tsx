@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { pick } from '../../localizations/app_localizations.ts';
-import { texts } from '../utils/texts.ts';
+import { dialogTexts } from '../../localizations/shell_texts.ts';
 import { useL10n } from './language_view.tsx';
 
 /** The pickers' title bar: Cancel at the left, Confirm in the accent colour at the right. */
@@ -15,7 +15,7 @@ export function CheckDialogTitle({
   return (
     <div className="check-title">
       <button type="button" className="check-title-cancel" onClick={onClose}>
-        {pick(l10n, texts.cancel)}
+        {pick(l10n, dialogTexts.cancel)}
       </button>
       <button
         type="button"
@@ -25,7 +25,7 @@ export function CheckDialogTitle({
           onConfirm();
         }}
       >
-        {pick(l10n, texts.confirm)}
+        {pick(l10n, dialogTexts.confirm)}
       </button>
     </div>
   );

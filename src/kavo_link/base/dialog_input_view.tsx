@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { useRoute } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { pick } from '../../localizations/app_localizations.ts';
-import { texts } from '../utils/texts.ts';
+import { dialogTexts } from '../../localizations/shell_texts.ts';
 import { DialogInputState } from './dialog_states.ts';
 import { LanguageWidget, useL10n } from './language_view.tsx';
 
@@ -66,10 +66,10 @@ function DialogInputCard({
       />
       <div className="input-dialog-buttons">
         <button type="button" className="input-dialog-cancel" onClick={() => state.cancel(close)}>
-          {pick(l10n, texts.cancel)}
+          {pick(l10n, dialogTexts.cancel)}
         </button>
         <button type="submit" className="input-dialog-confirm">
-          {pick(l10n, texts.confirm)}
+          {pick(l10n, dialogTexts.confirm)}
         </button>
       </div>
     </form>

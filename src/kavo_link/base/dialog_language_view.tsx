@@ -3,7 +3,7 @@ import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { BottomDialog } from '../../bluetooth_base/widget/dialog_bottom.tsx';
 import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
-import { texts } from '../utils/texts.ts';
+import { dialogTexts } from '../../localizations/shell_texts.ts';
 import { language } from '../utils/utils.ts';
 import { PickerPanel } from './dialog_check_setting.tsx';
 import { languageInitialIndex } from './dialog_states.ts';
@@ -43,7 +43,7 @@ export function openLanguageChoice(navigator: AppNavigator, l10n: AppLocalizatio
     () => (
       <DialogLanguageView
         initialIndex={initialIndex}
-        label={pick(l10n, texts.chooseLanguage)}
+        label={pick(l10n, dialogTexts.language)}
         onConfirm={(entry) => {
           chooseLanguage(entry.locale).catch(() => {
             // The choice holds for this run even when the store refuses it.
@@ -51,6 +51,6 @@ export function openLanguageChoice(navigator: AppNavigator, l10n: AppLocalizatio
         }}
       />
     ),
-    pick(l10n, texts.dismiss),
+    pick(l10n, dialogTexts.dismiss),
   ).show(navigator);
 }

@@ -2,11 +2,12 @@ import type { Subscription } from 'rxjs';
 import { ChangeNotifier } from '../../bluetooth_base/base/base_view_model.ts';
 import { type HistoryRow, rowFromRecord } from '../../bluetooth_base/history/history_row.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
-import { historyOffText } from '../../bluetooth_base/history/history_texts.ts';
 import type { ReadingLog } from '../../bluetooth_base/history/reading_log.ts';
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import type { EventBus } from '../../bluetooth_base/utils/event_bus.ts';
+import { pick } from '../../localizations/app_localizations.ts';
+import { shellTexts } from '../../localizations/shell_texts.ts';
 import type { ToastPort } from '../../platform/ports.ts';
 import { scopeLocalizations } from './locale_state.ts';
 
@@ -152,7 +153,7 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
     this.setStatus('off');
     if (this.offShown) return;
     this.offShown = true;
-    toast.show(historyOffText(scopeLocalizations())).catch(() => {});
+    toast.show(pick(scopeLocalizations(), shellTexts.historyOff)).catch(() => {});
   }
 
   /** Writes what is queued and closes the store. Never rejects. */

@@ -1,58 +1,46 @@
-import { historyOffText } from '../../bluetooth_base/history/history_texts.ts';
+import { pick } from '../../localizations/app_localizations.ts';
+import { shellTexts } from '../../localizations/shell_texts.ts';
 import type { ToastPort } from '../../platform/ports.ts';
 import { scopeLocalizations } from './locale_state.ts';
+import { whenPageIdle } from './when_page_idle.ts';
 
 /** What the tab page starts and stops: the history service, once its code is here. */
-export interface StartableHistory {
-  start(toast: ToastPort): void;
+export type StartableHistory = Startable<ToastPort>;
+
+/** A service started with the tab page and given `A` to start with. */
+export interface Startable<A> {
+  start(arg: A): void;
   stop(): Promise<void>;
 }
 
-const IDLE_TIMEOUT_MS = 2_000;
-const IDLE_FALLBACK_MS = 300;
-
-/** Runs `task` once the page has a moment; the returned function cancels it. */
-export function whenPageIdle(task: () => void): () => void {
-  const g = globalThis as {
-    requestIdleCallback?: (fn: () => void, options: { timeout: number }) => number;
-    cancelIdleCallback?: (handle: number) => void;
-  };
-  if (typeof g.requestIdleCallback === 'function') {
-    const handle = g.requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
-    return () => g.cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(task, IDLE_FALLBACK_MS);
-  return () => clearTimeout(timer);
-}
-
 /**
- * Starts the history with the tab page, but only once the page is idle: the log, the store and
- * IndexedDB's code are fetched then, so none of it is in what the first screen loads. The log
- * listens from the moment it starts.
+ * Starts a service with the tab page, but only once the page is idle: its code is fetched then,
+ * so none of it is in what the first screen loads.
  */
-export class HistoryStarter {
+export class IdleStarter<A> {
   private run = 0;
   private cancelIdle: (() => void) | undefined;
-  private loaded: StartableHistory | undefined;
+  private loaded: Startable<A> | undefined;
 
   constructor(
-    private readonly load: () => Promise<StartableHistory>,
+    private readonly load: () => Promise<Startable<A>>,
+    /** Tells the user the service is off this run: its code could not be fetched. */
+    private readonly onLoadFailed: (arg: A) => void,
     private readonly whenIdle: (task: () => void) => () => void = whenPageIdle,
   ) {}
 
-  start(toast: ToastPort): void {
+  start(arg: A): void {
     const run = ++this.run;
     this.cancelIdle?.();
     this.cancelIdle = this.whenIdle(() => {
       this.cancelIdle = undefined;
       this.load().then(
-        (history) => {
-          this.loaded = history;
-          if (run === this.run) history.start(toast);
+        (service) => {
+          this.loaded = service;
+          if (run === this.run) service.start(arg);
         },
         () => {
-          // The code could not be fetched: no history this run, and the user is told.
-          if (run === this.run) toast.show(historyOffText(scopeLocalizations())).catch(() => {});
+          if (run === this.run) this.onLoadFailed(arg);
         },
       );
     });
@@ -64,6 +52,23 @@ export class HistoryStarter {
     this.cancelIdle?.();
     this.cancelIdle = undefined;
     await this.loaded?.stop();
+  }
+}
+
+/**
+ * The history: the log, the store and IndexedDB's code come once the page is idle. The log
+ * listens from the moment it starts.
+ */
+export class HistoryStarter extends IdleStarter<ToastPort> {
+  constructor(
+    load: () => Promise<StartableHistory>,
+    whenIdle: (task: () => void) => () => void = whenPageIdle,
+  ) {
+    super(
+      load,
+      (toast) => toast.show(pick(scopeLocalizations(), shellTexts.historyOff)).catch(() => {}),
+      whenIdle,
+    );
   }
 }
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useRoute } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { pick } from '../../localizations/app_localizations.ts';
-import { texts } from '../utils/texts.ts';
+import { dialogTexts } from '../../localizations/shell_texts.ts';
 import { useL10n } from './language_view.tsx';
 import './pushed_page.css';
 
@@ -26,7 +26,7 @@ export function PushedPage({
         <button
           type="button"
           className="pushed-back"
-          aria-label={pick(l10n, texts.back)}
+          aria-label={pick(l10n, dialogTexts.back)}
           onClick={() => route.close()}
         >
           <svg viewBox="0 0 24 24" aria-hidden="true">

@@ -1,16 +1,12 @@
-import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
+import { shellTexts } from '../../localizations/shell_texts.ts';
 
 /** How long a shown pack may stay silent before its values are marked stale. */
 export const STALE_AFTER_MS = 3000;
 
 /** The line under a screen's title while its values are stale. */
 export function staleText(l10n: AppLocalizations, seconds: number): string {
-  return pick(l10n, {
-    zh: `已 ${seconds} 秒无数据`,
-    en: `No data for ${seconds} s`,
-    pl: `Brak danych od ${seconds} s`,
-    cs: `Žádná data již ${seconds} s`,
-  });
+  return fill(pick(l10n, shellTexts.stale), { seconds });
 }
 
 /**

@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
+import { pick } from '../../localizations/app_localizations.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
 import { useL10n } from '../base/language_view.tsx';
 import { scopeLocalizations } from '../base/locale_state.ts';
@@ -34,8 +35,8 @@ export function About({ viewModel }: { viewModel: AppViewModel }): ReactNode {
           <header className="about-header">
             <img className="about-icon" src={img(ABOUT_HEADER.icon)} alt="" />
             <div className="about-header-text">
-              <h1 className="about-title">{ABOUT_HEADER.title}</h1>
-              <p className="about-subtitle">{ABOUT_HEADER.subtitle}</p>
+              <h1 className="about-title">{pick(l10n, ABOUT_HEADER.title)}</h1>
+              <p className="about-subtitle">{pick(l10n, ABOUT_HEADER.subtitle)}</p>
             </div>
           </header>
         </div>

@@ -10,6 +10,8 @@ import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { FrameInputError, getChangeName } from '../../bluetooth_base/utils/frames.ts';
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { aboutTexts, parameterPageTexts } from '../../localizations/settings_texts.ts';
+import { shellTexts } from '../../localizations/shell_texts.ts';
 import { frameInputErrorText } from '../utils/utils.ts';
 import type { SettingLinkManager, SettingPage } from './lorvex_setting_view.ts';
 
@@ -50,28 +52,21 @@ export interface AboutItem {
 }
 
 const ITEMS: Record<AboutItemNumber, Localized> = {
-  1: { zh: '电压参数', en: 'Voltage Param', pl: 'Parametry napięcia', cs: 'Parametry napětí' },
-  2: { zh: '电流参数', en: 'Current Param', pl: 'Parametry prądu', cs: 'Parametry proudu' },
-  3: { zh: '温度参数', en: 'Temperature Param', pl: 'Parametry temperatury', cs: 'Teplotní parametry' },
-  4: { zh: 'Pack name', en: 'Pack name', pl: 'Nazwa pakietu', cs: 'Název akupacků' },
-  5: { zh: '校正', en: 'Correction', pl: 'Korekcja', cs: 'Oprava' },
+  1: parameterPageTexts.voltage,
+  2: parameterPageTexts.current,
+  3: parameterPageTexts.temperature,
+  4: aboutTexts.packName,
+  5: parameterPageTexts.correction,
 };
 
 const PAGE_OF_ITEM: Record<Exclude<AboutItemNumber, 4>, SettingPage> = { 1: 0, 2: 1, 3: 2, 5: 5 };
 
-const NO_DEVICE: Localized = {
-  zh: '尚未连接任何设备',
-  en: 'No device has been connected yet',
-  pl: 'Nie podłączono żadnego urządzenia',
-  cs: 'Žádné zařízení není připojeno',
-};
-
-/** The header's texts and pictures, the same in every language. */
+/** The header's pictures and texts. */
 export const ABOUT_HEADER = {
   background: 'about_bg',
   icon: 'about_icon',
-  title: 'Kavo Link',
-  subtitle: 'welcome to use Kavo Link',
+  title: shellTexts.appName,
+  subtitle: aboutTexts.welcome,
 } as const;
 
 export const NAME_MAX_LENGTH = 20;
@@ -105,7 +100,7 @@ export class AboutView {
   getDevices(action: (record: BluetoothBean) => void): void {
     const record = this.services.linkManager.linkDevices[0];
     if (record === undefined) {
-      this.toast(pick(this.services.l10n(), NO_DEVICE));
+      this.toast(pick(this.services.l10n(), aboutTexts.noDevice));
       return;
     }
     action(record);

@@ -1,15 +1,13 @@
 import { type CSSProperties, memo, type ReactNode, useMemo } from 'react';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
-import { type Localized, pick } from '../../localizations/app_localizations.ts';
+import { pick } from '../../localizations/app_localizations.ts';
+import { protectionTexts } from '../../localizations/protection_texts.ts';
 import { useL10n } from '../base/language_view.tsx';
 import { useScreenState } from '../base/use_screen_state.ts';
 import { img } from '../utils/images.ts';
 import './cells.css';
 import './stale_line.css';
 import { CellsView, type ProtectionItem, type ProtectionSection } from './cells_view.ts';
-
-// Said after an active item, for those who cannot tell it by its colour.
-const ACTIVE: Localized = { zh: '已触发', en: 'active', pl: 'aktywne', cs: 'aktivní' };
 
 /** The protection screen. */
 export function Cells(): ReactNode {
@@ -25,7 +23,7 @@ export function Cells(): ReactNode {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the screen follows the bits
   const screen = useMemo(() => state.screen(l10n), [state, l10n, bits]);
   const list = useMemo(() => {
-    const active = pick(l10n, ACTIVE);
+    const active = pick(l10n, protectionTexts.active);
     return (
       <MyScroll label={screen.heading}>
         <div className="prot-list">

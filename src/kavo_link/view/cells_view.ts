@@ -1,4 +1,6 @@
-import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import { protectionTexts } from '../../localizations/protection_texts.ts';
+import { tabTexts } from '../../localizations/shell_texts.ts';
 import { getFault, getProtection, getState, getWarn, type StatusItem } from '../utils/utils.ts';
 import { ShownPackState } from './shown_pack_state.ts';
 
@@ -11,7 +13,7 @@ export interface ProtectionItem {
   readonly barColor: string;
   readonly textColor: string;
   /** State items only: "ON" or "OFF" at the right, in `stateColor`. */
-  readonly stateText?: 'ON' | 'OFF';
+  readonly stateText?: string;
   readonly stateColor?: string;
 }
 
@@ -52,20 +54,6 @@ export const PROTECTION_COLORS = {
   count: '#E99D2B',
 } as const;
 
-const T = {
-  heading: { zh: '报警信息', en: 'Alarm message', pl: 'Komunikat alarmowy', cs: 'Úpozornění' },
-  countLine: {
-    zh: '当前报警信息为',
-    en: 'The current error message is',
-    pl: 'Aktualny komunikat o błędzie to',
-    cs: 'Aktuální chybové hlášení je',
-  },
-  warn: { zh: '告警', en: 'Warn', pl: 'Ostrzeżenie', cs: 'Varování' },
-  protection: { zh: '保护', en: 'Protection', pl: 'Ochrona', cs: 'Ochrana' },
-  fault: { zh: '故障', en: 'Fault', pl: 'Błąd', cs: 'Chyba' },
-  state: { zh: '状态', en: 'State', pl: 'Stan', cs: 'Stav' },
-} satisfies Record<string, Localized>;
-
 function alarmItem(item: StatusItem, activeBar: string, activeText: string): ProtectionItem {
   return {
     name: item.name,
@@ -75,13 +63,13 @@ function alarmItem(item: StatusItem, activeBar: string, activeText: string): Pro
   };
 }
 
-function stateItem(item: StatusItem): ProtectionItem {
+function stateItem(item: StatusItem, l10n: AppLocalizations): ProtectionItem {
   return {
     name: item.name,
     active: item.state,
     barColor: PROTECTION_COLORS.stateBar,
     textColor: PROTECTION_COLORS.inactiveText,
-    stateText: item.state ? 'ON' : 'OFF',
+    stateText: pick(l10n, item.state ? protectionTexts.on : protectionTexts.off),
     stateColor: item.state ? PROTECTION_COLORS.on : PROTECTION_COLORS.off,
   };
 }
@@ -107,29 +95,33 @@ export class CellsView extends ShownPackState {
     for (const item of [...warn, ...protection, ...fault]) if (item.state) count++;
     return {
       backgroundStem: 'warn_bg',
-      heading: pick(l10n, T.heading),
-      countLine: pick(l10n, T.countLine),
+      heading: pick(l10n, protectionTexts.heading),
+      countLine: pick(l10n, protectionTexts.countLine),
       count,
       countColor: PROTECTION_COLORS.count,
       sections: [
         {
           kind: 'warn',
-          title: pick(l10n, T.warn),
+          title: pick(l10n, protectionTexts.warn),
           items: warn.map((i) => alarmItem(i, PROTECTION_COLORS.warnActive, PROTECTION_COLORS.warnText)),
         },
         {
           kind: 'protection',
-          title: pick(l10n, T.protection),
+          title: pick(l10n, tabTexts.protection),
           items: protection.map((i) =>
             alarmItem(i, PROTECTION_COLORS.faultActive, PROTECTION_COLORS.faultText),
           ),
         },
         {
           kind: 'fault',
-          title: pick(l10n, T.fault),
+          title: pick(l10n, protectionTexts.fault),
           items: fault.map((i) => alarmItem(i, PROTECTION_COLORS.faultActive, PROTECTION_COLORS.faultText)),
         },
-        { kind: 'state', title: pick(l10n, T.state), items: state.map(stateItem) },
+        {
+          kind: 'state',
+          title: pick(l10n, protectionTexts.state),
+          items: state.map((i) => stateItem(i, l10n)),
+        },
       ],
     };
   }

@@ -1,12 +1,13 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
 import { afterFrame } from '../../bluetooth_base/widget/loading.tsx';
-import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
+import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
+import { historyTexts } from '../../localizations/history_texts.ts';
 import { cssColor } from '../utils/colors.ts';
 import { baseColor } from '../utils/utils.ts';
 import type { ChartCallbacks, ChartHandle, ChartSpec } from './history_chart.ts';
 import './chart_view.css';
-import { historyTexts } from './history_texts.ts';
 
 /** Line colours, and darker ones of each for text on white. */
 export const SERIES_COLORS = {
@@ -34,8 +35,8 @@ export function powerChartSpec(l10n: AppLocalizations, interactive: boolean): Ch
     locale: l10n.localeName,
     interactive,
     lines: [
-      { label: pick(l10n, historyTexts.voltage), color: SERIES_COLORS.voltage.line, scale: 'V' },
-      { label: pick(l10n, historyTexts.current), color: SERIES_COLORS.current.line, scale: 'A' },
+      { label: pick(l10n, dashboardTexts.voltage), color: SERIES_COLORS.voltage.line, scale: 'V' },
+      { label: pick(l10n, dashboardTexts.current), color: SERIES_COLORS.current.line, scale: 'A' },
       {
         label: pick(l10n, historyTexts.soc),
         color: SERIES_COLORS.soc.line,
@@ -67,8 +68,9 @@ export function powerChartSpec(l10n: AppLocalizations, interactive: boolean): Ch
 
 /** Labels of the temperature lines: the switches' first where there is one, as the dashboard has them. */
 export function temperatureLabels(l10n: AppLocalizations, hasMos: boolean, sensors: number): string[] {
-  const labels = Array.from({ length: sensors }, (_, i) => `T${i + 1}`);
-  return hasMos ? [pick(l10n, historyTexts.mos), ...labels] : labels;
+  const sensor = pick(l10n, dashboardTexts.sensor);
+  const labels = Array.from({ length: sensors }, (_, i) => fill(sensor, { n: i + 1 }));
+  return hasMos ? [pick(l10n, dashboardTexts.mos), ...labels] : labels;
 }
 
 /** Cell spread in mV (left) and every temperature (right). */

@@ -1,6 +1,8 @@
 import { memo, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
-import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
+import { tabTexts } from '../../localizations/shell_texts.ts';
 import { useL10n } from '../base/language_view.tsx';
 import { SectorPainter } from '../base/sector_painter.ts';
 import { useTabPage } from '../base/tab_page_context.ts';
@@ -19,15 +21,6 @@ import {
   type SwitchIndicator,
 } from './dashboard_view.ts';
 import { TrendCard } from './trend_card.tsx';
-
-const TAB_LABEL: Localized = { zh: '面板', en: 'Dashboard', pl: 'Pulpit', cs: 'Plocha' };
-
-const T = {
-  on: { zh: '开', en: 'on', pl: 'włączone', cs: 'zapnuto' },
-  off: { zh: '关', en: 'off', pl: 'wyłączone', cs: 'vypnuto' },
-  balancing: { zh: '均衡中', en: 'balancing', pl: 'balansowanie', cs: 'vyrovnávání' },
-  idle: { zh: '未均衡', en: 'not balancing', pl: 'bez balansowania', cs: 'bez vyrovnávání' },
-} satisfies Record<string, Localized>;
 
 /** The gauge images' own box: every coordinate of the gauge is in it. */
 const BOX = { width: 240, height: 240 } as const;
@@ -71,6 +64,8 @@ export function Dashboard(): ReactNode {
   const cells = state.cellsCard(l10n);
   const staleLine = state.staleLine(l10n);
   const title = state.title(l10n);
+  const balancingMark = pick(l10n, dashboardTexts.balancing);
+  const idleMark = pick(l10n, dashboardTexts.idle);
 
   return (
     <div className={`dash${staleLine === undefined ? '' : ' dash-stale'}`}>
@@ -79,7 +74,7 @@ export function Dashboard(): ReactNode {
         {staleLine !== undefined && <p className="stale-line">{staleLine}</p>}
       </header>
       <div className="dash-body">
-        <MyScroll label={title === '' ? pick(l10n, TAB_LABEL) : title}>
+        <MyScroll label={title === '' ? pick(l10n, tabTexts.dashboard) : title}>
           <div className="dash-list">
             <p className="dash-chip" style={chip.visible ? undefined : { visibility: 'hidden' }}>
               <span className="dash-chip-dot" />
@@ -137,7 +132,7 @@ export function Dashboard(): ReactNode {
                 <ul className={`cell-grid${compactCells(cells.rows) ? ' cell-grid-compact' : ''}`}>
                   {cells.rows.flat().map((cell, i) => (
                     // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its position in the pack
-                    <Cell key={i} cell={cell} mark={pick(l10n, cell.balancing ? T.balancing : T.idle)} />
+                    <Cell key={i} cell={cell} mark={cell.balancing ? balancingMark : idleMark} />
                   ))}
                 </ul>
               </section>
@@ -274,7 +269,7 @@ function Switch({ indicator, l10n }: { indicator: SwitchIndicator; l10n: AppLoca
       <img
         className="switch-image"
         src={img(indicator.imageStem)}
-        alt={`${indicator.label}: ${pick(l10n, indicator.on ? T.on : T.off)}`}
+        alt={`${indicator.label}: ${pick(l10n, indicator.on ? dashboardTexts.on : dashboardTexts.off)}`}
       />
       <span className="switch-label" aria-hidden="true">
         {indicator.label}

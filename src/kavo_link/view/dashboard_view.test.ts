@@ -195,11 +195,11 @@ describe('DashboardView with a record', () => {
     expect([view.current, view.gauge.to, view.heating]).toEqual([0, 0, false]);
   });
 
-  it('reads numbers written with a decimal comma', async () => {
+  it('takes a decimal comma, which the decoder never writes, as no number', async () => {
     const view = dashboard();
     posted(pack(), { 电压: '48,50', 电流: '2,00', 剩余百分比: '55' });
     await delivered();
-    expect(view.tiles(en).map((t) => t.value)).toEqual(['48,50V', '2,00A', '97.0W', '0']);
+    expect(view.tiles(en).map((t) => t.value)).toEqual(['0.0V', '0.0A', '0.0W', '0']);
     expect(view.gauge.to).toBe(0.55);
   });
 });

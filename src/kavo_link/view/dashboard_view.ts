@@ -1,6 +1,9 @@
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
-import { AppUtils, parseExactDecimal, toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
-import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { readNumber, readPack, statusEntry } from '../../bluetooth_base/model/pack_reading.ts';
+import { AppUtils, toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
+import { type AppLocalizations, fill, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
+import { tabTexts } from '../../localizations/shell_texts.ts';
 import { type ShownPackOptions, ShownPackState } from './shown_pack_state.ts';
 
 /** The gauge's motion: linear from `from` at `startedAt` to `to` over `durationMs` (clock of `now`). */
@@ -141,44 +144,16 @@ const PER_ROW = 4;
 const SAMPLE_CELLS: readonly string[] = ['3.1', '3.2', '3.3', '3.4'];
 const SAMPLE_TEMPERATURES: readonly number[] = [30.0, 32.0, 33.0, 35.0];
 
-const T = {
-  tab: { zh: '面板', en: 'Dashboard', pl: 'Pulpit', cs: 'Plocha' },
-  capacity: { zh: '容量', en: 'Capacity', pl: 'Pojemność', cs: 'Kapacita' },
-  charging: { zh: '充电开关', en: 'Charging', pl: 'Ładowanie', cs: 'Nabíjení' },
-  discharging: { zh: '放电开关', en: 'Discharging', pl: 'Rozładowanie', cs: 'Vybíjení' },
-  heating: { zh: '加热', en: 'Heating', pl: 'Ogrzewanie', cs: 'Ohřev' },
-  voltage: { zh: '电压', en: 'Voltage', pl: 'Napięcie', cs: 'Napětí' },
-  current: { zh: '电流', en: 'Current', pl: 'Prąd', cs: 'Proud' },
-  power: { zh: '功率', en: 'Power', pl: 'Moc', cs: 'Výkon' },
-  cycle: { zh: '循环次数', en: 'Cycle', pl: 'Cykl', cs: 'Cykl' },
-  temperature: { zh: '温度', en: 'Temperature', pl: 'Temperatura', cs: 'Teplota' },
-  batteryStatus: { zh: '电池状态', en: 'Battery status', pl: 'Stan baterii', cs: 'Stav baterie' },
-  max: { zh: '最高电压', en: 'VolHigh', pl: 'Wysokie napięcie', cs: 'Vysoké napětí' },
-  min: { zh: '最低电压', en: 'VolLow', pl: 'Niskie napięcie', cs: 'Nízké napětí' },
-  ave: { zh: '平均电压', en: 'AveVol', pl: 'Średnie napięcie', cs: 'Průměrné napětí' },
-  dnif: { zh: '电压差', en: 'VolDiff', pl: 'Różnica napięcia', cs: 'Rozdíl napětí' },
-  cells: { zh: '电芯', en: 'Cells', pl: 'Ogniwa', cs: 'Články' },
-  cell: { zh: '电芯', en: 'Cell', pl: 'Ogniwo', cs: 'Článek' },
-} satisfies Record<string, Localized>;
-
 const STATUS_COLUMNS: readonly (readonly [key: string, label: Localized])[] = [
-  ['max', T.max],
-  ['min', T.min],
-  ['ave', T.ave],
-  ['dnif', T.dnif],
+  ['max', dashboardTexts.max],
+  ['min', dashboardTexts.min],
+  ['ave', dashboardTexts.ave],
+  ['dnif', dashboardTexts.dnif],
 ];
-
-/** A record value as a number; undefined when absent or not a number. */
-function readNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string') return undefined;
-  if (parseExactDecimal(value.replaceAll(',', '.')) === undefined) return undefined;
-  return AppUtils.getReplaceDouble(value);
-}
 
 /** The value as the pack gave it when it reads as a number, else the default text. */
 function numberText(value: unknown, fallback: string): string {
-  if (readNumber(value) === undefined) return fallback;
+  if (readNumber(value) === null) return fallback;
   return typeof value === 'string' ? value : String(value);
 }
 
@@ -274,27 +249,27 @@ export class DashboardView extends ShownPackState {
 
   title(l10n: AppLocalizations): string {
     const record = this.record;
-    if (record === undefined) return pick(l10n, T.tab);
+    if (record === undefined) return pick(l10n, tabTexts.dashboard);
     return this.advertisedName(record.device.remoteId) ?? '';
   }
 
   chip(l10n: AppLocalizations): StatusChip {
     const visible = this.record !== undefined;
-    if (this.timeText === '-') return { visible, text: 'Standby' };
-    const label = pick(l10n, this.amps > 0 ? T.charging : T.discharging);
+    if (this.timeText === '-') return { visible, text: pick(l10n, dashboardTexts.standby) };
+    const label = pick(l10n, this.amps > 0 ? dashboardTexts.charging : dashboardTexts.discharging);
     return { visible, text: `${label}:${this.timeText}` };
   }
 
   gaugeLabel(l10n: AppLocalizations): GaugeLabel {
     const soc = this.record?.dataMap.get('剩余百分比');
-    return { percent: `${numberText(soc, '0')}%`, caption: pick(l10n, T.capacity) };
+    return { percent: `${numberText(soc, '0')}%`, caption: pick(l10n, dashboardTexts.capacity) };
   }
 
   heatingBlock(l10n: AppLocalizations): HeatingBlock {
     return {
       visible: this.heatingOn,
       iconStem: 'heating_icon',
-      label: pick(l10n, T.heating),
+      label: pick(l10n, dashboardTexts.heating),
       imageStem: 'heating',
     };
   }
@@ -304,10 +279,14 @@ export class DashboardView extends ShownPackState {
     const charge = data?.get('充电开关') === true;
     const discharge = data?.get('放电开关') === true;
     return {
-      charge: { imageStem: charge ? 'chs_on' : 'cd_off', label: pick(l10n, T.charging), on: charge },
+      charge: {
+        imageStem: charge ? 'chs_on' : 'cd_off',
+        label: pick(l10n, dashboardTexts.charging),
+        on: charge,
+      },
       discharge: {
         imageStem: discharge ? 'dis_off' : 'cd_off',
-        label: pick(l10n, T.discharging),
+        label: pick(l10n, dashboardTexts.discharging),
         on: discharge,
       },
     };
@@ -323,10 +302,14 @@ export class DashboardView extends ShownPackState {
     const voltage = data?.get('电压');
     const power = toFixedExact((readNumber(voltage) ?? 0) * this.amps, 1);
     return [
-      this.getDashboardItem(1, pick(l10n, T.voltage), `${numberText(voltage, '0.0')}V`),
-      this.getDashboardItem(2, pick(l10n, T.current), `${numberText(data?.get('电流'), '0.0')}A`),
-      this.getDashboardItem(3, pick(l10n, T.power), `${power}W`),
-      this.getDashboardItem(4, pick(l10n, T.cycle), numberText(data?.get('循环次数'), '0')),
+      this.getDashboardItem(1, pick(l10n, dashboardTexts.voltage), `${numberText(voltage, '0.0')}V`),
+      this.getDashboardItem(
+        2,
+        pick(l10n, dashboardTexts.current),
+        `${numberText(data?.get('电流'), '0.0')}A`,
+      ),
+      this.getDashboardItem(3, pick(l10n, dashboardTexts.power), `${power}W`),
+      this.getDashboardItem(4, pick(l10n, dashboardTexts.cycle), numberText(data?.get('循环次数'), '0')),
     ];
   }
 
@@ -334,10 +317,13 @@ export class DashboardView extends ShownPackState {
   temperatureCard(l10n: AppLocalizations): TemperatureCard | undefined {
     if (this.temps.length === 0) return undefined;
     const entries = this.temps.map((t, j) => ({
-      label: this.mos && j === 0 ? 'MOS' : `T${this.mos ? j : j + 1}`,
+      label:
+        this.mos && j === 0
+          ? pick(l10n, dashboardTexts.mos)
+          : fill(pick(l10n, dashboardTexts.sensor), { n: this.mos ? j : j + 1 }),
       value: `${toFixedExact(t, 1)}℃`,
     }));
-    return { iconStem: 'dashboard5', title: pick(l10n, T.temperature), rows: rowsOf(entries) };
+    return { iconStem: 'dashboard5', title: pick(l10n, dashboardTexts.temperature), rows: rowsOf(entries) };
   }
 
   /** Always shown. */
@@ -345,7 +331,7 @@ export class DashboardView extends ShownPackState {
     const cells = this.record?.cellMap;
     return {
       iconStem: 'dashboard6',
-      title: pick(l10n, T.batteryStatus),
+      title: pick(l10n, dashboardTexts.batteryStatus),
       columns: STATUS_COLUMNS.map(([key, label]) => ({
         label: pick(l10n, label),
         value: `${numberText(cells?.get(key), '0.00')}V`,
@@ -359,7 +345,7 @@ export class DashboardView extends ShownPackState {
       imageStem: balancing ? 'cell_p' : 'cell_n',
       balancing,
       dotColor: balancing ? BALANCING_DOT : IDLE_DOT,
-      label: `${pick(l10n, T.cell)} ${index + 1}`,
+      label: `${pick(l10n, dashboardTexts.cell)} ${index + 1}`,
       value: `${this.voltages[index] ?? ''}V`,
     };
   }
@@ -368,7 +354,7 @@ export class DashboardView extends ShownPackState {
   cellsCard(l10n: AppLocalizations): CellsCard | undefined {
     if (this.voltages.length === 0) return undefined;
     const tiles = this.voltages.map((_, i) => this.getCells(i, l10n));
-    return { iconStem: 'dashboard7', title: pick(l10n, T.cells), rows: rowsOf(tiles) };
+    return { iconStem: 'dashboard7', title: pick(l10n, dashboardTexts.cells), rows: rowsOf(tiles) };
   }
 
   override dispose(): void {
@@ -378,29 +364,29 @@ export class DashboardView extends ShownPackState {
 
   protected show(record: BluetoothBean): void {
     const data = record.dataMap;
+    const reading = readPack(record);
     this.flags = listOf(data.get('均衡状态')).map(String);
     this.voltages = listOf(record.cellMap.get('list')).map((v) =>
       typeof v === 'string' ? v : numberText(v, '0'),
     );
-    const temps = listOf(data.get('温度')).map((t) => readNumber(t) ?? 0);
+    const temps = reading.temps.map((t) => t ?? 0);
     // Follows the record shown: a pack without the sensor after one with it must not have
     // its first sensor labelled MOS.
     this.mos = record.infoMap.has('MOS温度');
-    if (this.mos) temps.unshift(readNumber(record.infoMap.get('MOS温度')) ?? 0);
+    if (this.mos) temps.unshift(reading.mos ?? 0);
     this.temps = temps;
-    const status = listOf(data.get('保护状态'));
-    this.heatingOn = status.length > 47 && status[47] === '1';
-    this.amps = readNumber(data.get('电流')) ?? 0;
+    this.heatingOn = reading.status !== null && statusEntry(reading.status, 47);
+    this.amps = reading.current ?? 0;
     if (this.amps !== 0) {
-      const remaining = readNumber(data.get('剩余容量')) ?? 0;
+      const remaining = reading.remaining ?? 0;
       const seconds =
         this.amps > 0
-          ? (((readNumber(data.get('标准容量')) ?? 0) - remaining) * 3600) / this.amps
+          ? (((reading.nominal ?? 0) - remaining) * 3600) / this.amps
           : (remaining * 3600) / -this.amps;
       // A pack holding more than its nominal capacity while charging is as good as full.
       this.timeText = AppUtils.getFullTime(Math.max(0, seconds));
     }
-    this.moveGauge(clamp01((readNumber(data.get('剩余百分比')) ?? 0) / 100));
+    this.moveGauge(clamp01((reading.soc ?? 0) / 100));
   }
 
   protected clear(): void {

@@ -1,10 +1,12 @@
 import { type ReactNode, useId, useMemo, useState } from 'react';
 import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
 import type { HistoryColumns } from '../../bluetooth_base/history/history_query.ts';
-import { historyOffText } from '../../bluetooth_base/history/history_texts.ts';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
 import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
+import { historyTexts } from '../../localizations/history_texts.ts';
+import { shellTexts } from '../../localizations/shell_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { type HistorySource, historyService } from '../base/history_service.ts';
 import { LanguageWidget } from '../base/language_view.tsx';
@@ -22,7 +24,6 @@ import {
   temperatureLabels,
 } from './chart_view.tsx';
 import './history.css';
-import { historyTexts } from './history_texts.ts';
 import { HistoryView, RANGES } from './history_view.ts';
 
 /** What the History page takes of the phone: toasts, and handing a file over. */
@@ -108,12 +109,12 @@ function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocaliza
   const time = columns?.time ?? [];
   const powerEntries: LegendEntry[] = [
     {
-      label: pick(l10n, historyTexts.voltage),
+      label: pick(l10n, dashboardTexts.voltage),
       color: SERIES_COLORS.voltage.line,
       value: legendValue(valueAt(columns?.voltage, at('power')), 2, 'V'),
     },
     {
-      label: pick(l10n, historyTexts.current),
+      label: pick(l10n, dashboardTexts.current),
       color: SERIES_COLORS.current.line,
       value: legendValue(valueAt(columns?.current, at('power')), 2, 'A'),
     },
@@ -238,7 +239,7 @@ function ChartStatus({ state, l10n }: { state: HistoryView; l10n: AppLocalizatio
     case 'empty':
       return <p className="history-status">{pick(l10n, historyTexts.emptyRange)}</p>;
     case 'off':
-      return <p className="history-status">{historyOffText(l10n)}</p>;
+      return <p className="history-status">{pick(l10n, shellTexts.historyOff)}</p>;
     case 'failed':
       return <p className="history-status">{pick(l10n, historyTexts.readFailed)}</p>;
     default:

@@ -270,6 +270,33 @@ describe('export', () => {
     expect(lines.slice(1).every((l) => l.startsWith('"Garage, ""east"" /1",'))).toBe(true);
   });
 
+  it("puts the range's alerts after its readings, and only the range's", async () => {
+    const store = await filledStore();
+    const fired = {
+      kind: 'fired' as const,
+      identity: A,
+      rule: 'socLow' as const,
+      item: null,
+      value: 9,
+      limit: 10,
+      since: NOW - 70 * S,
+      firedAt: NOW - 65 * S,
+    };
+    await store.addAlerts([
+      { ...fired, time: NOW - 65 * S },
+      { ...fired, time: NOW - 2 * H, since: NOW - 2 * H, firedAt: NOW - 2 * H },
+    ]);
+    const { view, shared } = page(store);
+    view.select('10m');
+    await settle();
+    await view.exportCsv();
+    const sections = shared[0].text.split('\r\n\r\n');
+    expect(sections).toHaveLength(2);
+    expect(sections[0].split('\r\n')).toHaveLength(61);
+    expect(sections[1].split('\r\n').filter((l) => l !== '')).toHaveLength(2);
+    expect(sections[1]).toContain(',fired,socLow,,9,10,%,');
+  });
+
   it('exports nothing from an empty range, and says why; a failed hand-over is said too', async () => {
     const empty = fakeDexieStore();
     await empty.open();

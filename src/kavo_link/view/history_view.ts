@@ -1,3 +1,4 @@
+import { exportAlertCsv } from '../../bluetooth_base/alerts/alert_csv.ts';
 import { exportCsv } from '../../bluetooth_base/history/history_csv.ts';
 import { forEachPage } from '../../bluetooth_base/history/history_pages.ts';
 import {
@@ -8,13 +9,13 @@ import {
 } from '../../bluetooth_base/history/history_query.ts';
 import type { HistoryRow } from '../../bluetooth_base/history/history_row.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
-import { historyOffText } from '../../bluetooth_base/history/history_texts.ts';
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { historyTexts } from '../../localizations/history_texts.ts';
+import { shellTexts } from '../../localizations/shell_texts.ts';
 import type { FileSharePort, ToastPort } from '../../platform/ports.ts';
 import type { HistorySource } from '../base/history_service.ts';
 import { scopeLocalizations } from '../base/locale_state.ts';
 import { ScreenState } from '../base/screen_state.ts';
-import { historyTexts } from './history_texts.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -303,25 +304,26 @@ export class HistoryView extends ScreenState {
       await this.options.history.flush();
       const store = await this.options.history.store();
       if (!store) {
-        say(historyOffText(l10n));
+        say(pick(l10n, shellTexts.historyOff));
         return;
       }
       const at = this.now();
-      const { parts, rows } = await exportCsv(
-        store,
-        this.options.identity,
-        at + 1 - rangeOf(this.range).ms,
-        at + 1,
-        {
-          name: this.options.name,
-          bom: true,
-        },
-      );
-      if (rows === 0) {
+      const from = at + 1 - rangeOf(this.range).ms;
+      const { parts, rows } = await exportCsv(store, this.options.identity, from, at + 1, {
+        name: this.options.name,
+        bom: true,
+      });
+      const alerts = await exportAlertCsv(store, this.options.identity, from, at + 1, {
+        name: this.options.name,
+      });
+      if (rows + alerts.rows === 0) {
         say(historyTexts.nothingToExport);
         return;
       }
-      await this.options.files.share(exportFileName(this.options.name, at), CSV_MIME, parts);
+      await this.options.files.share(exportFileName(this.options.name, at), CSV_MIME, [
+        ...parts,
+        ...alerts.parts,
+      ]);
     } catch {
       say(historyTexts.exportFailed);
     } finally {

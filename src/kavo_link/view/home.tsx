@@ -4,6 +4,7 @@ import { useNotifier } from '../../bluetooth_base/base/base_view.tsx';
 import { MiddleDialog } from '../../bluetooth_base/widget/dialog_middle.tsx';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { pick } from '../../localizations/app_localizations.ts';
+import { bluetoothTexts, dialogTexts, passwordTexts, tabTexts } from '../../localizations/shell_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
 import { DialogInputView } from '../base/dialog_input_view.tsx';
@@ -13,7 +14,6 @@ import { RepeatAnimation } from '../base/repeat_animation.tsx';
 import { useTabShown } from '../base/tab_page_context.ts';
 import { useScreenState } from '../base/use_screen_state.ts';
 import { img } from '../utils/images.ts';
-import { texts } from '../utils/texts.ts';
 import './home.css';
 import { HomeView } from './home_view.ts';
 
@@ -32,7 +32,7 @@ export function Home({
   useNotifier(viewModel, useTabShown());
   const l10n = useL10n();
   const navigator = useNavigator();
-  const title = pick(l10n, texts.tabBluetooth);
+  const title = pick(l10n, tabTexts.bluetooth);
   const [draft, setDraft] = useState(state.searchBox);
   const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -41,13 +41,13 @@ export function Home({
     new MiddleDialog(
       () => (
         <DialogInputView
-          hint={pick(l10n, texts.passwordTitle)}
+          hint={pick(l10n, passwordTexts.prompt)}
           obscure
           onConfirm={(code) => state.enterCode(code, l10n)}
         />
       ),
       true,
-      pick(l10n, texts.dismiss),
+      pick(l10n, dialogTexts.dismiss),
     ).show(navigator);
   };
   const startPress = (): void => {
@@ -63,7 +63,7 @@ export function Home({
         <button
           type="button"
           className="icon-button"
-          aria-label={pick(l10n, texts.chooseLanguage)}
+          aria-label={pick(l10n, dialogTexts.language)}
           onClick={() => openLanguageChoice(navigator, l10n)}
         >
           <img src={img('language')} alt="" />
@@ -81,8 +81,8 @@ export function Home({
         <button
           type="button"
           className="icon-button"
-          aria-label={pick(l10n, texts.scanCode)}
-          onClick={() => void state.scanCode(navigator)}
+          aria-label={pick(l10n, bluetoothTexts.scanCode)}
+          onClick={() => void state.scanCode(navigator, l10n)}
         >
           <img src={img('scan_icon')} alt="" />
         </button>
@@ -120,8 +120,8 @@ export function Home({
           <input
             type="search"
             enterKeyHint="search"
-            aria-label={pick(l10n, texts.searchHint)}
-            placeholder={pick(l10n, texts.searchHint)}
+            aria-label={pick(l10n, bluetoothTexts.search)}
+            placeholder={pick(l10n, bluetoothTexts.search)}
             value={draft}
             onChange={(e) => {
               setDraft(e.target.value);
@@ -143,13 +143,13 @@ export function Home({
                 <img
                   className="device-state"
                   src={img(row.stateImage)}
-                  alt={pick(l10n, row.connected ? texts.connected : texts.notConnected)}
+                  alt={pick(l10n, row.connected ? bluetoothTexts.connected : bluetoothTexts.notConnected)}
                 />
               </button>
             </li>
           ))}
         </ul>
-        {rows.length === 0 && <p className="device-empty">{pick(l10n, texts.noPacksFound)}</p>}
+        {rows.length === 0 && <p className="device-empty">{pick(l10n, bluetoothTexts.noPacksFound)}</p>}
       </IonContent>
     </div>
   );

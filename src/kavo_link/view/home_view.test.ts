@@ -101,10 +101,10 @@ describe('Bluetooth screen', () => {
     w.init();
     await w.advance(3_000);
     const { view } = home(w, ['', 'C8478C1600A1']);
-    await view.scanCode(host);
+    await view.scanCode(host, en);
     await w.advance(3_000);
     expect(w.connected('AA:00:00:00:00:01')).toBe(false);
-    await view.scanCode(host);
+    await view.scanCode(host, en);
     await w.advance(3_000);
     expect(w.connected('AA:00:00:00:00:01')).toBe(true);
   });

@@ -3,11 +3,11 @@ import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils, toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import { bluetoothTexts, dialogTexts, passwordTexts } from '../../localizations/shell_texts.ts';
 import type { CodeScannerPort, ToastPort } from '../../platform/ports.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
 import { ScreenState } from '../base/screen_state.ts';
 import { accessCodes } from '../utils/access_codes.ts';
-import { texts } from '../utils/texts.ts';
 
 /** What one row of the device list shows. */
 export interface DeviceRow {
@@ -89,10 +89,14 @@ export class HomeView extends ScreenState {
   }
 
   /** The scan button: a code names a pack to link; a cancel or failure does nothing. */
-  async scanCode(context: ProgressOverlayHost): Promise<void> {
+  async scanCode(context: ProgressOverlayHost, l10n: AppLocalizations): Promise<void> {
     let text: string;
     try {
-      text = await this.services.codeScanner.scan();
+      text = await this.services.codeScanner.scan({
+        title: pick(l10n, bluetoothTexts.scanCode),
+        cancel: pick(l10n, dialogTexts.cancel),
+        codeText: pick(l10n, bluetoothTexts.codeText),
+      });
     } catch {
       return;
     }
@@ -121,7 +125,7 @@ export class HomeView extends ScreenState {
       void restart.then(() => this.viewModel.startScan());
       return 'filter';
     }
-    this.services.toast.show(pick(l10n, texts.wrongCode)).catch(() => {});
+    this.services.toast.show(pick(l10n, passwordTexts.error)).catch(() => {});
     return 'wrong';
   }
 }

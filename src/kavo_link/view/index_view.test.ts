@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNotifications } from '../../../test/fake_notifications.ts';
 import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
@@ -21,6 +22,7 @@ function tabPage(): IndexView {
       exitApp: async () => void exits++,
       packageInfo: async () => ({ appName: '', packageName: '', version: '', buildNumber: '' }),
     },
+    notifications: new FakeNotifications(),
   });
 }
 

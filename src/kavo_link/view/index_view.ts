@@ -2,12 +2,13 @@ import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { type Localized, pick } from '../../localizations/app_localizations.ts';
+import { shellTexts, tabTexts } from '../../localizations/shell_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
+import { alertStarter } from '../base/alert_start.ts';
 import { AppViewModel } from '../base/app_view_model.ts';
 import { historyStarter } from '../base/history_start.ts';
 import { appLevelLocalizations, scopeLocalizations } from '../base/locale_state.ts';
 import { ScreenState } from '../base/screen_state.ts';
-import { texts } from '../utils/texts.ts';
 
 /** Two back presses at most this far apart (inclusive) close the app. */
 export const BACK_WINDOW_MS = 2_000;
@@ -22,13 +23,13 @@ export interface TabEntry {
 }
 
 const TABS: readonly TabEntry[] = [
-  { index: 0, item: 1, label: texts.tabBluetooth },
-  { index: 1, item: 2, label: texts.tabDashboard },
-  { index: 2, item: 3, label: texts.tabProtection },
-  { index: 3, item: 4, label: texts.tabAbout },
+  { index: 0, item: 1, label: tabTexts.bluetooth },
+  { index: 1, item: 2, label: tabTexts.dashboard },
+  { index: 2, item: 3, label: tabTexts.protection },
+  { index: 3, item: 4, label: tabTexts.about },
 ];
 
-type TabServices = Pick<PlatformServices, 'ble' | 'permissions' | 'toast' | 'app'>;
+type TabServices = Pick<PlatformServices, 'ble' | 'permissions' | 'toast' | 'app' | 'notifications'>;
 
 /** The tab page's state: the selected tab, the tabs built so far, the back-press rule, the link manager. */
 export class IndexView extends ScreenState {
@@ -64,8 +65,19 @@ export class IndexView extends ScreenState {
   pageInit(model: AppViewModel): void {
     model.addQelvo.enabled = true;
     // Outside every language scope: the device's language, fixed for the run.
-    model.init(pick(appLevelLocalizations(), texts.turnOnBluetooth));
+    model.init(pick(appLevelLocalizations(), shellTexts.turnOnBluetooth));
     historyStarter.start(this.services.toast);
+    alertStarter.start({
+      links: {
+        get linkDevices() {
+          return model.linkDevices;
+        },
+        advertisedName: (r) => model.ble.advertisedName(r.device.remoteId),
+      },
+      notifications: this.services.notifications,
+      toast: this.services.toast,
+      store: async () => (await import('../base/history_service.ts')).historyService.store(),
+    });
     this.subscriptions.push(
       AppUtils.eventBus.onMap((event) => this.onMap(event)),
       AppUtils.eventBus.onText((text) => {
@@ -91,7 +103,7 @@ export class IndexView extends ScreenState {
       this.services.app.exitApp().catch(() => {});
       return;
     }
-    this.services.toast.show(pick(scopeLocalizations(), texts.pressAgainToExit)).catch(() => {});
+    this.services.toast.show(pick(scopeLocalizations(), shellTexts.pressAgainToExit)).catch(() => {});
   }
 
   private after(ms: number, fn: () => void): void {
@@ -106,6 +118,7 @@ export class IndexView extends ScreenState {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     void historyStarter.stop();
+    void alertStarter.stop();
     super.dispose();
   }
 }

@@ -9,20 +9,15 @@ import { MiddleDialog } from '../../bluetooth_base/widget/dialog_middle.tsx';
 import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { useNavigator, useRoute } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import { dialogTexts } from '../../localizations/shell_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { DialogCheckSetting } from '../base/dialog_check_setting.tsx';
 import { DialogInputView } from '../base/dialog_input_view.tsx';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { scopeLocalizations } from '../base/locale_state.ts';
 import { PushedPage } from '../base/pushed_page.tsx';
-import { texts } from '../utils/texts.ts';
 import './lorvex_setting.css';
-import {
-  LorvexSettingView,
-  SET_LABEL,
-  type SettingLinkManager,
-  type SettingPage,
-} from './lorvex_setting_view.ts';
+import { LorvexSettingView, type SettingLinkManager, type SettingPage } from './lorvex_setting_view.ts';
 
 /** What the settings page takes of the phone: the credential store (read only) and toasts. */
 export type SettingServices = Pick<PlatformServices, 'secureStore' | 'toast'>;
@@ -42,7 +37,7 @@ export function settingDialogs(navigator: AppNavigator): SettingDialogs {
           />
         ),
         request.backDismiss,
-        pick(scopeLocalizations(), texts.dismiss),
+        pick(scopeLocalizations(), dialogTexts.dismiss),
       ).show(navigator);
     },
     showPicker(request) {
@@ -55,7 +50,7 @@ export function settingDialogs(navigator: AppNavigator): SettingDialogs {
             label={request.title ?? ''}
           />
         ),
-        pick(scopeLocalizations(), texts.dismiss),
+        pick(scopeLocalizations(), dialogTexts.dismiss),
       ).show(navigator);
     },
   };
@@ -136,6 +131,7 @@ export function LorvexSetting({
 function SettingContent({ view, l10n }: { view: LorvexSettingView; l10n: AppLocalizations }): ReactNode {
   const title = view.getTitle(l10n);
   const hint = view.setHint(l10n);
+  const setLabel = view.setLabel(l10n);
   return (
     <PushedPage title={title}>
       <MyScroll>
@@ -155,12 +151,12 @@ function SettingContent({ view, l10n }: { view: LorvexSettingView; l10n: AppLoca
                 <button
                   type="button"
                   className="setting-set"
-                  aria-label={`${SET_LABEL} ${row.name}`}
+                  aria-label={`${setLabel} ${row.name}`}
                   // The correction page only shows values: its set areas do not react.
                   aria-disabled={view.readOnly || undefined}
                   onClick={() => void view.setAction(row.index)}
                 >
-                  {SET_LABEL}
+                  {setLabel}
                 </button>
               </div>
             </li>

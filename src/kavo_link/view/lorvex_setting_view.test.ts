@@ -13,7 +13,7 @@ import {
   AppLocalizationsPl,
   AppLocalizationsZh,
 } from '../../localizations/app_localizations.ts';
-import { LorvexSettingView, SET_LABEL, type SettingPage } from './lorvex_setting_view.ts';
+import { LorvexSettingView, type SettingPage } from './lorvex_setting_view.ts';
 
 const en = new AppLocalizationsEn();
 
@@ -104,9 +104,11 @@ describe('what the page shows', () => {
       'S',
     ]);
     expect(rows.slice(0, 5).map((r) => r.tint)).toEqual([0, 1, 2, 0, 1]);
-    expect([view.setHint(en), view.setHint(new AppLocalizationsZh()), SET_LABEL]).toEqual([
+    const zh = new AppLocalizationsZh();
+    expect([view.setHint(en), view.setHint(zh), view.setLabel(en), view.setLabel(zh)]).toEqual([
       'Please enter()',
       '请输入()',
+      'SET',
       'SET',
     ]);
   });

@@ -9,6 +9,7 @@ import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { parameterPageTexts, settingsTexts } from '../../localizations/settings_texts.ts';
 import { ScreenState } from '../base/screen_state.ts';
 import { advancedSettingValue, frameInputErrorText } from '../utils/utils.ts';
 
@@ -20,21 +21,11 @@ export interface SettingLinkManager {
 export type SettingPage = 0 | 1 | 2 | 5;
 
 const TITLES: Record<SettingPage, Localized> = {
-  0: { zh: '电压参数', en: 'Voltage Param', pl: 'Parametry napięcia', cs: 'Parametry napětí' },
-  1: { zh: '电流参数', en: 'Current Param', pl: 'Parametry prądu', cs: 'Parametry proudu' },
-  2: { zh: '温度参数', en: 'Temperature Param', pl: 'Parametry temperatury', cs: 'Teplotní parametry' },
-  5: { zh: '校正', en: 'Correction', pl: 'Korekcja', cs: 'Oprava' },
+  0: parameterPageTexts.voltage,
+  1: parameterPageTexts.current,
+  2: parameterPageTexts.temperature,
+  5: parameterPageTexts.correction,
 };
-
-const SET_HINT: Localized = {
-  zh: '请输入',
-  en: 'Please enter',
-  pl: 'Proszę wprowadzić',
-  cs: 'Zadejte prosím',
-};
-
-/** The set button's label, the same in every language. */
-export const SET_LABEL = 'SET';
 
 const OPENING_OVERLAY_MS = 500;
 
@@ -171,7 +162,12 @@ export class LorvexSettingView extends ScreenState {
 
   /** The grey hint of every set area: Please enter(). */
   setHint(l10n: AppLocalizations): string {
-    return `${pick(l10n, SET_HINT)}()`;
+    return `${pick(l10n, settingsTexts.setHint)}()`;
+  }
+
+  /** The set button's label. */
+  setLabel(l10n: AppLocalizations): string {
+    return pick(l10n, settingsTexts.set);
   }
 
   /** The cards in order, names in `l10n`, values as read so far. */

@@ -1,7 +1,9 @@
 import { type ReactNode, useId } from 'react';
-import { historyOffText } from '../../bluetooth_base/history/history_texts.ts';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
-import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import { type AppLocalizations, pick, pickCount } from '../../localizations/app_localizations.ts';
+import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
+import { historyTexts } from '../../localizations/history_texts.ts';
+import { shellTexts } from '../../localizations/shell_texts.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
 import { historyService } from '../base/history_service.ts';
 import { useL10n } from '../base/language_view.tsx';
@@ -9,7 +11,6 @@ import { useTabPage } from '../base/tab_page_context.ts';
 import { useScreenState } from '../base/use_screen_state.ts';
 import { Chart, Legend, powerChartSpec, SERIES_COLORS } from './chart_view.tsx';
 import { openHistory } from './history.tsx';
-import { historyTexts, readingsText } from './history_texts.ts';
 import { TrendView } from './history_view.ts';
 
 /** The name the pack with `identity` was last seen advertising; the identity when none. */
@@ -83,7 +84,7 @@ export default function TrendCardBody({ identity, name }: { identity: string; na
           revision={state.revision}
           label={`${pick(l10n, historyTexts.powerChart)}, ${pick(l10n, historyTexts.last10Minutes).toLowerCase()}`}
           failedText={pick(l10n, historyTexts.chartFailed)}
-          summary={(n) => readingsText(l10n, n)}
+          summary={(n) => pickCount(l10n, historyTexts.readings, n)}
           summaryId={summaryId}
         />
         {message !== undefined && <p className="trend-message">{message}</p>}
@@ -91,8 +92,8 @@ export default function TrendCardBody({ identity, name }: { identity: string; na
       {/* The tiles above give the values; the legend names the lines and their units. */}
       <Legend
         entries={[
-          { label: `${pick(l10n, historyTexts.voltage)} (V)`, color: SERIES_COLORS.voltage.line },
-          { label: `${pick(l10n, historyTexts.current)} (A)`, color: SERIES_COLORS.current.line },
+          { label: `${pick(l10n, dashboardTexts.voltage)} (V)`, color: SERIES_COLORS.voltage.line },
+          { label: `${pick(l10n, dashboardTexts.current)} (A)`, color: SERIES_COLORS.current.line },
           { label: `${pick(l10n, historyTexts.soc)} (%)`, color: SERIES_COLORS.soc.line },
         ]}
       />
@@ -107,7 +108,7 @@ function trendMessage(state: TrendView, l10n: AppLocalizations): string | undefi
     case 'empty':
       return pick(l10n, historyTexts.emptyTrend);
     case 'off':
-      return historyOffText(l10n);
+      return pick(l10n, shellTexts.historyOff);
     case 'failed':
       return pick(l10n, historyTexts.readFailed);
     default:

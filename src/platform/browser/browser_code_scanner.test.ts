@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserCodeScanner } from './browser_code_scanner.ts';
 
+const TEXTS = { title: 'Scan', cancel: 'Cancel', codeText: 'The code?' };
+
 function host(promptAnswers: (string | null)[]) {
   const prompts: string[] = [];
   return {
@@ -21,9 +23,9 @@ describe('browser code scanner', () => {
   it('asks for the code’s text where the browser cannot scan, and gives "" when cancelled', async () => {
     const h = host(['AA:BB:CC:DD:EE:FF', null]);
     const scanner = new BrowserCodeScanner(h.host);
-    expect(await scanner.scan()).toBe('AA:BB:CC:DD:EE:FF');
-    expect(await scanner.scan()).toBe('');
-    expect(h.prompts).toHaveLength(2);
+    expect(await scanner.scan(TEXTS)).toBe('AA:BB:CC:DD:EE:FF');
+    expect(await scanner.scan(TEXTS)).toBe('');
+    expect(h.prompts).toEqual(['The code?', 'The code?']);
   });
 
   it('answers queued results first, in order, without asking', async () => {
@@ -31,7 +33,7 @@ describe('browser code scanner', () => {
     const scanner = new BrowserCodeScanner(h.host);
     scanner.queue('BMS-01');
     scanner.queue('');
-    expect([await scanner.scan(), await scanner.scan()]).toEqual(['BMS-01', '']);
+    expect([await scanner.scan(TEXTS), await scanner.scan(TEXTS)]).toEqual(['BMS-01', '']);
     expect(h.prompts).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import type { CodeScannerPort } from '../ports.ts';
+import type { CodeScannerPort, CodeScanTexts } from '../ports.ts';
 
 /** The part of the Barcode Detection API used here (not yet in TypeScript's DOM types). */
 interface BarcodeDetectorLike {
@@ -28,7 +28,7 @@ export class BrowserCodeScanner implements CodeScannerPort {
     this.queued.push(text);
   }
 
-  async scan(): Promise<string> {
+  async scan(texts: CodeScanTexts): Promise<string> {
     const next = this.queued.shift();
     if (next !== undefined) return next;
     const Detector = this.host.BarcodeDetector;
@@ -36,17 +36,21 @@ export class BrowserCodeScanner implements CodeScannerPort {
       const stream = await this.host.navigator.mediaDevices
         .getUserMedia({ video: { facingMode: 'environment' } })
         .catch(() => undefined);
-      if (stream) return this.scanCamera(new Detector(), stream);
+      if (stream) return this.scanCamera(new Detector(), stream, texts);
     }
-    return this.host.prompt('Text of the QR or barcode') ?? '';
+    return this.host.prompt(texts.codeText) ?? '';
   }
 
   /** A full-screen camera view with a cancel button, until a code is seen or the user cancels. */
-  private scanCamera(detector: BarcodeDetectorLike, stream: MediaStream): Promise<string> {
+  private scanCamera(
+    detector: BarcodeDetectorLike,
+    stream: MediaStream,
+    texts: CodeScanTexts,
+  ): Promise<string> {
     const doc = this.host.document;
     const overlay = doc.createElement('div');
     overlay.setAttribute('role', 'dialog');
-    overlay.setAttribute('aria-label', 'Scan a code');
+    overlay.setAttribute('aria-label', texts.title);
     overlay.style.cssText =
       'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column';
     const video = doc.createElement('video');
@@ -55,7 +59,7 @@ export class BrowserCodeScanner implements CodeScannerPort {
     video.srcObject = stream;
     video.style.cssText = 'flex:1;object-fit:cover;min-height:0';
     const cancel = doc.createElement('button');
-    cancel.textContent = 'Cancel';
+    cancel.textContent = texts.cancel;
     cancel.style.cssText = 'padding:16px;font-size:16px';
     overlay.append(video, cancel);
     doc.body.append(overlay);

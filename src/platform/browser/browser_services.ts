@@ -5,6 +5,7 @@ import type { PlatformServices, StatusBarStyle } from '../ports.ts';
 import { TextPreferences } from '../text_preferences.ts';
 import { BrowserApp } from './browser_app.ts';
 import { BrowserCodeScanner } from './browser_code_scanner.ts';
+import { type BrowserNotifications, browserNotifications } from './browser_notifications.ts';
 import { BrowserPermissions } from './browser_permissions.ts';
 import { BrowserToast } from './browser_toast.ts';
 import { LocalStorageStore } from './local_storage_store.ts';
@@ -15,6 +16,7 @@ export interface BrowserServiceHooks {
   readonly permissions: BrowserPermissions;
   readonly codeScanner: BrowserCodeScanner;
   readonly toast: BrowserToast;
+  readonly notifications: BrowserNotifications;
   readonly chrome: { statusBarStyle?: StatusBarStyle; portraitLocked: boolean };
 }
 
@@ -38,6 +40,7 @@ export function createBrowserServices(options: BrowserServicesOptions): {
     permissions: new BrowserPermissions(app),
     codeScanner: new BrowserCodeScanner(host),
     toast: new BrowserToast(host.document),
+    notifications: browserNotifications(host),
     chrome: { portraitLocked: false },
   };
   const services: PlatformServices = {
@@ -72,6 +75,7 @@ export function createBrowserServices(options: BrowserServicesOptions): {
       },
     },
     codeScanner: hooks.codeScanner,
+    notifications: hooks.notifications,
     // Fetched on first use: the first screen's load stays as small as it can be.
     fileShare: {
       async share(fileName, mime, parts) {

@@ -1,5 +1,7 @@
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
@@ -8,13 +10,16 @@ import { TextZoom } from '@capacitor/text-zoom';
 import { Toast } from '@capacitor/toast';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { browserNotifications } from '../browser/browser_notifications.ts';
 import type { PlatformServices } from '../ports.ts';
 import { TextPreferences } from '../text_preferences.ts';
 import { CapacitorApp } from './capacitor_app.ts';
 import { CapacitorBleCentral } from './capacitor_ble_central.ts';
 import { CapacitorCodeScanner } from './capacitor_code_scanner.ts';
 import { CapacitorFileShare } from './capacitor_file_share.ts';
+import { CapacitorNotifications } from './capacitor_notifications.ts';
 import { CapacitorPermissions } from './capacitor_permissions.ts';
 
 /** The phone: every service over its Capacitor plugin. */
@@ -56,5 +61,9 @@ export function createCapacitorServices(): PlatformServices {
     },
     codeScanner: new CapacitorCodeScanner(BarcodeScanner),
     fileShare: new CapacitorFileShare(Filesystem, Share),
+    // In a browser (the real radio over Web Bluetooth) there is no foreground service: the page's.
+    notifications: Capacitor.isNativePlatform()
+      ? new CapacitorNotifications(LocalNotifications, ForegroundService, App)
+      : browserNotifications(window),
   };
 }

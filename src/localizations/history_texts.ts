@@ -1,6 +1,6 @@
-import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import type { Localized, PluralTexts } from './app_localizations.ts';
 
-/** Texts of the trend card, the History page and the export. */
+/** The trend card, the History page and its export. */
 export const historyTexts = {
   history: { zh: '历史记录', en: 'History', pl: 'Historia', cs: 'Historie' },
   last10Minutes: {
@@ -14,8 +14,6 @@ export const historyTexts = {
   range1h: { zh: '1小时', en: '1 h', pl: '1 godz.', cs: '1 h' },
   range24h: { zh: '24小时', en: '24 h', pl: '24 godz.', cs: '24 h' },
   range7d: { zh: '7天', en: '7 d', pl: '7 dni', cs: '7 dní' },
-  voltage: { zh: '电压', en: 'Voltage', pl: 'Napięcie', cs: 'Napětí' },
-  current: { zh: '电流', en: 'Current', pl: 'Prąd', cs: 'Proud' },
   soc: { zh: '电量', en: 'State of charge', pl: 'Naładowanie', cs: 'Nabití' },
   spread: { zh: '电芯压差', en: 'Cell spread', pl: 'Różnica ogniw', cs: 'Rozdíl článků' },
   powerChart: {
@@ -29,6 +27,12 @@ export const historyTexts = {
     en: 'Cell spread and temperatures',
     pl: 'Różnica ogniw i temperatury',
     cs: 'Rozdíl článků a teploty',
+  },
+  /** "240 readings": a chart's count, in each language's plural forms. */
+  readings: {
+    one: { zh: '{count} 条读数', en: '{count} reading', pl: '{count} pomiar', cs: '{count} měření' },
+    few: { zh: '{count} 条读数', en: '{count} readings', pl: '{count} pomiary', cs: '{count} měření' },
+    other: { zh: '{count} 条读数', en: '{count} readings', pl: '{count} pomiarów', cs: '{count} měření' },
   },
   exportCsv: { zh: '导出 CSV', en: 'Export CSV', pl: 'Eksportuj CSV', cs: 'Exportovat CSV' },
   exporting: { zh: '正在导出…', en: 'Exporting…', pl: 'Eksportowanie…', cs: 'Exportuji…' },
@@ -80,35 +84,4 @@ export const historyTexts = {
     pl: 'Nie udało się wyeksportować pliku CSV',
     cs: 'Soubor CSV se nepodařilo exportovat',
   },
-  /** The temperature of the switches, as the dashboard labels it. */
-  mos: { zh: 'MOS', en: 'MOS', pl: 'MOS', cs: 'MOS' },
-} satisfies Record<string, Localized>;
-
-// Building these takes far longer than using them, and the card says its count every second.
-const numberFormats = new Map<string, Intl.NumberFormat>();
-const pluralRules = new Map<string, Intl.PluralRules>();
-
-function cached<T>(map: Map<string, T>, locale: string, make: () => T): T {
-  let value = map.get(locale);
-  if (value === undefined) {
-    value = make();
-    map.set(locale, value);
-  }
-  return value;
-}
-
-/** "240 readings", with the plural form each language needs. */
-export function readingsText(l10n: AppLocalizations, n: number): string {
-  const locale = l10n.localeName;
-  const count =
-    n < 1000 ? String(n) : cached(numberFormats, locale, () => new Intl.NumberFormat(locale)).format(n);
-  const form = cached(pluralRules, locale, () => new Intl.PluralRules(locale)).select(n);
-  const words: Localized = {
-    zh: '条读数',
-    en: form === 'one' ? 'reading' : 'readings',
-    pl: form === 'one' ? 'pomiar' : form === 'few' ? 'pomiary' : 'pomiarów',
-    // "měření" is the same in every number.
-    cs: 'měření',
-  };
-  return `${count} ${pick(l10n, words)}`;
-}
+} satisfies Record<string, Localized | PluralTexts>;

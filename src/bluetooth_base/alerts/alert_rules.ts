@@ -1,0 +1,251 @@
+/**
+ * The alert rules an owner can set per pack: what each watches, its unit, the limits it takes,
+ * its default, and how far back a value must come before its alert clears.
+ */
+
+export const RULE_IDS = [
+  'cellHigh',
+  'cellLow',
+  'cellSpread',
+  'socLow',
+  'tempHigh',
+  'tempLow',
+  'chargeCurrent',
+  'dischargeCurrent',
+  'statusItem',
+  'silence',
+] as const;
+
+export type RuleId = (typeof RULE_IDS)[number];
+
+/** A rule on a number: fires while the value is above (or below) the limit. */
+export interface LimitRule {
+  readonly kind: 'above' | 'below';
+  readonly unit: 'V' | '%' | '°C' | 'A';
+  /** The limits an owner may set, inclusive: beyond them the value cannot be read or the rule means nothing. */
+  readonly min: number;
+  readonly max: number;
+  /** Decimals a limit is shown and kept with. */
+  readonly decimals: number;
+  readonly defaultLimit: number;
+  /** How far past the limit, back on the safe side, the value must come to clear. */
+  margin(limit: number): number;
+  /** How long the condition must hold (and, active, the way back) before the alert fires (clears). */
+  readonly holdMs: number;
+}
+
+/** A protection or fault item of the pack became active. */
+export interface StatusRule {
+  readonly kind: 'status';
+  readonly holdMs: number;
+}
+
+/** The linked pack has not answered for the limit, in seconds. */
+export interface SilenceRule {
+  readonly kind: 'silence';
+  readonly unit: 's';
+  readonly min: number;
+  readonly max: number;
+  readonly decimals: 0;
+  readonly defaultLimit: number;
+}
+
+export type RuleSpec = LimitRule | StatusRule | SilenceRule;
+
+/** Long enough that a value crossing for one or two answers (500 ms apart) is not an episode. */
+export const VALUE_HOLD_MS = 5_000;
+/** The pack's own protections are debounced by the pack already; a few answers in a row suffice. */
+export const STATUS_HOLD_MS = 2_000;
+
+const fixed = (m: number) => () => m;
+
+/** A current's magnitude in its own direction. */
+const CURRENT_RULE: LimitRule = {
+  kind: 'above',
+  unit: 'A',
+  min: 0.1,
+  max: 2000,
+  decimals: 1,
+  defaultLimit: 100,
+  margin: (limit) => Math.max(0.05, Math.min(1, limit / 10)),
+  holdMs: VALUE_HOLD_MS,
+};
+
+type SpecOf<K extends RuleId> = K extends 'statusItem'
+  ? StatusRule
+  : K extends 'silence'
+    ? SilenceRule
+    : LimitRule;
+
+export const RULES: { readonly [K in RuleId]: SpecOf<K> } = {
+  cellHigh: {
+    kind: 'above',
+    unit: 'V',
+    min: 1,
+    max: 5,
+    decimals: 3,
+    defaultLimit: 3.65,
+    margin: fixed(0.02),
+    holdMs: VALUE_HOLD_MS,
+  },
+  cellLow: {
+    kind: 'below',
+    unit: 'V',
+    min: 1,
+    max: 5,
+    decimals: 3,
+    defaultLimit: 2.8,
+    margin: fixed(0.02),
+    holdMs: VALUE_HOLD_MS,
+  },
+  cellSpread: {
+    kind: 'above',
+    unit: 'V',
+    min: 0.005,
+    max: 2,
+    decimals: 3,
+    defaultLimit: 0.1,
+    // Never so wide that the spread would have to reach 0 to clear.
+    margin: (limit) => Math.min(0.01, limit / 2),
+    holdMs: VALUE_HOLD_MS,
+  },
+  socLow: {
+    kind: 'below',
+    unit: '%',
+    min: 1,
+    max: 100,
+    decimals: 0,
+    defaultLimit: 20,
+    margin: fixed(2),
+    holdMs: VALUE_HOLD_MS,
+  },
+  tempHigh: {
+    kind: 'above',
+    unit: '°C',
+    min: -40,
+    max: 120,
+    decimals: 1,
+    defaultLimit: 55,
+    margin: fixed(2),
+    holdMs: VALUE_HOLD_MS,
+  },
+  tempLow: {
+    kind: 'below',
+    unit: '°C',
+    min: -40,
+    max: 120,
+    decimals: 1,
+    defaultLimit: 0,
+    margin: fixed(2),
+    holdMs: VALUE_HOLD_MS,
+  },
+  chargeCurrent: CURRENT_RULE,
+  dischargeCurrent: CURRENT_RULE,
+  statusItem: { kind: 'status', holdMs: STATUS_HOLD_MS },
+  // The screens call a pack stale after 3 s; an alert waits a good deal longer.
+  silence: { kind: 'silence', unit: 's', min: 5, max: 3600, decimals: 0, defaultLimit: 30 },
+};
+
+/** Rules that take a limit. */
+export type LimitedRuleId = Exclude<RuleId, 'statusItem'>;
+
+export const LIMITED_RULE_IDS = RULE_IDS.filter((id): id is LimitedRuleId => id !== 'statusItem');
+
+/** The protection items (entries 16–30 of the status list) and the fault items (32–34, 36, 37). */
+export const STATUS_ALERT_ENTRIES: readonly number[] = [
+  16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30, 32, 33, 34, 36, 37,
+];
+
+export interface RuleSetting {
+  readonly on: boolean;
+  /** Unused by the status rule. */
+  readonly limit: number;
+}
+
+export type AlertSettings = { readonly [K in RuleId]: RuleSetting };
+
+/** Every rule off, each with its default limit: an owner turns on what they want to hear of. */
+export function defaultAlertSettings(): AlertSettings {
+  const out = {} as Record<RuleId, RuleSetting>;
+  for (const id of RULE_IDS) {
+    const spec = RULES[id];
+    out[id] = { on: false, limit: 'defaultLimit' in spec ? spec.defaultLimit : 0 };
+  }
+  return out;
+}
+
+export function anyRuleOn(settings: AlertSettings): boolean {
+  return RULE_IDS.some((id) => settings[id].on);
+}
+
+/** The low rule and the high rule whose limits must keep that order while both are on. */
+export const LIMIT_PAIRS: readonly (readonly [low: LimitedRuleId, high: LimitedRuleId])[] = [
+  ['cellLow', 'cellHigh'],
+  ['tempLow', 'tempHigh'],
+];
+
+export type AlertProblem =
+  | { readonly rule: LimitedRuleId; readonly problem: 'number' }
+  | { readonly rule: LimitedRuleId; readonly problem: 'range'; readonly min: number; readonly max: number }
+  | { readonly rule: LimitedRuleId; readonly problem: 'order'; readonly high: LimitedRuleId };
+
+/** What is wrong with the settings; empty when they may be saved. */
+export function validateAlertSettings(settings: AlertSettings): AlertProblem[] {
+  const problems: AlertProblem[] = [];
+  for (const id of LIMITED_RULE_IDS) {
+    const spec = RULES[id];
+    const limit = settings[id].limit;
+    if (typeof limit !== 'number' || !Number.isFinite(limit)) problems.push({ rule: id, problem: 'number' });
+    else if (limit < spec.min || limit > spec.max)
+      problems.push({ rule: id, problem: 'range', min: spec.min, max: spec.max });
+  }
+  for (const [low, high] of LIMIT_PAIRS) {
+    if (problems.some((p) => p.rule === low || p.rule === high)) continue;
+    if (settings[low].on && settings[high].on && settings[low].limit >= settings[high].limit)
+      problems.push({ rule: low, problem: 'order', high });
+  }
+  return problems;
+}
+
+/**
+ * Settings as kept: `{"rules": {"cellHigh": {"on": true, "limit": 3.65}, …}}`. Read back
+ * forgivingly: a rule missing or unreadable, or kept with a limit outside its range, takes its
+ * default, so a damaged entry costs one rule's setting, not the pack's.
+ */
+export function encodeAlertSettings(settings: AlertSettings): string {
+  const rules: Record<string, RuleSetting> = {};
+  for (const id of RULE_IDS) rules[id] = { on: settings[id].on, limit: settings[id].limit };
+  return JSON.stringify({ rules });
+}
+
+export function decodeAlertSettings(text: string | undefined): AlertSettings {
+  const out = { ...defaultAlertSettings() } as Record<RuleId, RuleSetting>;
+  if (text === undefined) return out;
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    return out;
+  }
+  const rules = (doc as { rules?: unknown } | null)?.rules;
+  if (typeof rules !== 'object' || rules === null) return out;
+  for (const id of RULE_IDS) {
+    if (!Object.hasOwn(rules, id)) continue;
+    const kept = (rules as Record<string, unknown>)[id] as { on?: unknown; limit?: unknown } | null;
+    if (typeof kept !== 'object' || kept === null || typeof kept.on !== 'boolean') continue;
+    const spec = RULES[id];
+    let limit = out[id].limit;
+    if ('min' in spec) {
+      const l = kept.limit;
+      if (typeof l !== 'number' || !Number.isFinite(l) || l < spec.min || l > spec.max) continue;
+      limit = l;
+    }
+    out[id] = { on: kept.on, limit };
+  }
+  return out;
+}
+
+/** The preferences key of one pack's settings. */
+export function alertSettingsKey(identity: string): string {
+  return `alerts_${identity}`;
+}

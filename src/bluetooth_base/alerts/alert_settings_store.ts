@@ -1,0 +1,47 @@
+import type { Preferences } from '../ports.ts';
+import {
+  type AlertProblem,
+  type AlertSettings,
+  alertSettingsKey,
+  decodeAlertSettings,
+  defaultAlertSettings,
+  encodeAlertSettings,
+  validateAlertSettings,
+} from './alert_rules.ts';
+
+export type SaveOutcome =
+  | { readonly saved: true }
+  /** The settings are not valid; nothing was written. */
+  | { readonly saved: false; readonly problems: readonly AlertProblem[] }
+  /** Valid, but the preferences store could not keep them (absent, full, failing). */
+  | { readonly saved: false; readonly problems: readonly []; readonly storeFailed: true };
+
+/** Each pack's rules in the preferences store, under "alerts_" + its identity, as JSON. */
+export class AlertSettingsStore {
+  /** @param prefs the store, or undefined while it has not opened (nothing is stored then) */
+  constructor(private readonly prefs: () => Preferences | undefined) {}
+
+  /** The pack's settings; the defaults when none are kept or they cannot be read. */
+  async load(identity: string): Promise<AlertSettings> {
+    const prefs = this.prefs();
+    if (prefs === undefined) return defaultAlertSettings();
+    try {
+      return decodeAlertSettings(await prefs.getString(alertSettingsKey(identity)));
+    } catch {
+      return defaultAlertSettings();
+    }
+  }
+
+  async save(identity: string, settings: AlertSettings): Promise<SaveOutcome> {
+    const problems = validateAlertSettings(settings);
+    if (problems.length > 0) return { saved: false, problems };
+    const prefs = this.prefs();
+    if (prefs === undefined) return { saved: false, problems: [], storeFailed: true };
+    try {
+      await prefs.setString(alertSettingsKey(identity), encodeAlertSettings(settings));
+      return { saved: true };
+    } catch {
+      return { saved: false, problems: [], storeFailed: true };
+    }
+  }
+}

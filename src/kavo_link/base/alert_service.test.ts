@@ -1,0 +1,389 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBle } from '../../../test/fake_ble.ts';
+import { FakeNotifications } from '../../../test/fake_notifications.ts';
+import { fakeDexieStore } from '../../../test/history_fixture.ts';
+import {
+  chunks,
+  SAMPLE_TELEMETRY,
+  type TelemetryValues,
+  telemetryAnswer,
+} from '../../../test/telemetry_fixture.ts';
+import type { AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
+import {
+  type AlertSettings,
+  defaultAlertSettings,
+  type RuleId,
+} from '../../bluetooth_base/alerts/alert_rules.ts';
+import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
+import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
+import type { Preferences } from '../../bluetooth_base/ports.ts';
+import { AddQelvo } from '../../bluetooth_base/utils/add_qelvo.ts';
+import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
+import { AlertService, notificationId } from './alert_service.ts';
+import { localeState } from './locale_state.ts';
+
+const MAC = 'AA:00:00:00:00:01';
+const START = Date.UTC(2026, 11, 20, 12, 0, 0);
+const S = 1000;
+const HOT_CELL = {
+  ...SAMPLE_TELEMETRY,
+  cellsMv: [3320, 3318, 3710, ...(SAMPLE_TELEMETRY.cellsMv ?? []).slice(3)],
+};
+
+function rules(patch: Partial<Record<RuleId, number | true>>): AlertSettings {
+  const s = { ...defaultAlertSettings() } as Record<RuleId, { on: boolean; limit: number }>;
+  for (const [id, limit] of Object.entries(patch) as [RuleId, number | true][])
+    s[id] = { on: true, limit: limit === true ? s[id].limit : limit };
+  return s;
+}
+
+// IndexedDB runs on real immediates; the app's timers and Date are fake.
+const realTick = () => new Promise<void>((r) => setImmediate(r));
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await realTick();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
+
+/** One linked pack answering through the real frame handler, and the service around it. */
+async function world(
+  opts: { store?: HistoryStore | 'off' | Promise<HistoryStore>; failingPrefs?: boolean } = {},
+) {
+  const ble = new FakeBle();
+  const device = ble.device(MAC, { connected: true, name: 'KAVO-T' });
+  const record = new BluetoothBean(device, MAC, -50, 1);
+  const qelvo = new AddQelvo();
+  const host = { clearnLink: () => undefined, notifyListeners: () => undefined };
+  const kept = new Map<string, string>();
+  const prefs: Preferences = {
+    getString: async (k) => kept.get(k),
+    setString: async (k, v) => {
+      if (opts.failingPrefs) throw new Error('QuotaExceededError');
+      kept.set(k, v);
+    },
+    getStringList: async () => undefined,
+    setStringList: async () => {},
+  };
+  let store: HistoryStore | Promise<HistoryStore> | undefined;
+  if (opts.store === undefined) {
+    const s = fakeDexieStore();
+    await s.open();
+    store = s;
+  } else if (opts.store !== 'off') store = opts.store;
+  const links = { linkDevices: [record] as BluetoothBean[], advertisedName: () => 'KAVO-T' };
+  const remembered = [MAC];
+  const notifications = new FakeNotifications();
+  const toasts: string[] = [];
+  const events: AlertEvent[] = [];
+  const service = new AlertService();
+  service.onAlert((e) => events.push(e));
+  service.start({
+    links,
+    notifications,
+    toast: { show: async (t) => void toasts.push(t) },
+    store: async () => store,
+    preferences: () => prefs,
+    remembered: () => remembered,
+  });
+  const answer = async (values: TelemetryValues = SAMPLE_TELEMETRY) => {
+    for (const c of chunks(telemetryAnswer(values), 20)) qelvo.handleNotification(host, record, c);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  /** Answers every 500 ms for `seconds`. */
+  const answerFor = async (seconds: number, values?: TelemetryValues) => {
+    for (let t = 0; t < seconds * 2; t++) {
+      await answer(values);
+      await vi.advanceTimersByTimeAsync(500);
+    }
+  };
+  const unlink = async () => {
+    links.linkDevices = [];
+    remembered.length = 0;
+    AppUtils.eventBus.post(new Map([['断开', MAC]]));
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const lose = async () => {
+    links.linkDevices = [];
+    AppUtils.eventBus.post(new Map([['断开', MAC]]));
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return {
+    service,
+    notifications,
+    toasts,
+    events,
+    kept,
+    store: store as HistoryStore | undefined,
+    answer,
+    answerFor,
+    unlink,
+    lose,
+    links,
+    record,
+  };
+}
+
+let services: AlertService[] = [];
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(START);
+  localeState.stored = 'en';
+  services = [];
+});
+afterEach(async () => {
+  for (const s of services) await s.stop();
+  localeState.stored = undefined;
+  vi.useRealTimers();
+});
+
+async function started(opts?: Parameters<typeof world>[0]) {
+  const w = await world(opts);
+  services.push(w.service);
+  await settle();
+  return w;
+}
+
+const lines = (events: AlertEvent[]) => events.map((e) => `${e.kind} ${e.rule} ${e.value}`);
+
+describe('alert service', () => {
+  it('a cell over its limit while the app is in the background: one alert, one notification, one row', async () => {
+    const w = await started();
+    w.notifications.state = 'granted';
+    expect(await w.service.save(MAC, rules({ cellHigh: 3.65 }))).toEqual({ saved: true });
+    w.notifications.setFront(false);
+    await w.answerFor(3);
+    await w.answerFor(20, HOT_CELL);
+    await settle();
+    expect(lines(w.events)).toEqual(['fired cellHigh 3.71']);
+    expect(w.notifications.shown).toEqual([
+      {
+        id: notificationId(w.events[0]),
+        title: 'Cell voltage high',
+        body: 'KAVO-T: 3.710 V, limit 3.650 V',
+        channelName: 'Alerts',
+      },
+    ]);
+    expect(w.service.active.map((e) => e.rule)).toEqual(['cellHigh']);
+    const rows = await w.store?.alerts(MAC, 0, Number.POSITIVE_INFINITY);
+    expect(rows?.map((r) => [r.kind, r.rule, r.value, r.limit, r.time - START])).toEqual([
+      ['fired', 'cellHigh', 3.71, 3.65, 8 * S],
+    ]);
+    // Back to normal: the clearing takes the notification's place.
+    await w.answerFor(10);
+    await settle();
+    expect(lines(w.events)).toEqual(['fired cellHigh 3.71', 'cleared cellHigh 3.325']);
+    expect(w.notifications.shown.map((n) => [n.id, n.title])).toEqual([
+      [notificationId(w.events[0]), 'Cell voltage high'],
+      [notificationId(w.events[0]), 'Cell voltage high: back to normal'],
+    ]);
+    expect(await w.store?.alerts(MAC, 0, Number.POSITIVE_INFINITY)).toHaveLength(2);
+  });
+
+  it('shows no notification while the app is in front; the alert is on for the banner', async () => {
+    const w = await started();
+    w.notifications.state = 'granted';
+    await w.service.save(MAC, rules({ cellHigh: 3.65 }));
+    await w.answerFor(10, HOT_CELL);
+    expect(lines(w.events)).toEqual(['fired cellHigh 3.71']);
+    expect(w.notifications.shown).toEqual([]);
+    expect(w.service.active).toHaveLength(1);
+  });
+
+  it('a silent pack: one "stopped answering" after N s, one "answering again"', async () => {
+    const w = await started();
+    w.notifications.state = 'granted';
+    await w.service.save(MAC, rules({ silence: 10 }));
+    w.notifications.setFront(false);
+    await w.answerFor(2);
+    // Out of range: the link is lost, the pack stays remembered.
+    await w.lose();
+    await vi.advanceTimersByTimeAsync(60 * S);
+    expect(lines(w.events)).toEqual(['fired silence 10']);
+    w.links.linkDevices = [w.record];
+    AppUtils.eventBus.post(new Map([['link_start', w.record]]));
+    await w.answerFor(1);
+    await settle();
+    expect(lines(w.events)).toEqual(['fired silence 10', 'cleared silence 60']);
+    expect(w.notifications.shown.map((n) => [n.title, n.body])).toEqual([
+      ['Pack stopped answering', 'KAVO-T: no answer for 10 s'],
+      ['Pack answering again', 'KAVO-T: silent for 60 s'],
+    ]);
+  });
+
+  it('stopped, it lets go of every pack: no alert is on, and nothing counts silence', async () => {
+    const w = await started();
+    w.notifications.state = 'granted';
+    await w.service.save(MAC, rules({ cellHigh: 3.65, silence: 10 }));
+    await w.answerFor(10, HOT_CELL);
+    expect(w.service.active).toHaveLength(1);
+    await w.service.stop();
+    await vi.advanceTimersByTimeAsync(60 * S);
+    expect(lines(w.events)).toEqual(['fired cellHigh 3.71']);
+    expect(w.service.active).toEqual([]);
+    expect(w.service.engine.nextDue()).toBe(undefined);
+    expect(w.notifications.monitoring).toBe(undefined);
+  });
+
+  it('a pack the owner unlinks ends its alerts without a notification and stops being watched', async () => {
+    const w = await started();
+    w.notifications.state = 'granted';
+    await w.service.save(MAC, rules({ cellHigh: 3.65, silence: 10 }));
+    await w.answerFor(10, HOT_CELL);
+    w.notifications.setFront(false);
+    await w.unlink();
+    await vi.advanceTimersByTimeAsync(60 * S);
+    expect(lines(w.events)).toEqual(['fired cellHigh 3.71', 'cleared cellHigh null']);
+    expect(w.notifications.shown).toEqual([]);
+    expect(w.service.active).toEqual([]);
+  });
+
+  it('the first rule turned on asks for notifications; a refusal is said in one clear sentence', async () => {
+    const w = await started();
+    w.notifications.answer = 'denied';
+    await w.service.save(MAC, rules({ socLow: 30 }));
+    expect(w.notifications.prompts).toHaveLength(1);
+    expect(w.toasts).toEqual([
+      'Notifications are blocked for Kavo Link, so alerts show only while the app is open. Allow them in the system settings.',
+    ]);
+    // Another rule on: not asked again.
+    await w.service.save(MAC, rules({ socLow: 30, cellHigh: true }));
+    expect(w.notifications.prompts).toHaveLength(1);
+    expect(await w.service.permission()).toBe('denied');
+  });
+
+  it('a permission revoked later: no notification, and one sentence once the owner is back', async () => {
+    const w = await started();
+    w.notifications.state = 'granted';
+    await w.service.save(MAC, rules({ cellHigh: 3.65, cellSpread: 0.2 }));
+    w.notifications.state = 'denied';
+    w.notifications.setFront(false);
+    // One cell 390 mV above the next highest: both rules fire.
+    await w.answerFor(10, HOT_CELL);
+    await settle();
+    expect(lines(w.events)).toEqual(['fired cellHigh 3.71', 'fired cellSpread 0.4']);
+    expect(w.notifications.shown).toEqual([]);
+    expect(w.toasts).toEqual([]);
+    w.notifications.setFront(true);
+    w.notifications.setFront(false);
+    w.notifications.setFront(true);
+    expect(w.toasts).toHaveLength(1);
+    expect(w.toasts[0]).toMatch(/^Notifications are blocked/);
+  });
+
+  it('settings out of range are refused and change nothing; kept ones are read when the pack links', async () => {
+    const w = await started();
+    await w.service.save(MAC, rules({ cellHigh: 3.6 }));
+    const before = [...w.kept];
+    const outcome = await w.service.save(MAC, rules({ cellHigh: 3.6, cellLow: 3.7 }));
+    expect(outcome).toEqual({
+      saved: false,
+      problems: [{ rule: 'cellLow', problem: 'order', high: 'cellHigh' }],
+    });
+    expect([...w.kept]).toEqual(before);
+    expect((await w.service.settings(MAC)).cellLow.on).toBe(false);
+    // A later run reads what was kept once the pack is linked.
+    await w.service.stop();
+    const again = new AlertService();
+    services.push(again);
+    again.start({
+      links: w.links,
+      notifications: w.notifications,
+      toast: { show: async () => {} },
+      store: async () => w.store,
+      preferences: () => ({
+        getString: async (k) => w.kept.get(k),
+        setString: async () => {},
+        getStringList: async () => undefined,
+        setStringList: async () => {},
+      }),
+      remembered: () => [MAC],
+    });
+    expect((await again.settings(MAC)).cellHigh).toEqual({ on: true, limit: 3.6 });
+    expect(again.engine.settings(MAC).cellHigh).toEqual({ on: true, limit: 3.6 });
+  });
+
+  it('settings the store cannot keep still hold this run, and the owner is told', async () => {
+    const w = await started({ failingPrefs: true });
+    w.notifications.state = 'granted';
+    const outcome = await w.service.save(MAC, rules({ socLow: 95 }));
+    expect(outcome).toEqual({ saved: false, problems: [], storeFailed: true });
+    expect(w.toasts).toEqual(['The alert settings could not be saved; they hold until the app is closed.']);
+    await w.answerFor(6);
+    expect(lines(w.events)).toEqual(['fired socLow 87']);
+  });
+
+  it('watches in the background while a linked pack has a rule on, with "Watching <pack>"', async () => {
+    const w = await started();
+    w.notifications.state = 'granted';
+    await w.service.save(MAC, rules({ silence: 30 }));
+    await settle();
+    expect(w.notifications.monitoring?.body).toBe('Watching KAVO-T');
+    await w.service.save(MAC, defaultAlertSettings());
+    await settle();
+    expect(w.notifications.monitoring).toBe(undefined);
+    await w.service.save(MAC, rules({ silence: 30 }));
+    await w.unlink();
+    await settle();
+    expect(w.notifications.monitoringLog).toEqual([
+      'Watching KAVO-T',
+      undefined,
+      'Watching KAVO-T',
+      undefined,
+    ]);
+  });
+
+  it('a background service the system refuses is said once; alerts go on in the app', async () => {
+    const w = await started();
+    w.notifications.state = 'granted';
+    w.notifications.refuseMonitoring = true;
+    await w.service.save(MAC, rules({ socLow: 95 }));
+    await w.service.save(MAC, rules({ socLow: 95, cellHigh: true }));
+    await settle();
+    expect(w.toasts).toEqual([
+      'The system did not let Kavo Link keep watching in the background, so alerts come only while the app is open.',
+    ]);
+    await w.answerFor(6);
+    expect(lines(w.events)).toEqual(['fired socLow 87']);
+  });
+
+  it('alert rows wait for the history to be on', async () => {
+    let open: (s: HistoryStore) => void = () => {};
+    const later = new Promise<HistoryStore>((r) => {
+      open = r;
+    });
+    const w = await started({ store: later });
+    w.notifications.state = 'granted';
+    await w.service.save(MAC, rules({ socLow: 95 }));
+    await w.answerFor(6);
+    const real = fakeDexieStore();
+    await real.open();
+    open(real);
+    await settle();
+    expect((await real.alerts(MAC, 0, Number.POSITIVE_INFINITY)).map((r) => r.rule)).toEqual(['socLow']);
+  });
+
+  it('alert rows a failing store cannot take are kept and written later; the owner is told once', async () => {
+    let fail = true;
+    const real = fakeDexieStore();
+    await real.open();
+    const flaky = Object.assign(Object.create(real) as HistoryStore, {
+      addAlerts: (rows: Parameters<HistoryStore['addAlerts']>[0]) =>
+        fail ? Promise.reject(new Error('QuotaExceededError')) : real.addAlerts(rows),
+    });
+    const w = await started({ store: flaky });
+    w.notifications.state = 'granted';
+    await w.service.save(MAC, rules({ socLow: 95 }));
+    await w.answerFor(6);
+    await w.service.save(MAC, defaultAlertSettings());
+    await settle();
+    expect(w.toasts).toEqual(['Alerts could not be written to the history.']);
+    fail = false;
+    await w.service.flush();
+    expect((await real.alerts(MAC, 0, Number.POSITIVE_INFINITY)).map((r) => [r.kind, r.value])).toEqual([
+      ['fired', 87],
+      ['cleared', null],
+    ]);
+    expect(w.toasts).toHaveLength(1);
+  });
+});

@@ -1,0 +1,440 @@
+import type { Subscription } from 'rxjs';
+import { AlertEngine, type AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
+import { identityOfRecord, readingOfRecord } from '../../bluetooth_base/alerts/alert_reading.ts';
+import type { AlertRow } from '../../bluetooth_base/alerts/alert_row.ts';
+import {
+  type AlertSettings,
+  anyRuleOn,
+  defaultAlertSettings,
+} from '../../bluetooth_base/alerts/alert_rules.ts';
+import { AlertSettingsStore, type SaveOutcome } from '../../bluetooth_base/alerts/alert_settings_store.ts';
+import { ChangeNotifier } from '../../bluetooth_base/base/base_view_model.ts';
+import { sameDeviceId } from '../../bluetooth_base/ble/ble_central.ts';
+import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
+import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
+import { appState } from '../../bluetooth_base/utils/app_state.ts';
+import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
+import type { EventBus } from '../../bluetooth_base/utils/event_bus.ts';
+import { alertTexts } from '../../localizations/alert_texts.ts';
+import { fill, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { APP_NAME } from '../../platform/app_identity.ts';
+import type {
+  NotificationPermissionState,
+  NotificationPort,
+  Preferences,
+  ToastPort,
+} from '../../platform/ports.ts';
+import { alertMessage } from './alert_messages.ts';
+import { LANGUAGE_CHANGE, scopeLocalizations } from './locale_state.ts';
+
+/** What the service needs of the link manager. */
+export interface LinkSource {
+  /** The linked packs. */
+  readonly linkDevices: readonly BluetoothBean[];
+  /** The name a pack advertises. */
+  advertisedName(record: BluetoothBean): string;
+}
+
+export interface AlertServiceDeps {
+  readonly links: LinkSource;
+  readonly notifications: NotificationPort;
+  readonly toast: ToastPort;
+  /** The history's store once it is on; undefined when history is off. */
+  readonly store: () => Promise<HistoryStore | undefined>;
+  /** The preferences store, once open. */
+  readonly preferences?: () => Preferences | undefined;
+  /** Platform identities of the remembered packs. */
+  readonly remembered?: () => readonly string[];
+  readonly bus?: EventBus;
+  readonly now?: () => number;
+}
+
+/** Alert rows wait for the store at most this many; past that the oldest go (the store is off). */
+const MAX_UNWRITTEN = 1_000;
+
+interface Watched {
+  readonly remoteId: string;
+  name: string;
+  settings: AlertSettings;
+  /** Until the kept settings are read. */
+  loading: Promise<void> | undefined;
+}
+
+/**
+ * The app's alerts: the engine fed with every answer of the linked packs and with their link
+ * state, each pack's rules from the preferences, a system notification for each alert while
+ * the app is not in front, background monitoring while a linked pack has a rule on, and every
+ * alert and its clearing written to the history.
+ */
+export class AlertService extends ChangeNotifier {
+  readonly engine = new AlertEngine();
+  private deps: AlertServiceDeps | undefined;
+  private settingsStore: AlertSettingsStore | undefined;
+  private readonly subscriptions: Subscription[] = [];
+  private stopFront: (() => void) | undefined;
+  private stopEngine: (() => void) | undefined;
+  private readonly watched = new Map<string, Watched>();
+  // As the history log does: one reading per answer decoded to its end.
+  private readonly lastAnswer = new WeakMap<BluetoothBean, number>();
+  private readonly identities = new WeakMap<BluetoothBean, string>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private activeNow: readonly AlertEvent[] = [];
+  private readonly alertListeners = new Set<(event: AlertEvent) => void>();
+  private unwritten: AlertRow[] = [];
+  private writing: Promise<void> | undefined;
+  private logFailedShown = false;
+  private refusalOwed = false;
+  private monitoring: string | undefined;
+  private monitoringTask: Promise<void> = Promise.resolve();
+  private backgroundRefusedShown = false;
+  private run = 0;
+
+  private get now(): number {
+    return (this.deps?.now ?? Date.now)();
+  }
+
+  /** Alerts on now, oldest first (the banner shows the newest). */
+  get active(): readonly AlertEvent[] {
+    return this.activeNow;
+  }
+
+  get started(): boolean {
+    return this.deps !== undefined;
+  }
+
+  start(deps: AlertServiceDeps): void {
+    if (this.deps) return;
+    this.deps = deps;
+    this.run++;
+    const prefs = deps.preferences ?? (() => appState.prefs);
+    this.settingsStore = new AlertSettingsStore(prefs);
+    const bus = deps.bus ?? AppUtils.eventBus;
+    this.stopEngine = this.engine.subscribe((e) => this.onEvent(e));
+    this.subscriptions.push(
+      bus.onRecord((record) => this.onRecord(record)),
+      bus.onMap((event) => {
+        if (event.has('link_start') || event.has('断开')) this.refreshLinks();
+      }),
+      bus.onText((text) => {
+        if (text !== LANGUAGE_CHANGE) return;
+        // The ongoing text in the new language.
+        this.monitoring = undefined;
+        this.updateMonitoring();
+      }),
+    );
+    this.stopFront = deps.notifications.onFrontChange((front) => {
+      if (front && this.refusalOwed) this.tellRefused();
+    });
+    this.refreshLinks();
+  }
+
+  async stop(): Promise<void> {
+    const deps = this.deps;
+    if (!deps) return;
+    this.run++;
+    for (const s of this.subscriptions.splice(0)) s.unsubscribe();
+    this.stopFront?.();
+    this.stopEngine?.();
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    // Nothing watches any more; a later start watches afresh.
+    for (const identity of this.watched.keys()) this.engine.unwatch(identity, this.now);
+    this.watched.clear();
+    this.activeNow = [];
+    this.deps = undefined;
+    this.monitoring = undefined;
+    const stopped = this.monitoringTask.then(() => deps.notifications.stopMonitoring().catch(() => {}));
+    await Promise.all([this.flush(deps), stopped]);
+  }
+
+  /** Every alert event as it happens; the returned function stops listening. */
+  onAlert(listener: (event: AlertEvent) => void): () => void {
+    const entry = (e: AlertEvent) => listener(e);
+    this.alertListeners.add(entry);
+    return () => this.alertListeners.delete(entry);
+  }
+
+  /** The name a pack was last seen linked under; its identity when it never was this run. */
+  packName(identity: string): string {
+    return this.watched.get(identity)?.name || identity;
+  }
+
+  /** A pack's rules: as kept, or the defaults. */
+  async settings(identity: string): Promise<AlertSettings> {
+    const known = this.watched.get(identity);
+    if (known) {
+      await known.loading;
+      return known.settings;
+    }
+    return (await this.settingsStore?.load(identity)) ?? defaultAlertSettings();
+  }
+
+  /**
+   * Validates and keeps a pack's rules and applies them at once. Invalid settings change
+   * nothing. The first time a rule is turned on, the system is asked for notifications, and a
+   * refusal is said once.
+   */
+  async save(identity: string, settings: AlertSettings): Promise<SaveOutcome> {
+    const store = this.settingsStore;
+    if (!store) return { saved: false, problems: [], storeFailed: true };
+    const before = await this.settings(identity);
+    const outcome = await store.save(identity, settings);
+    if (!outcome.saved && outcome.problems.length > 0) return outcome;
+    if (!outcome.saved) this.say(alertTexts.settingsNotKept);
+    const known = this.watched.get(identity);
+    if (known) {
+      known.settings = settings;
+      known.loading = undefined;
+    }
+    this.engine.setSettings(identity, settings, this.now);
+    this.armTimer();
+    this.updateMonitoring();
+    if (anyRuleOn(settings) && !anyRuleOn(before)) await this.askPermission();
+    return outcome;
+  }
+
+  permission(): Promise<NotificationPermissionState> {
+    return this.deps?.notifications.permission() ?? Promise.resolve('unavailable');
+  }
+
+  /** Asks for notifications where they have not been answered yet; says so once when refused. */
+  async askPermission(): Promise<NotificationPermissionState> {
+    const n = this.deps?.notifications;
+    if (!n) return 'unavailable';
+    const state = await n.requestPermission().catch((): NotificationPermissionState => 'denied');
+    if (state === 'denied') this.tellRefused();
+    if (state === 'unavailable') this.say(alertTexts.unavailable);
+    return state;
+  }
+
+  /** Shows a notification now, asking for the permission first; true when it was shown. */
+  async testNotification(): Promise<boolean> {
+    const n = this.deps?.notifications;
+    if (!n) return false;
+    if ((await this.askPermission()) !== 'granted') return false;
+    const l10n = scopeLocalizations();
+    try {
+      await n.show({
+        id: 0,
+        title: pick(l10n, alertTexts.testTitle),
+        body: pick(l10n, alertTexts.testBody),
+        channelName: pick(l10n, alertTexts.alertChannel),
+      });
+      return true;
+    } catch {
+      this.say(alertTexts.notificationFailed);
+      return false;
+    }
+  }
+
+  /** Writes what waits for the store. Never rejects. */
+  async flush(deps = this.deps): Promise<void> {
+    if (!deps) return;
+    while (this.writing) await this.writing;
+    if (this.unwritten.length === 0) return;
+    this.writing = this.write(deps).finally(() => {
+      this.writing = undefined;
+    });
+    await this.writing;
+  }
+
+  // ---- feeding the engine ----
+
+  private onRecord(record: BluetoothBean): void {
+    const answer = record.answers;
+    if (answer === 0 || this.lastAnswer.get(record) === answer) return;
+    this.lastAnswer.set(record, answer);
+    let identity = this.identities.get(record);
+    if (identity === undefined) {
+      identity = identityOfRecord(record);
+      this.identities.set(record, identity);
+    }
+    // A pack answering before it is on the linked list (the two come in either order), or after
+    // its link was ended: only a watched pack's answers count.
+    if (!this.watched.has(identity)) this.refreshLinks();
+    const watched = this.watched.get(identity);
+    if (!watched) return;
+    const now = this.now;
+    // With every rule off the answer's values are not even read.
+    if (anyRuleOn(watched.settings)) this.engine.sample(readingOfRecord(record, now));
+    else this.engine.heard(identity, now);
+    this.armTimer();
+  }
+
+  /** Watches the linked packs, and the lost ones still remembered; lets go of the others. */
+  private refreshLinks(): void {
+    const deps = this.deps;
+    if (!deps) return;
+    const now = this.now;
+    const linked = new Map<string, BluetoothBean>();
+    for (const record of deps.links.linkDevices) linked.set(identityOfRecord(record), record);
+    const remembered = (deps.remembered ?? (() => AppUtils.remoteIds))();
+    for (const [identity, record] of linked) {
+      const known = this.watched.get(identity);
+      const name = deps.links.advertisedName(record);
+      if (known) {
+        if (name) known.name = name;
+        continue;
+      }
+      const entry: Watched = {
+        remoteId: record.device.remoteId,
+        name,
+        settings: defaultAlertSettings(),
+        loading: undefined,
+      };
+      this.watched.set(identity, entry);
+      this.engine.watch(identity, now);
+      const run = this.run;
+      const loading = (this.settingsStore?.load(identity) ?? Promise.resolve(entry.settings)).then(
+        (settings) => {
+          // Saved meanwhile (the Alerts page), or no longer watched: nothing to do.
+          if (run !== this.run || this.watched.get(identity) !== entry || entry.loading !== loading) return;
+          entry.loading = undefined;
+          entry.settings = settings;
+          this.engine.setSettings(identity, settings, this.now);
+          this.armTimer();
+          this.updateMonitoring();
+        },
+      );
+      entry.loading = loading;
+    }
+    for (const [identity, w] of [...this.watched]) {
+      if (linked.has(identity)) continue;
+      if (remembered.some((id) => sameDeviceId(id, w.remoteId))) continue;
+      this.watched.delete(identity);
+      this.engine.unwatch(identity, now);
+    }
+    this.armTimer();
+    this.updateMonitoring();
+  }
+
+  private armTimer(): void {
+    if (this.timer !== undefined) return;
+    const due = this.engine.nextDue();
+    if (due === undefined) return;
+    // Answers move the due time later: a timer that wakes early only sets the next one.
+    this.timer = setTimeout(
+      () => {
+        this.timer = undefined;
+        this.engine.tick(this.now);
+        this.armTimer();
+      },
+      Math.max(1, due - this.now),
+    );
+  }
+
+  // ---- what an alert does ----
+
+  private onEvent(event: AlertEvent): void {
+    this.activeNow = this.engine.active();
+    this.log(event);
+    this.showNotification(event);
+    for (const l of [...this.alertListeners]) {
+      try {
+        l(event);
+      } catch {
+        // A screen's fault is its own.
+      }
+    }
+    this.notify();
+  }
+
+  private log(event: AlertEvent): void {
+    this.unwritten.push({ ...event });
+    if (this.unwritten.length > MAX_UNWRITTEN)
+      this.unwritten.splice(0, this.unwritten.length - MAX_UNWRITTEN);
+    void this.flush();
+  }
+
+  private async write(deps: AlertServiceDeps): Promise<void> {
+    const store = await deps.store().catch(() => undefined);
+    if (!store) return;
+    const batch = this.unwritten;
+    this.unwritten = [];
+    try {
+      await store.addAlerts(batch);
+    } catch {
+      // Kept for the next alert's write; said once.
+      this.unwritten = [...batch, ...this.unwritten];
+      if (!this.logFailedShown) {
+        this.logFailedShown = true;
+        this.say(alertTexts.logFailed);
+      }
+    }
+  }
+
+  private showNotification(event: AlertEvent): void {
+    const n = this.deps?.notifications;
+    // Ended by the user (rule off, pack unlinked): nothing to tell.
+    if (!n || event.value === null || n.inFront()) return;
+    const l10n = scopeLocalizations();
+    const { title, body } = alertMessage(l10n, event, this.packName(event.identity));
+    const show = async () => {
+      if ((await n.permission()) !== 'granted') throw new Error('not allowed');
+      await n.show({
+        id: notificationId(event),
+        title,
+        body,
+        channelName: pick(l10n, alertTexts.alertChannel),
+      });
+    };
+    show().catch(() => {
+      // Refused or revoked: said once, when the owner is back in the app.
+      this.refusalOwed = true;
+    });
+  }
+
+  private tellRefused(): void {
+    this.refusalOwed = false;
+    this.say(alertTexts.refused);
+  }
+
+  private updateMonitoring(): void {
+    const deps = this.deps;
+    if (!deps) return;
+    const names = [...this.watched.values()]
+      .filter((w) => anyRuleOn(w.settings))
+      .map((w) => w.name || w.remoteId);
+    const l10n = scopeLocalizations();
+    const body =
+      names.length === 0 ? undefined : fill(pick(l10n, alertTexts.watching), { pack: names.join(', ') });
+    if (body === this.monitoring) return;
+    this.monitoring = body;
+    const n = deps.notifications;
+    this.monitoringTask = this.monitoringTask.then(async () => {
+      try {
+        if (body === undefined) await n.stopMonitoring();
+        else
+          await n.startMonitoring({
+            title: APP_NAME,
+            body,
+            channelName: pick(l10n, alertTexts.monitoringChannel),
+          });
+      } catch {
+        if (body === undefined) return;
+        // Tried again at the next change; said once a run.
+        if (this.monitoring === body) this.monitoring = undefined;
+        if (!this.backgroundRefusedShown) {
+          this.backgroundRefusedShown = true;
+          this.say(alertTexts.backgroundRefused);
+        }
+      }
+    });
+  }
+
+  private say(text: Localized): void {
+    this.deps?.toast.show(pick(scopeLocalizations(), text)).catch(() => {});
+  }
+}
+
+/** One id per alert (pack, rule, item): its clearing takes the place of its firing. */
+export function notificationId(event: Pick<AlertEvent, 'identity' | 'rule' | 'item'>): number {
+  const key = `${event.identity}|${event.rule}|${event.item ?? ''}`;
+  let h = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
+  // Above 0 (the test notification's), below 2^30: room for the adapters' own ids.
+  return ((h >>> 0) % 0x3fff_ffff) + 1;
+}
+
+/** The one alert service of the app, started and stopped by the tab page. */
+export const alertService = new AlertService();

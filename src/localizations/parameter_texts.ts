@@ -1,0 +1,332 @@
+import type { Localized } from './app_localizations.ts';
+
+/** The parameters' names by group number (groups 3 and 4 are empty), then row. */
+export const parameterNames: readonly (readonly Localized[])[] = [
+  // Group 0: voltages.
+  [
+    {
+      zh: '总压过压告警',
+      en: 'Pack OV Alarm',
+      pl: 'Alarm przekroczenia napięcia pakietu',
+      cs: 'Alarm překročení napětí akupacků',
+    },
+    {
+      zh: '总压过压保护',
+      en: 'Pack OV Protection',
+      pl: 'Ochrona przed przekroczeniem napięcia pakietu',
+      cs: 'Ochrana proti překročení napětí akupacků',
+    },
+    {
+      zh: '总压过压保护恢复',
+      en: 'Pack OV Release Protection',
+      pl: 'Wyłączenie ochrony przekroczenia napięcia pakietu',
+      cs: 'Deaktivace ochrany překročení napětí akupacků',
+    },
+    {
+      zh: '总压过压保护延时',
+      en: 'Pack OV Protection Delay Time',
+      pl: 'Opóźnienie ochrony przekroczenia napięcia pakietu',
+      cs: 'Zpoždění ochrany překročení napětí akupacků',
+    },
+    {
+      zh: '单体过压告警',
+      en: 'Cell OV Alarm',
+      pl: 'Alarm przekroczenia napięcia ogniwa',
+      cs: 'Alarm přepětí článku',
+    },
+    {
+      zh: '单体过压保护',
+      en: 'Cell OV Protection',
+      pl: 'Ochrona przed przekroczeniem napięcia ogniwa',
+      cs: 'Ochrana přepětí článku',
+    },
+    {
+      zh: '单体过压保护恢复',
+      en: 'Cell OV Release Protection',
+      pl: 'Wyłączenie ochrony przekroczenia napięcia ogniwa',
+      cs: 'Deaktivace ochrany přepětí článku',
+    },
+    {
+      zh: '单体过压保护延时',
+      en: 'Cell OV Protection Delay Time',
+      pl: 'Opóźnienie ochrony przekroczenia napięcia ogniwa',
+      cs: 'Zpoždění ochrany přepětí článku',
+    },
+    {
+      zh: '总压低压告警',
+      en: 'Pack UV Alarm',
+      pl: 'Alarm niskiego napięcia pakietu',
+      cs: 'Alarm nízkého napětí akupacků',
+    },
+    {
+      zh: '总压低压保护',
+      en: 'Pack UV Protection',
+      pl: 'Ochrona przed niskim napięciem pakietu',
+      cs: 'Ochrana proti nízkému napětí akupacků',
+    },
+    {
+      zh: '总压低压保护恢复',
+      en: 'Pack UV Release Protection',
+      pl: 'Wyłączenie ochrony niskiego napięcia pakietu',
+      cs: 'Deaktivace ochrany nízkého napětí akupacků',
+    },
+    {
+      zh: '总压低压保护延时',
+      en: 'Pack UV Protection Delay Time',
+      pl: 'Opóźnienie ochrony niskiego napięcia pakietu',
+      cs: 'Zpoždění ochrany před nízkým napětím akupacků',
+    },
+    {
+      zh: '单体低压告警',
+      en: 'Cell UV Alarm',
+      pl: 'Alarm niskiego napięcia ogniwa',
+      cs: 'Alarm nízkého napětí článku',
+    },
+    {
+      zh: '单体低压保护',
+      en: 'Cell UV Protection',
+      pl: 'Ochrona przed niskim napięciem ogniwa',
+      cs: 'Ochrana proti nízkému napětí článků',
+    },
+    {
+      zh: '单体低压保护恢复',
+      en: 'Cell UV Release Protection',
+      pl: 'Wyłączenie ochrony niskiego napięcia ogniwa',
+      cs: 'Deaktivace nízkonapěťové ochrany článku',
+    },
+    {
+      zh: '单体低压保护延时',
+      en: 'Cell UV Protection Delay Time',
+      pl: 'Opóźnienie ochrony niskiego napięcia ogniwa',
+      cs: 'Zpoždění ochrany proti nízkému napětí článku',
+    },
+  ],
+  // Group 1: currents.
+  [
+    {
+      zh: '充电过流告警',
+      en: 'Charging OC Alarm',
+      pl: 'Alarm przekroczenia prądu ładowania',
+      cs: 'Alarm nadproudové ochrany',
+    },
+    {
+      zh: '充电过流保护',
+      en: 'Charging OC Protection',
+      pl: 'Ochrona przed przekroczeniem prądu ładowania',
+      cs: 'Nadproudová ochrana',
+    },
+    {
+      zh: '充电过流保护延时',
+      en: 'Charging OC Protection Delay Time',
+      pl: 'Opóźnienie ochrony przekroczenia prądu ładowania',
+      cs: 'Zpoždění nadproudové ochrany',
+    },
+    {
+      zh: '放电过流告警',
+      en: 'Discharging OC Alarm',
+      pl: 'Alarm przekroczenia prądu rozładowania',
+      cs: 'Alarm nadměrného vybíjecího proudu',
+    },
+    {
+      zh: '放电过流保护',
+      en: 'Discharging OC Protection',
+      pl: 'Ochrona przed przekroczeniem prądu rozładowania',
+      cs: 'Ochrana proti nadměrnému vybíjecímu proudu',
+    },
+    {
+      zh: '放电过流保护延时',
+      en: 'Discharging OC Protection Delay Time',
+      pl: 'Opóźnienie ochrony przekroczenia prądu rozładowania',
+      cs: 'Zpoždění nadproudové ochrany',
+    },
+    {
+      zh: '放电过流2保护',
+      en: 'Discharging OC-2 Protection',
+      pl: 'Ochrona przed przekroczeniem prądu rozładowania OC-2',
+      cs: 'OC-2 ochrana proti nadměrnému vybíjecímu proudu',
+    },
+    {
+      zh: '放电过流2保护延时',
+      en: 'Discharging OC-2 Protection Delay Time',
+      pl: 'Opóźnienie ochrony OC-2',
+      cs: 'Zpoždění ochrany OC-2',
+    },
+  ],
+  // Group 2: temperatures.
+  [
+    {
+      zh: '充电过温告警',
+      en: 'Charging OT Alarm',
+      pl: 'Alarm wysokiej temperatury ładowania',
+      cs: 'Alarm vysoké nabíjecí teploty',
+    },
+    {
+      zh: '充电过温保护',
+      en: 'Charging OT Protection',
+      pl: 'Ochrona przed wysoką temperaturą ładowania',
+      cs: 'Ochrana proti vysokým teplotám při nabíjení',
+    },
+    {
+      zh: '充电过温保护恢复',
+      en: 'Charging OT Release Protection',
+      pl: 'Zwolnienie ochrony wysokiej temperatury ładowania',
+      cs: 'Deaktivace ochrany proti vysoké nabíjecí teplotě',
+    },
+    {
+      zh: '放电过温告警',
+      en: 'Discharging OT Alarm',
+      pl: 'Alarm wysokiej temperatury rozładowania',
+      cs: 'Alarm vysoké nabíjecí teploty',
+    },
+    {
+      zh: '放电过温保护',
+      en: 'Discharging OT Protection',
+      pl: 'Ochrona przed wysoką temperaturą rozładowania',
+      cs: 'Ochrana proti vysoké teplotě při vybíjení',
+    },
+    {
+      zh: '放电过温恢复',
+      en: 'Discharging OT Release Protection',
+      pl: 'Wyłączenie ochrony wysokiej temperatury rozładowania',
+      cs: 'Ochrana proti vysoké teplotě při vybíjení je deaktivována',
+    },
+    {
+      zh: '充电低温告警',
+      en: 'Charging UT Alarm',
+      pl: 'Alarm niskiej temperatury ładowania',
+      cs: 'Alarm nízké teploty nabíjení',
+    },
+    {
+      zh: '充电低温保护',
+      en: 'Charging UT Protection',
+      pl: 'Ochrona przed niską temperaturą ładowania',
+      cs: 'Ochrana proti nízkým teplotám při nabíjení',
+    },
+    {
+      zh: '充电低温保护恢复',
+      en: 'Charging UT Release Protection',
+      pl: 'Wyłączenie ochrony niskiej temperatury ładowania',
+      cs: 'Ochrana proti nízké teplotě při nabíjení je deaktivována',
+    },
+    {
+      zh: '放电低温告警',
+      en: 'Discharging UT Alarm',
+      pl: 'Alarm niskiej temperatury rozładowania',
+      cs: 'Alarm nízké vybíjecí teploty',
+    },
+    {
+      zh: '放电低温保护',
+      en: 'Discharging UT Protection',
+      pl: 'Ochrona przed niską temperaturą rozładowania',
+      cs: 'Ochrana proti nízké teplotě při vybíjení',
+    },
+    {
+      zh: '放电低温保护恢复',
+      en: 'Discharging UT Release Protection',
+      pl: 'Wyłączenie ochrony niskiej temperatury rozładowania',
+      cs: 'Ochrana proti nízké teplotě při vybíjení je deaktivována',
+    },
+    {
+      zh: 'Mos过温告警',
+      en: 'MOSFETOT Alarm',
+      pl: 'Alarm wysokiej temperatury MOSFET',
+      cs: 'Alarm vysoké teploty MOSFET',
+    },
+    {
+      zh: 'Mos过温保护',
+      en: 'MOSFET OT Protection',
+      pl: 'Ochrona przed wysoką temperaturą MOSFET',
+      cs: 'Ochrana MOSFET proti vysokým teplotám',
+    },
+    {
+      zh: 'Mos过温保护恢复',
+      en: 'MOSFETOT Release Protection',
+      pl: 'Wyłączenie ochrony wysokiej temperatury MOSFET',
+      cs: 'Deaktivace vysokoteplotní ochrany tranzistoru MOSFET',
+    },
+    {
+      zh: '环境过温告警',
+      en: 'Environment OT Alarm',
+      pl: 'Alarm wysokiej temperatury otoczenia',
+      cs: 'Alarm vysoké okolní teploty',
+    },
+    {
+      zh: '环境过温保护',
+      en: 'Environment OT Protection',
+      pl: 'Ochrona przed wysoką temperaturą otoczenia',
+      cs: 'Ochrana proti vysokým okolním teplotám',
+    },
+    {
+      zh: '环境过温保护恢复',
+      en: 'Environment OT Release Protection',
+      pl: 'Zwolnienie ochrony wysokiej temperatury otoczenia',
+      cs: 'Deaktivace ochrany proti vysoké okolní teplotě',
+    },
+    {
+      zh: '环境低温告警',
+      en: 'Environment UT Alarm',
+      pl: 'Alarm niskiej temperatury otoczenia',
+      cs: 'Alarm nízké okolní teploty',
+    },
+    {
+      zh: '环境低温保护',
+      en: 'Environment UT Protection',
+      pl: 'Ochrona przed niską temperaturą otoczenia',
+      cs: 'Ochrana proti nízkým okolním teplotám',
+    },
+    {
+      zh: '环境低温保护恢复',
+      en: 'Environment UT Release Protection',
+      pl: 'Wyłączenie ochrony niskiej temperatury otoczenia',
+      cs: 'Deaktivace ochrany proti nízké okolní teplotě',
+    },
+  ],
+  [],
+  [],
+  // Group 5: configuration and calibration.
+  [
+    { zh: 'CAN 协议', en: 'CAN protocol', pl: 'Protokół CAN', cs: 'Protokol CAN' },
+    { zh: '485 协议', en: '485 protocol', pl: 'Protokół 485', cs: 'Protokol 485' },
+    { zh: '限流挡位', en: 'Current limiting gear', pl: 'Ogranicznik prądu', cs: 'Omezovač proudu' },
+    {
+      zh: '限流启动电流',
+      en: 'Current limiting starting current',
+      pl: 'Prąd startowy ogranicznika prądu',
+      cs: 'Počáteční proud omezovače proudu',
+    },
+    {
+      zh: 'Pack电压校准值',
+      en: 'Pack voltage calibration value',
+      pl: 'Wartość kalibracji napięcia pakietu',
+      cs: 'Kalibrační hodnota napětí akupacků',
+    },
+    {
+      zh: 'Pack充电电流校准值',
+      en: 'Pack charging current calibration value',
+      pl: 'Wartość kalibracji prądu ładowania pakietu',
+      cs: 'Kalibrační hodnota nabíjecího proudu akupacků',
+    },
+    {
+      zh: 'Pack放电电流校准值',
+      en: 'Pack discharge current calibration value',
+      pl: 'Wartość kalibracji prądu rozładowania pakietu',
+      cs: 'Kalibrační hodnota vybíjecího proudu akupacků',
+    },
+    {
+      zh: '电流零点校正',
+      en: 'Current zero correction',
+      pl: 'Korekcja zera prądu',
+      cs: 'Korekce nulového proudu',
+    },
+    { zh: 'Pack串数', en: 'Number of Pack Cells', pl: 'Liczba ogniw pakietu', cs: 'Počet akupacků' },
+    { zh: '充电mos控制', en: 'Charging MOS', pl: 'Ładowanie MOS', cs: 'Nabíjení MOS' },
+    { zh: '放电mos控制', en: 'Discharge MOS', pl: 'Rozładowanie MOS', cs: 'Vybíjení MOS' },
+  ],
+  // Group 6: capacities.
+  [
+    { zh: '剩余容量', en: 'Remaining Capacity', pl: 'Pozostała pojemność', cs: 'Zbývající kapacita' },
+    { zh: '满充容量', en: 'Full Capacity', pl: 'Pełna pojemność', cs: 'Plná kapacita' },
+    { zh: '标称容量', en: 'Design Capacity', pl: 'Pojemność domyślna', cs: 'Výchozí kapacita' },
+    { zh: '循环次数', en: 'Cycles', pl: 'Cykle', cs: 'Cykly' },
+  ],
+];
