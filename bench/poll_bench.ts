@@ -5,8 +5,9 @@
 // CPU ×1 and ×4) the bench first records the app for one window: a copy of its document, the
 // radio's traffic and the DOM values that changed in each poll, and React's commits. The floor
 // then replays that record while the app and the floor are timed in turn, with nothing
-// recording, in windows of their own. The simulated radio and pack are timed alone in a page of
-// their own, so their share of the app's figure is shown apart.
+// recording, in windows of their own, and tasks are counted by a trace in further windows. The
+// simulated radio and pack are timed alone in a page of their own, so that their share of the
+// app's figure is shown apart.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
 import {
@@ -562,6 +563,12 @@ export async function run(): Promise<void> {
     );
     console.log(
       'the Dashboard and Protection screens built; on the Bluetooth tab both hidden; windows start after the start scan has ended',
+    );
+    console.log(
+      'pack silent: the requests are still written and nothing answers; on the Dashboard the stale line counts the seconds',
+    );
+    console.log(
+      "tasks per poll: main-thread tasks in a trace of a window of their own; targets are checked on (app less the simulator's own work) / floor",
     );
     const sims = await simAlone(browser, served.base);
     const results: CaseResult[] = [];
