@@ -83,6 +83,9 @@ async function loadOnce(
   });
   try {
     const page = await context.newPage();
+    // The function handed to the page is compiled here with its names kept through a helper the
+    // page does not have.
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     // Notes the moment the screen appears without polling from outside: shown and not inert
     // (a page may be built out of sight before it is revealed).
     await page.addInitScript((selector: string) => {
