@@ -52,7 +52,13 @@ const installable = VitePWA({
 });
 
 export default defineConfig({
-  build: { outDir: 'dist', target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    // The pictures' dark copies are fetched only in the dark theme, never inlined into the code
+    // every start loads.
+    assetsInlineLimit: (file) => (file.endsWith('_dark.png') ? false : undefined),
+  },
   plugins: [installable],
   test: {
     projects: [

@@ -123,10 +123,17 @@ export async function run(): Promise<void> {
   console.log(
     'Dexie over fake-indexeddb in Node: a stand-in for the WebView’s IndexedDB, far slower than it',
   );
-  for (const batch of [50, 1000]) {
+  // The log writes a pack's rows every 5 s (10 rows at 2 Hz); it wrote every 30 s (60 rows).
+  const BATCHES: [number, string][] = [
+    [10, 'a pack’s 5 s, as the app writes'],
+    [60, 'a pack’s 30 s, as it wrote before'],
+    [1000, 'a long backlog'],
+  ];
+  for (const [batch, what] of BATCHES) {
     const rate = await writeRate(batch, day.slice(0, 20_000));
     console.log(
-      `rows written per second, batches of ${batch}: ${Math.round(rate)} (need ${NEEDED_ROWS_PER_S}: ${rate >= NEEDED_ROWS_PER_S ? 'met' : 'NOT met'})`,
+      `rows written per second, batches of ${batch} (${what}): ${Math.round(rate)}, ${(1e6 / rate).toFixed(0)} µs a row ` +
+        `(need ${NEEDED_ROWS_PER_S} rows/s: ${rate >= NEEDED_ROWS_PER_S ? 'met' : 'NOT met'})`,
     );
   }
 

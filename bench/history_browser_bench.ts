@@ -141,7 +141,7 @@ async function answerRun(
     await page.waitForTimeout(2_000);
     const busy0 = await taskSeconds(cdp);
     const t0 = Date.now();
-    // Two write periods of the log, so that each window holds its writes alike.
+    // Twelve write periods of the log, so that each window holds its writes alike.
     await page.waitForTimeout(WINDOW_MS);
     const busy1 = await taskSeconds(cdp);
     // One answer per poll: the simulated pack answers every request.
@@ -353,8 +353,8 @@ export async function run(): Promise<void> {
       );
     }
 
-    // (1b) The write alone, in batches as the log makes them for one pack at 2 Hz (30 s) and,
-    // for comparison, as a write every second would.
+    // (1b) The write alone, in batches as the log makes them for one pack at 2 Hz (every 5 s)
+    // and, for comparison, as it made them before (every 30 s) and as a write every second would.
     {
       const { context, page } = await openConnected(browser, served.url, HOOKS);
       try {
@@ -367,16 +367,17 @@ export async function run(): Promise<void> {
         await cdp.send('Performance.enable');
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
         await writeCost(page, cdp, 60, 3);
-        const costs: [number, number][] = [];
-        for (const size of [60, 2]) {
+        const costs: number[] = [];
+        for (const size of [10, 60, 2]) {
           const runs = [];
           for (let i = 0; i < 3; i++) runs.push(await writeCost(page, cdp, size, Math.max(5, 600 / size)));
-          costs.push([size, median(runs)]);
+          costs.push(median(runs));
         }
-        const [[, batched], [, everySecond]] = costs;
+        const [everyFive, everyThirty, everySecond] = costs;
         console.log(
-          `the log's write alone, CPU ×${THROTTLE}: ${batched.toFixed(2)} ms per answer in its batches of 60 rows ` +
-            `(a pack's 30 s; target < ${TARGET_ADDED_MS} ms: ${batched < TARGET_ADDED_MS ? 'met' : 'NOT met'}); ` +
+          `the log's write alone, CPU ×${THROTTLE}: ${everyFive.toFixed(2)} ms per answer in its batches of 10 rows ` +
+            `(a pack's 5 s; target < ${TARGET_ADDED_MS} ms: ${everyFive < TARGET_ADDED_MS ? 'met' : 'NOT met'}); ` +
+            `${everyThirty.toFixed(2)} ms per answer in batches of 60 (every 30 s, as before); ` +
             `${everySecond.toFixed(2)} ms per answer were it written every second (2 rows a batch)`,
         );
       } finally {

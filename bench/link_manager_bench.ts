@@ -1,13 +1,20 @@
 // The link manager over simulated packs, on a hand-rolled fake clock: its own CPU time per
-// polling tick and per decoded answer, and heap growth over 8 hours of polling at 2 Hz.
+// polling tick and per decoded answer, and heap growth over 8 hours of polling at 2 Hz; and
+// in crowded air (200 and 1,000 advertising devices), its CPU time per scan-results batch.
+import { performance } from 'node:perf_hooks';
 import { Observable } from 'rxjs';
-import { POLL_PERIOD_MS } from '../src/bluetooth_base/base/index_view_model.ts';
+import {
+  CONNECT_OPTIONS,
+  IndexViewModel,
+  POLL_PERIOD_MS,
+} from '../src/bluetooth_base/base/index_view_model.ts';
 import type { BleCharacteristic } from '../src/bluetooth_base/ble/ble_central.ts';
 import { appState } from '../src/bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils.ts';
 import { AppViewModel } from '../src/kavo_link/base/app_view_model.ts';
 import { createSimulator } from '../src/platform/sim/index.ts';
 import { CountingCentral } from '../test/counting_central.ts';
+import { FakeBle } from '../test/fake_ble.ts';
 
 const TICK_MS = POLL_PERIOD_MS;
 const POLLS = 57_600;
@@ -179,7 +186,17 @@ async function session(packCount: number) {
     clock.tagIntervals = undefined;
 
     await clock.advance(2_000);
-    for (const record of [...vm.bDevices]) void vm.startLink(record);
+    // One pack at a time is all the app links; more are put on the polled list directly, to
+    // show what each polled pack costs.
+    const [first, ...others] = [...vm.bDevices];
+    void vm.startLink(first);
+    await clock.advance(2_000);
+    for (const record of others) {
+      void central.connect(record.device, CONNECT_OPTIONS).then(() => {
+        record.isLinked = true;
+        vm.linkDevices.push(record);
+      });
+    }
     await clock.advance(2_000);
     if (vm.linkDevices.length !== packCount) {
       throw new Error(`linked ${vm.linkDevices.length} of ${packCount} packs`);
@@ -234,6 +251,69 @@ async function session(packCount: number) {
   }
 }
 
+const CROWD_BATCHES = 40;
+const CROWD_TARGET_MS = 100;
+
+/** Main-thread milliseconds from now until `done` settles, waiting on timers not counted. */
+async function busyMs(done: () => Promise<void>): Promise<number> {
+  const before = performance.eventLoopUtilization();
+  await done();
+  return performance.eventLoopUtilization(before).active;
+}
+
+/**
+ * `n` advertising devices, every one named (the filter lifted), 2 % of them connected packs;
+ * each scan-results event lists all of them, as the radio's stream does. The manager's CPU
+ * time per event: the scan's first (every device new), an event where all are known and only
+ * their signal changed, and one where 5 % are new.
+ */
+async function crowdedAir(n: number) {
+  const ble = new FakeBle();
+  const vm = new IndexViewModel(ble, {
+    permissions: { request: async () => true, openAppSettings: async () => {} },
+    toast: { show: async () => {} },
+  });
+  vm.addQelvo.enabled = true;
+  vm.init();
+  await new Promise((r) => setTimeout(r, 10));
+  const total = Math.round(n * 1.05);
+  const devices = Array.from({ length: total }, (_, i) =>
+    ble.device(
+      `CA:00:00:00:${(i >> 8).toString(16).padStart(2, '0')}:${(i & 0xff).toString(16).padStart(2, '0')}`,
+      {
+        connected: i % 50 === 0,
+        name: `DEVICE-${i}`,
+      },
+    ),
+  );
+  let round = 0;
+  const batch = (count: number) =>
+    devices.slice(0, count).map((device, i) => ({
+      device,
+      rssi: -40 - ((i * 7 + round * 13) % 60),
+      advertisedName: `DEVICE-${i}`,
+      manufacturerData: [[0x34, 0x12, i & 0xff, i >> 8, 0xa0]],
+    }));
+  // Each event's work ends with the manager's redraw, if it makes one; the sort's zero-delay
+  // tasks come after the handler's turn.
+  const event = (list: ReturnType<typeof batch>) =>
+    busyMs(async () => {
+      ble.scanResults.next(list);
+      await new Promise((r) => setTimeout(r, 5));
+    });
+  const first = await event(batch(n));
+  const known: number[] = [];
+  for (let b = 0; b < CROWD_BATCHES; b++) {
+    round++;
+    known.push(await event(batch(n)));
+  }
+  round++;
+  const arrivals = await event(batch(total));
+  vm.dispose();
+  known.sort((a, b) => a - b);
+  return { first, known: known[Math.floor(known.length / 2)], knownMax: known.at(-1) ?? 0, arrivals };
+}
+
 export async function run(): Promise<void> {
   if (!(globalThis as { gc?: unknown }).gc) console.log('(no --expose-gc: heap figures include garbage)');
   console.log(
@@ -262,4 +342,26 @@ export async function run(): Promise<void> {
   console.log(
     `heap growth target < ${HEAP_TARGET_BYTES / 1024} KiB: ${worstHeap < HEAP_TARGET_BYTES ? 'met' : 'NOT met'}`,
   );
+
+  console.log(
+    '\ncrowded air, Node, CPU not slowed: the link manager’s main-thread ms per scan-results event listing every device, median of 3 runs',
+  );
+  console.log(
+    `devices | first event (every device new) | all known, new signal: median / worst of ${CROWD_BATCHES} | 5 % new | ` +
+      `worst after the first event ×4 (a phone 4× slower) vs ${CROWD_TARGET_MS} ms`,
+  );
+  for (const n of [200, 1_000]) {
+    const runs: Awaited<ReturnType<typeof crowdedAir>>[] = [];
+    for (let i = 0; i < 3; i++) runs.push(await crowdedAir(n));
+    const mid = (pick: (r: (typeof runs)[number]) => number) => runs.map(pick).sort((a, b) => a - b)[1];
+    const later =
+      Math.max(
+        mid((r) => r.knownMax),
+        mid((r) => r.arrivals),
+      ) * 4;
+    console.log(
+      `${n} | ${mid((r) => r.first).toFixed(2)} | ${mid((r) => r.known).toFixed(2)} / ${mid((r) => r.knownMax).toFixed(2)} | ` +
+        `${mid((r) => r.arrivals).toFixed(2)} | ${later.toFixed(1)} ms (${later < CROWD_TARGET_MS ? 'met' : 'NOT met'})`,
+    );
+  }
 }

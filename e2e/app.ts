@@ -105,3 +105,30 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }
+
+/** The mode code, typed into the prompt of a long press on the Bluetooth title; the About tab follows. */
+export async function serviceMode(page: Page): Promise<void> {
+  await longPress(page, page.getByRole('heading', { name: 'Bluetooth' }));
+  await page.getByRole('dialog', { name: 'please input Password' }).getByRole('textbox').fill('471358');
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await tab(page, 'About').waitFor();
+}
+
+/** The colour on screen at (x, y) in page pixels, from a picture of the page ("rgb(r, g, b)"). */
+export async function screenColour(page: Page, x: number, y: number): Promise<string> {
+  const png = (await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' })).toString(
+    'base64',
+  );
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 1;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2D canvas');
+    context.drawImage(image, 0, 0);
+    const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+    return `rgb(${r}, ${g}, ${b})`;
+  }, png);
+}

@@ -101,11 +101,11 @@ describe('history', () => {
     const file = await download;
     expect(file.suggestedFilename()).toMatch(new RegExp(`^kavo-${PACK}-\\d{8}-\\d{4}\\.csv$`));
     const { header, rows } = parseCsv(readFileSync(await file.path(), 'utf8'));
-    expect(header.slice(0, 4)).toEqual(['pack', 'time', 'voltage_V', 'current_A']);
+    expect(header.slice(0, 5)).toEqual(['pack', 'pack_id', 'time', 'voltage_V', 'current_A']);
     expect(rows.length).toBeGreaterThanOrEqual(before);
     expect(rows.every((r) => r.fields[0] === PACK && r.fields.length === header.length)).toBe(true);
     // Charging: the current is positive, the times rise.
-    expect(rows.every((r) => Number(r.fields[3]) > 0)).toBe(true);
+    expect(rows.every((r) => Number(r.fields[4]) > 0)).toBe(true);
     expect(rows.every((r, i) => i === 0 || r.time >= rows[i - 1].time)).toBe(true);
     // The value the tile showed is the reading of that moment (polled every 500 ms).
     const then = rows.filter((r) => r.time >= shown.at - 3_000 && r.time <= shown.at + 1_000);
@@ -185,7 +185,7 @@ describe('history', () => {
     const { rows } = parseCsv(readFileSync(await (await download).path(), 'utf8'));
     // The day, then what the pack has sent since it was connected.
     expect(rows.length).toBeGreaterThan(day);
-    expect(rows.filter((r) => Number(r.fields[3]) === -8.5)).toHaveLength(day);
+    expect(rows.filter((r) => Number(r.fields[4]) === -8.5)).toHaveLength(day);
     expect(Date.now() - rows[0].time).toBeGreaterThan(23.9 * 3600_000);
 
     await back(page);

@@ -6,10 +6,10 @@ import {
   back,
   connectPack,
   launchBrowser,
-  longPress,
   openApp,
   packRow,
   seriousViolations,
+  serviceMode,
   sim,
   tab,
   toasts,
@@ -30,6 +30,7 @@ const PACK_ID = 'C8:47:8C:16:05:E1';
 const CANARY = '97531864';
 const MODE_CODE = '471358';
 const PROMPT = 'please input Password';
+const CONNECT_FAILED = `Could not connect to ${PACK}: is it on and in range?`;
 const ABOUT_ITEMS = ['Voltage Param', 'Current Param', 'Temperature Param', 'Pack name', 'Correction'];
 // Registers of the voltage page's rows used below.
 const CELL_OV_ALARM = 67;
@@ -87,14 +88,6 @@ async function leaks(app: AppPage): Promise<string[]> {
       if (text.toLowerCase().includes(secret)) found.push(`${secret} in ${place}`);
   }
   return found;
-}
-
-/** The mode code, typed into the prompt of a long press on the title. */
-async function serviceMode(page: Page): Promise<void> {
-  await longPress(page, page.getByRole('heading', { name: 'Bluetooth' }));
-  await page.getByRole('dialog', { name: PROMPT }).getByRole('textbox').fill(MODE_CODE);
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  await tab(page, 'About').waitFor();
 }
 
 /** Connected, in service mode, on the About tab. */
@@ -175,6 +168,7 @@ describe('the settings pages', () => {
     await sim(page, 'tripFault', PACK_ID, 'connectFailure', 1);
     await packRow(page, PACK).click();
     await expect.poll(() => app.console.some((l) => l.startsWith('[link] Link Error:'))).toBe(true);
+    await expect.poll(() => toasts(page)).toEqual([CONNECT_FAILED]);
     await aboutWithPack(app);
     expect(await seriousViolations(page)).toEqual([]);
 
@@ -213,7 +207,7 @@ describe('the settings pages', () => {
       .toBe(`${(written / 1000).toFixed(3)}V`);
     expect(await sim(page, 'readRegisters', PACK_ID, CELL_OV_ALARM, 1)).toEqual([written]);
     // The write's own echo is no answer to a password: no second "Password Error".
-    expect(await toasts(page)).toEqual(['Password Error']);
+    expect(await toasts(page)).toEqual([CONNECT_FAILED, 'Password Error']);
 
     // The back arrow returns to About, and polling resumes with the pop.
     expect(await pollingPaused(page)).toBe(true);

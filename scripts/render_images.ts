@@ -1,9 +1,12 @@
 // Renders every assets/images/src/*.svg to assets/images/<stem>.png at 3x its design size, and
-// the installed app's icons into public/icons/ at the pixel sizes browsers ask for.
+// the pictures drawn for a light ground a second time for the dark theme, as <stem>_dark.png,
+// and the installed app's icons into public/icons/ at the pixel sizes browsers ask for.
 // Usage: npx tsx scripts/render_images.ts
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
+import { DARK_VARIANTS, darkSource } from './dark_images.ts';
+import { themeTokens } from './theme_tokens.ts';
 
 const SCALE = 3;
 const repo = join(import.meta.dirname, '..');
@@ -46,8 +49,7 @@ function checkedSource(file: string): string {
   return svg;
 }
 
-function render(file: string): string {
-  const svg = checkedSource(file);
+function render(svg: string, stem: string): string {
   const { width, height } = designSize(svg);
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'zoom', value: SCALE },
@@ -58,7 +60,7 @@ function render(file: string): string {
   if (image.width !== Math.round(width * SCALE) || image.height !== Math.round(height * SCALE)) {
     throw new Error(`rendered ${image.width}x${image.height}, expected ${width * SCALE}x${height * SCALE}`);
   }
-  const out = join(outDir, `${basename(file, '.svg')}.png`);
+  const out = join(outDir, `${stem}.png`);
   writeFileSync(out, image.asPng());
   return `${basename(out)} ${image.width}x${image.height}`;
 }
@@ -85,10 +87,19 @@ const files = readdirSync(srcDir)
   .sort();
 if (files.length === 0) throw new Error(`no SVG sources in ${srcDir}`);
 
+const unknown = Object.keys(DARK_VARIANTS).filter((stem) => !files.includes(`${stem}.svg`));
+if (unknown.length > 0)
+  throw new Error(`dark variants of pictures that have no source: ${unknown.join(', ')}`);
+const dark = themeTokens('dark');
+
 const failures: string[] = [];
 for (const name of files) {
+  const stem = basename(name, '.svg');
   try {
-    console.log(render(join(srcDir, name)));
+    const svg = checkedSource(join(srcDir, name));
+    console.log(render(svg, stem));
+    const mapping = DARK_VARIANTS[stem];
+    if (mapping) console.log(render(darkSource(svg, mapping, dark), `${stem}_dark`));
   } catch (error) {
     failures.push(`${name}: ${error instanceof Error ? error.message : String(error)}`);
   }
@@ -107,4 +118,6 @@ if (failures.length > 0) {
   console.error(`failed to render ${failures.length} of ${total}:\n  ${failures.join('\n  ')}`);
   process.exit(1);
 }
-console.log(`rendered ${files.length} images and ${icons.length} icons`);
+console.log(
+  `rendered ${files.length} images, ${Object.keys(DARK_VARIANTS).length} dark copies and ${icons.length} icons`,
+);

@@ -120,8 +120,8 @@ export function runBleContract(name: string, factory: BleContractHarnessFactory)
       vi.useFakeTimers();
       h = await factory();
       central = h.central;
-      h.addPeripheral(PACK);
-      h.addPeripheral(OTHER);
+      await h.addPeripheral(PACK);
+      await h.addPeripheral(OTHER);
     });
 
     afterEach(() => {
@@ -161,7 +161,9 @@ export function runBleContract(name: string, factory: BleContractHarnessFactory)
         expect(pack.advertisedName).toBe('BMS-Alpha');
         expect(Number.isInteger(pack.rssi)).toBe(true);
         expect(pack.rssi).toBeLessThan(0);
-        expect(pack.manufacturerData.map((d) => [...d])).toEqual([[0x34, 0x12, 0xaa, 0xbb, 0xcc, 0xdd]]);
+        expect(pack.manufacturerData.map((d) => [...d])).toEqual(
+          h.limits?.noManufacturerData ? [] : [[0x34, 0x12, 0xaa, 0xbb, 0xcc, 0xdd]],
+        );
         expect(pack.device.central).toBe(central);
 
         await settle(central.stopScan());
@@ -279,12 +281,20 @@ export function runBleContract(name: string, factory: BleContractHarnessFactory)
         expect(before.map((d) => d.remoteId.toUpperCase())).not.toContain(PACK.remoteId);
         h.connectBySystem(PACK.remoteId);
         const after = await settle(central.systemDevices([]));
+        if (h.limits?.noSystemDevices) {
+          expect(after).toEqual([]);
+          return;
+        }
         const found = after.find((d) => d.remoteId.toUpperCase() === PACK.remoteId);
         expect(found?.central).toBe(central);
       });
 
       it('reads the signal strength of a connected device as whole dBm', async () => {
         const device = await connected(h, PACK.remoteId);
+        if (h.limits?.noRssiRead) {
+          await expect(settle(central.readRssi(device))).rejects.toThrow();
+          return;
+        }
         const rssi = await settle(central.readRssi(device));
         expect(Number.isInteger(rssi)).toBe(true);
         expect(rssi).toBeLessThan(0);
@@ -362,7 +372,7 @@ export function runBleContract(name: string, factory: BleContractHarnessFactory)
           name: 'BMS-23',
           mtu: 23,
         };
-        h.addPeripheral(narrow);
+        await h.addPeripheral(narrow);
         const device = await connected(h, narrow.remoteId);
         const { write } = await packCharacteristics(central, device);
         // Length, and whether it still goes without response: MTU 23 carries 20 bytes a packet.

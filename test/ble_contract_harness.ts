@@ -27,10 +27,24 @@ export interface ContractPeripheral {
   readonly mtu?: number;
 }
 
+/** What a platform cannot do that a phone does; the suite then checks what it does instead. */
+export interface PlatformLimits {
+  /** Scan results carry no manufacturer data (a browser hands a page only the companies it named). */
+  readonly noManufacturerData?: boolean;
+  /** A connected device's signal strength cannot be read: `readRssi` rejects. */
+  readonly noRssiRead?: boolean;
+  /** Other applications' links are out of sight: `systemDevices` lists none. */
+  readonly noSystemDevices?: boolean;
+}
+
 export interface BleContractHarness {
   readonly central: BleCentral;
-  /** The peripheral starts advertising (and is connectable). */
-  addPeripheral(p: ContractPeripheral): void;
+  readonly limits?: PlatformLimits;
+  /**
+   * The peripheral starts advertising (and is connectable). Where a page must be allowed each
+   * device, the user allows it here, as the app's own chooser would.
+   */
+  addPeripheral(p: ContractPeripheral): void | Promise<void>;
   /** The peripheral goes out of range: no more sightings, connects fail. */
   removePeripheral(remoteId: string): void;
   /** The next connection attempt to this peripheral fails. */

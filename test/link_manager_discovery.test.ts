@@ -24,7 +24,7 @@ describe('scanning and the shown list', () => {
     expect(w.shown()).toEqual(['C8:00:00:00:00:01', 'C8:00:00:00:00:03']);
     const far = w.record('C8:00:00:00:00:03');
     expect(far.mac).toBe('DD:CC:BB:AA:12:34');
-    expect(far.distance).toBeCloseTo(10 ** ((Math.abs(far.rssi) - 75) / 40), 12);
+    expect(far.distance).toBeCloseTo(10 ** ((Math.abs(far.rssi ?? Number.NaN) - 75) / 40), 12);
     expect(w.record('C8:00:00:00:00:01').mac).toBe('C8:00:00:00:00:01');
   });
 
@@ -192,6 +192,6 @@ describe('packs the system holds connected', () => {
     await w.advance(10);
     expect(w.shown()).toEqual(['C8:00:00:00:00:01']);
     expect(record.rssi).toBe(0);
-    expect(record.distance.toFixed(1)).toBe('0.0');
+    expect(record.distance?.toFixed(1)).toBe('0.0');
   });
 });

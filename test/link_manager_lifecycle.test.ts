@@ -4,6 +4,13 @@ import { TELEMETRY_REQUEST } from '../src/bluetooth_base/utils/add_qelvo.ts';
 import { appState } from '../src/bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils.ts';
 import { AppViewModel } from '../src/kavo_link/base/app_view_model.ts';
+import {
+  type AppLocalizations,
+  AppLocalizationsCs,
+  AppLocalizationsEn,
+  AppLocalizationsPl,
+  AppLocalizationsZh,
+} from '../src/localizations/app_localizations.ts';
 import { FakeOverlayHost } from './fake_overlay_host.ts';
 import { type LinkWorld, linkWorlds, pack, strap, type WorldOptions } from './link_manager_world.ts';
 
@@ -321,15 +328,101 @@ describe('remembered packs', () => {
     expect(AppUtils.remoteIds).toEqual([B]);
   });
 
-  it('two remembered packs both sighted before either connection succeeded are both linked', async () => {
+  it('two remembered packs sighted before either connection succeeded: the first is linked, the second waits', async () => {
     const w = make({
       packs: [pack(A, 'ALPHA'), pack(B, 'BETA')],
       remembered: [A, B],
       timing: { connectDelayMs: 2_000 },
     }).init();
     await w.advance(4_000);
-    expect(w.linked().sort()).toEqual([A, B]);
-    expect(AppUtils.remoteIds.sort()).toEqual([A, B]);
+    expect(w.linked()).toHaveLength(1);
+    expect(w.central.connects).toHaveLength(1);
+    expect(w.central.isConnected(w.record(A).device) && w.central.isConnected(w.record(B).device)).toBe(
+      false,
+    );
+  });
+});
+
+describe('every way of linking ends the other links', () => {
+  type Way = (w: LinkWorld) => Promise<void>;
+  const sightB = async (w: LinkWorld) => {
+    w.sim.control.setInRange(B, true);
+    void w.vm.startScan();
+    await w.advance(1_500);
+  };
+  const WAYS: [string, Way][] = [
+    [
+      'a tap',
+      async (w) => {
+        await sightB(w);
+        w.vm.toggleLink(w.record(B), new FakeOverlayHost());
+      },
+    ],
+    [
+      'a code naming a listed pack',
+      async (w) => {
+        await sightB(w);
+        expect(w.vm.linkScan(B.toLowerCase(), new FakeOverlayHost())).toBe(false);
+      },
+    ],
+    [
+      'a code naming a pack sighted later',
+      async (w) => {
+        expect(w.vm.linkScan(B.toLowerCase())).toBe(true);
+        void w.vm.startScan();
+        await w.advance(500);
+        w.sim.control.setInRange(B, true);
+      },
+    ],
+    [
+      'automatic reconnection of a remembered pack',
+      async (w) => {
+        AppUtils.remoteIds.push(B);
+        await sightB(w);
+      },
+    ],
+  ];
+
+  // Both packs of one name: the old rule for codes kept linked packs of the same name.
+  it.each(WAYS)('%s: only the new pack stays linked, polled and remembered', async (_, way) => {
+    const w = await started({ packs: [pack(A, 'TWIN'), pack(B, 'TWIN', { faults: { outOfRange: true } })] });
+    await linked(w, A);
+    await way(w);
+    await w.advance(2_500);
+    expect(w.linked()).toEqual([B]);
+    expect(w.vm.linkedPack).toBe(w.record(B));
+    expect(w.connected(A)).toBe(false);
+    expect(AppUtils.remoteIds).toEqual([B]);
+    const [a, b] = [w.writesTo(A), w.writesTo(B)];
+    await w.advance(2_000);
+    expect([w.writesTo(A) - a, w.writesTo(B) - b]).toEqual([0, 4]);
+  });
+
+  it.each(WAYS.slice(0, 2))(
+    '%s while another pack is still connecting: that link is ended when it succeeds',
+    async (_, way) => {
+      const w = await started({
+        packs: [pack(A, 'ALPHA'), pack(B, 'BETA', { faults: { outOfRange: true } })],
+        timing: { connectDelayMs: 2_000 },
+      });
+      void w.vm.startLink(w.record(A));
+      await w.advance(300);
+      await way(w);
+      await w.advance(3_000);
+      expect(w.linked()).toEqual([B]);
+      expect(w.connected(A)).toBe(false);
+      expect(AppUtils.remoteIds).toEqual([B]);
+    },
+  );
+
+  it('the linked pack is undefined with none linked, and the one linked otherwise', async () => {
+    const w = await started({ packs: [pack(A, 'ALPHA'), pack(B, 'BETA')] });
+    expect(w.vm.linkedPack).toBeUndefined();
+    const record = await linked(w, A);
+    expect(w.vm.linkedPack).toBe(record);
+    w.vm.toggleLink(record);
+    await w.advance(500);
+    expect(w.vm.linkedPack).toBeUndefined();
   });
 });
 
@@ -360,13 +453,83 @@ describe('QR and barcode texts', () => {
     await w.advance(2_000);
     expect(w.vm.pendingTarget).toBe('');
     expect(w.linked()).toEqual([A]);
+    expect(w.toasts).toEqual([]);
+  });
+
+  it.each<[string, AppLocalizations, string]>([
+    ['English', new AppLocalizationsEn(), 'No pack matching NEW was found'],
+    ['Polish', new AppLocalizationsPl(), 'Nie znaleziono pakietu pasującego do NEW'],
+    ['Czech', new AppLocalizationsCs(), 'Nebyl nalezen žádný akupack odpovídající NEW'],
+    ['Chinese', new AppLocalizationsZh(), '未找到与 NEW 匹配的电池包'],
+  ])(
+    'a text whose scan ends without its pack says so (%s) and links nothing later',
+    async (_, l10n, toast) => {
+      const w = await started({ packs: [pack(A, 'ALPHA')], l10n: () => l10n });
+      expect(w.vm.linkScan('NEW')).toBe(true);
+      void w.vm.startScan();
+      await w.advance(10_000);
+      expect(w.toasts).toEqual([]);
+      expect(w.vm.pendingTarget).toBe('NEW');
+      // The scan's 15 s end.
+      await w.advance(6_000);
+      expect(w.toasts).toEqual([toast]);
+      expect(w.vm.pendingTarget).toBe('');
+
+      w.sim.control.addPack(pack(B, 'RENEWAL-PACK'));
+      void w.vm.startScan();
+      await w.advance(40_000);
+      expect(w.vm.bDevices.map((r) => r.device.remoteId)).toContain(B);
+      expect(w.central.connects).toEqual([]);
+      expect(w.toasts).toHaveLength(1);
+    },
+  );
+
+  it('a text scanned while no scan can run waits for the next scan, and expires with its end', async () => {
+    const w = await started({ packs: [pack(A, 'ALPHA')] });
+    await w.advance(15_000);
+    expect(w.central.isScanningNow()).toBe(false);
+    w.sim.control.setAdapterOn(false);
+    expect(w.vm.linkScan('NEW')).toBe(true);
+    void w.vm.startScan();
+    await w.advance(20_000);
+    expect([w.vm.pendingTarget, w.toasts.filter((t) => t.startsWith('No pack'))]).toEqual(['NEW', []]);
+    w.sim.control.setAdapterOn(true);
+    await w.advance(16_000);
+    expect([w.vm.pendingTarget, w.toasts.filter((t) => t.startsWith('No pack'))]).toEqual([
+      '',
+      ['No pack matching NEW was found'],
+    ]);
   });
 });
 
 describe('a device without the pack service', () => {
-  it.each([
+  it.each<[string, WorldOptions]>([
     ['a device without "fffa"', { peripherals: [strap(A, 'STRAP')], noServiceFilter: true }],
     ['a pack while the protocol handler is off', { packs: [pack(A, 'ALPHA')], protocolEnabled: false }],
+    ...(['fffb', 'fffc'] as const).map(
+      (missing) =>
+        [
+          `a "fffa" service without "${missing}"`,
+          {
+            peripherals: [
+              {
+                name: 'HALF',
+                remoteId: A,
+                distance: 1,
+                services: [
+                  {
+                    uuid: 'fffa',
+                    characteristics: [
+                      { uuid: 'fffb', properties: ['writeWithoutResponse'] },
+                      { uuid: 'fffc', properties: ['notify'] },
+                    ].filter((c) => c.uuid !== missing),
+                  },
+                ],
+              },
+            ],
+          },
+        ] as [string, WorldOptions],
+    ),
   ])('%s is told "not_device", ended and forgotten', async (_, options) => {
     const w = await started(options);
     const record = w.record(A);

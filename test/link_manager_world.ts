@@ -5,6 +5,7 @@ import type { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean.t
 import { appState } from '../src/bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils.ts';
 import { AppViewModel } from '../src/kavo_link/base/app_view_model.ts';
+import type { AppLocalizations } from '../src/localizations/app_localizations.ts';
 import type { PermissionName, Preferences } from '../src/platform/ports.ts';
 import { createSimulator, type Simulator } from '../src/platform/sim/index.ts';
 import type { SimRadioTiming } from '../src/platform/sim/sim_central.ts';
@@ -81,6 +82,8 @@ export interface WorldOptions {
   readonly noServiceFilter?: boolean;
   /** Whether the frame protocol handler is enabled (default true, as the tab page does). */
   readonly protocolEnabled?: boolean;
+  /** The language the manager speaks in (its default, English, unless given). */
+  readonly l10n?: () => AppLocalizations;
 }
 
 /**
@@ -128,6 +131,7 @@ export class LinkWorld {
           this.toasts.push(text);
         },
       },
+      l10n: options.l10n,
     });
     this.vm.noServiceFilter = options.noServiceFilter ?? false;
     this.vm.addQelvo.enabled = options.protocolEnabled ?? true;

@@ -150,6 +150,42 @@ describe('the command window', () => {
   });
 });
 
+describe('a pack that stops answering', () => {
+  it('marks the values not live after 3 s of silence, makes SET wait, and is live again at its next answer', async () => {
+    const h = await harness();
+    const view = await readingPage0(h);
+    expect([view.live, view.staleLine(h.l10n)]).toEqual([true, undefined]);
+    h.w.sim.control.tripFault(A, 'noAnswer');
+    await h.run(2_500);
+    expect(view.live).toBe(true);
+    await h.run(1_000);
+    expect([view.live, view.staleLine(h.l10n)]).toEqual([false, 'No data for 3 s']);
+    // The values stay, marked.
+    expect(view.rows(h.l10n)[CELL_OV_ALARM_ROW].value).toBe('3.600V');
+
+    await view.setAction(CELL_OV_ALARM_ROW);
+    expect(h.dialogs.shown).toEqual([]);
+    expect(h.toasts).toEqual(['The pack is not answering. Wait until its values are live again']);
+
+    h.w.sim.control.clearFaults(A);
+    await h.run(1_000);
+    expect([view.live, view.staleLine(h.l10n)]).toEqual([true, undefined]);
+    await view.setAction(CELL_OV_ALARM_ROW);
+    expect(h.dialogs.lastInput().obscure).toBe(true);
+  });
+
+  it('a pack that disconnects is not live at once, and says so', async () => {
+    const h = await harness();
+    const view = await readingPage0(h);
+    void h.w.central.disconnect(h.record.device);
+    await h.run(100);
+    expect([view.live, view.staleLine(h.l10n)]).toEqual([false, 'The pack disconnected']);
+    expect(view.staleLine(new AppLocalizationsPl())).toBe('Pakiet się rozłączył');
+    await view.setAction(CELL_OV_ALARM_ROW);
+    expect(h.dialogs.shown).toEqual([]);
+  });
+});
+
 describe('the device password', () => {
   it('a typed password goes out as typed; the echo opens the edit dialog of the tapped row', async () => {
     const h = await harness();
@@ -250,7 +286,11 @@ describe('the device password', () => {
     ['letters', '12ab56'],
     ['a blank', ' 123456'],
     ['beyond 64 bits', '99999999999999999999'],
-  ])('a prompt text that is %s sends nothing', async (_, text) => {
+    ['only spaces', '   '],
+    ['a decimal', '3.6'],
+    ['an emoji', '12😀'],
+    ['longer than the password field', '123456789'],
+  ])('a prompt text that is %s sends nothing and says what a password is', async (_, text) => {
     const h = await harness();
     const view = await readingPage0(h);
     await view.setAction(CELL_OV_ALARM_ROW);
@@ -258,18 +298,25 @@ describe('the device password', () => {
     h.dialogs.lastInput().onConfirm(text);
     await h.run(1_500);
     expect(sent().filter((f) => f !== GROUP_0)).toEqual([]);
-    expect([h.overlay.pushes, h.toasts.length]).toEqual([1, 0]);
+    expect(h.overlay.pushes).toBe(1);
+    expect(h.toasts).toEqual(['The password is a whole number of up to 8 characters, such as 123456']);
   });
 
-  it('a whole number longer than the password field is refused with the reason', async () => {
-    const h = await harness();
+  it.each([
+    ['typed', {}],
+    ['remembered', { rememberedPassword: PASSWORD }],
+  ])('a %s password whose pack drops during the exchange is no wrong password', async (_, extra) => {
+    const h = await harness(extra);
     const view = await readingPage0(h);
     await view.setAction(CELL_OV_ALARM_ROW);
-    const sent = sentFrom(h);
-    h.dialogs.lastInput().onConfirm('123456789');
-    await h.run(1_500);
-    expect(sent().filter((f) => f !== GROUP_0)).toEqual([]);
-    expect(h.toasts).toEqual(['The value is too long']);
+    if (h.dialogs.last?.kind === 'input') h.dialogs.lastInput().onConfirm(PASSWORD);
+    const dialogs = h.dialogs.shown.length;
+    await h.run(200);
+    void h.w.central.disconnect(h.record.device);
+    await h.run(2_000);
+    // Said once, at the send; neither "Password Error" nor the prompt again.
+    expect(h.toasts).toEqual(['ALPHA is not connected']);
+    expect([h.dialogs.shown.length, view.autoVerify]).toEqual([dialogs, false]);
   });
 });
 
@@ -308,7 +355,13 @@ describe('writing a parameter', () => {
 
   it.each([
     ['kept as written', '3.55', undefined, '3.550V', []],
-    ['kept after conversion', '3.5509', undefined, '3.550V', []],
+    [
+      'that the register cannot hold exactly',
+      '3.5509',
+      undefined,
+      '3.600V',
+      ['3.5509V cannot be written exactly: 3.550V would be written instead. Nothing was written'],
+    ],
     ['clamped by the pack', '3.70', 3650, '3.650V', ['The pack reads back 3.650V, not 3.700V']],
   ])('a value %s', async (_, typed, packKeeps, shown, toasts) => {
     const h = await harness();
@@ -339,8 +392,22 @@ describe('writing a parameter', () => {
 
   it.each([
     ['not a number', 'abc', 'Please enter a number'],
-    ['negative', '-1', 'The value cannot be negative'],
-    ['too large for the register', '70', 'The value is too long'],
+    ['negative', '-1', '-1V is outside what the register holds (0.000V to 65.535V); nothing was written'],
+    [
+      'too large for the register',
+      '70',
+      '70V is outside what the register holds (0.000V to 65.535V); nothing was written',
+    ],
+    [
+      'past every register',
+      '1e400',
+      '1e400V is outside what the register holds (0.000V to 65.535V); nothing was written',
+    ],
+    [
+      'too fine for the register',
+      '1e-400',
+      '1e-400V cannot be written exactly: 0.000V would be written instead. Nothing was written',
+    ],
   ])('a value that is %s sends nothing and says why', async (_, typed, toast) => {
     const h = await harness();
     const view = await readingPage0(h);
@@ -354,6 +421,93 @@ describe('writing a parameter', () => {
     expect(h.overlay.pushes).toBe(pushes);
     expect(h.toasts).toEqual([toast]);
     expect(view.selectedRow).toBe(CELL_OV_ALARM_ROW);
+  });
+
+  it('a value with leading zeros is written, and the user told what went out', async () => {
+    const h = await harness();
+    const view = await readingPage0(h);
+    await typePassword(h, view, CELL_OV_ALARM_ROW);
+    await h.run(1_000);
+    h.dialogs.lastInput().onConfirm('003.5');
+    await h.run(2_000);
+    expect(h.w.sim.control.readRegisters(A, Reg.cellOvAlarm, 1)).toEqual([3500]);
+    expect(h.toasts).toEqual(['Writing 3.500V']);
+  });
+
+  /** The edit dialog of `row` open, a value outside its range typed into it. */
+  async function outsideTyped(row: number, typed: string, confirm = false) {
+    const h = await harness();
+    const view = await readingPage0(h);
+    if (confirm) h.dialogs.offerConfirm();
+    await typePassword(h, view, row);
+    await h.run(1_000);
+    const sent = sentFrom(h);
+    h.dialogs.lastInput().onConfirm(typed);
+    await h.run(1_500);
+    return { h, view, sent };
+  }
+
+  it.each([
+    [
+      'Cell OV Alarm',
+      CELL_OV_ALARM_ROW,
+      '7',
+      'Cell OV Alarm: 7.000V is outside the usual 1.500V to 4.500V',
+      '7.000',
+    ],
+    // The simulated pack has 4 cells.
+    [
+      'Pack OV Alarm',
+      0,
+      '99999',
+      'Pack OV Alarm: 99999.000V is outside the usual 6.000V to 18.000V',
+      '99999.000',
+    ],
+    ['Pack OV Alarm', 0, '0', 'Pack OV Alarm: 0.000V is outside the usual 6.000V to 18.000V', '0.000'],
+  ])(
+    '%s (row %i), typed %j: nothing goes out until the value is typed again',
+    async (_, row, typed, title, written) => {
+      const { h, view, sent } = await outsideTyped(row, typed);
+      expect(sent().filter((f) => f !== GROUP_0)).toEqual([]);
+      const again = h.dialogs.lastInput();
+      expect(again).toMatchObject({ title, hint: `Type ${written} again`, obscure: false });
+      expect(view.model.rangeConfirmation).toMatchObject({ row, written });
+      again.onConfirm(typed);
+      await h.run(2_000);
+      expect(sent().filter((f) => f !== GROUP_0)).toHaveLength(1);
+      expect(view.rows(h.l10n)[row].value).toBe(`${written}V`);
+      expect([view.model.rangeConfirmation, h.toasts]).toEqual([undefined, []]);
+    },
+  );
+
+  it.each([
+    ['another value typed', '8'],
+    ['nothing typed', ''],
+  ])('the second confirmation with %s writes nothing', async (_, second) => {
+    const { h, view, sent } = await outsideTyped(CELL_OV_ALARM_ROW, '7');
+    h.dialogs.lastInput().onConfirm(second);
+    await h.run(2_000);
+    expect(sent().filter((f) => f !== GROUP_0)).toEqual([]);
+    expect(h.toasts).toEqual(['Not written']);
+    expect(view.rows(h.l10n)[CELL_OV_ALARM_ROW].value).toBe('3.600V');
+  });
+
+  it.each([
+    ['confirmed', true, [3_600, 7_000]],
+    ['cancelled', false, [3_600, 3_600]],
+  ])('with a confirmation dialog on screen, the question names the range; %s', async (_, yes, registers) => {
+    const { h } = await outsideTyped(CELL_OV_ALARM_ROW, '7', true);
+    const asked = h.dialogs.lastConfirm();
+    expect(asked).toMatchObject({
+      title: 'Cell OV Alarm',
+      message: '7.000V is outside the usual 1.500V to 4.500V',
+    });
+    expect(h.w.sim.control.readRegisters(A, Reg.cellOvAlarm, 1)).toEqual([registers[0]]);
+    if (yes) asked.onConfirm();
+    else asked.onCancel();
+    await h.run(2_000);
+    expect(h.w.sim.control.readRegisters(A, Reg.cellOvAlarm, 1)).toEqual([registers[1]]);
+    expect(h.toasts).toEqual(yes ? [] : ['Not written']);
   });
 
   it('the refusal is told in the language in force', async () => {

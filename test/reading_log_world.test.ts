@@ -64,7 +64,7 @@ function watchAnswers(
 }
 
 describe('the reading log over linked packs', () => {
-  it('keeps a row for every answer of every pack, with the values the record showed', async () => {
+  it('keeps a row for every answer of each pack linked in turn, with the values the record showed', async () => {
     const w = await started({
       packs: [pack(A, 'ALPHA', { identity: 'DD:CC:BB:AA:12:34' }), pack(B, 'BRAVO')],
     });
@@ -75,14 +75,15 @@ describe('the reading log over linked packs', () => {
     expect(await opened).toBe(true);
 
     const answers = watchAnswers(w);
+    // One pack at a time: linking B ends A's link.
     for (const id of [A, B]) {
       void w.vm.startLink(w.record(id));
       await w.advance(1_000);
-    }
-    expect(w.linked().sort()).toEqual([A, B]);
-    for (let s = 0; s < 10; s++) {
-      await w.advance(1_000);
-      await settle();
+      expect(w.linked()).toEqual([id]);
+      for (let s = 0; s < 10; s++) {
+        await w.advance(1_000);
+        await settle();
+      }
     }
     // The pack goes away: what was heard is kept, nothing more comes.
     w.sim.control.setInRange(B, false);
@@ -101,5 +102,40 @@ describe('the reading log over linked packs', () => {
       ).toEqual(expected);
       expect(rows.every((r, i) => i === 0 || r.time > rows[i - 1].time)).toBe(true);
     }
+  });
+
+  it.each([
+    ['the link drops mid-answer', (w: LinkWorld) => w.sim.control.tripFault(A, 'dropMidAnswer')],
+    ['Bluetooth goes off mid-poll', (w: LinkWorld) => w.sim.control.setAdapterOn(false)],
+    ['a chunk arrives corrupted', (w: LinkWorld) => w.sim.control.tripFault(A, 'corruptChunk')],
+  ])('keeps every row already heard when %s', async (_, trip) => {
+    const w = await started({ packs: [pack(A, 'ALPHA', { identity: 'DD:CC:BB:AA:12:34' })] });
+    const store = fakeDexieStore();
+    log = new ReadingLog({ store });
+    const opened = log.start();
+    await settle();
+    expect(await opened).toBe(true);
+    const answers = watchAnswers(w);
+    void w.vm.startLink(w.record(A));
+    for (let s = 0; s < 5; s++) {
+      await w.advance(1_000);
+      await settle();
+    }
+    const heard = [...(answers.get('DD:CC:BB:AA:12:34') ?? [])];
+    expect(heard.length).toBeGreaterThanOrEqual(8);
+    trip(w);
+    await w.advance(3_000);
+    await log.flush();
+    await settle();
+    const rows = await store.query('DD:CC:BB:AA:12:34', ...ALL);
+    const kept = rows.map((r) => ({
+      voltage: r.voltage,
+      current: r.current,
+      soc: r.soc,
+      cellSpread: r.cellSpread,
+    }));
+    expect(kept.slice(0, heard.length)).toEqual(heard);
+    // Whatever came after the fault is a whole answer too: one row for each, none made up.
+    expect(kept).toEqual(answers.get('DD:CC:BB:AA:12:34'));
   });
 });

@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type {
+  ConfirmDialogRequest,
   InputDialogRequest,
   LorvexSettingViewModel,
   PickerDialogRequest,
@@ -18,11 +19,18 @@ export const PASSWORD = '123456';
 
 export type ShownDialog =
   | { readonly kind: 'input'; readonly request: InputDialogRequest }
-  | { readonly kind: 'picker'; readonly request: PickerDialogRequest };
+  | { readonly kind: 'picker'; readonly request: PickerDialogRequest }
+  | { readonly kind: 'confirm'; readonly request: ConfirmDialogRequest };
 
 /** Dialogs as the screen layer would show them: recorded, answered by the test. */
 export class RecordingDialogs implements SettingDialogs {
   readonly shown: ShownDialog[] = [];
+  /** Absent, as on the screens today, until a test offers a confirmation dialog. */
+  showConfirm: ((request: ConfirmDialogRequest) => void) | undefined = undefined;
+
+  offerConfirm(): void {
+    this.showConfirm = (request) => this.shown.push({ kind: 'confirm', request });
+  }
 
   showInput(request: InputDialogRequest): void {
     this.shown.push({ kind: 'input', request });
@@ -39,6 +47,12 @@ export class RecordingDialogs implements SettingDialogs {
   lastInput(): InputDialogRequest {
     const d = this.last;
     if (d?.kind !== 'input') throw new Error(`the last dialog is ${d?.kind ?? 'none'}, not a text input`);
+    return d.request;
+  }
+
+  lastConfirm(): ConfirmDialogRequest {
+    const d = this.last;
+    if (d?.kind !== 'confirm') throw new Error(`the last dialog is ${d?.kind ?? 'none'}, not a confirmation`);
     return d.request;
   }
 

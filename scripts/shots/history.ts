@@ -84,6 +84,6 @@ async function trendCard(page: Page): Promise<void> {
 export const shots: Shot[] = [
   { name: 'history-card', query: CHARGING, run: trendCard },
   { name: 'history', query: CHARGING, run: (page) => openHistoryPage(page, 'en') },
-  { name: 'history-pl', query: CHARGING, run: (page) => openHistoryPage(page, 'pl') },
-  { name: 'history-cs', query: CHARGING, run: (page) => openHistoryPage(page, 'cs') },
+  { name: 'history-pl', query: CHARGING, dark: false, run: (page) => openHistoryPage(page, 'pl') },
+  { name: 'history-cs', query: CHARGING, dark: false, run: (page) => openHistoryPage(page, 'cs') },
 ];

@@ -24,4 +24,12 @@ export const shots: Shot[] = [
       await page.waitForTimeout(500);
     },
   },
+  {
+    name: 'theme',
+    async run(page) {
+      await tabPage(page);
+      await page.getByRole('button', { name: 'Theme' }).click();
+      await page.waitForTimeout(500);
+    },
+  },
 ];

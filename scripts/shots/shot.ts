@@ -6,6 +6,10 @@ export interface Shot {
   /** The page's query; "?seed=1" by default. */
   readonly query?: string;
   readonly locale?: string;
+  /** Switches of the Chromium the shot needs (`--enable-features=WebBluetooth`); none by default. */
+  readonly browserArgs?: readonly string[];
+  /** Taken in the dark theme too, in English and in Polish (false for the shots of other languages). */
+  readonly dark?: boolean;
   run(page: Page): Promise<void>;
 }
 

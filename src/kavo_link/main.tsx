@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import './theme.css';
 import './app.css';
 import { portraitLock } from '../bluetooth_base/base/base_widget.tsx';
 import { Loading } from '../bluetooth_base/widget/loading.tsx';
@@ -9,9 +10,11 @@ import { shellTexts } from '../localizations/shell_texts.ts';
 import { createPlatformServices, offlineWorkerAllowed } from '../platform/index.ts';
 import { AppUpdateSlot, AppUpdateSlotView, startAppUpdatesWhenIdle } from './base/app_update_slot.tsx';
 import { scopeLocalizations, setDeviceLanguages } from './base/locale_state.ts';
-import { cssColor } from './utils/colors.ts';
+import { pageThemeHost } from './base/theme_host.ts';
+import { themeState } from './base/theme_state.ts';
+import { cssVar } from './utils/colors.ts';
 import { START_ROUTE } from './utils/get_pages.ts';
-import { baseColor } from './utils/utils.ts';
+import { installDarkImages } from './utils/images.ts';
 import { MyApp } from './view/my_app.tsx';
 
 /**
@@ -20,11 +23,13 @@ import { MyApp } from './view/my_app.tsx';
  */
 export function main(root: HTMLElement): AppNavigator {
   setDeviceLanguages(globalThis.navigator?.languages ?? []);
+  themeState.connect(pageThemeHost(window));
+  installDarkImages(document);
   const navigator = new AppNavigator((route, self) => (
     <Loading
       route={route}
       self={self}
-      color={cssColor(baseColor)}
+      color={cssVar('progress-ring')}
       label={pick(scopeLocalizations(), shellTexts.loading)}
     />
   ));

@@ -117,4 +117,16 @@ export const inputTexts = {
     pl: 'Wprowadź liczbę',
     cs: 'Zadejte číslo',
   },
+  controlChar: {
+    zh: '不能包含控制字符',
+    en: 'Control characters cannot be used',
+    pl: 'Nie można używać znaków sterujących',
+    cs: 'Řídicí znaky nelze použít',
+  },
+  blank: {
+    zh: '请输入名称',
+    en: 'Please enter a name',
+    pl: 'Wprowadź nazwę',
+    cs: 'Zadejte název',
+  },
 } satisfies Record<string, Localized>;

@@ -124,10 +124,7 @@ export const statusTexts = {
         cs: 'Alarm vysoké teploty MOSFET',
       },
     ],
-    [
-      15,
-      { zh: 'SOC低告警', en: ': SOC Low alarm', pl: 'Alarm niskiego SOC', cs: ': Alarm nízkého stavu SOC' },
-    ],
+    [15, { zh: 'SOC低告警', en: 'SOC Low alarm', pl: 'Alarm niskiego SOC', cs: 'Alarm nízkého stavu SOC' }],
   ],
   /** The protection word, entries 16–31. */
   protection: [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SAVED_AT_HEADER } from './browser/saved_copy.ts';
-import { platformFromQuery, simulatorOptions } from './index.ts';
+import { chooseRadio, platformFromQuery, simulatorOptions } from './index.ts';
 import { createSimulator, simulatorOptionsFromQuery } from './sim/index.ts';
 
 describe('platform choice from the query', () => {
@@ -15,6 +15,33 @@ describe('platform choice from the query', () => {
 
   it('names the choices for an unknown platform', () => {
     expect(() => platformFromQuery('?platform=ios')).toThrow('platform=sim or platform=capacitor');
+  });
+});
+
+describe('radio choice in a browser', () => {
+  it.each([
+    { search: '', stored: null, webBluetooth: true, radio: 'sim', remember: undefined },
+    { search: '?radio=web', stored: null, webBluetooth: true, radio: 'web', remember: 'web' },
+    { search: '', stored: 'web', webBluetooth: true, radio: 'web', remember: undefined },
+    { search: '?radio=sim', stored: 'web', webBluetooth: true, radio: 'sim', remember: 'sim' },
+    // Without Web Bluetooth the simulator runs, but the wish stands for a browser that has it.
+    { search: '?radio=web', stored: null, webBluetooth: false, radio: 'sim', remember: 'web' },
+    { search: '', stored: 'web', webBluetooth: false, radio: 'sim', remember: undefined },
+    // A scenario is the simulator's, whatever was asked or remembered, and changes no choice.
+    { search: '?scenario=trouble', stored: 'web', webBluetooth: true, radio: 'sim', remember: undefined },
+    { search: '?scenario=x&radio=web', stored: null, webBluetooth: true, radio: 'sim', remember: undefined },
+    { search: '', stored: 'bluetooth', webBluetooth: true, radio: 'sim', remember: undefined },
+  ])(
+    '$search with $stored remembered, Web Bluetooth $webBluetooth: $radio',
+    ({ radio, remember, ...input }) => {
+      expect(chooseRadio(input)).toEqual({ radio, remember });
+    },
+  );
+
+  it('names the choices for an unknown radio', () => {
+    expect(() => chooseRadio({ search: '?radio=ble', stored: null, webBluetooth: true })).toThrow(
+      'radio=web or radio=sim',
+    );
   });
 });
 

@@ -1,15 +1,19 @@
 import { Capacitor } from '@capacitor/core';
 import type { BrowserServiceHooks } from './browser/browser_services.ts';
 import { savedAt } from './browser/saved_copy.ts';
-import type { PlatformServices } from './ports.ts';
+import type { WebBluetooth } from './capacitor/web_ble_plugin.ts';
+import type { PlatformServices, RadioChoicePort, RadioKind } from './ports.ts';
 import type { SimControlHost, SimulatorOptions } from './sim/index.ts';
 
 declare global {
   interface Window {
-    /** Browser test hooks of the phone services (simulator only). */
+    /** Browser test hooks of the phone services (in a browser only). */
     kavoServices?: BrowserServiceHooks;
   }
 }
+
+/** Where a browser remembers the radio chosen (beside the preferences, under their prefix). */
+export const RADIO_KEY = 'kavo-link:radio';
 
 export type PlatformKind = PlatformServices['kind'];
 
@@ -21,10 +25,12 @@ export interface PlatformOptions {
 }
 
 /**
- * The platform services, chosen once at start-up: the Capacitor plugins on a phone, the
- * simulator with the browser's services anywhere else. `?platform=sim|capacitor` overrides the
- * choice; in the simulator `?scenario=` names a bundled scenario or gives the address of a
- * scenario file on this page's own site, and `?seed=` fixes the randomness.
+ * The platform services, chosen once at start-up: the Capacitor plugins on a phone, the browser's
+ * services anywhere else, around the simulator or, where chosen, the browser's own Bluetooth.
+ * `?platform=sim|capacitor` overrides the choice of platform, `?radio=web|sim` that of the radio
+ * (see `chooseRadio`); in the simulator `?scenario=` names a bundled scenario or gives the
+ * address of a scenario file on this page's own site, and `?seed=` fixes the randomness.
+ * Only the chosen radio's code is fetched.
  */
 export async function createPlatformServices(options: PlatformOptions = {}): Promise<PlatformServices> {
   const search = options.search ?? globalThis.location?.search ?? '';
@@ -33,6 +39,20 @@ export async function createPlatformServices(options: PlatformOptions = {}): Pro
   if (kind === 'capacitor') {
     const { createCapacitorServices } = await import('./capacitor/capacitor_services.ts');
     return createCapacitorServices();
+  }
+  const bluetooth = (globalThis.navigator as { bluetooth?: WebBluetooth } | undefined)?.bluetooth;
+  const { radio, remember } = chooseRadio({
+    search,
+    stored: keptRadio(),
+    webBluetooth: bluetooth !== undefined,
+  });
+  if (remember) keepRadio(remember);
+  const choice = radioChoice(radio, bluetooth !== undefined);
+  if (radio === 'web' && bluetooth) {
+    const web = await import('./capacitor/web_radio.ts');
+    const { services, hooks } = web.createWebRadioServices(bluetooth, choice);
+    window.kavoServices = hooks;
+    return services;
   }
   const [sim, browser] = await Promise.all([
     import('./sim/index.ts'),
@@ -58,7 +78,61 @@ export async function createPlatformServices(options: PlatformOptions = {}): Pro
     console.info(text);
     services.toast.show(text).catch(() => {});
   }
-  return services;
+  return { ...services, radio: choice };
+}
+
+/** The radio the query asks for, if any. */
+export function radioFromQuery(search: string): RadioKind | undefined {
+  const asked = new URLSearchParams(search).get('radio');
+  if (asked === null || asked === '') return undefined;
+  if (asked === 'sim' || asked === 'web') return asked;
+  throw new Error(`Unknown radio "${asked}": use radio=web or radio=sim`);
+}
+
+/**
+ * The browser build's radio: the simulator, unless the browser's own Bluetooth is asked for by
+ * `?radio=web` or was chosen before; always the simulator with a scenario, and where the browser
+ * has no Web Bluetooth. A radio the query names is remembered.
+ */
+export function chooseRadio(input: {
+  readonly search: string;
+  readonly stored: string | null | undefined;
+  readonly webBluetooth: boolean;
+}): { radio: RadioKind; remember?: RadioKind } {
+  const asked = radioFromQuery(input.search);
+  if (new URLSearchParams(input.search).has('scenario')) return { radio: 'sim' };
+  const wanted = asked ?? (input.stored === 'web' ? 'web' : 'sim');
+  return { radio: wanted === 'web' && input.webBluetooth ? 'web' : 'sim', remember: asked };
+}
+
+function radioChoice(current: RadioKind, webBluetooth: boolean): RadioChoicePort {
+  return {
+    current,
+    webBluetooth,
+    choose(radio) {
+      keepRadio(radio);
+      const url = new URL(location.href);
+      // A scenario is the simulator's; it would keep the page on it.
+      if (radio === 'web') url.searchParams.delete('scenario');
+      url.searchParams.set('radio', radio);
+      location.assign(url.href);
+    },
+  };
+}
+
+// A page whose storage is blocked still starts; it just remembers no choice.
+function keptRadio(): string | null {
+  try {
+    return localStorage.getItem(RADIO_KEY);
+  } catch {
+    return null;
+  }
+}
+
+function keepRadio(radio: RadioKind): void {
+  try {
+    localStorage.setItem(RADIO_KEY, radio);
+  } catch {}
 }
 
 /**

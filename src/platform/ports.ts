@@ -59,6 +59,45 @@ export interface FileSharePort {
   share(fileName: string, mime: string, parts: readonly string[]): Promise<void>;
 }
 
+/** The radio a browser build runs on: the simulated packs, or the browser's own Bluetooth. */
+export type RadioKind = 'sim' | 'web';
+
+/** The browser build's choice of radio; the phone has none to make. */
+export interface RadioChoicePort {
+  readonly current: RadioKind;
+  /** Whether this browser offers Web Bluetooth at all. */
+  readonly webBluetooth: boolean;
+  /** Remembers the choice and starts the app again on that radio. */
+  choose(radio: RadioKind): void;
+}
+
+export interface PackChoiceOptions {
+  /** Service UUIDs a pack must advertise to be offered; empty offers every device. */
+  readonly services: readonly string[];
+  /** Offers only devices whose name starts so. */
+  readonly namePrefix?: string;
+  /** Further services the app may use once connected. */
+  readonly optionalServices?: readonly string[];
+}
+
+export type PackChoice =
+  | { readonly kind: 'chosen'; readonly remoteId: string; readonly name: string }
+  /** The user closed the chooser. */
+  | { readonly kind: 'cancelled' }
+  /** No Bluetooth adapter the browser can use. */
+  | { readonly kind: 'noAdapter' }
+  /** The user or the browser does not let this site use Bluetooth. */
+  | { readonly kind: 'blocked' }
+  /** The chooser opens only in answer to a tap, and this was none. */
+  | { readonly kind: 'noGesture' }
+  | { readonly kind: 'failed' };
+
+/** The browser's own device chooser, through which a page is allowed a device. */
+export interface PackChooserPort {
+  /** Call it from a tap (the browser opens its chooser only then). Never rejects. */
+  choose(options: PackChoiceOptions): Promise<PackChoice>;
+}
+
 export type NotificationPermissionState = 'granted' | 'denied' | 'prompt' | 'unavailable';
 
 export interface AppNotification {
@@ -99,7 +138,7 @@ export interface NotificationPort {
 
 /** Everything of the platform the app uses, chosen once at start-up. */
 export interface PlatformServices {
-  readonly kind: 'capacitor' | 'sim';
+  readonly kind: 'capacitor' | 'sim' | 'web';
   readonly ble: BleCentral;
   readonly preferences: Preferences;
   readonly toast: ToastPort;
@@ -110,5 +149,9 @@ export interface PlatformServices {
   readonly secureStore: SecureStorePort;
   readonly codeScanner: CodeScannerPort;
   readonly fileShare: FileSharePort;
+  /** In a browser: which radio runs, and the way to the other one. */
+  readonly radio?: RadioChoicePort;
+  /** With the browser's own Bluetooth: its device chooser. */
+  readonly packChooser?: PackChooserPort;
   readonly notifications: NotificationPort;
 }

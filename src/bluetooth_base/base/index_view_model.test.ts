@@ -88,13 +88,22 @@ describe('sortBDevices', () => {
       order: ['B', 'D', 'C', 'A'],
     },
     {
-      name: 'equal distances are not swapped with each other, though the exchange sort is not stable',
+      name: 'equal distances keep their order',
       packs: [
         ['X', 2, false],
         ['Y', 2, false],
         ['Z', 1, false],
       ] as const,
-      order: ['Z', 'Y', 'X'],
+      order: ['Z', 'X', 'Y'],
+    },
+    {
+      name: 'an unknown distance goes last',
+      packs: [
+        ['U', Number.NaN, false],
+        ['F', 9, false],
+        ['N', 1, false],
+      ] as const,
+      order: ['N', 'F', 'U'],
     },
   ])('$name', async ({ packs, order }) => {
     vm.bDevices = packs.map(([id, distance, connected]) => pack(id, distance, connected));
@@ -134,6 +143,118 @@ describe('hasLink', () => {
     expect(await vm.hasLink(0, 'BB:02')).toBe(true);
     expect([other.rssi, other.mac]).toEqual([0, 'Q']);
     expect(await vm.hasLink(-75, 'CC:03')).toBe(false);
+  });
+});
+
+describe('crowded air', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** `n` advertising devices, a few connected, every one named; one scan batch lists them all. */
+  function crowd(n: number) {
+    const ble = new FakeBle();
+    const vm = new IndexViewModel(ble, services);
+    // Connected devices offer the pack service, so they stay connected.
+    vm.addQelvo.enabled = true;
+    vm.init();
+    const devices = Array.from({ length: n }, (_, i) =>
+      ble.device(`D${i}`, { connected: i % 50 === 0, name: `DEV-${i}` }),
+    );
+    const batch = (rssi: (i: number) => number) =>
+      devices.map((device, i) => ({
+        device,
+        rssi: rssi(i),
+        advertisedName: `DEV-${i}`,
+        manufacturerData: [[i & 0xff, i >> 8, 1, 2]],
+      }));
+    return { ble, vm, batch };
+  }
+
+  it.each([200, 1_000])(
+    'folds a batch of %i devices in one pass and one sort, in work that grows with the batch',
+    async (n) => {
+      const { ble, vm, batch } = crowd(n);
+      await vi.advanceTimersByTimeAsync(10);
+      const isConnected = vi.spyOn(ble, 'isConnected');
+      const asked = () => isConnected.mock.calls.length;
+      const redraws = vi.fn();
+      vm.addListener(redraws);
+      ble.scanResults.next(batch((i) => -40 - (i % 60)));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(vm.bDevices).toHaveLength(n);
+      expect(vm.allDevices).toHaveLength(n);
+      // The scan's first results rebuild the list (one redraw), then one sort for the batch.
+      expect(redraws).toHaveBeenCalledTimes(2);
+      // A handful of questions per device, not one per pair of devices.
+      expect(asked()).toBeLessThan(5 * n);
+      // Nearest first, then connected first as the exchange pass puts them.
+      const expected = [...vm.allDevices].sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0));
+      for (let i = 0; i < expected.length; i++)
+        for (let j = i + 1; j < expected.length; j++)
+          if (!ble.isConnected(expected[i].device) && ble.isConnected(expected[j].device))
+            [expected[i], expected[j]] = [expected[j], expected[i]];
+      expect(vm.bDevices.map((r) => r.device.remoteId)).toEqual(expected.map((r) => r.device.remoteId));
+
+      // The next batch, the same devices with new signal strengths: updated, nothing listed anew.
+      isConnected.mockClear();
+      ble.scanResults.next(batch((i) => -90 + (i % 30)));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(vm.bDevices).toHaveLength(n);
+      expect(vm.bDevices.find((r) => r.device.remoteId === 'D7')?.rssi).toBe(-83);
+      expect(asked()).toBeLessThan(5 * n);
+      vm.dispose();
+    },
+  );
+
+  it('keeps its lookups right when others replace or grow the lists', async () => {
+    const { ble, vm, batch } = crowd(3);
+    ble.scanResults.next(batch(() => -60));
+    await vi.advanceTimersByTimeAsync(10);
+    const kept = vm.allDevices[1];
+    // Replaced from outside: the index follows.
+    vm.bDevices = [kept];
+    expect(await vm.hasLink(-70, 'd1')).toBe(true);
+    expect(await vm.hasLink(-70, 'D0')).toBe(false);
+    vm.bDevices.push(kept);
+    expect(await vm.hasLink(-71, 'D1')).toBe(true);
+    expect(vm.bDevices).toEqual([kept]);
+    expect(vm.hasDevice(new BluetoothBean(kept.device, 'x', -50, 0))).toBe(kept);
+    vm.dispose();
+  });
+});
+
+describe('waiting for a pack to be seen under a name', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, string, boolean]>([
+    ['the name itself', 'Pack1', true],
+    ['the name with the field’s NULs after it', 'Pack1\u0000\u0000', true],
+    ['the name with a blank after it', 'Pack1 ', true],
+    ['the old name', 'ALPHA', false],
+    ['another case', 'PACK1', false],
+  ])('a sighting advertising %s counts as seen: %s', async (_, advertised, seen) => {
+    const ble = new FakeBle();
+    const vm = new IndexViewModel(ble, services);
+    vm.init();
+    const device = ble.device('AA:01', { connected: false, name: advertised });
+    const record = new BluetoothBean(device, 'AA01', -60, 1);
+    const outcome = vm.whenSeenAs(record, 'Pack1', 5_000);
+    // Other devices, even named so, do not count.
+    const other = ble.device('BB:02', { connected: false, name: 'Pack1' });
+    ble.scanResults.next([{ device: other, rssi: -60, advertisedName: 'Pack1', manufacturerData: [] }]);
+    ble.scanResults.next([{ device, rssi: -60, advertisedName: advertised, manufacturerData: [] }]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await outcome).toBe(seen);
+    vm.dispose();
   });
 });
 

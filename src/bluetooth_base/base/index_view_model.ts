@@ -1,5 +1,12 @@
 import type { Subscription } from 'rxjs';
 import {
+  type AppLocalizations,
+  AppLocalizationsEn,
+  fill,
+  pick,
+} from '../../localizations/app_localizations.ts';
+import { outcomeTexts } from '../../localizations/outcome_texts.ts';
+import {
   type AdapterState,
   type BleCentral,
   type BleDevice,
@@ -14,6 +21,7 @@ import { AddQelvo, type QelvoLinkHost } from '../utils/add_qelvo.ts';
 import { appState } from '../utils/app_state.ts';
 import { AppUtils } from '../utils/app_utils.ts';
 import { BaseViewModel, type ProgressOverlayHost } from './base_view_model.ts';
+import { connectedFirst, MacMap, nearestFirst, RecordIndex } from './device_index.ts';
 
 /** Developer log of the link manager: silent unless a sink is set; never shown to the user. */
 export const linkDebugLog: { sink: ((line: string) => void) | undefined } = { sink: undefined };
@@ -32,9 +40,18 @@ const REMOTE_IDS_KEY = 'remoteIds';
 export interface LinkServices {
   readonly permissions: PermissionsPort;
   readonly toast: ToastPort;
+  /** The language of the Bluetooth screen now, for what the manager tells the user; English unless given. */
+  readonly l10n?: () => AppLocalizations;
 }
 
 const withoutColons = (text: string): string => text.toUpperCase().replaceAll(':', '');
+const HEX_UPPER = Array.from({ length: 256 }, (_, b) => b.toString(16).toUpperCase().padStart(2, '0'));
+// A name field is filled with NULs; some stacks keep them, or blanks, at the end.
+function trimName(name: string): string {
+  let end = name.length;
+  while (end > 0 && (name.charCodeAt(end - 1) === 0 || /\s/.test(name[end - 1]))) end--;
+  return name.slice(0, end);
+}
 
 /**
  * The link manager: scans, keeps the device lists, connects, binds the frame protocol to
@@ -52,15 +69,28 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
   allDevices: BluetoothBean[] = [];
   bDevices: BluetoothBean[] = [];
   linkDevices: BluetoothBean[] = [];
-  readonly macMap = new Map<string, string>();
+  readonly macMap = new MacMap();
+  private readonly keptIndex = new RecordIndex();
+  private readonly shownIndex = new RecordIndex();
+  private pendingSort: Promise<void> | undefined = undefined;
   readonly addQelvo = new AddQelvo();
   pollTimer: ReturnType<typeof setInterval> | undefined = undefined;
 
+  /** The pack the latest linking asked for: a link that succeeds for another is ended. */
+  private linkTarget: BluetoothBean | undefined = undefined;
+  /** The link target while its connection is being made. */
+  private connectingTarget: BluetoothBean | undefined = undefined;
+  /** The code text as scanned, for the message when its scan ends without the pack. */
+  private pendingText = '';
+  /** A scan has run since the pending text was set: when it stops, the text expires. */
+  private pendingScanSeen = false;
   private bluetoothOffText = '';
   private scanResultsSubscription: Subscription | undefined;
   private isScanningSubscription: Subscription | undefined;
   private adapterStateSubscription: Subscription | undefined;
   private readonly connectionWatchers = new Map<BluetoothBean, Subscription>();
+  /** Waiting for a pack to advertise a name: remote identity upper-cased, name, and who waits. */
+  private readonly nameWatchers = new Set<{ id: string; name: string; seen: (yes: boolean) => void }>();
   private readonly tasks = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -132,7 +162,12 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
   }
 
   private onScanningChanged(scanning: boolean): void {
-    if (scanning || this.disposed) return;
+    if (this.disposed) return;
+    if (scanning) {
+      if (this.pendingTarget !== '') this.pendingScanSeen = true;
+      return;
+    }
+    if (this.pendingTarget !== '' && this.pendingScanSeen) this.expirePendingTarget();
     if (this.reScan()) {
       this.later(RESCAN_DELAY_MS).then(() => this.startScan());
     }
@@ -144,6 +179,10 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
     return this.autoRescan && this.adapterState === 'on' && this.bDevices.length === 0;
   }
 
+  /**
+   * One scan-results event: the whole list of the current scan. Folded in by identity, each
+   * result in constant time, then one sort for the batch when it listed a pack anew.
+   */
   private async onScanResults(results: readonly ScanResult[]): Promise<void> {
     if (this.disposed) return;
     if (this.newScan) {
@@ -152,28 +191,64 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
       await this.later(0);
       const filter = this.searchText.toUpperCase();
       for (const record of this.linkDevices) {
-        if (this.nameOf(record).toUpperCase().includes(filter)) this.bDevices.push(record);
+        if (this.nameOf(record).toUpperCase().includes(filter)) this.show(record);
       }
       await this.checkHasLink();
       this.notifyListeners();
     }
+    let listed = false;
     for (const result of results) {
+      if (this.nameWatchers.size > 0) this.checkNameWatchers(result);
       if (!this.checkName(result.device)) continue;
       const remoteId = result.device.remoteId;
       const mac = IndexViewModel.identityText(result);
       this.updateMacMap(remoteId, mac);
-      if (await this.hasLink(result.rssi, remoteId, mac)) continue;
+      if (this.refreshShown(result.rssi, remoteId, mac)) continue;
       const fresh = new BluetoothBean(result.device, mac, result.rssi, this.getMRssi(result.rssi));
       let record = this.hasDevice(fresh);
       if (!record) {
         record = fresh;
         this.setConnectionState(record);
-        this.allDevices.push(record);
+        this.keptIndex.push(this.allDevices, record);
       }
       if (this.pendingTarget !== '') this.linkPendingTarget(record);
-      this.bDevices.push(record);
+      this.show(record);
       this.autoLink(record);
-      await this.sortBDevices();
+      listed = true;
+    }
+    if (listed) await this.sortBDevices();
+  }
+
+  /** Appends to the shown list. */
+  private show(record: BluetoothBean): void {
+    this.shownIndex.push(this.bDevices, record);
+  }
+
+  /**
+   * Resolves true at the first scan result after this call in which the pack advertises
+   * `name` (blanks and NULs at the end aside), false when none has within `timeoutMs`.
+   */
+  whenSeenAs(record: BluetoothBean, name: string, timeoutMs: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const watcher = {
+        id: record.device.remoteId.toUpperCase(),
+        name: trimName(name),
+        seen: (yes: boolean) => {
+          this.nameWatchers.delete(watcher);
+          resolve(yes);
+        },
+      };
+      this.nameWatchers.add(watcher);
+      this.later(timeoutMs).then(() => {
+        if (this.nameWatchers.has(watcher)) watcher.seen(false);
+      });
+    });
+  }
+
+  private checkNameWatchers(result: ScanResult): void {
+    const id = result.device.remoteId.toUpperCase();
+    for (const watcher of [...this.nameWatchers]) {
+      if (watcher.id === id && trimName(result.advertisedName) === watcher.name) watcher.seen(true);
     }
   }
 
@@ -181,36 +256,31 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
   static identityText(result: Pick<ScanResult, 'device' | 'manufacturerData'>): string {
     const last = result.manufacturerData.at(-1);
     let text = '';
-    if (last && last.length > 0) {
-      text = [...last]
-        .reverse()
-        .map((b) => (b & 0xff).toString(16).padStart(2, '0'))
-        .join(':');
+    if (last) {
+      for (let i = last.length - 1; i >= 0; i--)
+        text += i === last.length - 1 ? HEX_UPPER[last[i] & 0xff] : `:${HEX_UPPER[last[i] & 0xff]}`;
     }
-    if (text === '' || text === '00:00') text = result.device.remoteId;
-    return text.toUpperCase();
+    if (text === '' || text === '00:00') return result.device.remoteId.toUpperCase();
+    return text;
   }
 
   private updateMacMap(remoteId: string, mac: string): void {
     const key = remoteId.toUpperCase();
-    let holders = 0;
-    let ownHolds = false;
-    for (const [id, text] of this.macMap) {
-      if (text !== mac) continue;
-      holders++;
-      if (id === key) ownHolds = true;
-    }
+    const holders = this.macMap.count(mac);
+    const ownHolds = this.macMap.get(key) === mac;
     if (holders === 0) this.macMap.set(key, mac);
     else if (holders > (ownHolds ? 1 : 0)) this.macMap.set(key, key);
   }
 
   checkName(device: BleDevice): boolean {
     const name = this.ble.advertisedName(device.remoteId);
-    return name !== '' && name.toUpperCase().includes(this.searchText.toUpperCase());
+    if (name === '') return false;
+    const filter = this.searchText;
+    return filter === '' || name.toUpperCase().includes(filter.toUpperCase());
   }
 
   hasDevice(record: BluetoothBean): BluetoothBean | undefined {
-    const kept = this.allDevices.find((r) => sameDeviceId(r.device.remoteId, record.device.remoteId));
+    const kept = this.keptIndex.lookup(this.allDevices, record.device.remoteId.toUpperCase()).record;
     if (kept) {
       kept.rssi = record.rssi;
       kept.distance = this.getMRssi(kept.rssi);
@@ -218,16 +288,22 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
     return kept;
   }
 
-  async hasLink(rssi: number, remoteId: string, mac?: string): Promise<boolean> {
-    const found = this.bDevices.filter((r) => sameDeviceId(r.device.remoteId, remoteId));
-    const first = found[0];
+  async hasLink(rssi: number | undefined, remoteId: string, mac?: string): Promise<boolean> {
+    return this.refreshShown(rssi, remoteId, mac);
+  }
+
+  /** `hasLink` in the caller's turn. */
+  private refreshShown(rssi: number | undefined, remoteId: string, mac?: string): boolean {
+    const id = remoteId.toUpperCase();
+    const { record: first, count } = this.shownIndex.lookup(this.bDevices, id);
     if (!first) return false;
     first.rssi = rssi;
     first.distance = this.getMRssi(rssi);
     if (mac !== undefined) first.mac = mac;
-    if (found.length > 1) {
+    if (count > 1) {
+      // Two runs of the handler listed the pack twice: it stays once, at the end.
       this.bDevices = this.bDevices.filter((r) => !sameDeviceId(r.device.remoteId, remoteId));
-      this.bDevices.push(first);
+      this.show(first);
     }
     return true;
   }
@@ -242,19 +318,22 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
     }
     for (const device of systemDevices) {
       for (const linked of [...this.linkDevices]) {
-        if (!this.hasDevice(linked)) this.allDevices.push(linked);
-        if (await this.hasLink(0, device.remoteId)) continue;
+        if (!this.hasDevice(linked)) this.keptIndex.push(this.allDevices, linked);
+        if (this.refreshShown(0, device.remoteId)) continue;
         if (!this.checkName(linked.device)) continue;
         const fresh = new BluetoothBean(device, linked.mac, 0, 1.0);
         await this.setTrueRssi(fresh);
-        this.bDevices.push(this.hasDevice(fresh) ?? fresh);
+        this.show(this.hasDevice(fresh) ?? fresh);
         await this.sortBDevices();
       }
     }
   }
 
-  /** Distance in metres from the signal strength. */
-  getMRssi(rssi: number): number {
+  /** Distance in metres from the signal strength; none without one. */
+  getMRssi(rssi: number): number;
+  getMRssi(rssi: number | undefined): number | undefined;
+  getMRssi(rssi: number | undefined): number | undefined {
+    if (rssi === undefined) return undefined;
     return Math.sqrt(10 ** ((Math.abs(Math.trunc(rssi)) - 75) / 20));
   }
 
@@ -273,23 +352,23 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
     await this.sortBDevices();
   }
 
-  /** Nearest first, then connected packs first; each pass in its own zero-delay task. */
-  async sortBDevices(): Promise<void> {
+  /**
+   * Nearest first, then connected packs first; each pass in its own zero-delay task. Calls
+   * made before the first pass has run share that sort.
+   */
+  sortBDevices(): Promise<void> {
+    this.pendingSort ??= this.sortNow();
+    return this.pendingSort;
+  }
+
+  private async sortNow(): Promise<void> {
     await this.later(0);
-    const list = this.bDevices;
-    for (let i = 0; i < list.length; i++) {
-      for (let j = i + 1; j < list.length; j++) {
-        if (list[i].distance > list[j].distance) [list[i], list[j]] = [list[j], list[i]];
-      }
-    }
+    // From here on, a new call sorts again afterwards: the list may change meanwhile.
+    this.pendingSort = undefined;
+    nearestFirst(this.bDevices);
     await this.later(0);
     const shown = this.bDevices;
-    for (let i = 0; i < shown.length; i++) {
-      for (let j = i + 1; j < shown.length; j++) {
-        if (!this.isConnected(shown[i]) && this.isConnected(shown[j]))
-          [shown[i], shown[j]] = [shown[j], shown[i]];
-      }
-    }
+    connectedFirst(shown, (r) => this.isConnected(r));
     for (const record of shown) {
       const entry = this.macMap.get(record.device.remoteId.toUpperCase());
       if (entry !== undefined && entry !== record.mac) record.mac = entry;
@@ -303,34 +382,40 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
 
   // ---- connection ----
 
-  /** Never rejects. With a context, the progress overlay shows until the attempt ends. */
+  /**
+   * Connects a pack, the only one: every other link is ended at once, and a link that succeeds
+   * after another pack was asked for is ended too. Never rejects. With a context, the progress
+   * overlay shows until the attempt ends.
+   */
   async startLink(record: BluetoothBean, context?: ProgressOverlayHost): Promise<void> {
+    this.linkTarget = record;
+    this.connectingTarget = record;
+    this.endOthers(record);
     if (context) void this.showProgressDialog(context);
-    let connecting: Promise<void>;
     try {
-      connecting = this.ble.connect(record.device, CONNECT_OPTIONS);
+      await this.ble.connect(record.device, CONNECT_OPTIONS);
     } catch (e) {
       this.post('link_error', record);
       if (context) this.dismissProgressDialog();
       log('Link Error:', e);
       return;
-    }
-    try {
-      await connecting;
-    } catch (e) {
-      this.post('link_error', record);
-      if (context) this.dismissProgressDialog();
-      log('Link Error:', e);
-      return;
+    } finally {
+      if (this.connectingTarget === record) this.connectingTarget = undefined;
     }
     record.isLinked = true;
     this.rememberBluetooth(record);
     await this.later(0);
     this.linkDevices = this.linkDevices.filter((r) => !this.sameDevice(r, record));
+    if (context) this.dismissProgressDialog();
+    if (this.linkTarget !== undefined && !this.sameDevice(this.linkTarget, record)) {
+      // Another pack was asked for while this one connected.
+      void this.endLink(record);
+      return;
+    }
     // Zero-delay tasks need not run in the order they were asked for (nested timers are
     // clamped): a link cleared since it succeeded must not come back onto the polled list.
     if (record.isLinked) this.linkDevices.push(record);
-    if (context) this.dismissProgressDialog();
+    this.endOthers(record);
     this.post('link_start', record);
     try {
       await this.updateDevice(record);
@@ -339,13 +424,31 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
     }
   }
 
+  /** Ends every linked pack but `record`'s, without waiting. */
+  private endOthers(record: BluetoothBean): void {
+    for (const linked of [...this.linkDevices]) {
+      if (!this.sameDevice(linked, record)) void this.endLink(linked);
+    }
+  }
+
+  /**
+   * The pack the screens act on: the linked pack the latest linking asked for, else the one
+   * linked last. While one link ends and the next begins both may be on the polled list.
+   */
+  get linkedPack(): BluetoothBean | undefined {
+    const target = this.linkTarget;
+    const asked = target && this.linkDevices.find((r) => this.sameDevice(r, target));
+    return asked ?? this.linkDevices.at(-1);
+  }
+
   /** Links a remembered pack sighted by a scan, ending every other link first. */
   autoLink(record: BluetoothBean): void {
     if (!AppUtils.remoteIds.some((id) => sameDeviceId(id, record.device.remoteId))) return;
-    for (const linked of [...this.linkDevices]) {
-      // A sighting of a pack that is itself linked must not end its own link.
-      if (!this.sameDevice(linked, record)) void this.endLink(linked);
-    }
+    // A link being made to another pack (a tap, a code, an earlier sighting) goes first.
+    const connecting = this.connectingTarget;
+    if (connecting && !this.sameDevice(connecting, record)) return;
+    // A sighting of a pack that is itself linked must not end its own link.
+    this.endOthers(record);
     // A failed automatic attempt keeps isLinking, so it is not tried again until the link is cleared.
     if (!this.isConnected(record) && !record.isLinking) {
       record.isLinking = true;
@@ -359,21 +462,16 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
     const name = this.nameOf(record).toUpperCase();
     const matches = withoutColons(record.mac) === withoutColons(target) || name.includes(target);
     if (!matches) return;
-    this.pendingTarget = '';
+    this.clearPendingTarget();
     if (this.isConnected(record)) return;
     void this.startLink(record);
-    for (const linked of [...this.linkDevices]) {
-      if (
-        !this.sameDevice(linked, record) &&
-        this.isConnected(linked) &&
-        this.nameOf(linked).toUpperCase() !== name
-      ) {
-        void this.endLink(linked);
-      }
-    }
   }
 
-  /** Links the pack a QR or barcode text names; true when the caller should start a scan. */
+  /**
+   * Links the pack a QR or barcode text names; true when the caller should start a scan. A
+   * text no listed pack matches waits for the scan running next: when that scan ends without
+   * the pack, the user is told and the text is dropped.
+   */
   linkScan(text: string, context?: ProgressOverlayHost): boolean {
     const wanted = text.toUpperCase();
     for (const record of this.bDevices) {
@@ -381,23 +479,39 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
         withoutColons(record.mac) === withoutColons(wanted) ||
         this.nameOf(record).toUpperCase().includes(wanted);
       if (!matches || this.isConnected(record)) continue;
+      this.clearPendingTarget();
       void this.startLink(record, context);
       return false;
     }
     this.pendingTarget = wanted;
+    this.pendingText = text;
+    this.pendingScanSeen = this.ble.isScanningNow();
     return true;
+  }
+
+  private clearPendingTarget(): void {
+    this.pendingTarget = '';
+    this.pendingText = '';
+    this.pendingScanSeen = false;
+  }
+
+  private expirePendingTarget(): void {
+    const text = this.pendingText;
+    this.clearPendingTarget();
+    const l10n = this.services.l10n?.() ?? new AppLocalizationsEn();
+    this.services.toast
+      .show(fill(pick(l10n, outcomeTexts.noPackMatching), { text }))
+      .catch((e: unknown) => log('Toast Error:', e));
   }
 
   /** A tap on a listed pack: ends its link when connected, otherwise links it and ends the others. */
   toggleLink(record: BluetoothBean, context?: ProgressOverlayHost): void {
     if (this.isConnected(record)) {
+      if (this.linkTarget && this.sameDevice(this.linkTarget, record)) this.linkTarget = undefined;
       void this.endLink(record);
       return;
     }
     void this.startLink(record, context);
-    for (const linked of [...this.linkDevices]) {
-      if (!this.sameDevice(linked, record) && this.isConnected(linked)) void this.endLink(linked);
-    }
   }
 
   setConnectionState(record: BluetoothBean): void {
@@ -422,7 +536,8 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
         const service = this.addQelvo.enabled
           ? services.find((s) => s.uuid.toLowerCase() === PACK_SERVICE)
           : undefined;
-        if (!service) {
+        // A pack service without both characteristics could never be polled: no pack either.
+        if (!service || !AddQelvo.carriesFrames(service)) {
           void this.endLinks(record);
           return;
         }

@@ -18,9 +18,11 @@ function fixture(remembered?: string) {
   const toasts: string[] = [];
   const inputs: InputDialogRequest[] = [];
   const pickers: PickerDialogRequest[] = [];
+  const link = { up: true };
+  const central = { isConnected: () => link.up, advertisedName: () => 'KAVO-1' };
   const record = {
     mac: 'AA00',
-    device: { remoteId: PACK },
+    device: { remoteId: PACK, central },
     dataMap: new Map<string, unknown>(),
     infoMap: new Map<string, unknown>(),
     sendMessage: (text: string) => sent.push(text),
@@ -40,7 +42,7 @@ function fixture(remembered?: string) {
   });
   const host = new FakeOverlayHost();
   const event = (detail: string) => model.onMapEvent(new Map([['detail', detail]]), record);
-  return { model, record, sent, toasts, inputs, pickers, host, event };
+  return { model, record, sent, toasts, inputs, pickers, host, event, link };
 }
 
 /** A read answer carrying `registers` words of data. */
@@ -162,14 +164,53 @@ describe('the password window', () => {
     expect(f.inputs).toHaveLength(1);
   });
 
-  it('hears another pack’s link events as no answer, and this pack dropping as a rejection', async () => {
-    const f = await inWindow();
-    f.model.onMapEvent(new Map([['link_start', {}]]), f.record);
-    f.model.onMapEvent(new Map([['断开', 'BB:00:00:00:00:02']]), f.record);
-    expect(f.toasts).toEqual([]);
-    f.model.onMapEvent(new Map([['断开', PACK.toLowerCase()]]), f.record);
-    expect(f.toasts).toEqual(['Password Error']);
-  });
+  it.each([
+    ['typed', undefined],
+    ['remembered', '8888'],
+  ])(
+    'hears another pack’s link events as no answer, and this pack dropping (%s password) as no verdict at all',
+    async (_, remembered) => {
+      const f = await inWindow(remembered);
+      f.model.onMapEvent(new Map([['link_start', {}]]), f.record);
+      f.model.onMapEvent(new Map([['断开', 'BB:00:00:00:00:02']]), f.record);
+      expect(f.toasts).toEqual([]);
+      const prompts = f.inputs.length;
+      f.model.onMapEvent(new Map([['断开', PACK.toLowerCase()]]), f.record);
+      // Neither "Password Error" nor another prompt, nor the edit a late echo would open.
+      f.event(PASSWORD_ECHO);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect([f.toasts, f.inputs.length, f.model.sending, f.model.autoVerify]).toEqual([
+        [],
+        prompts,
+        false,
+        false,
+      ]);
+    },
+  );
+
+  it.each([
+    ['typed', undefined],
+    ['remembered', '8888'],
+  ])(
+    'a pack gone before a %s password goes out is named as not connected, and nothing else is said',
+    async (_, remembered) => {
+      const f = fixture(remembered);
+      if (remembered === undefined) {
+        await f.model.startPasswordCheck(f.record, 4, f.host, 0);
+        f.inputs[0].onConfirm('1234');
+      } else {
+        await f.model.startPasswordCheck(f.record, 4, f.host, 0);
+      }
+      f.link.up = false;
+      await vi.advanceTimersByTimeAsync(500);
+      // The record, not connected, posts "断开" instead of writing; the window hears it.
+      f.model.onMapEvent(new Map([['断开', PACK]]), f.record);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(f.toasts).toEqual(['KAVO-1 is not connected']);
+      expect(f.inputs).toHaveLength(remembered === undefined ? 1 : 0);
+      expect(f.model.sending).toBe(false);
+    },
+  );
 
   it('accepted with no row selected opens nothing; a remembered password stays marked as tried', async () => {
     const f = await inWindow('8888');

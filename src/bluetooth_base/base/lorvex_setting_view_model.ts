@@ -1,10 +1,13 @@
 import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
+import { linkFaultTexts } from '../../localizations/link_fault_texts.ts';
+import { outcomeTexts } from '../../localizations/outcome_texts.ts';
 import { settingsTexts } from '../../localizations/settings_texts.ts';
 import { passwordTexts } from '../../localizations/shell_texts.ts';
 import { sameDeviceId } from '../ble/ble_central.ts';
 import type { BluetoothBean } from '../model/bluetooth_bean.ts';
 import { buildLorvexCatalogue } from '../model/lorvex_catalogue.ts';
-import { LorvexSetBean } from '../model/lorvex_set_bean.ts';
+import { cellCountOf, checkEdit } from '../model/lorvex_range.ts';
+import type { LorvexSetBean } from '../model/lorvex_set_bean.ts';
 import type { SecureStorePort, ToastPort } from '../ports.ts';
 import { AppUtils } from '../utils/app_utils.ts';
 import { Crc } from '../utils/crc.ts';
@@ -50,9 +53,33 @@ export interface PickerDialogRequest {
   onConfirm(index: number): void;
 }
 
+/** A yes-or-no question; `onCancel` runs when it is closed any other way than by Confirm. */
+export interface ConfirmDialogRequest {
+  readonly title: string;
+  readonly message: string;
+  onConfirm(): void;
+  onCancel(): void;
+}
+
 export interface SettingDialogs {
   showInput(request: InputDialogRequest): void;
   showPicker(request: PickerDialogRequest): void;
+  /**
+   * A confirmation dialog. Until the screens have one, a value outside its plausible range is
+   * confirmed by typing it again in a text input.
+   */
+  showConfirm?(request: ConfirmDialogRequest): void;
+}
+
+/** A write waiting for the second confirmation a value outside its plausible range needs. */
+export interface RangeConfirmation {
+  readonly group: number;
+  readonly row: number;
+  /** The value as the page will show it, and the range it lies outside, without the unit. */
+  readonly written: string;
+  readonly lowest: string;
+  readonly highest: string;
+  readonly unit: string;
 }
 
 export interface LorvexSettingServices {
@@ -151,6 +178,7 @@ export class LorvexSettingViewModel extends BaseViewModel {
   selectedRow = -1;
   /** Set while a remembered password is being tried. */
   autoVerify = false;
+  private live = true;
   readonly timers: UiTimers;
 
   private readonly services: LorvexSettingServices;
@@ -160,6 +188,7 @@ export class LorvexSettingViewModel extends BaseViewModel {
   private readBack: ReadBack | undefined = undefined;
   private lookingUp = false;
   private stopped = false;
+  private confirmation: RangeConfirmation | undefined = undefined;
 
   constructor(services: LorvexSettingServices) {
     super();
@@ -175,6 +204,23 @@ export class LorvexSettingViewModel extends BaseViewModel {
   stopExchange(): void {
     this.stopped = true;
     this.readBack = undefined;
+    this.confirmation = undefined;
+  }
+
+  /** Cleared by the page while the pack is not answering: a tap on SET then waits. */
+  get packLive(): boolean {
+    return this.live;
+  }
+
+  set packLive(live: boolean) {
+    if (live === this.live) return;
+    this.live = live;
+    this.notifyListeners();
+  }
+
+  /** The write waiting for its second confirmation, if one is. */
+  get rangeConfirmation(): RangeConfirmation | undefined {
+    return this.confirmation;
   }
 
   /** One tick of the read cycle. */
@@ -198,6 +244,12 @@ export class LorvexSettingViewModel extends BaseViewModel {
     // anything before the frame went out, and other packs' link events are not.
     if (!w?.password || !w.frameSent || w.judged || !this.concernsPack(map, w.record)) return;
     w.judged = true;
+    // A lost link says nothing of the password, and another prompt could not be answered:
+    // the user hears of the link instead (at the send, or from the tab page when it drops).
+    if (!map.has('detail')) {
+      this.autoVerify = false;
+      return;
+    }
     const detail = map.get('detail');
     if (typeof detail === 'string' && detail.toUpperCase() === PASSWORD_ECHO) {
       if (this.selectedRow !== -1) this.openEdit(w.record, this.selectedRow, w.context, w.group);
@@ -289,6 +341,11 @@ export class LorvexSettingViewModel extends BaseViewModel {
     this.timers.setTimeout(() => {
       this.groupIndex = group;
       w.frameSent = true;
+      const central = record.device.central;
+      if (!central.isConnected(record.device) && !this.stopped) {
+        const name = central.advertisedName(record.device.remoteId) || record.mac;
+        this.toast(fill(pick(this.l10n(), linkFaultTexts.packNotConnected), { name }));
+      }
       record.sendMessage(frame);
       this.timers.setTimeout(() => {
         if (this.window === w) {
@@ -315,6 +372,10 @@ export class LorvexSettingViewModel extends BaseViewModel {
     page: number,
   ): Promise<void> {
     if (this.lookingUp || this.sending || this.stopped) return;
+    if (!this.packLive) {
+      this.toast(pick(this.l10n(), outcomeTexts.waitForPack));
+      return;
+    }
     this.selectedRow = row;
     this.lookingUp = true;
     let frame: string | undefined;
@@ -343,9 +404,16 @@ export class LorvexSettingViewModel extends BaseViewModel {
       obscure: true,
       backDismiss: false,
       onConfirm: (text) => {
-        if (this.stopped || text === '' || !readsAsWholeNumber(text)) return;
-        const frame = this.build(() => this.getChangePwd(text));
-        if (frame !== undefined) this.changeDetail(record, frame, context, page);
+        if (this.stopped) return;
+        let frame: string | undefined;
+        try {
+          if (readsAsWholeNumber(text)) frame = this.getChangePwd(text);
+        } catch (e) {
+          if (!(e instanceof FrameInputError)) throw e;
+        }
+        // One answer for every refusal: what a password is (never what was typed).
+        if (frame === undefined) this.toast(pick(this.l10n(), outcomeTexts.passwordRule));
+        else this.changeDetail(record, frame, context, page);
       },
     });
   }
@@ -356,11 +424,20 @@ export class LorvexSettingViewModel extends BaseViewModel {
     if (!p) return;
     const write = (text: string) => {
       if (this.stopped) return;
-      const frame = this.build(() => p.getChangeValue(text));
+      const frame = this.checked(p, text, record);
       if (frame === undefined) return;
-      this.readBack = { group, row, written: shownAfterWrite(p, frame) };
-      this.changeDetail(record, frame, context, group);
-      this.selectedRow = -1;
+      const send = (say: boolean) => {
+        this.readBack = { group, row, written: frame.written };
+        this.changeDetail(record, frame.frame, context, group);
+        this.selectedRow = -1;
+        if (say)
+          this.toast(
+            fill(pick(this.l10n(), outcomeTexts.writingValue), { written: frame.written + p.showUnit }),
+          );
+      };
+      // A confirmation has named the value already.
+      if (frame.outside === undefined) send(frame.restated);
+      else this.confirmOutside(p, group, row, frame.written, frame.outside, () => send(false));
     };
     const title = this.services.parameterName(group, row, this.l10n());
     if (p.values.length > 0) {
@@ -386,16 +463,82 @@ export class LorvexSettingViewModel extends BaseViewModel {
     });
   }
 
-  /** A frame, or undefined after telling the user why the builder refused the input. */
-  private build(make: () => string): string | undefined {
-    try {
-      return make();
-    } catch (e) {
-      if (!(e instanceof FrameInputError)) throw e;
-      // The reason alone: the error's own message quotes the input, which may be a password.
-      this.toast(this.services.inputErrorText(this.l10n(), e.reason));
-      return undefined;
+  /** The check of a typed value, or undefined after telling the user why it is refused. */
+  private checked(p: LorvexSetBean, text: string, record: BluetoothBean) {
+    const check = checkEdit(p, text, cellCountOf(record.dataMap.get('电池串数')));
+    const l10n = this.l10n();
+    const typed = text.trim() + p.showUnit;
+    switch (check.kind) {
+      case 'ok':
+        return check;
+      case 'inexact':
+        this.toast(
+          fill(pick(l10n, outcomeTexts.wouldWriteInstead), { typed, written: check.written + p.showUnit }),
+        );
+        return undefined;
+      case 'beyondRegister':
+        this.toast(
+          fill(pick(l10n, outcomeTexts.registerHolds), {
+            typed,
+            lowest: check.lowest + p.showUnit,
+            highest: check.highest + p.showUnit,
+          }),
+        );
+        return undefined;
+      case 'refused':
+        this.toast(this.services.inputErrorText(l10n, check.reason));
+        return undefined;
     }
+  }
+
+  /** A value outside the plausible range goes out only once the user confirms it again. */
+  private confirmOutside(
+    p: LorvexSetBean,
+    group: number,
+    row: number,
+    written: string,
+    range: { lowest: string; highest: string },
+    send: () => void,
+  ): void {
+    const pending: RangeConfirmation = { group, row, written, ...range, unit: p.showUnit };
+    this.confirmation = pending;
+    this.notifyListeners();
+    const l10n = this.l10n();
+    const name = this.services.parameterName(group, row, l10n);
+    const unit = p.showUnit;
+    const message = fill(pick(l10n, outcomeTexts.outsideRange), {
+      written: written + unit,
+      lowest: range.lowest + unit,
+      highest: range.highest + unit,
+    });
+    const settle = (confirmed: boolean) => {
+      if (this.confirmation !== pending) return;
+      this.confirmation = undefined;
+      this.notifyListeners();
+      if (this.stopped) return;
+      if (confirmed) send();
+      else this.toast(pick(this.l10n(), outcomeTexts.notWritten));
+    };
+    const dialogs = this.services.dialogs;
+    if (dialogs.showConfirm) {
+      dialogs.showConfirm({
+        title: name,
+        message,
+        onConfirm: () => settle(true),
+        onCancel: () => settle(false),
+      });
+      return;
+    }
+    dialogs.showInput({
+      title: `${name}: ${message}`,
+      hint: fill(pick(l10n, outcomeTexts.retypeToWrite), { written }),
+      obscure: false,
+      backDismiss: true,
+      onConfirm: (again) => {
+        const same = checkEdit(p, again);
+        settle(same.kind === 'ok' && same.written === written);
+      },
+    });
   }
 
   private l10n(): AppLocalizations {
@@ -407,12 +550,4 @@ export class LorvexSettingViewModel extends BaseViewModel {
       // A toast that cannot be shown leaves nothing to do.
     });
   }
-}
-
-/** What the screen shows once the pack holds the data of `frame`, a write of parameter `p`. */
-function shownAfterWrite(p: LorvexSetBean, frame: string): string | undefined {
-  const probe = new LorvexSetBean(p.address, p.unit, p.showUnit, p.length);
-  // Marker, address, function, register, count and byte count come before the data.
-  probe.setValue(frame.slice(18, 18 + p.length));
-  return probe.value;
 }

@@ -52,7 +52,8 @@ export interface BleService {
 /** One device's latest sighting in the current scan. */
 export interface ScanResult {
   readonly device: BleDevice;
-  readonly rssi: number;
+  /** Integer dBm; undefined where the platform tells none (a browser that cannot watch advertisements). */
+  readonly rssi: number | undefined;
   readonly advertisedName: string;
   /** Each entry: company id low byte, company id high byte, then the data bytes. */
   readonly manufacturerData: readonly (readonly number[])[];

@@ -9,10 +9,11 @@ import {
   formatIsoWithOffset,
   inertText,
   localUtcOffsetMinutes,
+  textField,
 } from './history_csv.ts';
 
-/** RFC 4180 read back: records of fields, quotes undone. */
-function parseCsv(text: string): string[][] {
+/** RFC 4180 read back, split on `separator` as a spreadsheet of that locale does: quotes undone. */
+function parseCsv(text: string, separator = ','): string[][] {
   const records: string[][] = [];
   let field = '';
   let record: string[] = [];
@@ -26,7 +27,7 @@ function parseCsv(text: string): string[][] {
       } else if (c === '"') quoted = false;
       else field += c;
     } else if (c === '"') quoted = true;
-    else if (c === ',') {
+    else if (c === separator) {
       record.push(field);
       field = '';
     } else if (c === '\r' && text[i + 1] === '\n') {
@@ -72,7 +73,7 @@ describe('times', () => {
     const csv = buildCsv([sampleRow({ time: winter }), sampleRow({ time: summer })], { name: 'P' });
     const times = parseCsv(csv)
       .slice(1)
-      .map((r) => r[1]);
+      .map((r) => r[2]);
     expect(times).toEqual(['2026-01-10T13:00:00.000+01:00', '2026-07-10T14:00:00.000+02:00']);
   });
 });
@@ -84,9 +85,26 @@ describe('fields', () => {
     ['say "hi"', '"say ""hi"""'],
     ['two\nlines', '"two\nlines"'],
     ['cr\ronly', '"cr\ronly"'],
+    ['a;b', '"a;b"'],
     ['', ''],
   ])('%j is written %j', (text, field) => {
     expect(csvField(text)).toBe(field);
+  });
+
+  it.each<[string, string]>([
+    ['KAVO-16S', 'KAVO-16S'],
+    ['DD:CC:BB:AA:12:34', 'DD:CC:BB:AA:12:34'],
+    [";=cmd|'/C calc'!A0;", `";=cmd|'/C calc'!A0;"`],
+    ["=cmd|'/C calc'!A0", `"'=cmd|'/C calc'!A0"`],
+    ['+1', `"'+1"`],
+    ['-1', `"'-1"`],
+    ['@SUM(A1)', `"'@SUM(A1)"`],
+    ['\t=1', `"'\t=1"`],
+    ['\r=1', `"'\r=1"`],
+    ['  =1', `"'  =1"`],
+    ['a,b', '"a,b"'],
+  ])('the text field %j is written %j', (text, field) => {
+    expect(textField(text)).toBe(field);
   });
 
   it.each<[string, string]>([
@@ -95,6 +113,7 @@ describe('fields', () => {
     ['-2+3', "'-2+3"],
     ['@SUM(A1)', "'@SUM(A1)"],
     ['\t=1', "'\t=1"],
+    [' =1', "' =1"],
     ['Pack-1', 'Pack-1'],
     ['Kavo 48V', 'Kavo 48V'],
   ])('the name %j is kept from being a formula as %j', (text, inert) => {
@@ -127,20 +146,21 @@ describe('the file', () => {
     );
     const lines = csv.split('\r\n');
     expect(lines[0]).toBe(
-      'pack,time,voltage_V,current_A,power_W,soc_pct,remaining_Ah,cell_max_V,cell_min_V,cell_spread_V,' +
+      'pack,pack_id,time,voltage_V,current_A,power_W,soc_pct,remaining_Ah,cell_max_V,cell_min_V,cell_spread_V,' +
         'mos_temp_C,ambient_temp_C,charge_switch,discharge_switch,status_bits_hex,temp1_C,temp2_C,temp3_C,temp4_C',
     );
     expect(lines[1]).toBe(
-      '"Kavo ""Big"", 48V",2026-12-20T14:03:05.120+01:00,53.12,-12.5,-664,87,87.1,3.325,3.31,0.015,' +
+      '"Kavo ""Big"", 48V",DD:CC:BB:AA:12:34,2026-12-20T14:03:05.120+01:00,53.12,-12.5,-664,87,87.1,3.325,3.31,0.015,' +
         '27.1,-0.1,1,0,0x060100048001,25.1,26.1,-17,0',
     );
     expect(lines.at(-1)).toBe('');
     const records = parseCsv(csv);
     expect(records).toHaveLength(3);
     // Every row as wide as the header: a row with fewer sensors is padded.
-    expect(records.map((r) => r.length)).toEqual([19, 19, 19]);
+    expect(records.map((r) => r.length)).toEqual([20, 20, 20]);
     expect(records[2]).toEqual([
       name,
+      'DD:CC:BB:AA:12:34',
       '2026-12-20T14:03:05.620+01:00',
       '53.1',
       '0.05',
@@ -166,13 +186,39 @@ describe('the file', () => {
     const csv = buildCsv([emptyRow('X', T)], { name: 'P', utcOffsetMinutes: CET });
     const [header, row] = parseCsv(csv);
     expect(header).toEqual([...CSV_COLUMNS]);
-    expect(row).toEqual(['P', '2026-12-20T14:03:05.120+01:00', ...Array(CSV_COLUMNS.length - 2).fill('')]);
+    expect(row).toEqual([
+      'P',
+      'X',
+      '2026-12-20T14:03:05.120+01:00',
+      ...Array(CSV_COLUMNS.length - 3).fill(''),
+    ]);
   });
 
   it('keeps a name that starts like a formula from running, and quotes it when it must', () => {
     const csv = buildCsv([sampleRow()], { name: '=1+2,"x"' });
     expect(csv.split('\r\n')[1].startsWith(`"'=1+2,""x"""`)).toBe(true);
     expect(parseCsv(csv)[1][0]).toBe(`'=1+2,"x"`);
+  });
+
+  it.each([
+    [',', 'a spreadsheet that splits on commas'],
+    [';', 'a spreadsheet that splits on semicolons (where the decimal mark is a comma)'],
+  ])('split on %j, as %s does, no cell starts a formula and the name stays one cell', (separator) => {
+    const name = ";=cmd|'/C calc'!A0;";
+    const identity = '=HYPERLINK("x");+1';
+    const csv = buildCsv([sampleRow({ identity }), sampleRow({ identity, current: -1.5 })], { name });
+    const records = parseCsv(csv, separator);
+    const cells = records.flat();
+    // A number may be negative; text never starts like a formula.
+    expect(cells.filter((c) => /^[=+@\t\r]/.test(c) || /^-\D/.test(c))).toEqual([]);
+    if (separator === ',') {
+      expect(new Set(records.map((r) => r.length)).size).toBe(1);
+      expect(records[1].slice(0, 2)).toEqual([name, `'${identity}`]);
+      expect(records[2][4]).toBe('-1.5');
+    } else {
+      // The whole line is one cell: it starts with the quoted name and never ends inside a quote.
+      expect(records.slice(1).every((r) => r.length === 1 && r[0].startsWith(name))).toBe(true);
+    }
   });
 
   it('with nothing in the range is the header alone, and can start with a byte order mark', () => {
@@ -199,7 +245,7 @@ describe('the file', () => {
       );
       const socs = parseCsv(parts.join(''))
         .slice(1)
-        .map((r) => Number(r[5]));
+        .map((r) => Number(r[6]));
       expect(socs).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
       expect(rows).toBe(13);
     }

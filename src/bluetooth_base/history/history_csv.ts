@@ -3,7 +3,10 @@ import type { HistoryRow } from './history_row.ts';
 import type { HistoryStore } from './history_store.ts';
 
 export interface CsvOptions {
-  /** The pack's name as the user knows it; written in the first column of every row. */
+  /**
+   * The pack's name as the user knows it; written in the first column of every row, beside
+   * the pack's identity (names change and repeat).
+   */
   readonly name: string;
   /** Minutes east of UTC at a time; the device's own time zone unless given. */
   readonly utcOffsetMinutes?: (ms: number) => number;
@@ -14,6 +17,7 @@ export interface CsvOptions {
 /** Fixed columns, in order; one "tempN_C" column per sensor follows. */
 export const CSV_COLUMNS = [
   'pack',
+  'pack_id',
   'time',
   'voltage_V',
   'current_A',
@@ -58,17 +62,29 @@ export function formatIsoWithOffset(ms: number, offsetMinutes: number): string {
   return `${year}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}T${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}.${msText}${zone}`;
 }
 
-/** A field as RFC 4180 writes it: quoted when it holds a comma, quote, CR or LF, quotes doubled. */
+/**
+ * A field as RFC 4180 writes it: quoted when it holds a quote, CR or LF, or a comma or semicolon
+ * (the separator a spreadsheet uses where the decimal mark is a comma), quotes doubled.
+ */
 export function csvField(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+// A formula start, after any blanks a spreadsheet skips: = + - @, or a tab or CR.
+const FORMULA_START = /^[ ]*[=+\-@\t\r]/;
+
 /**
- * Text a person typed, made safe for spreadsheets: one that starts like a formula (= + - @,
- * or a tab or CR before one) gets a leading apostrophe so it is shown, not run.
+ * Text from outside (a pack's name or identity), made safe for spreadsheets: one that starts
+ * like a formula gets a leading apostrophe so it is shown, not run.
  */
 export function inertText(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
+/** A text field: guarded against formulas and, when guarded, always quoted. */
+export function textField(text: string): string {
+  const inert = inertText(text);
+  return inert !== text ? `"${inert.replace(/"/g, '""')}"` : csvField(text);
 }
 
 /** A number in plain decimal notation with a point; empty for no value. */
@@ -104,7 +120,7 @@ export class HistoryCsvBuilder {
   private sensors = 0;
 
   constructor(options: CsvOptions) {
-    this.name = csvField(inertText(options.name));
+    this.name = textField(options.name);
     this.offsetOf = options.utcOffsetMinutes ?? localUtcOffsetMinutes;
     this.bom = options.bom ?? false;
   }
@@ -116,6 +132,7 @@ export class HistoryCsvBuilder {
   add(row: HistoryRow): void {
     const fields = [
       this.name,
+      textField(row.identity),
       formatIsoWithOffset(row.time, this.offsetOf(row.time)),
       decimalText(row.voltage),
       decimalText(row.current),

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBle } from '../../../test/fake_ble.ts';
+import { SAMPLE_TELEMETRY, telemetryAnswer } from '../../../test/telemetry_fixture.ts';
 import { BluetoothBean } from '../model/bluetooth_bean.ts';
 import { readPack } from '../model/pack_reading.ts';
+import { AddQelvo } from '../utils/add_qelvo.ts';
+import { buildCsv } from './history_csv.ts';
 import { rowFromRecord } from './history_row.ts';
+import { decodeReading, encodeReading } from './reading_codec.ts';
 
 describe('a row from a record', () => {
   const ble = new FakeBle();
@@ -22,5 +26,34 @@ describe('a row from a record', () => {
   it('a record with an empty identity text falls back to the platform identity', () => {
     const r = new BluetoothBean(ble.device('cc:dd:01'), '', -50, 1);
     expect(rowFromRecord(r, 0).identity).toBe('CC:DD:01');
+  });
+
+  it.each([
+    [8713, 87.13, '87.13'],
+    [8710, 87.1, '87.1'],
+    [5, 0.05, '0.05'],
+    [0, 0, '0'],
+  ])(
+    'keeps the remaining capacity of a decoded answer (%i × 0.01 Ah) at the register resolution, in the file too',
+    (raw, ah, text) => {
+      const r = new BluetoothBean(ble.device('AA:01'), 'AA01', -50, 1);
+      r.detail = telemetryAnswer({ ...SAMPLE_TELEMETRY, remaining: raw });
+      new AddQelvo().addBatteryDetail(r);
+      const row = rowFromRecord(r, 0);
+      expect(row.remaining).toBe(ah);
+      const [header, line] = buildCsv([row], { name: 'P' }).split('\r\n');
+      expect(line.split(',')[header.split(',').indexOf('remaining_Ah')]).toBe(text);
+      // The stored form keeps it too.
+      expect(decodeReading(encodeReading(row)).remaining).toBe(ah);
+    },
+  );
+
+  it('takes the one-decimal text when the record holds no finer value that agrees with it', () => {
+    const r = new BluetoothBean(ble.device('AA:01'), 'AA01', -50, 1);
+    r.remainingCentiAh = 8713;
+    r.dataMap.set('剩余容量', '12.5');
+    expect(rowFromRecord(r, 0).remaining).toBe(12.5);
+    r.dataMap.clear();
+    expect(rowFromRecord(r, 0).remaining).toBeNull();
   });
 });

@@ -7,7 +7,8 @@ import {
   SAMPLE_READING,
   SAMPLE_TELEMETRY,
   type TelemetryValues,
-  telemetryAnswer,
+  telemetryRegisters,
+  withCrc,
 } from '../../../test/telemetry_fixture.ts';
 import { BluetoothBean } from '../model/bluetooth_bean.ts';
 import { AddQelvo } from '../utils/add_qelvo.ts';
@@ -40,9 +41,11 @@ class Packs {
   }
 
   /** One telemetry answer, in 20-byte notifications as a pack sends it. */
-  answer(mac: string, values: TelemetryValues = SAMPLE_TELEMETRY): void {
+  answer(mac: string, values: TelemetryValues = SAMPLE_TELEMETRY, registers = 72): void {
     const record = this.record(mac);
-    for (const c of chunks(telemetryAnswer(values), 20)) this.qelvo.handleNotification(this.host, record, c);
+    const regs = telemetryRegisters(values).slice(0, registers);
+    const frame = withCrc(`000390${regs.map((x) => x.toString(16).padStart(4, '0')).join('')}`);
+    for (const c of chunks(frame, 20)) this.qelvo.handleNotification(this.host, record, c);
   }
 }
 
@@ -122,8 +125,8 @@ describe('one row per decoded answer', () => {
     const packs = new Packs();
     packs.answer(A);
     await vi.advanceTimersByTimeAsync(500);
-    // More sensors than the frame holds: the cells are posted, the answer is never finished.
-    packs.answer(A, { ...SAMPLE_TELEMETRY, sensorCount: 40, voltage: 4000 });
+    // Cut after the cell block: the cells are posted, the answer is never finished.
+    packs.answer(A, { ...SAMPLE_TELEMETRY, voltage: 4000 }, 40);
     AppUtils.eventBus.post(packs.record(A));
     await vi.advanceTimersByTimeAsync(2_000);
     await settle();

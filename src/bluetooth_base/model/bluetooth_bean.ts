@@ -3,7 +3,8 @@ import type { BleCharacteristic, BleDevice } from '../ble/ble_central.ts';
 import { AppUtils, fixedFromScaled } from '../utils/app_utils.ts';
 import { FrameBuffer } from './frame_buffer.ts';
 
-function ignore(): void {}
+/** How a frame sent with `sendFrame` went. */
+export type SendOutcome = 'sent' | 'notConnected' | 'failed';
 
 /** One found or connected pack: its link handles, request list, frame in progress and decoded values. */
 export class BluetoothBean {
@@ -20,8 +21,9 @@ export class BluetoothBean {
   brand = 'all';
   commands: string[] = [];
   commandIndex = 0;
-  rssi: number;
-  distance: number;
+  /** Undefined while the platform has told no signal strength, and so no distance either. */
+  rssi: number | undefined;
+  distance: number | undefined;
   sendEnabled = true;
   decimals = 3;
   isLinked = false;
@@ -31,8 +33,13 @@ export class BluetoothBean {
    * delivered after decoding, so a listener that wants one thing per answer counts by this.
    */
   answers = 0;
+  /**
+   * Remaining capacity of the last telemetry answer at the register's resolution (0.01 Ah);
+   * "剩余容量" holds it to one decimal for the screens.
+   */
+  remainingCentiAh: number | undefined = undefined;
 
-  constructor(device: BleDevice, mac: string, rssi: number, distance: number) {
+  constructor(device: BleDevice, mac: string, rssi: number | undefined, distance: number | undefined) {
     this.device = device;
     this.mac = mac;
     this.rssi = rssi;
@@ -50,22 +57,38 @@ export class BluetoothBean {
 
   /**
    * Sends one complete frame (hex text). Not connected: posts the "断开" event instead.
-   * The write is not awaited and its failure is dropped: the next poll simply tries again.
-   * Odd-length text throws before anything is written.
+   * The write is not awaited; its failure posts "write_error" with the record (the next poll
+   * simply tries again). Odd-length text throws before anything is written.
    */
   sendMessage(text: string): void {
+    void this.sendFrame(text);
+  }
+
+  /**
+   * Sends one complete frame and tells how it went: written, not connected (the "断开" event
+   * is posted, nothing is written), or failed (no write characteristic, or the write failed).
+   * Never rejects; odd-length text throws before anything is written.
+   */
+  sendFrame(text: string): Promise<SendOutcome> {
     const central = this.device.central;
     if (!central.isConnected(this.device)) {
       AppUtils.eventBus.post(new Map([['断开', this.device.remoteId]]));
-      return;
+      return Promise.resolve('notConnected');
     }
     const bytes = AppUtils.tryHexDecode(text) ?? [];
     const ch = this.writeCharacteristic;
-    if (!ch) return;
+    if (!ch) return Promise.resolve('failed');
+    const failed = (): SendOutcome => {
+      AppUtils.eventBus.post(new Map<string, unknown>([['write_error', this]]));
+      return 'failed';
+    };
     try {
-      central.write(ch, bytes, ch.properties.writeWithoutResponse).catch(ignore);
+      return central
+        .write(ch, bytes, ch.properties.writeWithoutResponse)
+        .then((): SendOutcome => 'sent', failed);
     } catch {
       // An adapter that fails before returning its promise is a failed write like any other.
+      return Promise.resolve(failed());
     }
   }
 

@@ -1,3 +1,4 @@
+import { fixedFromScaledRounded } from '../utils/app_utils.ts';
 import type { BluetoothBean } from './bluetooth_bean.ts';
 
 /**
@@ -14,7 +15,7 @@ export interface PackReading {
   power: number | null;
   /** % */
   soc: number | null;
-  /** Ah */
+  /** Ah, at the register's resolution (0.01 Ah). */
   remaining: number | null;
   /** Ah, the pack's nominal ("standard") capacity. */
   nominal: number | null;
@@ -69,6 +70,17 @@ export function statusEntry(bits: number, i: number): boolean {
   return Math.floor(bits / 2 ** i) % 2 === 1;
 }
 
+/**
+ * Ah at the register's 0.01 Ah when the record's finer value is the one its one-decimal text
+ * was made from; otherwise the text's.
+ */
+function remainingAh(record: BluetoothBean): number | null {
+  const text = record.dataMap.get('剩余容量');
+  const fine = record.remainingCentiAh;
+  if (fine !== undefined && text === fixedFromScaledRounded(fine, 2, 1)) return fine / 100;
+  return readNumber(text);
+}
+
 /** The reading of what `record`'s maps hold now. */
 export function readPack(record: BluetoothBean): PackReading {
   const data = record.dataMap;
@@ -85,7 +97,7 @@ export function readPack(record: BluetoothBean): PackReading {
     current,
     power: voltage === null || current === null ? null : Math.round(voltage * current * 100) / 100 || 0,
     soc: readNumber(data.get('剩余百分比')),
-    remaining: readNumber(data.get('剩余容量')),
+    remaining: remainingAh(record),
     nominal: readNumber(data.get('标准容量')),
     cycles: readNumber(data.get('循环次数')),
     cellMax: hasCells ? readNumber(cells.get('max')) : null,

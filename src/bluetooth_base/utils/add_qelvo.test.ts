@@ -194,7 +194,7 @@ describe('joining notifications into frames', () => {
     const { record, qelvo, feed, feedFrame } = setup();
     record.detail = text;
     expect(record.detail).toBe(text);
-    expect(qelvo.addBatteryDetail(record)).toBe(true);
+    qelvo.addBatteryDetail(record);
     expect(record.dataMap.size).toBe(0);
     feed([0x01, 0x02]);
     expect(record.detail).toBe('0102');
@@ -333,8 +333,9 @@ describe('telemetry decoding', () => {
     const { record, qelvo } = setup();
     prepare?.(record);
     record.detail = frame;
-    const completed = qelvo.addBatteryDetail(record);
-    return { record, completed };
+    const before = record.answers;
+    qelvo.addBatteryDetail(record);
+    return { record, completed: record.answers > before };
   }
 
   it('decodes a complete answer into every key', async () => {
@@ -420,28 +421,47 @@ describe('telemetry decoding', () => {
     expect(record.infoMap.has('环境温度')).toBe(false);
   });
 
-  it('reads up to 32 sensors, into the CRC; more cannot be read and end the decoding', async () => {
-    const sensors = Array.from({ length: 31 }, () => deciKelvin(20));
-    const ok = decode(telemetryAnswer({ sensors, sensorCount: 32 }));
-    expect(ok.completed).toBe(true);
-    expect(ok.record.dataMap.get('温度')).toHaveLength(32);
-
-    const { record, completed } = decode(telemetryAnswer({ sensors, sensorCount: 33 }));
-    expect(completed).toBe(false);
-    expect(record.dataMap.get('NTC个数')).toBe(33);
-    expect(record.dataMap.has('温度')).toBe(false);
-    expect(record.infoMap.has('MOS温度')).toBe(false);
+  // Registers 41 to 50 are the sensors'; 51 and 52 the switch and ambient temperatures.
+  const TEN = Array.from({ length: 10 }, (_, i) => deciKelvin(20 + i));
+  const tenCelsius = TEN.map((t) => (t - 2730) / 10);
+  it.each<[string, number, number[]]>([
+    ['4 sensors', 4, tenCelsius.slice(0, 4)],
+    ['10 sensors, every sensor register', 10, tenCelsius],
+    ['11 sensors, one past the switch temperature', 11, tenCelsius],
+    ['32 sensors, which would reach the CRC', 32, tenCelsius],
+    ['33 sensors, past the end of the answer', 33, tenCelsius],
+    ['65535 sensors', 65535, tenCelsius],
+  ])('a count of %s reads only sensor registers and still posts the reading', async (_, count, temps) => {
+    const frame = telemetryAnswer({ sensors: TEN, sensorCount: count, mos: deciKelvin(55), ambient: 0 });
+    const { record, completed } = decode(frame);
+    expect(completed).toBe(true);
+    expect(record.dataMap.get('温度')).toEqual(temps);
+    expect(record.dataMap.get('NTC个数')).toBe(temps.length);
+    expect(record.dataMap.get('高温')).toBe(temps.at(-1)?.toFixed(1));
+    expect(record.infoMap.get('MOS温度')).toBe(55);
+    expect(record.infoMap.get('环境温度')).toBe(-273);
     await flush();
-    // The cell block's post only; the closing one is not made.
-    expect(records.filter((r) => r === record)).toHaveLength(1);
+    expect(records.filter((r) => r === record)).toHaveLength(2);
   });
 
-  it('the handler does not redraw the device list when the sensor count overruns the frame', async () => {
-    const { host, feedFrame } = setup();
-    feedFrame(telemetryAnswer({ sensorCount: 40 }), 20);
+  const hex = (regs: number[]) => regs.map((x) => x.toString(16).padStart(4, '0')).join('');
+  it.each([
+    ['the CRC right after register 2, byte count 0x90', withCrc(`000390${hex([0, 1000, 5312])}`)],
+    ['a byte count of 6 with a fourth register after it', withCrc(`000306${hex([0, 1000, 5312, 0])}`)],
+  ])('never reads a value from outside the data area: %s', (_, frame) => {
+    const { record } = decode(frame, (r) => r.dataMap.set('电压', '51.00'));
+    // Registers 0-1 are the current; the voltage needs registers 2 and 3 of the data.
+    expect(record.dataMap.get('电流')).toBe('10.00');
+    expect(record.dataMap.get('电压')).toBe('51.00');
+  });
+
+  it('the handler posts and redraws a reading whatever its sensor count', async () => {
+    const { host, feedFrame, record } = setup();
+    feedFrame(telemetryAnswer({ sensorCount: 65535 }), 20);
     await flush();
     expect(details).toHaveLength(1);
-    expect(host.notified).toBe(0);
+    expect(host.notified).toBe(1);
+    expect(record.answers).toBe(1);
   });
 
   // The first frame length at which each key is written.
@@ -470,8 +490,7 @@ describe('telemetry decoding', () => {
     const answer = telemetryAnswer();
     for (let len = 10; len <= answer.length; len += 2) {
       records = [];
-      const { record, completed } = decode(answer.slice(0, len));
-      expect(completed).toBe(true);
+      const { record } = decode(answer.slice(0, len));
       const maps = { data: record.dataMap, info: record.infoMap, cell: record.cellMap };
       const written = FIELDS.filter(([m, k]) => maps[m].has(k)).map(([, k]) => k);
       expect(written, `length ${len}`).toEqual(FIELDS.filter(([, , from]) => len >= from).map(([, k]) => k));
@@ -494,10 +513,13 @@ describe('telemetry decoding', () => {
     expect(record.cellMap.get('max')).toBe('9.999');
   });
 
-  it('walks a non-telemetry frame as far as its length allows when called directly', () => {
-    const echo = withCrc('0010003c0002');
-    const { record } = decode(echo);
-    const current = AppUtils.hexToSignedDecimal(echo.slice(10, 18)) / 100;
-    expect(Object.fromEntries(record.dataMap)).toEqual({ 电流: AppUtils.roundByScale(2, current) });
+  it('a frame that is not a read answer holds no values, even when decoded directly', () => {
+    const { record } = decode(withCrc('0010003c0002'));
+    expect(record.dataMap.size).toBe(0);
+  });
+
+  it('keeps the remaining capacity at the register resolution beside its one-decimal text', () => {
+    const { record } = decode(telemetryAnswer({ ...SAMPLE_TELEMETRY, remaining: 8713 }));
+    expect([record.dataMap.get('剩余容量'), record.remainingCentiAh]).toEqual(['87.1', 8713]);
   });
 });

@@ -1,6 +1,6 @@
 import type { BleService } from '../ble/ble_central.ts';
 import type { BluetoothBean } from '../model/bluetooth_bean.ts';
-import { MAX_FRAME_BYTES } from '../model/frame_buffer.ts';
+import { type FrameBuffer, MAX_FRAME_BYTES } from '../model/frame_buffer.ts';
 import { AppUtils, fixedFromScaled, fixedFromScaledRounded } from './app_utils.ts';
 import { passwordFrame } from './frames.ts';
 
@@ -24,6 +24,18 @@ function startsFrame(value: readonly number[] | Uint8Array): boolean {
 
 // Registers 41-44, 45-48 and 49-50, in bytes.
 const SKIPS_AFTER_SENSORS = [8, 8, 4];
+/** Sensor registers of a telemetry answer: 41 to 50; 51 is the switch temperature. */
+export const MAX_SENSORS = 10;
+
+/**
+ * Where the data of a read answer ends: at the byte count's end, or before the CRC of a
+ * complete frame, whichever comes first. A frame of another function holds no data.
+ */
+function dataEnd(fb: FrameBuffer): number {
+  if (fb.length < 5 || fb.bytes[3] !== 0x03) return 5;
+  const end = fb.crcMatches() ? fb.length - 2 : fb.length;
+  return Math.min(5 + fb.bytes[4], end);
+}
 
 function u16(b: Uint8Array, p: number): number {
   return (b[p] << 8) | b[p + 1];
@@ -42,6 +54,12 @@ function bits(value: number, count: number): string[] {
 
 export class AddQelvo {
   enabled = false;
+
+  /** Whether the pack service has both ends of the frame protocol: requests to "fffb", answers from "fffc". */
+  static carriesFrames(service: BleService): boolean {
+    const has = (part: string) => service.characteristics.some((c) => c.uuid.toLowerCase().includes(part));
+    return has('fffb') && has('fffc');
+  }
 
   /** Frame presenting the device password; throws `FrameInputError` for a password the field cannot hold. */
   getChangePwd(password: string): string {
@@ -89,86 +107,89 @@ export class AddQelvo {
     // Only a telemetry answer (function 03, 0x90 data bytes) means what the value maps say;
     // parameter answers and write echoes are for the settings exchange alone.
     const telemetry = frame.bytes[3] === 0x03 && frame.bytes[4] === 0x90;
-    if (telemetry && !this.addBatteryDetail(record)) return;
+    if (telemetry) this.addBatteryDetail(record);
     linkManager.notifyListeners();
   }
 
   /**
    * Decodes `detail` as a telemetry answer into the record's maps, field by field, stopping at
-   * the first field the frame is too short for. False when the sensor count points past the
-   * end of the frame: then the closing record event is not posted.
+   * the first field the answer's data is too short for. Only the data area is read: the bytes
+   * its byte count declares, never the CRC nor anything past it. Every answer that reaches its
+   * end is posted, whatever counts it carries.
    */
-  addBatteryDetail(record: BluetoothBean): boolean {
+  addBatteryDetail(record: BluetoothBean): void {
     const fb = record.frameBuffer;
     // Text set from outside that is not hex holds no field.
-    if (!fb.holdsText) return true;
+    if (!fb.holdsText) return;
     const b = fb.bytes;
-    const len = fb.length;
+    const len = dataEnd(fb);
     const data = record.dataMap;
     const info = record.infoMap;
-    // Byte positions: the data starts at byte 5 (character 10); the CRC counts as remaining.
+    // Byte positions: the data starts at byte 5 (character 10).
     let p = 5;
 
-    if (len - p < 4) return true;
+    if (len - p < 4) return;
     data.set('电流', fixedFromScaled(u32(b, p) | 0, 2));
     p += 4;
-    if (len - p < 4) return true;
+    if (len - p < 4) return;
     data.set('电压', fixedFromScaled(u32(b, p), 2));
     p += 4;
-    if (len - p < 2) return true;
+    if (len - p < 2) return;
     data.set('剩余百分比', u16(b, p));
     p += 2;
-    if (len - p < 2) return true;
+    if (len - p < 2) return;
     info.set('电池健康状态百分比', u16(b, p));
     p += 2;
-    if (len - p < 4) return true;
+    if (len - p < 4) return;
+    record.remainingCentiAh = u32(b, p);
     data.set('剩余容量', fixedFromScaledRounded(u32(b, p), 2, 1));
     p += 4;
-    if (len - p < 4) return true;
+    if (len - p < 4) return;
     info.set('满充容量', fixedFromScaledRounded(u32(b, p), 2, 1));
     p += 4;
-    if (len - p < 4) return true;
+    if (len - p < 4) return;
     data.set('标准容量', fixedFromScaledRounded(u32(b, p), 2, 1));
     p += 4;
-    if (len - p < 2) return true;
+    if (len - p < 2) return;
     data.set('循环次数', u16(b, p));
     p += 2;
-    if (len - p < 2) return true;
+    if (len - p < 2) return;
     p += 2;
 
     // The three status words, as many as the frame holds.
     const words = Math.min(3, (len - p) >> 1);
-    if (words === 0) return true;
+    if (words === 0) return;
     const status: string[] = [];
     for (let w = 0; w < words; w++) status.push(...bits(u16(b, p + 2 * w), 16));
     data.set('保护状态', status);
-    if (words < 3) return true;
+    if (words < 3) return;
     const word = u16(b, p + 4);
     p += 6;
     data.set('充电开关', ((word >>> 9) & 1) === 1);
     data.set('放电开关', ((word >>> 10) & 1) === 1);
 
-    if (len - p < 4) return true;
+    if (len - p < 4) return;
     data.set('均衡状态', bits(u32(b, p), 32));
     p += 4;
-    if (len - p < 2) return true;
+    if (len - p < 2) return;
     const cells = u16(b, p);
     p += 2;
     data.set('电池串数', cells);
-    if (len - p < 32) return true;
+    if (len - p < 32) return;
     const mv = new Array<number>(Math.min(cells, 16));
     for (let i = 0; i < mv.length; i++) mv[i] = u16(b, p + 2 * i);
     record.addCellMillivolts(mv);
     p += 32;
-    if (len - p < 8) return true;
+    if (len - p < 8) return;
     p += 8;
-    if (len - p < 2) return true;
-    const sensors = u16(b, p);
+    if (len - p < 2) return;
+    // A count past the sensor registers (41 to 50, before the switch temperature) or past the
+    // data would read other values as temperatures: only the registers it can mean are read.
+    const sensors = Math.min(u16(b, p), MAX_SENSORS);
     p += 2;
     data.set('NTC个数', sensors);
 
-    if (len - p < 32) return true;
-    if (p + 2 * sensors > len) return false;
+    if (len - p < 32) return;
     const temps = new Array<number>(sensors);
     let high = 0;
     let low = 0;
@@ -184,18 +205,17 @@ export class AddQelvo {
     data.set('低温', fixedFromScaled(low, 1));
 
     for (const skip of SKIPS_AFTER_SENSORS) {
-      if (len - p < skip) return true;
+      if (len - p < skip) return;
       p += skip;
     }
-    if (len - p < 2) return true;
+    if (len - p < 2) return;
     const mos = u16(b, p);
     p += 2;
     if (mos !== 0xffff) info.set('MOS温度', (mos - 2730) / 10);
-    if (len - p < 2) return true;
+    if (len - p < 2) return;
     const ambient = u16(b, p);
     if (ambient !== 0xffff) info.set('环境温度', (ambient - 2730) / 10);
     record.answers++;
     AppUtils.eventBus.post(record);
-    return true;
   }
 }

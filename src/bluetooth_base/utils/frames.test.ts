@@ -34,12 +34,23 @@ describe('frame building', () => {
     ['a name with an emoji', () => getChangeName('Pack😀'), 'notLatin1'],
     ['a Chinese name', () => getChangeName('电池'), 'notLatin1'],
     ['a name of 21 characters', () => getChangeName('x'.repeat(21)), 'tooLong'],
+    ['a name starting with NUL', () => getChangeName('\u0000KAVO'), 'controlChar'],
+    ['a name with a tab', () => getChangeName('KA\tVO'), 'controlChar'],
+    ['a name ending in a line feed', () => getChangeName('KAVO\n'), 'controlChar'],
+    ['a name with DEL', () => getChangeName('KAVO\u007f'), 'controlChar'],
+    ['a name with a C1 control', () => getChangeName('KA\u0085VO'), 'controlChar'],
+    ['an empty name', () => getChangeName(''), 'blank'],
+    ['a name of spaces', () => getChangeName('   '), 'blank'],
+    ['a name of no-break spaces', () => getChangeName('\u00a0\u00a0'), 'blank'],
   ])('refuses %s', (_, build, reason) => {
     expect(build).toThrow(refused(reason));
   });
 
-  it.each(['ÿÿ', 'x'.repeat(20), ''])('accepts the name %j, filling the 20-byte field exactly', (name) => {
-    const frame = getChangeName(name);
-    expect(frame).toHaveLength(4 + 2 * (7 + 20) + 4);
-  });
+  it.each(['ÿÿ', 'x'.repeat(20), ' KAVO ', 'Ünïcødé-1'])(
+    'accepts the name %j, filling the 20-byte field exactly',
+    (name) => {
+      const frame = getChangeName(name);
+      expect(frame).toHaveLength(4 + 2 * (7 + 20) + 4);
+    },
+  );
 });

@@ -33,7 +33,7 @@ export function Loading({
           cy="24"
           r="20"
           fill="none"
-          stroke={color}
+          style={{ stroke: color }}
           strokeWidth="4"
           strokeLinecap="round"
           strokeDasharray="90 36"

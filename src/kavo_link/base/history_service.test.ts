@@ -40,8 +40,28 @@ async function untilOn(service: HistoryService): Promise<void> {
   await settle();
 }
 
+/** A page's document and window, as far as the service listens to them. */
+class FakePage {
+  readonly document = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+  readonly window = new EventTarget();
+
+  fire(event: string): void {
+    if (event === 'hidden' || event === 'visible') {
+      this.document.visibilityState = event;
+      this.document.dispatchEvent(new Event('visibilitychange'));
+    } else if (event === 'pagehide') {
+      this.window.dispatchEvent(new Event('pagehide'));
+    } else {
+      this.document.dispatchEvent(new Event(event));
+    }
+  }
+}
+
 /** A service over a fake IndexedDB store. */
-function world(createStore: () => Promise<HistoryStore> = async () => fakeDexieStore()) {
+function world(
+  createStore: () => Promise<HistoryStore> = async () => fakeDexieStore(),
+  page = new FakePage(),
+) {
   const made: HistoryStore[] = [];
   const toasts: string[] = [];
   const service = new HistoryService({
@@ -50,6 +70,7 @@ function world(createStore: () => Promise<HistoryStore> = async () => fakeDexieS
       made.push(store);
       return store;
     },
+    page,
   });
   const toast = { show: async (text: string) => void toasts.push(text) };
   return { service, made, toasts, toast };
@@ -112,6 +133,51 @@ describe('history service', () => {
     await settle();
     expect(heard).toHaveLength(3);
     expect(w.toasts).toEqual([]);
+  });
+
+  it('rows are in the store 5 s after their reading at the latest', async () => {
+    const w = world();
+    services.push(w.service);
+    const answer = pack(A);
+    w.service.start(w.toast);
+    await untilOn(w.service);
+    const store = (await w.service.store()) as HistoryStore;
+    answer();
+    await vi.advanceTimersByTimeAsync(4_000);
+    answer();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await settle();
+    expect(await store.query(A, ...EVERYTHING)).toHaveLength(2);
+  });
+
+  it.each([
+    ['the page is hidden', 'hidden', 1],
+    ['the page is frozen', 'freeze', 1],
+    ['the page is left (pagehide)', 'pagehide', 1],
+    ['the page is shown again', 'visible', 0],
+  ])('writes what waits at once when %s', async (_, event, written) => {
+    const page = new FakePage();
+    const w = world(undefined, page);
+    services.push(w.service);
+    w.service.start(w.toast);
+    await untilOn(w.service);
+    const store = (await w.service.store()) as HistoryStore;
+    pack(A)();
+    await settle();
+    page.fire(event);
+    await settle();
+    expect(await store.query(A, ...EVERYTHING)).toHaveLength(written);
+  });
+
+  it('no longer hears the page once stopped', async () => {
+    const page = new FakePage();
+    const w = world(undefined, page);
+    const flush = vi.spyOn(w.service, 'flush');
+    w.service.start(w.toast);
+    await untilOn(w.service);
+    await w.service.stop();
+    for (const event of ['hidden', 'freeze', 'pagehide']) page.fire(event);
+    expect(flush).not.toHaveBeenCalled();
   });
 
   it('says once a run that history is off when the store cannot open, and hands the screens no store', async () => {

@@ -14,12 +14,13 @@ import { scopeLocalizations } from './locale_state.ts';
 export type HistoryStatus = 'idle' | 'starting' | 'on' | 'off' | 'stopped';
 
 /**
- * Rows wait this long for the store at most, or until this many are queued. One IndexedDB
- * transaction costs the main thread as much as some fifty rows do: written every second, a
- * pack's two readings a second would cost many times what reading them does. The live chart
- * follows the readings themselves, not the writes; screens that read the store flush first.
+ * Rows wait this long for the store at most, or until this many are queued: a reload, a crash
+ * or a force-stop loses at most this much. One IndexedDB transaction costs the main thread as
+ * much as some fifty rows do, so rows are not written one by one (`npm run bench -- history`
+ * measures the cost). The live chart follows the readings themselves, not the writes; screens
+ * that read the store flush first.
  */
-export const WRITE_EVERY_MS = 30_000;
+export const WRITE_EVERY_MS = 5_000;
 export const WRITE_ROWS = 120;
 
 /** What the history screens take of the service. */
@@ -37,11 +38,31 @@ export interface HistorySource {
   removeListener(listener: () => void): void;
 }
 
+/** Where the page's lifecycle events come: `document` and the window in a browser. */
+export interface PageEvents {
+  /** Fires "visibilitychange" (and "freeze", where the browser has it); tells the visibility. */
+  readonly document?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> & {
+    readonly visibilityState?: string;
+  };
+  /** Fires "pagehide". */
+  readonly window?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+}
+
 export interface HistoryServiceOptions {
   /** Makes the store; by default the IndexedDB one, whose code is fetched only now. */
   readonly createStore?: () => Promise<HistoryStore>;
   readonly bus?: EventBus;
   readonly now?: () => number;
+  /** The page's own by default. */
+  readonly page?: PageEvents;
+}
+
+function ownPage(): PageEvents {
+  const g = globalThis as { document?: PageEvents['document']; addEventListener?: unknown };
+  return {
+    document: g.document,
+    window: typeof g.addEventListener === 'function' ? (g as never) : undefined,
+  };
 }
 
 /** A bench in the page sets this to reach the store; nothing else does. */
@@ -140,8 +161,8 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
     });
     const on = await log.start();
     if (!on || run !== this.run) return;
-    // An app sent to the background may be ended there without a word: what waits is written.
-    globalThis.document?.addEventListener('visibilitychange', this.onVisibility);
+    // A page hidden, frozen or left may be ended there without a word: what waits is written.
+    this.listenToPage(true);
     this.settle(store);
     this.setStatus('on');
     (globalThis as { __kavoBench?: BenchHook }).__kavoBench?.historyStore?.(store);
@@ -160,7 +181,7 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
   async stop(): Promise<void> {
     if (this.statusNow === 'idle' || this.statusNow === 'stopped') return;
     this.run++;
-    globalThis.document?.removeEventListener('visibilitychange', this.onVisibility);
+    this.listenToPage(false);
     this.setStatus('stopped');
     this.settle(undefined);
     this.ready = Promise.resolve(undefined);
@@ -169,8 +190,20 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
     await log?.stop();
   }
 
+  private listenToPage(on: boolean): void {
+    const { document, window } = this.options.page ?? ownPage();
+    const method = on ? 'addEventListener' : 'removeEventListener';
+    document?.[method]('visibilitychange', this.onVisibility);
+    document?.[method]('freeze', this.onLeaving);
+    window?.[method]('pagehide', this.onLeaving);
+  }
+
   private readonly onVisibility = (): void => {
-    if (globalThis.document?.visibilityState === 'hidden') void this.flush();
+    if ((this.options.page ?? ownPage()).document?.visibilityState === 'hidden') void this.flush();
+  };
+
+  private readonly onLeaving = (): void => {
+    void this.flush();
   };
 
   store(): Promise<HistoryStore | undefined> {

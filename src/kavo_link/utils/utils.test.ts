@@ -46,7 +46,7 @@ describe('status items', () => {
 
   it('each item follows its own entry of the 48-entry list', () => {
     const list = statusWith(48, 0, 15, 16, 30, 32, 37, 40, 47, 6, 7, 31, 35, 38, 39, 43, 46);
-    expect(active(getWarn(en, list))).toEqual(['battery cell overvoltage alarm', ': SOC Low alarm']);
+    expect(active(getWarn(en, list))).toEqual(['battery cell overvoltage alarm', 'SOC Low alarm']);
     expect(active(getProtection(en, list))).toEqual([
       'battery cell over voltage protection',
       'environment low temperature protection',
@@ -67,12 +67,19 @@ describe('status items', () => {
   it.each([
     [zh, 'SOC低告警', '加热器'],
     [pl, 'Alarm niskiego SOC', 'Grzałka'],
-    [en, ': SOC Low alarm', 'heater'],
-    [cs, ': Alarm nízkého stavu SOC', 'Ohřev'],
-    [de, ': Alarm nízkého stavu SOC', 'Ohřev'],
+    [en, 'SOC Low alarm', 'heater'],
+    [cs, 'Alarm nízkého stavu SOC', 'Ohřev'],
+    [de, 'Alarm nízkého stavu SOC', 'Ohřev'],
   ])('names follow the texts object %o', (l10n, soc, heater) => {
     expect(getWarn(l10n, [])[13].name).toBe(soc);
     expect(getState(l10n, [])[5].name).toBe(heater);
+  });
+
+  it.each([zh, en, pl, cs])('no item name in %o starts or ends with punctuation or a blank', (l10n) => {
+    const names = [getWarn, getProtection, getFault, getState].flatMap((get) =>
+      get(l10n, []).map((i) => i.name),
+    );
+    expect(names.filter((n) => /^[\s:;,.]|\s$/.test(n))).toEqual([]);
   });
 
   it.each([
@@ -126,7 +133,14 @@ describe('languages and colour', () => {
   });
 
   it('every refusal reason has a text in each language', () => {
-    for (const reason of ['notLatin1', 'tooLong', 'negative', 'notANumber'] as const) {
+    for (const reason of [
+      'notLatin1',
+      'tooLong',
+      'negative',
+      'notANumber',
+      'controlChar',
+      'blank',
+    ] as const) {
       const texts = [zh, en, pl, cs].map((l) => frameInputErrorText(l, reason));
       expect(new Set(texts).size).toBe(4);
       expect(texts.every((t) => t.length > 0)).toBe(true);

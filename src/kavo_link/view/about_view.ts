@@ -4,12 +4,14 @@ import {
   type SettingDialogs,
   type UiTimers,
 } from '../../bluetooth_base/base/lorvex_setting_view_model.ts';
-import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
+import type { BluetoothBean, SendOutcome } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import type { ToastPort } from '../../bluetooth_base/ports.ts';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { FrameInputError, getChangeName } from '../../bluetooth_base/utils/frames.ts';
-import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { type AppLocalizations, fill, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { linkFaultTexts } from '../../localizations/link_fault_texts.ts';
+import { outcomeTexts } from '../../localizations/outcome_texts.ts';
 import { aboutTexts, parameterPageTexts } from '../../localizations/settings_texts.ts';
 import { shellTexts } from '../../localizations/shell_texts.ts';
 import { frameInputErrorText } from '../utils/utils.ts';
@@ -17,10 +19,21 @@ import type { SettingLinkManager, SettingPage } from './lorvex_setting_view.ts';
 
 /** What the about screen needs of the link manager. */
 export interface AboutLinkManager extends SettingLinkManager {
-  readonly linkDevices: readonly BluetoothBean[];
+  /** The one linked pack, the one the Dashboard shows; undefined while none is linked. */
+  readonly linkedPack: BluetoothBean | undefined;
   showProgressDialog(context: ProgressOverlayHost): Promise<void>;
   dismissProgressDialog(): void;
+  /** True once a scan sees the pack advertise `name`; false when none has within `timeoutMs`. */
+  whenSeenAs(record: BluetoothBean, name: string, timeoutMs: number): Promise<boolean>;
 }
+
+/**
+ * Where a rename stands: idle before any; sending while the frame goes out; confirming from
+ * the moment it went out until a scan sees the pack under its new name; then renamed, or
+ * notSeen; notSent when the pack was gone before the frame could go out; failed when the
+ * write itself failed.
+ */
+export type RenameStatus = 'idle' | 'sending' | 'confirming' | 'renamed' | 'notSeen' | 'notSent' | 'failed';
 
 /** Where `goSet` sends the user: the settings page for one pack. */
 export interface SettingsTarget {
@@ -72,13 +85,25 @@ export const ABOUT_HEADER = {
 export const NAME_MAX_LENGTH = 20;
 const SEND_DELAY_MS = 500;
 const RELEASE_DELAY_MS = 500;
+/** A write that has not completed by then has failed. */
+export const RENAME_WRITE_LIMIT_MS = 5_000;
+/**
+ * How long a scan may take to see the pack under its new name: the tab page starts a new scan
+ * a second after the rename, and a scan runs 15 s.
+ */
+export const RENAME_SEEN_LIMIT_MS = 20_000;
 
 /**
- * The about screen's state: the five items, each acting on the first linked pack, and the
- * rename flow. It keeps nothing of its own and hears no events.
+ * The about screen's state: the five items, each acting on the linked pack, and the rename
+ * flow, which reports success only once the frame went out and a scan saw the new name.
  */
 export class AboutView {
   private readonly timers: UiTimers;
+  private status: RenameStatus = 'idle';
+
+  get renameStatus(): RenameStatus {
+    return this.status;
+  }
 
   constructor(private readonly services: AboutServices) {
     this.timers = services.timers ?? globalUiTimers;
@@ -96,9 +121,9 @@ export class AboutView {
     });
   }
 
-  /** Runs `action` with the first linked pack; with none, says so. */
+  /** Runs `action` with the linked pack; with none, says so. */
   getDevices(action: (record: BluetoothBean) => void): void {
-    const record = this.services.linkManager.linkDevices[0];
+    const record = this.services.linkManager.linkedPack;
     if (record === undefined) {
       this.toast(pick(this.services.l10n(), aboutTexts.noDevice));
       return;
@@ -124,7 +149,6 @@ export class AboutView {
   }
 
   private confirmName(record: BluetoothBean, name: string): void {
-    if (name === '') return;
     let frame: string;
     try {
       frame = getChangeName(name);
@@ -134,18 +158,56 @@ export class AboutView {
       return;
     }
     const { linkManager, overlay } = this.services;
+    this.status = 'sending';
     this.timers.setTimeout(() => {
       void linkManager.showProgressDialog(overlay);
       appState.pollingPaused = true;
       this.timers.setTimeout(() => {
-        record.sendMessage(frame);
+        const sent = this.withinLimit(record.sendFrame(frame));
         this.timers.setTimeout(() => {
-          linkManager.dismissProgressDialog();
-          appState.pollingPaused = false;
-          AppUtils.eventBus.post(new Map<string, unknown>([['nameChange', record]]));
+          void sent.then((outcome) => {
+            linkManager.dismissProgressDialog();
+            appState.pollingPaused = false;
+            this.afterSend(record, name, outcome);
+          });
         }, RELEASE_DELAY_MS);
       }, SEND_DELAY_MS);
     }, 0);
+  }
+
+  private withinLimit(sending: Promise<SendOutcome>): Promise<SendOutcome> {
+    return new Promise((resolve) => {
+      const limit = this.timers.setTimeout(() => resolve('failed'), RENAME_WRITE_LIMIT_MS);
+      void sending.then((outcome) => {
+        this.timers.clearTimeout(limit);
+        resolve(outcome);
+      });
+    });
+  }
+
+  private afterSend(record: BluetoothBean, name: string, outcome: SendOutcome): void {
+    const l10n = () => this.services.l10n();
+    if (outcome === 'notConnected') {
+      // A pack gone meanwhile keeps its name: saying so, not rescanning for a new one.
+      this.status = 'notSent';
+      const central = record.device.central;
+      const shown = central.advertisedName(record.device.remoteId) || record.mac;
+      this.toast(fill(pick(l10n(), linkFaultTexts.renameNotConnected), { name: shown }));
+      return;
+    }
+    if (outcome === 'failed') {
+      this.status = 'failed';
+      this.toast(pick(l10n(), outcomeTexts.renameFailed));
+      return;
+    }
+    this.status = 'confirming';
+    const seen = this.services.linkManager.whenSeenAs(record, name, RENAME_SEEN_LIMIT_MS);
+    // The tab page rescans on this, so that the pack can be seen under its new name.
+    AppUtils.eventBus.post(new Map<string, unknown>([['nameChange', record]]));
+    void seen.then((yes) => {
+      this.status = yes ? 'renamed' : 'notSeen';
+      this.toast(fill(pick(l10n(), yes ? outcomeTexts.renamed : outcomeTexts.renameNotSeen), { name }));
+    });
   }
 
   private toast(text: string): void {

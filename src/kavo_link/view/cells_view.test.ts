@@ -63,9 +63,13 @@ function allOff(screen: ProtectionScreen): void {
   expect(active(screen)).toEqual([]);
   for (const s of screen.sections.slice(0, 3))
     for (const i of s.items)
-      expect([i.barColor, i.textColor, i.stateText]).toEqual(['#3176F8', '#0C2F5B', undefined]);
+      expect([i.barColor, i.textColor, i.stateText]).toEqual([
+        'var(--inactive-bar)',
+        'var(--inactive-text)',
+        undefined,
+      ]);
   for (const i of screen.sections[3].items)
-    expect([i.barColor, i.stateText, i.stateColor]).toEqual(['#55BBF9', 'OFF', '#64748B']);
+    expect([i.barColor, i.stateText, i.stateColor]).toEqual(['var(--state-bar)', 'OFF', 'var(--state-off)']);
 }
 
 describe('CellsView', () => {
@@ -76,7 +80,7 @@ describe('CellsView', () => {
       backgroundStem: 'warn_bg',
       heading: 'Alarm message',
       countLine: 'The current error message is',
-      countColor: '#E99D2B',
+      countColor: 'var(--alarm-count)',
     });
     expect(screen.sections.map((s) => s.title)).toEqual(['Warn', 'Protection', 'Fault', 'State']);
   });
@@ -88,9 +92,9 @@ describe('CellsView', () => {
     const screen = view.screen(en);
     expect(screen.count).toBe(2);
     expect(active(screen)).toEqual([
-      'warn: battery cell overvoltage alarm (#F49722, #A65300)',
-      'protection: short circuit protection (#F6714E, #B93815)',
-      'state: charging MOSFET (#55BBF9, #0C2F5B, ON, #333333)',
+      'warn: battery cell overvoltage alarm (var(--alarm), var(--alarm-text))',
+      'protection: short circuit protection (var(--fault), var(--fault-text))',
+      'state: charging MOSFET (var(--state-bar), var(--inactive-text), ON, var(--state-on))',
     ]);
   });
 
@@ -104,7 +108,7 @@ describe('CellsView', () => {
     expect(screen.count).toBe(4);
     expect(active(screen).filter((a) => a.startsWith('state:'))).toHaveLength(2);
     expect(active(screen).find((a) => a.startsWith('fault:'))).toBe(
-      'fault: charging MOSFET fault (#F6714E, #B93815)',
+      'fault: charging MOSFET fault (var(--fault), var(--fault-text))',
     );
   });
 
@@ -143,7 +147,7 @@ describe('CellsView', () => {
       'Chyba',
       'Stav',
     ]);
-    expect(active(screen)).toEqual(['warn: : Alarm nízkého stavu SOC (#F49722, #A65300)']);
+    expect(active(screen)).toEqual(['warn: Alarm nízkého stavu SOC (var(--alarm), var(--alarm-text))']);
   });
 
   it('follows the pack that posted last', async () => {
@@ -152,7 +156,7 @@ describe('CellsView', () => {
     answer(pack('C8:47:8C:00:00:02'), { protectionWord: 0x0001 });
     await delivered();
     expect(active(view.screen(en))).toEqual([
-      'protection: battery cell over voltage protection (#F6714E, #B93815)',
+      'protection: battery cell over voltage protection (var(--fault), var(--fault-text))',
     ]);
   });
 

@@ -1,6 +1,7 @@
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import { protectionTexts } from '../../localizations/protection_texts.ts';
 import { tabTexts } from '../../localizations/shell_texts.ts';
+import { cssVar } from '../utils/colors.ts';
 import { getFault, getProtection, getState, getWarn, type StatusItem } from '../utils/utils.ts';
 import { ShownPackState } from './shown_pack_state.ts';
 
@@ -39,19 +40,19 @@ export interface ProtectionScreen {
 }
 
 export const PROTECTION_COLORS = {
-  warnActive: '#F49722',
-  faultActive: '#F6714E',
-  // Darker tints of the two for the item's text: on white the colours themselves reach less
-  // than 3:1 and an active alarm would be the hardest line to read.
-  warnText: '#A65300',
-  faultText: '#B93815',
-  inactiveBar: '#3176F8',
-  inactiveText: '#0C2F5B',
-  stateBar: '#55BBF9',
-  on: '#333333',
-  // A lighter grey than "ON" that still reads on white (4.8:1).
-  off: '#64748B',
-  count: '#E99D2B',
+  warnActive: cssVar('alarm'),
+  faultActive: cssVar('fault'),
+  // Tints of the two for the item's text: the colours themselves are too faint on a card, and
+  // an active alarm must not be the hardest line to read.
+  warnText: cssVar('alarm-text'),
+  faultText: cssVar('fault-text'),
+  inactiveBar: cssVar('inactive-bar'),
+  inactiveText: cssVar('inactive-text'),
+  stateBar: cssVar('state-bar'),
+  on: cssVar('state-on'),
+  // Fainter than "ON", yet legible.
+  off: cssVar('state-off'),
+  count: cssVar('alarm-count'),
 } as const;
 
 function alarmItem(item: StatusItem, activeBar: string, activeText: string): ProtectionItem {

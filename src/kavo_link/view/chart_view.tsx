@@ -4,29 +4,29 @@ import { afterFrame } from '../../bluetooth_base/widget/loading.tsx';
 import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
 import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
 import { historyTexts } from '../../localizations/history_texts.ts';
-import { cssColor } from '../utils/colors.ts';
-import { baseColor } from '../utils/utils.ts';
+import { themeState } from '../base/theme_state.ts';
+import { cssVar } from '../utils/colors.ts';
 import type { ChartCallbacks, ChartHandle, ChartSpec } from './history_chart.ts';
 import './chart_view.css';
 
-/** Line colours, and darker ones of each for text on white. */
+/** Line colours, and for each the one its axis's text is written in, legible on a card. */
 export const SERIES_COLORS = {
-  voltage: { line: cssColor(baseColor), text: '#1F5BD6' },
-  current: { line: '#E8590C', text: '#B24308' },
-  soc: { line: '#12A150', text: '#0C7A3B' },
-  spread: { line: '#7048E8', text: '#5534C4' },
-  temperature: { text: '#B02525' },
+  voltage: { line: cssVar('chart-voltage'), text: cssVar('chart-voltage-text') },
+  current: { line: cssVar('chart-current'), text: cssVar('chart-current-text') },
+  soc: { line: cssVar('chart-soc'), text: cssVar('chart-soc-text') },
+  spread: { line: cssVar('chart-spread'), text: cssVar('chart-spread-text') },
+  temperature: { text: cssVar('chart-temperature-text') },
 } as const;
 
 export const TEMPERATURE_COLORS = [
-  '#E03131',
-  '#F08C00',
-  '#0C8599',
-  '#C2255C',
-  '#5C940D',
-  '#495057',
-  '#9C36B5',
-  '#1971C2',
+  cssVar('chart-temperature-1'),
+  cssVar('chart-temperature-2'),
+  cssVar('chart-temperature-3'),
+  cssVar('chart-temperature-4'),
+  cssVar('chart-temperature-5'),
+  cssVar('chart-temperature-6'),
+  cssVar('chart-temperature-7'),
+  cssVar('chart-temperature-8'),
 ];
 
 /** Voltage (left), current and state of charge (right). */
@@ -41,7 +41,7 @@ export function powerChartSpec(l10n: AppLocalizations, interactive: boolean): Ch
         label: pick(l10n, historyTexts.soc),
         color: SERIES_COLORS.soc.line,
         scale: '%',
-        fill: 'rgba(18, 161, 80, 0.07)',
+        fill: cssVar('chart-soc-fill'),
       },
     ],
     axes: [
@@ -195,6 +195,9 @@ export function Chart(props: ChartProps): ReactNode {
     let live = true;
     let observer: ResizeObserver | undefined;
     let sight: IntersectionObserver | undefined;
+    // The canvas holds the colours it was drawn in: a new theme draws it again at once.
+    const repaint = (): void => handle.current?.redraw();
+    themeState.addListener(repaint);
     const callbacks: ChartCallbacks = {
       onDrawn: (n) => {
         drawn.current = n;
@@ -238,6 +241,7 @@ export function Chart(props: ChartProps): ReactNode {
     );
     return () => {
       live = false;
+      themeState.removeListener(repaint);
       observer?.disconnect();
       sight?.disconnect();
       handle.current?.destroy();

@@ -7,6 +7,7 @@ import { useL10n } from '../base/language_view.tsx';
 import { SectorPainter } from '../base/sector_painter.ts';
 import { useTabPage } from '../base/tab_page_context.ts';
 import { useScreenState } from '../base/use_screen_state.ts';
+import { cssVar } from '../utils/colors.ts';
 import { img } from '../utils/images.ts';
 import './dashboard.css';
 import './stale_line.css';
@@ -28,7 +29,7 @@ const CENTRE = BOX.width / 2;
 // The progress ring of the image: outer radius 112, 16 wide.
 const RING_RADIUS = 104;
 const RING_WIDTH = 16;
-const LOW_RED = '#F04438';
+const LOW_RED = cssVar('gauge-low');
 // "-1234.5W" and longer take a smaller size to stay inside the tile.
 const LONG_TILE_VALUE = 7;
 // Longer cell labels than "Cell 16" take a smaller size to stay inside the picture.
@@ -219,7 +220,19 @@ const Gauge = memo(function Gauge({ view, motion, percent, caption }: GaugeProps
             <path ref={clip} />
           </clipPath>
         </defs>
-        <image href={img(GAUGE_IMAGES.background)} width={BOX.width} height={BOX.height} />
+        {/* A picture in an SVG takes no style sheet's copy: both tracks are here, one shown. */}
+        <image
+          className="theme-light-only"
+          href={img(GAUGE_IMAGES.background)}
+          width={BOX.width}
+          height={BOX.height}
+        />
+        <image
+          className="theme-dark-only"
+          href={img(`${GAUGE_IMAGES.background}_dark`)}
+          width={BOX.width}
+          height={BOX.height}
+        />
         <g clipPath={`url(#${clipId})`}>
           <image ref={progress} href={img(GAUGE_IMAGES.progress)} width={BOX.width} height={BOX.height} />
           <circle
@@ -228,7 +241,7 @@ const Gauge = memo(function Gauge({ view, motion, percent, caption }: GaugeProps
             cy={CENTRE}
             r={RING_RADIUS}
             fill="none"
-            stroke={LOW_RED}
+            style={{ stroke: LOW_RED }}
             strokeWidth={RING_WIDTH}
           />
         </g>

@@ -84,10 +84,10 @@ const FRESH = {
   temperatures: [['T1 30.0℃', 'T2 32.0℃', 'T3 33.0℃', 'T4 35.0℃']],
   status: ['0.00V', '0.00V', '0.00V', '0.00V'],
   cells: [
-    'Cell 1 3.1V cell_n #22D143',
-    'Cell 2 3.2V cell_n #22D143',
-    'Cell 3 3.3V cell_n #22D143',
-    'Cell 4 3.4V cell_n #22D143',
+    'Cell 1 3.1V cell_n var(--dot-idle)',
+    'Cell 2 3.2V cell_n var(--dot-idle)',
+    'Cell 3 3.3V cell_n var(--dot-idle)',
+    'Cell 4 3.4V cell_n var(--dot-idle)',
   ],
 };
 
@@ -141,7 +141,8 @@ describe('DashboardView with a record', () => {
         3320, 3318, 3325, 3310, 3321, 3319, 3322, 3320, 3317, 3316, 3324, 3320, 3321, 3318, 3319, 3320,
       ].map(
         // Balancing flags 0x00010003: cells 1 and 2 (bit 16 has no cell).
-        (mv, i) => `Cell ${i + 1} ${(mv / 1000).toFixed(3)}V ${i < 2 ? 'cell_p #FF6363' : 'cell_n #22D143'}`,
+        (mv, i) =>
+          `Cell ${i + 1} ${(mv / 1000).toFixed(3)}V ${i < 2 ? 'cell_p var(--dot-balancing)' : 'cell_n var(--dot-idle)'}`,
       ),
     });
     expect(view.gauge.to).toBe(0.87);

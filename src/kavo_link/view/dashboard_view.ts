@@ -4,6 +4,7 @@ import { AppUtils, toFixedExact } from '../../bluetooth_base/utils/app_utils.ts'
 import { type AppLocalizations, fill, type Localized, pick } from '../../localizations/app_localizations.ts';
 import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
 import { tabTexts } from '../../localizations/shell_texts.ts';
+import { cssVar } from '../utils/colors.ts';
 import { type ShownPackOptions, ShownPackState } from './shown_pack_state.ts';
 
 /** The gauge's motion: linear from `from` at `startedAt` to `to` over `durationMs` (clock of `now`). */
@@ -137,8 +138,8 @@ export const GAUGE_IMAGES = {
   progress: 'dashboard_progess',
   pointer: 'dashboard_point',
 } as const;
-export const BALANCING_DOT = '#FF6363';
-export const IDLE_DOT = '#22D143';
+export const BALANCING_DOT = cssVar('dot-balancing');
+export const IDLE_DOT = cssVar('dot-idle');
 
 const PER_ROW = 4;
 const SAMPLE_CELLS: readonly string[] = ['3.1', '3.2', '3.3', '3.4'];

@@ -2,10 +2,11 @@
 // first drawn, never with the first screen.
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { cssVar, resolveColor } from '../utils/colors.ts';
 
 export interface ChartLine {
   readonly label: string;
-  /** The line's colour; `tickColor` of its axis is a darker one for text. */
+  /** The line's colour (CSS text, a token as a rule); `tickColor` of its axis is one for text. */
   readonly color: string;
   readonly scale: string;
   readonly fill?: string;
@@ -74,13 +75,20 @@ export interface ChartHandle {
     to: number,
   ): void;
   setSize(width: number, height: number): void;
+  /** Draws again with the colours of the theme now in force. */
+  redraw(): void;
   destroy(): void;
 }
 
 const FONT_FAMILY = 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif';
-const GRID = '#E6EAF0';
-const AXIS_TEXT = '#56667F';
+const GRID = cssVar('chart-grid');
+const AXIS_TEXT = cssVar('chart-axis');
 const WHOLE_STEPS = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000];
+
+/** A colour read at each draw: a canvas takes no CSS variables, and the theme may change. */
+function painted(css: string): () => string {
+  return () => resolveColor(css);
+}
 
 /** Decimals that write every multiple of `increment` exactly (2.5 needs one), at most three. */
 function decimalsFor(increment: number): number {
@@ -163,9 +171,9 @@ export function createChart(
         (line): uPlot.Series => ({
           label: line.label,
           scale: line.scale,
-          stroke: line.color,
+          stroke: painted(line.color),
           width: 2,
-          fill: line.fill,
+          fill: line.fill === undefined ? undefined : painted(line.fill),
           dash: line.dash ? [...line.dash] : undefined,
           spanGaps: false,
           points: { show: false },
@@ -175,12 +183,12 @@ export function createChart(
     axes: [
       {
         font,
-        stroke: AXIS_TEXT,
+        stroke: painted(AXIS_TEXT),
         space: fontPx * 5.5,
         gap: fontPx * 0.3,
         size: fontPx * 2,
-        grid: { stroke: GRID, width: 1 },
-        ticks: { stroke: GRID, width: 1, size: fontPx * 0.3 },
+        grid: { stroke: painted(GRID), width: 1 },
+        ticks: { stroke: painted(GRID), width: 1, size: fontPx * 0.3 },
         values: (_self, splits) => splits.map((t) => format.format(t)),
       },
       ...spec.axes.map(
@@ -188,12 +196,12 @@ export function createChart(
           scale: a.scale,
           side: a.side === 'left' ? 3 : 1,
           font,
-          stroke: a.tickColor,
+          stroke: painted(a.tickColor),
           space: fontPx * 2.6,
           gap: fontPx * 0.3,
           size: axisSizer(),
           incrs: a.whole ? WHOLE_STEPS : undefined,
-          grid: { show: a.grid ?? false, stroke: GRID, width: 1 },
+          grid: { show: a.grid ?? false, stroke: painted(GRID), width: 1 },
           ticks: { show: false },
           values: (_self, splits, _axis, _space, increment) => {
             const decimals = decimalsFor(increment);
@@ -226,6 +234,9 @@ export function createChart(
     },
     setSize(width, height) {
       chart.setSize({ width: Math.max(1, width), height: Math.max(1, height) });
+    },
+    redraw() {
+      chart.redraw(false, false);
     },
     destroy() {
       chart.destroy();

@@ -264,7 +264,7 @@ describe('export', () => {
     expect(shared[0].name).toBe(`kavo-Garage-east-1-${stamp}.csv`);
     expect(shared[0].mime).toBe(CSV_MIME);
     const lines = shared[0].text.split('\r\n').filter((l) => l !== '');
-    expect(lines[0].startsWith('\uFEFFpack,time,voltage_V')).toBe(true);
+    expect(lines[0].startsWith('\uFEFFpack,pack_id,time,voltage_V')).toBe(true);
     // Every 10 s over the ten minutes up to now: 60 readings, the name quoted as RFC 4180 wants.
     expect(lines).toHaveLength(61);
     expect(lines.slice(1).every((l) => l.startsWith('"Garage, ""east"" /1",'))).toBe(true);

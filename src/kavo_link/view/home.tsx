@@ -5,10 +5,12 @@ import { MiddleDialog } from '../../bluetooth_base/widget/dialog_middle.tsx';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { pick } from '../../localizations/app_localizations.ts';
 import { bluetoothTexts, dialogTexts, passwordTexts, tabTexts } from '../../localizations/shell_texts.ts';
+import { webRadioTexts } from '../../localizations/web_radio_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
 import { DialogInputView } from '../base/dialog_input_view.tsx';
 import { openLanguageChoice } from '../base/dialog_language_view.tsx';
+import { ThemeButton } from '../base/dialog_theme_view.tsx';
 import { useL10n } from '../base/language_view.tsx';
 import { RepeatAnimation } from '../base/repeat_animation.tsx';
 import { useTabShown } from '../base/tab_page_context.ts';
@@ -16,6 +18,7 @@ import { useScreenState } from '../base/use_screen_state.ts';
 import { img } from '../utils/images.ts';
 import './home.css';
 import { HomeView } from './home_view.ts';
+import { RadioStrip } from './radio_strip.tsx';
 
 const LONG_PRESS_MS = 600;
 
@@ -25,7 +28,7 @@ export function Home({
   services,
 }: {
   viewModel: AppViewModel;
-  services: Pick<PlatformServices, 'codeScanner' | 'toast'>;
+  services: Pick<PlatformServices, 'codeScanner' | 'toast' | 'radio' | 'packChooser'>;
 }): ReactNode {
   const state = useScreenState(() => new HomeView(viewModel, services));
   // The link manager notifies on every frame a pack sends; a hidden list waits.
@@ -68,6 +71,7 @@ export function Home({
         >
           <img src={img('language')} alt="" />
         </button>
+        <ThemeButton navigator={navigator} l10n={l10n} />
         <h1
           className="home-title"
           onPointerDown={startPress}
@@ -129,11 +133,19 @@ export function Home({
             }}
           />
         </form>
+        <RadioStrip
+          radio={services.radio}
+          onFind={state.canFindPacks ? () => void state.findPacks() : undefined}
+        />
         <ul className="device-list" aria-label={title}>
           {rows.map((row) => (
             <li key={row.key}>
               <button type="button" className="device-row" onClick={() => state.tap(row.record, navigator)}>
-                <img className="device-signal" src={img(row.signalImage)} alt="" />
+                {row.signalImage ? (
+                  <img className="device-signal" src={img(row.signalImage)} alt="" />
+                ) : (
+                  <span className="device-signal" />
+                )}
                 {/* The spaces keep the three lines apart in the row's accessible name. */}
                 <span className="device-text">
                   <span className="device-name">{row.name}</span>{' '}
@@ -149,7 +161,11 @@ export function Home({
             </li>
           ))}
         </ul>
-        {rows.length === 0 && <p className="device-empty">{pick(l10n, bluetoothTexts.noPacksFound)}</p>}
+        {rows.length === 0 && (
+          <p className="device-empty">
+            {pick(l10n, state.canFindPacks ? webRadioTexts.noPacksYet : bluetoothTexts.noPacksFound)}
+          </p>
+        )}
       </IonContent>
     </div>
   );

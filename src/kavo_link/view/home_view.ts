@@ -4,19 +4,22 @@ import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils, toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import { bluetoothTexts, dialogTexts, passwordTexts } from '../../localizations/shell_texts.ts';
-import type { CodeScannerPort, ToastPort } from '../../platform/ports.ts';
+import type { CodeScannerPort, PackChooserPort, ToastPort } from '../../platform/ports.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
+import { scopeLocalizations } from '../base/locale_state.ts';
 import { ScreenState } from '../base/screen_state.ts';
 import { accessCodes } from '../utils/access_codes.ts';
+import type { PackFinder } from './pack_finder.ts';
 
 /** What one row of the device list shows. */
 export interface DeviceRow {
   readonly record: BluetoothBean;
   readonly key: string;
-  /** signal1 (strong) to signal3 (weak). */
-  readonly signalImage: string;
+  /** signal1 (strong) to signal3 (weak); none while the signal strength is unknown. */
+  readonly signalImage: string | undefined;
   readonly name: string;
   readonly mac: string;
+  /** "" while the signal strength, and so the distance, is unknown. */
   readonly distance: string;
   readonly connected: boolean;
   /** "on" or "off". */
@@ -36,12 +39,33 @@ export type CodeOutcome = 'mode' | 'filter' | 'wrong';
 export class HomeView extends ScreenState {
   /** The search box's text as typed; the link manager filters only by what was submitted. */
   searchBox = '';
+  /** With the browser's own Bluetooth: packs come through its chooser, by `findPacks`. */
+  readonly canFindPacks: boolean;
+  private finder: Promise<PackFinder> | undefined;
 
   constructor(
     readonly viewModel: AppViewModel,
-    private readonly services: { readonly codeScanner: CodeScannerPort; readonly toast: ToastPort },
+    private readonly services: {
+      readonly codeScanner: CodeScannerPort;
+      readonly toast: ToastPort;
+      readonly packChooser?: PackChooserPort;
+    },
   ) {
     super();
+    const chooser = services.packChooser;
+    this.canFindPacks = chooser !== undefined;
+    // Fetched at once, so that a tap opens the chooser while the browser still counts it a tap.
+    this.finder = chooser
+      ? import('./pack_finder.ts').then(
+          (m) => new m.PackFinder(viewModel, chooser, services.toast, scopeLocalizations),
+        )
+      : undefined;
+  }
+
+  /** "Find packs": the browser's chooser, narrowed to `code` where it can be. Never rejects. */
+  async findPacks(code = ''): Promise<void> {
+    const finder = await this.finder?.catch(() => undefined);
+    if (finder && !this.disposed) await finder.find(code);
   }
 
   rows(): DeviceRow[] {
@@ -52,10 +76,10 @@ export class HomeView extends ScreenState {
       return {
         record,
         key: record.device.remoteId,
-        signalImage: `signal${signalLevel(record.rssi)}`,
+        signalImage: record.rssi === undefined ? undefined : `signal${signalLevel(record.rssi)}`,
         name: ble.advertisedName(record.device.remoteId),
         mac: record.mac,
-        distance: `${toFixedExact(record.distance, 1)}m`,
+        distance: record.distance === undefined ? '' : `${toFixedExact(record.distance, 1)}m`,
         connected,
         stateImage: connected ? 'on' : 'off',
       };
@@ -83,9 +107,10 @@ export class HomeView extends ScreenState {
     this.changed();
   }
 
-  /** Pull to refresh: a scan unless one runs; the indicator completes at once. */
+  /** Pull to refresh: a scan unless one runs (the browser's chooser first); the indicator completes at once. */
   refresh(): void {
-    if (!this.viewModel.ble.isScanningNow()) void this.viewModel.startScan();
+    if (this.canFindPacks) void this.findPacks();
+    else if (!this.viewModel.ble.isScanningNow()) void this.viewModel.startScan();
   }
 
   /** The scan button: a code names a pack to link; a cancel or failure does nothing. */
@@ -101,7 +126,9 @@ export class HomeView extends ScreenState {
       return;
     }
     if (text === '' || this.disposed) return;
-    if (this.viewModel.linkScan(text, context)) void this.viewModel.startScan();
+    if (!this.viewModel.linkScan(text, context)) return;
+    if (this.canFindPacks) void this.findPacks(text);
+    else void this.viewModel.startScan();
   }
 
   /** Whether a long press on the title opens the code prompt. */

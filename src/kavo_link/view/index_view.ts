@@ -7,6 +7,7 @@ import type { PlatformServices } from '../../platform/ports.ts';
 import { alertStarter } from '../base/alert_start.ts';
 import { AppViewModel } from '../base/app_view_model.ts';
 import { historyStarter } from '../base/history_start.ts';
+import { LinkMessages } from '../base/link_messages.ts';
 import { appLevelLocalizations, scopeLocalizations } from '../base/locale_state.ts';
 import { ScreenState } from '../base/screen_state.ts';
 
@@ -38,10 +39,11 @@ export class IndexView extends ScreenState {
   readonly viewModel: AppViewModel;
   private readonly built = new Set<number>([0]);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private linkMessages: LinkMessages | undefined;
 
   constructor(private readonly services: TabServices) {
     super();
-    this.viewModel = new AppViewModel(services.ble, services);
+    this.viewModel = new AppViewModel(services.ble, { ...services, l10n: scopeLocalizations });
   }
 
   /** The bar's items: About only while the hidden mode is on. */
@@ -67,6 +69,7 @@ export class IndexView extends ScreenState {
     // Outside every language scope: the device's language, fixed for the run.
     model.init(pick(appLevelLocalizations(), shellTexts.turnOnBluetooth));
     historyStarter.start(this.services.toast);
+    this.linkMessages ??= new LinkMessages(model, this.services.toast, scopeLocalizations);
     alertStarter.start({
       links: {
         get linkDevices() {
@@ -118,6 +121,7 @@ export class IndexView extends ScreenState {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     void historyStarter.stop();
+    this.linkMessages?.dispose();
     void alertStarter.stop();
     super.dispose();
   }

@@ -5,12 +5,15 @@ import {
   READ_PERIOD_MS,
   type UiTimers,
 } from '../../bluetooth_base/base/lorvex_setting_view_model.ts';
+import { sameDeviceId } from '../../bluetooth_base/ble/ble_central.ts';
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { outcomeTexts } from '../../localizations/outcome_texts.ts';
 import { parameterPageTexts, settingsTexts } from '../../localizations/settings_texts.ts';
 import { ScreenState } from '../base/screen_state.ts';
+import { StaleWatch, staleText } from '../utils/stale_text.ts';
 import { advancedSettingValue, frameInputErrorText } from '../utils/utils.ts';
 
 /** What the page needs of the link manager: its frame protocol handler, for password frames. */
@@ -64,6 +67,9 @@ export class LorvexSettingView extends ScreenState {
   private isOpen = false;
   private readonly timers: UiTimers;
   private readonly layout: [group: number, row: number][];
+  /** Counts from the last frame heard while the page reads; the Dashboard's rule for stale values. */
+  private readonly stale = new StaleWatch(Date.now, () => this.liveChanged());
+  private packGone = false;
 
   constructor(
     readonly record: BluetoothBean,
@@ -119,7 +125,13 @@ export class LorvexSettingView extends ScreenState {
         this.openingOverlay = false;
         this.model.dismissProgressDialog();
         this.timer = this.timers.setInterval(() => this.model.startSend(this.record), READ_PERIOD_MS);
-        this.subscriptions.push(AppUtils.eventBus.onMap((map) => this.model.onMapEvent(map, this.record)));
+        this.stale.heard();
+        this.subscriptions.push(
+          AppUtils.eventBus.onMap((map) => {
+            this.hear(map);
+            this.model.onMapEvent(map, this.record);
+          }),
+        );
       }, OPENING_OVERLAY_MS),
     );
   }
@@ -137,7 +149,40 @@ export class LorvexSettingView extends ScreenState {
     this.timer = undefined;
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions.length = 0;
+    this.stale.stop();
     this.model.stopExchange();
+  }
+
+  /**
+   * Whether the values shown are the pack's now: false from the moment it disconnects, and
+   * while it has not answered for 3 s, until it answers again. SET waits meanwhile.
+   */
+  get live(): boolean {
+    return !this.packGone && this.stale.seconds === undefined;
+  }
+
+  /** The line to show under the title while the values are not live; undefined while they are. */
+  staleLine(l10n: AppLocalizations): string | undefined {
+    if (this.packGone) return pick(l10n, outcomeTexts.packDisconnected);
+    const seconds = this.stale.seconds;
+    return seconds === undefined ? undefined : staleText(l10n, seconds);
+  }
+
+  private hear(map: Map<string, unknown>): void {
+    const wasLive = this.live;
+    if (map.has('detail')) {
+      this.packGone = false;
+      this.stale.heard();
+    } else {
+      const gone = map.get('断开');
+      if (typeof gone === 'string' && sameDeviceId(gone, this.record.device.remoteId)) this.packGone = true;
+    }
+    if (this.live !== wasLive) this.liveChanged();
+  }
+
+  private liveChanged(): void {
+    this.model.packLive = this.live;
+    this.changed();
   }
 
   override dispose(): void {

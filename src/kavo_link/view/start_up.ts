@@ -2,13 +2,15 @@ import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { LOCALE_KEY, loadStoredLocale } from '../base/locale_state.ts';
+import { themeState } from '../base/theme_state.ts';
 
 export const START_DELAY_MS = 2_000;
 const REMOTE_IDS_KEY = 'remoteIds';
 
 /**
  * Start-up, in order: the store opens and becomes `prefs`; "locale" gets "en" when it holds
- * nothing; dark status-bar icons; the remembered packs; the package information, then 2 s.
+ * nothing; the stored theme; status-bar icons to suit it (dark over the light theme); the
+ * remembered packs; the package information, then 2 s.
  * Resolves once the tab page may replace the start screen, with its code, loaded meanwhile.
  */
 export async function startUp<Page>(
@@ -20,8 +22,9 @@ export async function startUp<Page>(
   appState.prefs = prefs;
   if ((await prefs.getString(LOCALE_KEY)) === undefined) await prefs.setString(LOCALE_KEY, 'en');
   await loadStoredLocale();
-  // The icons are a nicety: a bar that refuses must not keep the app from starting.
-  ready.statusBar.setStyle('dark').catch(() => {});
+  await themeState.load(prefs);
+  // From now on the icons follow the theme; a bar that refuses keeps nothing from starting.
+  themeState.attachStatusBar(ready.statusBar);
   AppUtils.remoteIds = (await prefs.getStringList(REMOTE_IDS_KEY)) ?? [];
   await ready.app.packageInfo();
   const [, page] = await Promise.all([

@@ -1,7 +1,7 @@
 import { version } from '../../../package.json';
 import type { BleCentral } from '../../bluetooth_base/ble/ble_central.ts';
 import { APP_ID, APP_NAME } from '../app_identity.ts';
-import type { PlatformServices, StatusBarStyle } from '../ports.ts';
+import type { PermissionsPort, PlatformServices, StatusBarStyle } from '../ports.ts';
 import { TextPreferences } from '../text_preferences.ts';
 import { BrowserApp } from './browser_app.ts';
 import { BrowserCodeScanner } from './browser_code_scanner.ts';
@@ -13,7 +13,7 @@ import { LocalStorageStore } from './local_storage_store.ts';
 /** What a browser test can reach on `window.kavoServices`. */
 export interface BrowserServiceHooks {
   readonly app: BrowserApp;
-  readonly permissions: BrowserPermissions;
+  readonly permissions: BrowserPermissions | PermissionsPort;
   readonly codeScanner: BrowserCodeScanner;
   readonly toast: BrowserToast;
   readonly notifications: BrowserNotifications;
@@ -22,12 +22,16 @@ export interface BrowserServiceHooks {
 
 export interface BrowserServicesOptions {
   readonly ble: BleCentral;
+  /** The simulator's radio (the default), or the browser's own. */
+  readonly kind?: 'sim' | 'web';
+  /** The simulator's permission model by default. */
+  readonly permissions?: PermissionsPort;
   /** The credential store's entries, read at each lookup; never written anywhere. */
   readonly credentials?: () => Readonly<Record<string, string>>;
   readonly host?: Window;
 }
 
-/** The phone's services as a browser can offer them, around a BLE central (the simulator). */
+/** The phone's services as a browser can offer them, around a BLE central: the simulator or the browser's own. */
 export function createBrowserServices(options: BrowserServicesOptions): {
   services: PlatformServices;
   hooks: BrowserServiceHooks;
@@ -37,14 +41,14 @@ export function createBrowserServices(options: BrowserServicesOptions): {
   const app = new BrowserApp(host, { appName: APP_NAME, packageName: APP_ID, version, buildNumber: '1' });
   const hooks: BrowserServiceHooks = {
     app,
-    permissions: new BrowserPermissions(app),
+    permissions: options.permissions ?? new BrowserPermissions(app),
     codeScanner: new BrowserCodeScanner(host),
     toast: new BrowserToast(host.document),
     notifications: browserNotifications(host),
     chrome: { portraitLocked: false },
   };
   const services: PlatformServices = {
-    kind: 'sim',
+    kind: options.kind ?? 'sim',
     ble: options.ble,
     preferences: new TextPreferences(new LocalStorageStore(host.localStorage)),
     toast: hooks.toast,

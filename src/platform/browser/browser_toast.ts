@@ -2,7 +2,10 @@ import type { ToastPort } from '../ports.ts';
 
 const SHOW_MS = 2_000;
 
-/** A toast as a small element at the bottom of the page; `shown` keeps every text for tests. */
+/**
+ * A toast as a small element at the bottom of the page; `shown` keeps every text for tests. Its
+ * colours are the page's toast tokens where the page has them.
+ */
 export class BrowserToast implements ToastPort {
   readonly shown: string[] = [];
 
@@ -16,7 +19,7 @@ export class BrowserToast implements ToastPort {
     el.textContent = text;
     el.style.cssText =
       'position:fixed;left:50%;bottom:72px;transform:translateX(-50%);z-index:100001;max-width:80vw;' +
-      'padding:8px 16px;border-radius:16px;background:rgba(0,0,0,.8);color:#fff;font:14px sans-serif;' +
+      'padding:8px 16px;border-radius:16px;background:var(--toast-bg,rgba(0,0,0,.8));color:var(--toast-text,#fff);font:14px sans-serif;' +
       'text-align:center;white-space:pre-wrap;pointer-events:none';
     this.doc.body.append(el);
     setTimeout(() => el.remove(), SHOW_MS);

@@ -317,10 +317,11 @@ export class CapacitorBleCentral implements BleCentral {
     const name = result.localName || result.device.name || '';
     if (name) this.names.set(key, name);
     const previous = this.sightings.get(key);
+    // A sighting without a signal strength (the web, unwatched) keeps the last one, if any.
     const rssi =
       typeof result.rssi === 'number' && Number.isFinite(result.rssi)
         ? Math.round(result.rssi)
-        : (previous?.rssi ?? -100);
+        : previous?.rssi;
     this.sightings.set(key, {
       device: this.device(remoteId),
       rssi,
