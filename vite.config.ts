@@ -52,13 +52,9 @@ const installable = VitePWA({
 });
 
 export default defineConfig({
-  build: {
-    outDir: 'dist',
-    target: 'es2022',
-    // The pictures' dark copies are fetched only in the dark theme, never inlined into the code
-    // every start loads.
-    assetsInlineLimit: (file) => (file.endsWith('_dark.png') ? false : undefined),
-  },
+  // Pictures stay files: inlined, every PNG of every screen would be parsed with the first script
+  // (and the dark copies are fetched only in the dark theme).
+  build: { outDir: 'dist', target: 'es2022', assetsInlineLimit: 0 },
   plugins: [installable],
   test: {
     projects: [

@@ -86,7 +86,7 @@ async function decodeCost(): Promise<{ decodeNs: number; readNs: number }> {
   const device = ble.device('AA:00:00:00:00:01');
   ble.isConnected = () => true;
   const record = new BluetoothBean(device, 'AA0000000001', -50, 1);
-  const host: QelvoLinkHost = { clearnLink: () => undefined, notifyListeners: () => undefined };
+  const host: QelvoLinkHost = { clearnLink: () => undefined, changed: () => undefined };
   const qelvo = new AddQelvo();
   const parts = chunks(telemetryAnswer(), 509);
   const sub = AppUtils.eventBus.onRecord(() => undefined);

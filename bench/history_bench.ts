@@ -82,7 +82,7 @@ async function writeRate(batch: number, rows: readonly HistoryRow[]): Promise<nu
 async function answerRound(withLog: boolean): Promise<{ us: number; rows: number }> {
   const ble = new FakeBle();
   const record = new BluetoothBean(ble.device('AA:00:00:00:00:01'), 'AA:00:00:00:00:01', -50, 1);
-  const host: QelvoLinkHost = { clearnLink: () => undefined, notifyListeners: () => undefined };
+  const host: QelvoLinkHost = { clearnLink: () => undefined, changed: () => undefined };
   const qelvo = new AddQelvo();
   const parts = chunks(telemetryAnswer(SAMPLE_TELEMETRY), 20);
   // What the dashboard does with every record, in both runs.
@@ -188,7 +188,7 @@ export async function run(): Promise<void> {
   const thinnedBytes = left.reduce((n, r) => n + estimateStoredBytes(encodeReading(r)), 0);
   const valueBytes = left.reduce((n, r) => n + serialize(encodeReading(r)).length, 0);
   const namedBytes = left.reduce((n, r) => n + serialize(r).length, 0);
-  const minutes = (await store.minutes(identity, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY)) ?? [];
+  const minutes = await store.minutes(identity, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY);
   const minuteBytes = minutes.reduce((n, m) => n + estimateMinuteBytes(identity, m.encode()), 0);
   store.close();
   console.log(

@@ -285,7 +285,7 @@ async function drawRange(page: Page, range: string): Promise<DrawRun> {
     () => {
       // The History page only: the trend card beneath has its own "Reading" while it loads.
       const text = document.querySelector('[data-route="history"]')?.textContent ?? '';
-      return !text.includes('Reading the history…') && !text.includes('Adding the detail…');
+      return !text.includes('Reading the history…');
     },
     null,
     { timeout: 60_000, polling: 20 },

@@ -174,7 +174,7 @@ async function session(packCount: number) {
     // What the screens would do with it: redraw on change, take every record and frame.
     let redraws = 0;
     let answers = 0;
-    vm.addListener(() => {
+    vm.subscribe(() => {
       redraws++;
     });
     const records = AppUtils.eventBus.onRecord(() => {});

@@ -26,7 +26,7 @@ async function measure(chunkSize: number) {
   let notified = 0;
   const host: QelvoLinkHost = {
     clearnLink: () => undefined,
-    notifyListeners: () => {
+    changed: () => {
       notified++;
     },
   };

@@ -164,17 +164,19 @@ async function world(clock: Clock) {
     overlay.frame();
   };
   const open = (page: SettingPage) => {
-    const model = LorvexSettingView.createModel(
+    const view = new LorvexSettingView(
+      record,
+      page,
+      vm,
       {
         secureStore: { get: async () => undefined },
         toast: { show: async () => {} },
         dialogs,
         l10n: () => new AppLocalizationsEn(),
       },
-      vm,
+      overlay,
     );
-    const view = new LorvexSettingView(record, page, vm, model, overlay);
-    view.open();
+    view.start();
     return view;
   };
   const dispose = () => {
@@ -201,7 +203,7 @@ async function openToFilled(page: SettingPage) {
     const view = w.open(page);
     // Shown means drawn: the page redraws when its model notifies.
     let drawnAt = Number.NaN;
-    view.model.addListener(() => {
+    view.model.subscribe(() => {
       if (Number.isNaN(drawnAt) && allFilled(view)) drawnAt = clock.now;
     });
     const at = await clock.until(() => !Number.isNaN(drawnAt), 5_000);

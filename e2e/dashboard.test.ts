@@ -115,51 +115,56 @@ describe('the dashboard of a connected pack', () => {
     expect(errors).toEqual([]);
   });
 
-  it('moves the gauge in animation frames only while it moves, and lands on the new charge', async () => {
+  it('moves the gauge on the compositor only while it moves, and lands on the new charge', async () => {
     const { page, errors } = await connected();
     await tab(page, 'Dashboard').click();
     const gauge = (name: string) => page.getByRole('img', { name, exact: true });
     await gauge('64% Capacity').waitFor({ timeout: 10_000 });
-    const drawn = async (name: string) =>
-      [
-        await gauge(name).locator('clipPath path').getAttribute('d'),
-        await gauge(name).locator('image').last().getAttribute('transform'),
-      ] as const;
-    const landed = (percent: number) => [
-      new SectorPainter(percent / 100).getClip({ width: 240, height: 240 }),
-      `rotate(${(180 + 3.6 * percent).toFixed(3)} 120 120)`,
-    ];
+    // The turns of the moving layers, in degrees from 0 up to 360, and the animations under way.
+    const drawn = (name: string) =>
+      gauge(name).evaluate((el) => {
+        const turn = (selector: string) => {
+          const m = new DOMMatrix(getComputedStyle(el.querySelector(selector) as Element).transform);
+          const deg = (Math.atan2(m.b, m.a) * 180) / Math.PI;
+          return Math.round((((deg % 360) + 360) % 360) * 100) / 100;
+        };
+        return {
+          pointer: turn('.gauge-pointer'),
+          first: turn('.gauge-half-first .gauge-window'),
+          second: turn('.gauge-half-second .gauge-window'),
+          red: el.querySelector('svg')?.getAttribute('opacity'),
+          moving: el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
+        };
+      });
+    const landed = (percent: number) => {
+      const clip = new SectorPainter(percent / 100).getClip();
+      const round = (deg: number) => Math.round((deg % 360) * 100) / 100;
+      return {
+        pointer: round(180 + 3.6 * percent),
+        first: round(clip.firstHalf),
+        second: round(clip.secondHalf),
+        red: percent < 20 ? '1' : '0',
+        moving: 0,
+      };
+    };
     // Each record sets off from where the gauge is, so it closes in over a few records.
     await expect.poll(() => drawn('64% Capacity'), { timeout: 5_000 }).toEqual(landed(64));
-    // The last step of the closing in may be below what the texts show: let it end.
-    await page.waitForTimeout(1000);
-
-    // Count the frames asked for from here on.
-    await page.evaluate(() => {
-      const w = window as unknown as { framesAsked: number };
-      w.framesAsked = 0;
-      const ask = window.requestAnimationFrame.bind(window);
-      window.requestAnimationFrame = (fn) => {
-        w.framesAsked++;
-        return ask(fn);
-      };
-    });
-    const asked = () => page.evaluate(() => (window as unknown as { framesAsked: number }).framesAsked);
-    // Records keep coming every 500 ms with the same charge: nothing to animate.
-    await page.waitForTimeout(1500);
-    expect(await asked()).toBe(0);
+    // Records keep coming every 500 ms with the same charge: nothing moves.
+    const still = [];
+    for (let i = 0; i < 6; i++) {
+      still.push((await drawn('64% Capacity')).moving);
+      await page.waitForTimeout(250);
+    }
+    expect(still).toEqual([0, 0, 0, 0, 0, 0]);
 
     await sim(page, 'setRegister', PACK_ID, 0x04, 19);
     await gauge('19% Capacity').waitFor({ timeout: 5_000 });
-    await expect.poll(() => drawn('19% Capacity'), { timeout: 5_000 }).toEqual(landed(19));
-    // About 30 frames for a 500 ms motion at 60 Hz; headless frames may come slower.
-    expect(await asked()).toBeGreaterThan(5);
+    // The pointer, both half windows, the pictures turning back in them, the red and the
+    // picture it covers: each moves on the compositor, no script of the page runs per frame.
+    const moving = await drawn('19% Capacity');
+    expect(moving.moving).toBe(7);
     // Below 20 % the ring is drawn in solid red instead of the picture.
-    expect(await gauge('19% Capacity').locator('circle').getAttribute('visibility')).toBe('visible');
-    await page.waitForTimeout(1000);
-    const landedAt = await asked();
-    await page.waitForTimeout(1500);
-    expect(await asked()).toBe(landedAt);
+    await expect.poll(() => drawn('19% Capacity'), { timeout: 5_000 }).toEqual(landed(19));
     expect(errors).toEqual([]);
   });
 

@@ -170,12 +170,9 @@ describe('history', () => {
     await card.click();
     await page.getByRole('radio', { name: '24 h' }).check();
     await expect
-      .poll(
-        async () =>
-          (await page.getByRole('progressbar', { name: 'Reading the history…' }).count()) +
-          (await page.getByText('Adding the detail…').count()),
-        { timeout: 20_000 },
-      )
+      .poll(() => page.getByRole('progressbar', { name: 'Reading the history…' }).count(), {
+        timeout: 20_000,
+      })
       .toBe(0);
     const legend = page.getByRole('region', { name: 'Voltage, current and state of charge' });
     await expect.poll(() => legend.innerText()).toMatch(/Voltage\s*\d+\.\d\dV/);

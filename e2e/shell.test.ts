@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SCAN_TIMEOUT_MS } from '../src/bluetooth_base/base/index_view_model.ts';
 import {
   accessibleName,
   back,
@@ -115,6 +116,35 @@ describe('start-up and the Bluetooth list', () => {
     await expect
       .poll(() => accessibleName(packRow(page, 'KAVO-4S-B02')), { timeout: 20_000 })
       .toMatch(/Connected$/);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('pull to refresh', () => {
+  it('a pull down on the list, once the scan has ended, scans afresh: a pack gone out of range leaves the list', async () => {
+    const { page, errors } = await openApp(browser, '?seed=1', { hasTouch: true });
+    for (const name of PACKS) await packRow(page, name).waitFor();
+    // Still listed while the scan that saw it runs; a new scan starts its list afresh.
+    await sim(page, 'setInRange', 'D4:36:39:04:00:B2', false);
+    await page.waitForTimeout(SCAN_TIMEOUT_MS + 1_000);
+    expect(await packRow(page, 'KAVO-4S-B02').count()).toBe(1);
+
+    const box = await page.getByRole('list', { name: 'Bluetooth' }).boundingBox();
+    if (!box) throw new Error('no device list');
+    const x = box.x + box.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    await touch('touchStart', box.y + 10);
+    for (let dy = 10; dy <= 300; dy += 10) await touch('touchMove', box.y + 10 + dy);
+    await touch('touchEnd', box.y + 310);
+
+    await expect.poll(() => packRow(page, 'KAVO-4S-B02').count(), { timeout: 10_000 }).toBe(0);
+    for (const name of ['KAVO-16S-A01', 'KAVO-8S-C03'])
+      await packRow(page, name).waitFor({ timeout: 10_000 });
     expect(errors).toEqual([]);
   });
 });

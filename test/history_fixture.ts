@@ -1,8 +1,6 @@
-import Dexie from 'dexie';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { DexieHistoryStore } from '../src/bluetooth_base/history/dexie_history_store.ts';
 import type { HistoryRow } from '../src/bluetooth_base/history/history_row.ts';
-import { encodeReading } from '../src/bluetooth_base/history/reading_codec.ts';
 
 /** A lively pack's reading; `patch` overrides fields. */
 export function sampleRow(patch: Partial<HistoryRow> = {}): HistoryRow {
@@ -52,24 +50,4 @@ export function emptyRow(identity: string, time: number): HistoryRow {
 /** The Dexie store over a fake IndexedDB of its own. */
 export function fakeDexieStore(options: { pageSize?: number } = {}): DexieHistoryStore {
   return new DexieHistoryStore({ indexedDB: new IDBFactory(), IDBKeyRange, ...options });
-}
-
-/**
- * A store whose rows were written by the first version of the database, which kept no minute
- * summaries; the store comes back unopened, over that database.
- */
-export async function legacyDexieStore(
-  rows: readonly HistoryRow[],
-  options: { pageSize?: number } = {},
-): Promise<DexieHistoryStore> {
-  const indexedDB = new IDBFactory();
-  const old = new Dexie('kavo_history', { indexedDB, IDBKeyRange });
-  old.version(1).stores({ readings: '++id, [identity+time]', packs: 'identity' });
-  await old.open();
-  await old.table('readings').bulkAdd(rows.map(encodeReading));
-  await old
-    .table('packs')
-    .bulkPut([...new Set(rows.map((r) => r.identity))].map((identity) => ({ identity, thinnedTo: 0 })));
-  old.close();
-  return new DexieHistoryStore({ indexedDB, IDBKeyRange, ...options });
 }

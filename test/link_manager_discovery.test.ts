@@ -73,7 +73,7 @@ describe('scanning and the shown list', () => {
   it('stops scanning by itself after 15 s and redraws', async () => {
     const w = make({ packs: [pack('C8:00:00:00:00:01', 'P1')] }).init();
     const redraws = vi.fn();
-    w.vm.addListener(redraws);
+    w.vm.subscribe(redraws);
     await w.advance(14_000);
     expect(w.central.isScanningNow()).toBe(true);
     redraws.mockClear();

@@ -551,7 +551,7 @@ describe('disposal', () => {
     await linked(w, A);
     await w.advance(1_200);
     const redraws = vi.fn();
-    w.vm.addListener(redraws);
+    w.vm.subscribe(redraws);
     expect(w.central.liveSubscriptions).toBeGreaterThan(3);
 
     w.vm.dispose();
@@ -559,7 +559,7 @@ describe('disposal', () => {
     expect(w.central.liveSubscriptions).toBe(0);
     w.sim.dispose();
     expect(vi.getTimerCount()).toBe(0);
-    w.vm.notifyListeners();
+    w.vm.changed();
     expect(redraws).not.toHaveBeenCalled();
   });
 });

@@ -81,6 +81,7 @@ class Visit {
       toast,
       packChooser,
     });
+    this.home.start();
     this.messages = new LinkMessages(this.vm, toast, scopeLocalizations);
     this.vm.init('Please turn on Bluetooth');
   }
@@ -92,7 +93,7 @@ class Visit {
   }
 
   shown(): string[] {
-    return this.home.rows().map((r) => `${r.name} ${r.connected ? 'on' : 'off'}`);
+    return this.home.snapshot.rows.map((r) => `${r.name} ${r.connected ? 'on' : 'off'}`);
   }
 
   /** The user taps "Find packs" and picks `address` in the browser's chooser. */
@@ -151,9 +152,9 @@ describe('a pack from the browser’s chooser', () => {
     const bluetooth = profile();
     const first = visit(bluetooth);
     await advance(100);
-    expect(first.home.rows()).toEqual([]);
+    expect(first.home.snapshot.rows).toEqual([]);
     await first.find(ALPHA.remoteId);
-    const [row] = first.home.rows();
+    const [row] = first.home.snapshot.rows;
     const id = row.record.device.remoteId;
     // Chromium's ids are base64: case, "+", "/" and "=" all count, and the row shows it as the identity.
     expect(id).toMatch(/^[A-Za-z0-9+/]+=*$/);

@@ -2,7 +2,6 @@ import { expect } from 'vitest';
 import type {
   ConfirmDialogRequest,
   InputDialogRequest,
-  LorvexSettingViewModel,
   PickerDialogRequest,
   SettingDialogs,
 } from '../src/bluetooth_base/base/lorvex_setting_view_model.ts';
@@ -98,17 +97,15 @@ export class SettingsHarness {
     }
   }
 
-  model(): LorvexSettingViewModel {
-    return LorvexSettingView.createModel(
-      { secureStore: this.secureStore, toast: this.toast, dialogs: this.dialogs, l10n: () => this.l10n },
-      this.w.vm,
-    );
+  /** What a settings page's exchange takes of the app. */
+  services() {
+    return { secureStore: this.secureStore, toast: this.toast, dialogs: this.dialogs, l10n: () => this.l10n };
   }
 
   /** Opens a settings page as the about screen would. */
   openPage(page: SettingPage): LorvexSettingView {
-    const view = new LorvexSettingView(this.record, page, this.w.vm, this.model(), this.overlay);
-    view.open();
+    const view = new LorvexSettingView(this.record, page, this.w.vm, this.services(), this.overlay);
+    view.start();
     return view;
   }
 

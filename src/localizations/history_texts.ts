@@ -42,12 +42,6 @@ export const historyTexts = {
     pl: 'Wczytywanie historii…',
     cs: 'Načítání historie…',
   },
-  refining: {
-    zh: '正在补全细节…',
-    en: 'Adding the detail…',
-    pl: 'Uzupełnianie szczegółów…',
-    cs: 'Doplňování podrobností…',
-  },
   emptyRange: {
     zh: '此时间范围内没有读数',
     en: 'No readings in this range',

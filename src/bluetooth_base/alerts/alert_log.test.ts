@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeDexieStore, legacyDexieStore, sampleRow } from '../../../test/history_fixture.ts';
+import { fakeDexieStore, sampleRow } from '../../../test/history_fixture.ts';
 import type { DexieHistoryStore } from '../history/dexie_history_store.ts';
 import { CSV_COLUMNS, exportCsv } from '../history/history_csv.ts';
 import { AlertCsvBuilder, exportAlertCsv } from './alert_csv.ts';
@@ -66,13 +66,6 @@ describe('alert rows in the history store', () => {
     await store.dropOlderThan(A, T0 + 50 * S);
     expect((await store.alerts(A, 0, T0 + 200 * S)).map((r) => r.time)).toEqual([T0 + 100 * S]);
     expect(await store.alerts(B, 0, T0 + 200 * S)).toHaveLength(1);
-  });
-
-  it('a store written by an older build opens with its readings and takes alerts', async () => {
-    const store = await opened(await legacyDexieStore([sampleRow({ identity: A, time: T0 })]));
-    await store.addAlerts([alert(A, 1)]);
-    expect(await store.query(A, T0, T0 + 1)).toHaveLength(1);
-    expect(await store.alerts(A, T0, T0 + 10 * S)).toHaveLength(1);
   });
 });
 

@@ -1,49 +1,68 @@
-import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import type { BaseViewModel, ChangeNotifier } from './base_view_model.ts';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { Snapshots } from './base_view_model.ts';
 
 /**
- * Redraws the caller whenever `notifier` notifies. Each notification counts as a new state,
- * even when the notifier is the same object. While `listening` is false nothing redraws; the
- * next redraw shows the state as it is then.
+ * Whether the part of the screen below is seen. A hidden part keeps its state up to date but
+ * draws nothing new until it is seen again: a pack's every answer would otherwise redraw
+ * screens nobody sees.
  */
-export function useNotifier(notifier: ChangeNotifier, listening = true): void {
-  const [counter] = useState(() => ({ value: 0 }));
-  useSyncExternalStore(
-    useCallback(
-      (onChange: () => void) => {
-        if (!listening) return () => {};
-        const listener = (): void => {
-          counter.value++;
-          onChange();
-        };
-        notifier.addListener(listener);
-        return () => notifier.removeListener(listener);
-      },
-      [notifier, listening, counter],
-    ),
-    () => counter.value,
+export const ShownContext = createContext(true);
+
+/**
+ * The one binding of state to the screen: the snapshot of `source`, or the part of it that
+ * `select` picks; the caller draws again whenever that changes (while it is seen). `select`
+ * picks a part of the snapshot or a plain value computed from it, never a new object: a
+ * snapshot keeps its unchanged parts as they were, so the same part means nothing changed.
+ */
+export function useSnapshot<S>(source: Snapshots<S>): S;
+export function useSnapshot<S, T>(source: Snapshots<S>, select: (snapshot: S) => T): T;
+export function useSnapshot<S, T>(source: Snapshots<S>, select?: (snapshot: S) => T): S | T {
+  const shown = useContext(ShownContext);
+  const subscribe = useCallback(
+    (onChange: () => void) => (shown ? source.subscribe(onChange) : () => {}),
+    [source, shown],
   );
+  return useSyncExternalStore(subscribe, () => (select ? select(source.snapshot) : source.snapshot));
+}
+
+/** What a component may own: started once it is on the screen, disposed when it leaves. */
+export interface Owned {
+  start?(): void;
+  dispose(): void;
 }
 
 /**
- * Holds a view model for a piece of the screen: `onModelReady` runs once, before the first
- * build; the content is rebuilt on each notification; removing the holder disposes the model.
- * The holder keeps the model it was given first.
+ * An object the calling component makes, once, and owns: `start` runs when the component is
+ * on the screen (never while it is only being built out of sight), `dispose` when it is gone.
  */
-export function BaseView<M extends BaseViewModel>({
-  model,
+export function useOwned<T extends Owned>(create: () => T): T {
+  const [owned] = useState(create);
+  useEffect(() => {
+    owned.start?.();
+    return () => owned.dispose();
+  }, [owned]);
+  return owned;
+}
+
+/**
+ * Holds a view model for a piece of the screen: it makes the model, starts it, builds the
+ * content from each snapshot, and disposes the model when removed.
+ */
+export function BaseView<S, M extends Snapshots<S> & Owned>({
+  create,
   builder,
-  onModelReady,
 }: {
-  model: M;
-  builder: (model: M) => ReactNode;
-  onModelReady?: (model: M) => void;
+  create: () => M;
+  builder: (snapshot: S, model: M) => ReactNode;
 }): ReactNode {
-  const [held] = useState(() => {
-    onModelReady?.(model);
-    return model;
-  });
-  useEffect(() => () => held.dispose(), [held]);
-  useNotifier(held);
-  return builder(held);
+  const model = useOwned(create);
+  return builder(useSnapshot(model), model);
 }

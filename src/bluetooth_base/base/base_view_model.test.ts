@@ -1,68 +1,128 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeOverlayHost } from '../../../test/fake_overlay_host.ts';
-import { BaseViewModel, ChangeNotifier } from './base_view_model.ts';
+import { BaseViewModel, keepSame, SnapshotState } from './base_view_model.ts';
 
-describe('BaseViewModel change notification', () => {
-  it('notifies current listeners in order, and nothing once disposed', () => {
-    const model = new BaseViewModel();
+/** A view model whose snapshot is its one counter and list, as plain data. */
+class Counter extends BaseViewModel<{
+  readonly count: number;
+  readonly list: readonly { readonly n: number }[];
+}> {
+  count = 0;
+  list: number[] = [1, 2];
+  takes = 0;
+
+  protected takeSnapshot() {
+    this.takes++;
+    return { count: this.count, list: this.list.map((n) => ({ n })) };
+  }
+}
+
+describe('the snapshot contract', () => {
+  it('tells current listeners in order, and nothing once disposed', () => {
+    const model = new Counter();
     const heard: string[] = [];
-    const a = () => heard.push('a');
-    const b = () => heard.push('b');
-    model.addListener(a);
-    model.addListener(b);
-    model.notifyListeners();
-    model.removeListener(a);
-    model.notifyListeners();
+    const stopA = model.subscribe(() => heard.push('a'));
+    model.subscribe(() => heard.push('b'));
+    model.changed();
+    stopA();
+    model.changed();
     expect(heard).toEqual(['a', 'b', 'b']);
 
     model.dispose();
-    model.notifyListeners();
+    model.changed();
     expect(model.disposed).toBe(true);
     expect(model.hasListeners).toBe(false);
     expect(heard).toEqual(['a', 'b', 'b']);
   });
 
+  it('takes the snapshot when read after a change, once, keeping every part that did not change', () => {
+    const model = new Counter();
+    const first = model.snapshot;
+    expect(model.snapshot).toBe(first);
+    model.changed();
+    model.changed();
+    // Nothing read in between: taken once, and nothing differs, so it is the snapshot before.
+    expect(model.snapshot).toBe(first);
+    expect(model.takes).toBe(2);
+    model.count = 1;
+    model.changed();
+    const second = model.snapshot;
+    expect(second).not.toBe(first);
+    expect(second.list).toBe(first.list);
+    model.list = [1, 3];
+    model.changed();
+    expect(model.snapshot.list).not.toBe(first.list);
+    expect(model.snapshot.list[0]).toBe(first.list[0]);
+  });
+
   it('lets every listener hear a change even when one throws, and hands the error on', () => {
-    const report = ChangeNotifier.onListenerError;
+    const report = SnapshotState.onListenerError;
     const errors: unknown[] = [];
-    ChangeNotifier.onListenerError = (e) => errors.push(e);
+    SnapshotState.onListenerError = (e: unknown) => errors.push(e);
     try {
-      const model = new BaseViewModel();
+      const model = new Counter();
       const heard: string[] = [];
-      model.addListener(() => {
+      model.subscribe(() => {
         throw new Error('boom');
       });
-      model.addListener(() => heard.push('second'));
-      expect(() => model.notifyListeners()).not.toThrow();
+      model.subscribe(() => heard.push('second'));
+      expect(() => model.changed()).not.toThrow();
       expect(heard).toEqual(['second']);
       expect(errors).toEqual([new Error('boom')]);
     } finally {
-      ChangeNotifier.onListenerError = report;
+      SnapshotState.onListenerError = report;
     }
   });
 
-  it('tolerates a listener that removes itself while being notified', () => {
-    const model = new BaseViewModel();
+  it('tolerates a listener that stops listening while being told; the same function twice is two', () => {
+    const model = new Counter();
     const heard: string[] = [];
     const once = () => {
       heard.push('once');
-      model.removeListener(once);
+      stop();
     };
-    model.addListener(once);
-    model.addListener(() => heard.push('always'));
-    model.notifyListeners();
-    model.notifyListeners();
-    expect(heard).toEqual(['once', 'always', 'always']);
+    const stop = model.subscribe(once);
+    const always = () => heard.push('always');
+    model.subscribe(always);
+    const again = model.subscribe(always);
+    model.changed();
+    again();
+    model.changed();
+    expect(heard).toEqual(['once', 'always', 'always', 'always']);
+  });
+});
+
+describe('keepSame', () => {
+  it.each([
+    ['equal plain data', { a: [1, { b: 'x' }], c: null }, { a: [1, { b: 'x' }], c: null }, true],
+    ['a value changed deep down', { a: [1, { b: 'x' }] }, { a: [1, { b: 'y' }] }, false],
+    ['a key more', { a: 1 }, { a: 1, b: undefined }, false],
+    ['a longer list', [1, 2], [1, 2, 3], false],
+    ['NaN for NaN', [Number.NaN], [Number.NaN], true],
+  ])('%s', (_, before, next, same) => {
+    expect(keepSame(before, next) === before).toBe(same);
+  });
+
+  it('keeps the unchanged parts of a changed whole, and compares class instances by identity', () => {
+    const shared = new Map([['k', 1]]);
+    const before = { kept: { n: 1 }, changed: { n: 1 }, instance: shared, other: new Map() };
+    const next = { kept: { n: 1 }, changed: { n: 2 }, instance: shared, other: new Map() };
+    const kept = keepSame(before, next);
+    expect(kept).not.toBe(before);
+    expect(kept.kept).toBe(before.kept);
+    expect(kept.changed).toBe(next.changed);
+    expect(kept.instance).toBe(shared);
+    expect(kept.other).toBe(next.other);
   });
 });
 
 describe('BaseViewModel progress overlay', () => {
-  let model: BaseViewModel;
+  let model: Counter;
   let host: FakeOverlayHost;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    model = new BaseViewModel();
+    model = new Counter();
     host = new FakeOverlayHost();
   });
   afterEach(() => {

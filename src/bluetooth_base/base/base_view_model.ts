@@ -1,11 +1,64 @@
-export type Listener = () => void;
+/** Ends what `subscribe` began. */
+export type Unsubscribe = () => void;
 
 /**
- * Listeners run synchronously in the order they were added. One that throws neither keeps
- * the others from hearing the change nor breaks the code that notified: its error is handed
- * to `ChangeNotifier.onListenerError`.
+ * What a screen draws from: a snapshot, replaced whenever something it holds changes and never
+ * changed in place, and word of each replacement. Parts that did not change are the very
+ * objects of the snapshot before, so a part can be compared by identity alone.
  */
-export class ChangeNotifier {
+export interface Snapshots<S> {
+  subscribe(listener: () => void): Unsubscribe;
+  readonly snapshot: S;
+}
+
+function isPlain(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  // A drawn element (React marks them "$$typeof") is one thing, kept or replaced whole.
+  return (proto === Object.prototype || proto === null) && !('$$typeof' in value);
+}
+
+/**
+ * `next`, with every part that equals the same part of `previous` (arrays and plain objects,
+ * compared all the way down) replaced by that part of `previous`; `previous` itself when
+ * nothing differs. Anything else counts as equal only when it is the same object.
+ */
+export function keepSame<T>(previous: T, next: T): T {
+  if (Object.is(previous, next)) return previous;
+  if (Array.isArray(previous) && Array.isArray(next)) {
+    let same = previous.length === next.length;
+    let reused = false;
+    const out = next.map((item, i) => {
+      const kept = i < previous.length ? keepSame(previous[i], item) : item;
+      if (!Object.is(kept, previous[i])) same = false;
+      if (kept !== item) reused = true;
+      return kept;
+    });
+    return (same ? previous : reused ? out : next) as T;
+  }
+  if (isPlain(previous) && isPlain(next)) {
+    const keys = Object.keys(next);
+    let same = keys.length === Object.keys(previous).length;
+    let reused = false;
+    const out: Record<string, unknown> = {};
+    for (const key of keys) {
+      const kept = key in previous ? keepSame(previous[key], next[key]) : next[key];
+      if (!(key in previous) || !Object.is(kept, previous[key])) same = false;
+      if (kept !== next[key]) reused = true;
+      out[key] = kept;
+    }
+    return (same ? previous : reused ? out : next) as T;
+  }
+  return next;
+}
+
+/**
+ * Base of every screen state and view model: its snapshot is taken afresh after `changed()`
+ * (when first read), with the parts that did not change kept as they were. Listeners run
+ * synchronously in the order they subscribed; one that throws neither keeps the others from
+ * hearing nor breaks the code that changed the state: its error is handed to `onListenerError`.
+ */
+export abstract class SnapshotState<S> implements Snapshots<S> {
   /** By default the error is thrown again in a job of its own, so it surfaces as uncaught. */
   static onListenerError: (error: unknown) => void = (error) => {
     queueMicrotask(() => {
@@ -13,44 +66,73 @@ export class ChangeNotifier {
     });
   };
 
-  private listeners: Listener[] = [];
+  private listeners: (() => void)[] = [];
+  private taken: S | undefined = undefined;
+  private outdated = true;
+  private isDisposed = false;
 
-  addListener(listener: Listener): void {
-    this.listeners.push(listener);
+  /** What the screen draws; plain data (arrays and plain objects), read only. */
+  protected abstract takeSnapshot(): S;
+
+  get snapshot(): S {
+    if (this.outdated) {
+      this.outdated = false;
+      const next = this.takeSnapshot();
+      this.taken = this.taken === undefined ? next : keepSame(this.taken, next);
+    }
+    return this.taken as S;
   }
 
-  removeListener(listener: Listener): void {
-    const i = this.listeners.indexOf(listener);
-    if (i >= 0) this.listeners.splice(i, 1);
+  subscribe(listener: () => void): Unsubscribe {
+    // A wrapper of its own: the same function subscribed twice is two subscriptions.
+    const entry = (): void => listener();
+    this.listeners.push(entry);
+    return () => {
+      const i = this.listeners.indexOf(entry);
+      if (i >= 0) this.listeners.splice(i, 1);
+    };
   }
 
   get hasListeners(): boolean {
     return this.listeners.length > 0;
   }
 
-  protected notify(): void {
-    // A listener may remove itself (or others) while we walk: walk a copy.
+  get disposed(): boolean {
+    return this.isDisposed;
+  }
+
+  /** Something the snapshot holds may have changed: it is taken again, and the listeners hear. */
+  changed(): void {
+    if (this.isDisposed) return;
+    this.outdated = true;
+    // A listener may unsubscribe itself (or others) while we walk: walk a copy.
     for (const listener of [...this.listeners]) {
       try {
         listener();
       } catch (error) {
-        ChangeNotifier.onListenerError(error);
+        SnapshotState.onListenerError(error);
       }
     }
   }
 
-  protected releaseListeners(): void {
+  /** Releases the listeners; from then on `changed()` does nothing. */
+  dispose(): void {
     this.listeners = [];
+    this.isDisposed = true;
   }
 }
 
 /** The progress overlay's controller: the overlay closes itself once `showing` is cleared. */
-export class DialogLoadingController extends ChangeNotifier {
+export class DialogLoadingController extends SnapshotState<{ readonly showing: boolean }> {
   showing = true;
+
+  protected takeSnapshot(): { readonly showing: boolean } {
+    return { showing: this.showing };
+  }
 
   dismissDialog(): void {
     this.showing = false;
-    this.notify();
+    this.changed();
   }
 }
 
@@ -79,6 +161,7 @@ export interface ProgressOverlayHost {
  */
 export class ProgressOverlayBinding {
   readonly controller: DialogLoadingController;
+  private readonly stopListening: Unsubscribe;
   private isGone = false;
 
   /**
@@ -91,7 +174,7 @@ export class ProgressOverlayBinding {
     private readonly afterFrame: (callback: () => void) => void,
   ) {
     this.controller = route.controller();
-    this.controller.addListener(this.onControllerChange);
+    this.stopListening = this.controller.subscribe(this.onControllerChange);
   }
 
   get closed(): boolean {
@@ -102,7 +185,7 @@ export class ProgressOverlayBinding {
     if (this.isGone) return;
     this.isGone = true;
     this.controller.showing = false;
-    this.controller.removeListener(this.onControllerChange);
+    this.stopListening();
     this.route.onDismiss();
   }
 
@@ -119,21 +202,15 @@ export class ProgressOverlayBinding {
 /** Counts from the closing of an overlay; acts only on an overlay that is up when it fires. */
 const PROGRESS_GUARD_MS = 30_000;
 
-/** Base of the view models: change notification, disposal and the progress overlay. */
-export class BaseViewModel extends ChangeNotifier {
-  disposed = false;
+/** Base of the view models: the snapshot and its listeners, disposal, and the progress overlay. */
+export abstract class BaseViewModel<S> extends SnapshotState<S> {
   progressController: DialogLoadingController | undefined = undefined;
   private readonly guardTimers = new Set<ReturnType<typeof setTimeout>>();
 
-  notifyListeners(): void {
-    if (!this.disposed) this.notify();
-  }
-
-  dispose(): void {
-    this.releaseListeners();
+  override dispose(): void {
+    super.dispose();
     for (const timer of this.guardTimers) clearTimeout(timer);
     this.guardTimers.clear();
-    this.disposed = true;
   }
 
   /** Timers of this model still pending; instrumentation for leak checks. */

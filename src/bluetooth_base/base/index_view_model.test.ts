@@ -108,7 +108,7 @@ describe('sortBDevices', () => {
   ])('$name', async ({ packs, order }) => {
     vm.bDevices = packs.map(([id, distance, connected]) => pack(id, distance, connected));
     const redraws = vi.fn();
-    vm.addListener(redraws);
+    vm.subscribe(redraws);
     const sorted = vm.sortBDevices();
     // Both passes run in zero-delay tasks, not in the caller's turn.
     expect(vm.bDevices.map((r) => r.mac)).toEqual(packs.map(([id]) => id));
@@ -182,7 +182,7 @@ describe('crowded air', () => {
       const isConnected = vi.spyOn(ble, 'isConnected');
       const asked = () => isConnected.mock.calls.length;
       const redraws = vi.fn();
-      vm.addListener(redraws);
+      vm.subscribe(redraws);
       ble.scanResults.next(batch((i) => -40 - (i % 60)));
       await vi.advanceTimersByTimeAsync(10);
       expect(vm.bDevices).toHaveLength(n);

@@ -53,6 +53,22 @@ function trimName(name: string): string {
   return name.slice(0, end);
 }
 
+/** One pack of the list the Bluetooth screen shows, as it stands. */
+export interface ListedPack {
+  readonly record: BluetoothBean;
+  /** The name the Bluetooth service last saw the pack advertise; '' when none. */
+  readonly name: string;
+  readonly mac: string;
+  readonly rssi: number | undefined;
+  readonly distance: number | undefined;
+  readonly connected: boolean;
+}
+
+export interface LinkSnapshot {
+  /** The packs listed, current first. */
+  readonly listed: readonly ListedPack[];
+}
+
 /**
  * The link manager: scans, keeps the device lists, connects, binds the frame protocol to
  * connected packs, remembers packs across runs and polls the linked ones.
@@ -60,7 +76,7 @@ function trimName(name: string): string {
  * Everything runs on the one UI thread. Lists another handler may be walking are changed
  * only in zero-delay tasks, and every walk with a wait inside it walks a copy.
  */
-export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
+export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements QelvoLinkHost {
   searchText = '';
   autoRescan = true;
   newScan = false;
@@ -98,6 +114,19 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
     protected readonly services: LinkServices,
   ) {
     super();
+  }
+
+  protected takeSnapshot(): LinkSnapshot {
+    return {
+      listed: this.bDevices.map((record) => ({
+        record,
+        name: this.ble.advertisedName(record.device.remoteId),
+        mac: record.mac,
+        rssi: record.rssi,
+        distance: record.distance,
+        connected: this.ble.isConnected(record.device),
+      })),
+    };
   }
 
   // ---- discovery ----
@@ -172,7 +201,7 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
       this.later(RESCAN_DELAY_MS).then(() => this.startScan());
     }
     this.sortInBackground();
-    this.notifyListeners();
+    this.changed();
   }
 
   reScan(): boolean {
@@ -194,7 +223,7 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
         if (this.nameOf(record).toUpperCase().includes(filter)) this.show(record);
       }
       await this.checkHasLink();
-      this.notifyListeners();
+      this.changed();
     }
     let listed = false;
     for (const result of results) {
@@ -373,7 +402,7 @@ export class IndexViewModel extends BaseViewModel implements QelvoLinkHost {
       const entry = this.macMap.get(record.device.remoteId.toUpperCase());
       if (entry !== undefined && entry !== record.mac) record.mac = entry;
     }
-    this.notifyListeners();
+    this.changed();
   }
 
   private sortInBackground(): void {

@@ -68,7 +68,7 @@ describe('setEventMsg', () => {
   it('lays a read answer of the group over its rows, pair registers high half first', () => {
     const { model, record, event } = fixture();
     let redraws = 0;
-    model.addListener(() => redraws++);
+    model.subscribe(() => redraws++);
     event(group0Answer);
     expect(values(model, 0).slice(0, 5)).toEqual(['14.400', '14.600', '13.600', '2.0', '3.600']);
     expect(values(model, 0).at(-1)).toBe('2.0');
@@ -88,7 +88,7 @@ describe('setEventMsg', () => {
   ])('leaves the values alone for %s', (_, frame) => {
     const { model, event } = fixture();
     let redraws = 0;
-    model.addListener(() => redraws++);
+    model.subscribe(() => redraws++);
     event(frame);
     model.onMapEvent(new Map([['断开', PACK]]), fixture().record);
     expect(values(model, 0).every((v) => v === undefined)).toBe(true);
@@ -110,7 +110,7 @@ describe('setEventMsg', () => {
     model.groupIndex = 6;
     record.dataMap.set('剩余容量', '61.3').set('标准容量', '100.0').set('循环次数', 112);
     let redraws = 0;
-    model.addListener(() => redraws++);
+    model.subscribe(() => redraws++);
     model.setEventMsg(new Map([['link_start', record]]), record);
     expect(values(model, 6)).toEqual(['61.3', undefined, '100.0', '112']);
     expect(model.groups[6].map((p) => p.getValue())).toEqual(['61.3AH', 'AH', '100.0AH', '112']);

@@ -161,6 +161,12 @@ interface ReadBack {
   readonly written: string | undefined;
 }
 
+/** What the settings exchange shows: each parameter's text, value and unit, by group and row. */
+export interface SettingValues {
+  /** "" for a parameter that shows nothing; only the unit while no value has been read. */
+  readonly values: readonly (readonly string[])[];
+}
+
 /**
  * The settings exchange with one pack: reads a group every tick, lays read answers over
  * the catalogue, sends a command in a timed window behind the progress overlay, checks the
@@ -169,7 +175,7 @@ interface ReadBack {
  * Passwords, remembered or typed, travel only from the store or the prompt into the frame
  * builder and `sendMessage`: nothing here keeps, logs or shows them.
  */
-export class LorvexSettingViewModel extends BaseViewModel {
+export class LorvexSettingViewModel extends BaseViewModel<SettingValues> {
   readonly groups: LorvexSetBean[][];
   sending = false;
   groupIndex = 0;
@@ -200,6 +206,10 @@ export class LorvexSettingViewModel extends BaseViewModel {
     this.getChangePwd = services.getChangePwd ?? passwordFrame;
   }
 
+  protected takeSnapshot(): SettingValues {
+    return { values: this.groups.map((group) => group.map((p) => (p.isShow ? p.getValue() : ''))) };
+  }
+
   /** The screen has closed; pending window steps still run, but nothing is judged or said. */
   stopExchange(): void {
     this.stopped = true;
@@ -215,7 +225,7 @@ export class LorvexSettingViewModel extends BaseViewModel {
   set packLive(live: boolean) {
     if (live === this.live) return;
     this.live = live;
-    this.notifyListeners();
+    this.changed();
   }
 
   /** The write waiting for its second confirmation, if one is. */
@@ -272,7 +282,7 @@ export class LorvexSettingViewModel extends BaseViewModel {
   /** Lays one event's read answer over the current group (group 6 comes from the record). */
   setEventMsg(map: Map<string, unknown>, record: BluetoothBean): void {
     if (this.groupIndex === 6) {
-      if (this.copyFromRecord(record)) this.notifyListeners();
+      if (this.copyFromRecord(record)) this.changed();
       return;
     }
     const text = map.get('detail');
@@ -285,7 +295,7 @@ export class LorvexSettingViewModel extends BaseViewModel {
       if (p.isShow) p.setValue(data.slice(0, p.length));
       data = data.slice(p.length);
     }
-    this.notifyListeners();
+    this.changed();
     this.checkReadBack();
   }
 
@@ -502,7 +512,7 @@ export class LorvexSettingViewModel extends BaseViewModel {
   ): void {
     const pending: RangeConfirmation = { group, row, written, ...range, unit: p.showUnit };
     this.confirmation = pending;
-    this.notifyListeners();
+    this.changed();
     const l10n = this.l10n();
     const name = this.services.parameterName(group, row, l10n);
     const unit = p.showUnit;
@@ -514,7 +524,7 @@ export class LorvexSettingViewModel extends BaseViewModel {
     const settle = (confirmed: boolean) => {
       if (this.confirmation !== pending) return;
       this.confirmation = undefined;
-      this.notifyListeners();
+      this.changed();
       if (this.stopped) return;
       if (confirmed) send();
       else this.toast(pick(this.l10n(), outcomeTexts.notWritten));

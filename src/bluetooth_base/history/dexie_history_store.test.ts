@@ -173,6 +173,6 @@ describe('retention', () => {
     expect((await store.query(B, ...ALL)).map((r) => r.time)).toEqual([NOW - KEEP_MS]);
     expect(result.dropped).toBe(rows.length - kept.length + 1);
     expect(result.thinned).toBe(kept.length - expected.length);
-    expect(await runRetention(store, NOW)).toEqual({ thinned: 0, dropped: 0, summarized: 0 });
+    expect(await runRetention(store, NOW)).toEqual({ thinned: 0, dropped: 0 });
   });
 });

@@ -2,7 +2,7 @@ import Dexie, { type DexieOptions, type IndexableTypeArrayReadonly, type Table }
 import type { AlertRow } from '../alerts/alert_row.ts';
 import type { HistoryRow } from './history_row.ts';
 import type { HistoryStore, PackMark, StoreSize } from './history_store.ts';
-import { MINUTE_MS, MinuteSummary, minuteOf, type StoredMinute, summarizeRows } from './minute_summary.ts';
+import { MINUTE_MS, MinuteSummary, minuteOf, type StoredMinute } from './minute_summary.ts';
 import { decodeReading, encodeReading, estimateStoredBytes, type StoredReading } from './reading_codec.ts';
 
 export interface DexieHistoryStoreOptions {
@@ -50,11 +50,12 @@ export class DexieHistoryStore implements HistoryStore {
       chromeTransactionDurability: 'relaxed',
       autoOpen: false,
     }) as HistoryDb;
-    this.db.version(1).stores({ readings: '++id, [identity+time]', packs: 'identity' });
-    // The rows of version 1 are summed up later, in pages (`summarize`): done in the upgrade,
-    // months of rows would hold the store's opening up for many seconds.
-    this.db.version(2).stores({ minutes: '' });
-    this.db.version(3).stores({ alerts: '++id, [identity+time]' });
+    this.db.version(1).stores({
+      readings: '++id, [identity+time]',
+      packs: 'identity',
+      minutes: '',
+      alerts: '++id, [identity+time]',
+    });
     this.pageSize = options.pageSize ?? 2000;
   }
 
@@ -88,11 +89,7 @@ export class DexieHistoryStore implements HistoryStore {
       if (fresh.length > 0) {
         const marks = await packs.bulkGet(fresh);
         const missing = fresh.filter((_, i) => marks[i] === undefined);
-        // A pack new to the store has all its rows summed up from the first.
-        if (missing.length > 0)
-          await packs.bulkAdd(
-            missing.map((identity) => ({ identity, thinnedTo: 0, summarizedFrom: Number.NEGATIVE_INFINITY })),
-          );
+        if (missing.length > 0) await packs.bulkAdd(missing.map((identity) => ({ identity, thinnedTo: 0 })));
       }
       const old = await minutes.bulkGet(keys);
       const summaries = old.map((d, i) =>
@@ -115,63 +112,10 @@ export class DexieHistoryStore implements HistoryStore {
     return this.db.minutes.where(':id').between([identity, from], [identity, to], true, includeTo);
   }
 
-  async minutes(identity: string, from: number, to: number): Promise<MinuteSummary[] | undefined> {
+  async minutes(identity: string, from: number, to: number): Promise<MinuteSummary[]> {
     if (!(from < to)) return [];
-    const { packs, minutes } = this.db;
-    const stored = await this.db.transaction('r', packs, minutes, async () => {
-      const mark = await packs.get(identity);
-      if (mark !== undefined && !((mark.summarizedFrom ?? Number.POSITIVE_INFINITY) <= from))
-        return undefined;
-      return this.minuteRange(identity, from, to).toArray();
-    });
-    return stored?.map(MinuteSummary.decode);
-  }
-
-  async summarize(identity: string): Promise<number> {
-    const { readings, packs, minutes } = this.db;
-    let built = 0;
-    for (;;) {
-      const done = await this.db.transaction('rw', readings, packs, minutes, async () => {
-        const mark = await packs.get(identity);
-        const below =
-          mark === undefined ? Number.NEGATIVE_INFINITY : (mark.summarizedFrom ?? Number.POSITIVE_INFINITY);
-        if (mark === undefined || below === Number.NEGATIVE_INFINITY) return true;
-        // The newest rows not summed up yet, newest first.
-        const page = await this.range(identity, Number.NEGATIVE_INFINITY, below)
-          .reverse()
-          .limit(this.pageSize)
-          .toArray();
-        if (page.length === 0) {
-          await packs.put({ ...mark, summarizedFrom: Number.NEGATIVE_INFINITY });
-          return true;
-        }
-        const to = minuteOf(page[0].time) + MINUTE_MS;
-        let from = Number.NEGATIVE_INFINITY;
-        let rows: StoredReading[];
-        if (page.length < this.pageSize) rows = page.reverse();
-        else {
-          // The oldest minute of a full page may go on below it: it waits for the next page.
-          from = minuteOf(page[page.length - 1].time) + MINUTE_MS;
-          if (from < to) rows = page.filter((r) => r.time >= from).reverse();
-          else {
-            from = to - MINUTE_MS;
-            rows = await this.range(identity, from, to).toArray();
-          }
-        }
-        const summaries = summarizeRows(rows.map(decodeReading));
-        // What the rows' own writes summed up of these minutes (the newest may have had rows
-        // of both kinds) is built again from all of them.
-        await this.minuteRange(identity, from, to).delete();
-        await minutes.bulkPut(
-          summaries.map((m) => m.encode()),
-          asKeys(summaries.map((m): MinuteKey => [identity, m.minute])),
-        );
-        await packs.put({ ...mark, summarizedFrom: from });
-        built += summaries.length;
-        return from === Number.NEGATIVE_INFINITY;
-      });
-      if (done) return built;
-    }
+    const stored = await this.minuteRange(identity, from, to).toArray();
+    return stored.map(MinuteSummary.decode);
   }
 
   private range(identity: string, from: number, to: number) {

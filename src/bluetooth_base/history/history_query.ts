@@ -243,17 +243,15 @@ export function minuteWindow(from: number, to: number, maxPoints: number): Minut
 
 /**
  * Down-sampled columns of one pack's window built from its minute summaries: the same columns
- * `ColumnBuilder` gives from the rows the summaries were made of. Undefined where the store
- * does not hold the summaries of the whole window yet: then only the rows can tell.
+ * `ColumnBuilder` gives from the rows the summaries were made of.
  */
 export async function minuteColumns(
   store: HistoryStore,
   identity: string,
   window: MinuteWindow,
   gapMs?: number,
-): Promise<HistoryColumns | undefined> {
+): Promise<HistoryColumns> {
   const minutes = await store.minutes(identity, window.from, window.to);
-  if (minutes === undefined) return undefined;
   const b = new ColumnBuilder(window.from, window.to, { maxPoints: window.maxPoints, gapMs });
   for (const m of minutes) b.addMinute(m);
   return b.finish();

@@ -7,11 +7,6 @@ export interface PackMark {
   readonly identity: string;
   /** Rows before this time (ms) are thinned already. */
   readonly thinnedTo: number;
-  /**
-   * Rows from this time (ms) on are in the minute summaries; older ones may not be yet.
-   * Missing for a pack whose rows were kept before there were summaries.
-   */
-  readonly summarizedFrom?: number;
 }
 
 export interface StoreSize {
@@ -35,16 +30,8 @@ export interface HistoryStore {
   addRows(rows: readonly HistoryRow[]): Promise<void>;
   /** One pack's rows in [from, to), at most `limit` of them (the earliest). */
   query(identity: string, from: number, to: number, limit?: number): Promise<HistoryRow[]>;
-  /**
-   * One pack's minute summaries of minutes starting in [from, to), in time order; undefined
-   * when rows there came before the summaries did and are not summed up yet (see `summarize`).
-   */
-  minutes(identity: string, from: number, to: number): Promise<MinuteSummary[] | undefined>;
-  /**
-   * Sums up, newest first and a page at a time, the pack's rows that came before there were
-   * summaries; afterwards every minute of it is summed up. Resolves to the minutes built.
-   */
-  summarize(identity: string): Promise<number>;
+  /** One pack's minute summaries of minutes starting in [from, to), in time order. */
+  minutes(identity: string, from: number, to: number): Promise<MinuteSummary[]>;
   /** Every pack that has had rows added, with its thinning mark. */
   packs(): Promise<PackMark[]>;
   /**

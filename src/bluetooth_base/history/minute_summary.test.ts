@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeDexieStore, legacyDexieStore, sampleRow } from '../../../test/history_fixture.ts';
+import { fakeDexieStore, sampleRow } from '../../../test/history_fixture.ts';
 import type { DexieHistoryStore } from './dexie_history_store.ts';
 import {
   type HistoryColumns,
@@ -151,31 +151,5 @@ describe('charts from minute summaries', () => {
     expect(await store.minutes(ID, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY)).toEqual([]);
     expect(await store.query(ID, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY)).toEqual([]);
     expect(await store.minutes(OTHER, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY)).toEqual([]);
-  });
-
-  it('of rows kept before there were summaries: none until summed up, then the rows’ own', async () => {
-    const { rows, late } = fixture();
-    const old = rows.filter((r) => r.time < T0 + 2 * 3600_000);
-    const store = await legacyDexieStore([...old, ...late], { pageSize: 333 });
-    await store.open();
-    // New rows, the first of them in the minute the old ones end in.
-    await store.addRows(rows.slice(old.length));
-    const w = minuteWindow(T0, END, 96);
-    expect(await store.minutes(ID, w.from, w.to)).toBeUndefined();
-    expect(await minuteColumns(store, ID, w)).toBeUndefined();
-    // A window of new rows only is not summed up either: the minute it starts in is shared.
-    const recent = minuteWindow(T0 + 2 * 3600_000, END, 96);
-    expect(await store.minutes(ID, recent.from, recent.to)).toBeUndefined();
-
-    const result = await runRetention(store, END);
-    expect(result.summarized).toBeGreaterThan(2 * 60);
-    for (const [, from, to, maxPoints, gapMs] of WINDOWS) {
-      const window = minuteWindow(from, to, maxPoints);
-      expect(await minuteColumns(store, ID, window, gapMs)).toEqual(await raw(store, window, gapMs));
-    }
-    expect(await store.summarize(ID)).toBe(0);
-    // A pack new to the store is summed up from its first row.
-    await store.addRows([sampleRow({ identity: 'CC:03', time: T0 })]);
-    expect(await store.minutes('CC:03', T0 - MIN, T0 + MIN)).toHaveLength(1);
   });
 });

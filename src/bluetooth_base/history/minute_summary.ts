@@ -167,23 +167,6 @@ export class MinuteSummary {
   }
 }
 
-/** The summaries of rows in the order the store gives them back, one per minute, in time order. */
-export function summarizeRows(rows: readonly HistoryRow[]): MinuteSummary[] {
-  const out: MinuteSummary[] = [];
-  const byMinute = new Map<number, MinuteSummary>();
-  for (const row of rows) {
-    const minute = minuteOf(row.time);
-    let summary = byMinute.get(minute);
-    if (summary === undefined) {
-      summary = new MinuteSummary(minute);
-      byMinute.set(minute, summary);
-      out.push(summary);
-    }
-    summary.add(row);
-  }
-  return out.sort((a, b) => a.minute - b.minute);
-}
-
 /** Bytes one stored minute takes: its value, its [identity, minute] key, the entry's overhead. */
 export function estimateMinuteBytes(identity: string, d: StoredMinute): number {
   return structuredCloneBytes(d) + keyBytes([identity, (d[0] as number) * MINUTE_MS]) + ENTRY_OVERHEAD;

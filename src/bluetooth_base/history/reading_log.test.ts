@@ -28,7 +28,7 @@ const EVERYTHING = [Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY] as const
 class Packs {
   private readonly ble = new FakeBle();
   private readonly qelvo = new AddQelvo();
-  private readonly host = { clearnLink: () => undefined, notifyListeners: () => undefined };
+  private readonly host = { clearnLink: () => undefined, changed: () => undefined };
   readonly records = new Map<string, BluetoothBean>();
 
   record(mac: string): BluetoothBean {
@@ -218,11 +218,9 @@ describe('batching', () => {
     expect(a.every((r) => r.time === START)).toBe(true);
   });
 
-  it('hands written batches to row listeners and writes what is queued when stopped', async () => {
+  it('writes what is queued when stopped, and hears nothing more', async () => {
     const { log, store } = makeLog();
     await log.start();
-    const seen: number[] = [];
-    log.onRows((rows) => seen.push(...rows.map((r) => r.soc ?? -1)));
     const packs = new Packs();
     packs.answer(A, { ...SAMPLE_TELEMETRY, soc: 1 });
     await vi.advanceTimersByTimeAsync(1_500);
@@ -232,7 +230,6 @@ describe('batching', () => {
     const stopped = log.stop();
     await settle();
     await stopped;
-    expect(seen).toEqual([1, 2]);
     expect(log.state).toBe('stopped');
     await store.open();
     expect((await allRows(store, A)).map((r) => r.soc)).toEqual([1, 2]);

@@ -59,10 +59,8 @@ export class ReadingLog {
   // One write at a time, each after the one before: rows land in the order they came.
   private writing: Promise<void> | undefined;
   private retention: Promise<void> = Promise.resolve();
-  // The sensor list of the last answer logged per record: the decoder makes a new one for
-  // every answer it decodes to the end, and the record is posted twice per answer.
+  // The last answer logged per record: each answer is posted twice.
   private readonly lastAnswer = new WeakMap<BluetoothBean, number>();
-  private readonly rowListeners = new Set<(rows: readonly HistoryRow[]) => void>();
   private startPromise: Promise<boolean> | undefined;
 
   constructor(options: ReadingLogOptions) {
@@ -134,12 +132,6 @@ export class ReadingLog {
     return true;
   }
 
-  /** Called with every batch once it is written, in order (a live chart can follow these). */
-  onRows(listener: (rows: readonly HistoryRow[]) => void): () => void {
-    this.rowListeners.add(listener);
-    return () => this.rowListeners.delete(listener);
-  }
-
   private readonly onRecord = (record: BluetoothBean): void => {
     // One row per answer decoded to its end; its second post, or a record posted again, adds none.
     const answer = record.answers;
@@ -191,13 +183,6 @@ export class ReadingLog {
       } catch (error) {
         this.turnOff('write', error);
         break;
-      }
-      for (const listener of this.rowListeners) {
-        try {
-          listener(batch);
-        } catch {
-          // A listener's fault is its own; the log carries on.
-        }
       }
     }
     this.writing = undefined;

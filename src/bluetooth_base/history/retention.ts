@@ -16,8 +16,6 @@ export const RETENTION_PERIOD_MS = 10 * MINUTE;
 export interface RetentionResult {
   readonly thinned: number;
   readonly dropped: number;
-  /** Minute summaries built of rows kept before there were summaries. */
-  readonly summarized: number;
 }
 
 /**
@@ -27,21 +25,18 @@ export interface RetentionResult {
  *
  * The minute summaries are never thinned: once a day's rows are down to one per 30 s, its
  * summaries are what still holds every spike and dip of it, and the charts of the long ranges
- * are drawn from them. They go with the rows, after the keeping time. Rows kept before there
- * were summaries are summed up first, before thinning can take what they hold.
+ * are drawn from them. They go with the rows, after the keeping time.
  */
 export async function runRetention(store: HistoryStore, now: number): Promise<RetentionResult> {
   let thinned = 0;
   let dropped = 0;
-  let summarized = 0;
   const dropBefore = now - KEEP_MS;
   // Bucket-aligned, so a bucket is never split between two runs.
   const thinTo = Math.floor((now - FULL_RATE_MS) / THIN_BUCKET_MS) * THIN_BUCKET_MS;
   for (const mark of await store.packs()) {
     dropped += await store.dropOlderThan(mark.identity, dropBefore);
-    summarized += await store.summarize(mark.identity);
     const from = Math.max(mark.thinnedTo, Math.floor(dropBefore / THIN_BUCKET_MS) * THIN_BUCKET_MS);
     if (from < thinTo) thinned += await store.thin(mark.identity, from, thinTo, THIN_BUCKET_MS);
   }
-  return { thinned, dropped, summarized };
+  return { thinned, dropped };
 }

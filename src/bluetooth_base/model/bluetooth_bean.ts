@@ -6,6 +6,12 @@ import { FrameBuffer } from './frame_buffer.ts';
 /** How a frame sent with `sendFrame` went. */
 export type SendOutcome = 'sent' | 'notConnected' | 'failed';
 
+declare module '../utils/event_bus.ts' {
+  interface BusRecordKind {
+    readonly record: BluetoothBean;
+  }
+}
+
 /** One found or connected pack: its link handles, request list, frame in progress and decoded values. */
 export class BluetoothBean {
   device: BleDevice;

@@ -25,7 +25,7 @@ class Host implements QelvoLinkHost {
   clearnLink(record: BluetoothBean): void {
     this.cleared.push(record);
   }
-  notifyListeners(): void {
+  changed(): void {
     this.notified++;
   }
 }

@@ -7,7 +7,8 @@ import { passwordFrame } from './frames.ts';
 /** What the protocol handler needs of the link manager. */
 export interface QelvoLinkHost {
   clearnLink(record: BluetoothBean): unknown;
-  notifyListeners(): void;
+  /** A frame came: what the manager's screens show may have changed. */
+  changed(): void;
 }
 
 export const TELEMETRY_REQUEST = 'A5A5000300000048442D';
@@ -108,7 +109,7 @@ export class AddQelvo {
     // parameter answers and write echoes are for the settings exchange alone.
     const telemetry = frame.bytes[3] === 0x03 && frame.bytes[4] === 0x90;
     if (telemetry) this.addBatteryDetail(record);
-    linkManager.notifyListeners();
+    linkManager.changed();
   }
 
   /**

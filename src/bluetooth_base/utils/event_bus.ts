@@ -1,8 +1,16 @@
 import { filter, type Observable, Subject, type Subscription } from 'rxjs';
-import type { BluetoothBean } from '../model/bluetooth_bean.ts';
+
+/**
+ * The record class the bus carries, added here by the record's own module (`declare module`),
+ * so that the bus, far below the records, imports nothing of them.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: only an interface can be added to from another module
+export interface BusRecordKind {}
+
+export type BusRecord = BusRecordKind extends { readonly record: infer R } ? R : never;
 
 /** What travels on the bus: a pack's record, a one-entry event map, or a plain text event. */
-export type BusValue = BluetoothBean | Map<string, unknown> | string;
+export type BusValue = BusRecord | Map<string, unknown> | string;
 
 /**
  * The process-wide publish/subscribe channel. A posted value reaches every subscriber of its
@@ -32,11 +40,10 @@ export class EventBus {
     }
   }
 
-  onRecord(fn: (record: BluetoothBean) => void): Subscription {
-    // Only three kinds can be posted, so what is neither text nor map is a record; deciding it
-    // that way keeps this module free of the record class and its imports.
+  onRecord(fn: (record: BusRecord) => void): Subscription {
+    // Only three kinds can be posted, so what is neither text nor map is a record.
     return this.subject
-      .pipe(filter((v): v is BluetoothBean => typeof v !== 'string' && !(v instanceof Map)))
+      .pipe(filter((v): v is BusRecord => typeof v !== 'string' && !(v instanceof Map)))
       .subscribe(fn);
   }
 

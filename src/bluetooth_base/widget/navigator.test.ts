@@ -22,6 +22,26 @@ describe('navigator', () => {
     expect(names(navigator)).toEqual(['/index']);
   });
 
+  it('a prepared page is drawn out of sight and hears no back press until revealed in the top page’s place', () => {
+    const navigator = new AppNavigator(() => null);
+    const start = navigator.push(page('/'));
+    const index = navigator.prepare(page('/index'));
+    expect(names(navigator)).toEqual(['/', '/index']);
+    expect(navigator.top).toBe(start);
+    let presses = 0;
+    index.backHandler = () => void presses++;
+    navigator.back();
+    expect(presses).toBe(0);
+    navigator.reveal(index);
+    expect(names(navigator)).toEqual(['/index']);
+    expect(navigator.top).toBe(index);
+    navigator.back();
+    expect(presses).toBe(1);
+    // Revealed once; a second call changes nothing.
+    navigator.reveal(index);
+    expect(names(navigator)).toEqual(['/index']);
+  });
+
   it('back closes the top dialog, then the pushed page; a route’s own handler beats closing', async () => {
     vi.useFakeTimers();
     const navigator = new AppNavigator(() => null);
@@ -65,7 +85,11 @@ describe('navigator', () => {
       return null;
     });
     navigator.push(page('/index'));
-    const model = new BaseViewModel();
+    const model = new (class extends BaseViewModel<null> {
+      protected takeSnapshot(): null {
+        return null;
+      }
+    })();
     const buildOverlays = () => {
       for (const r of navigator.routes) if (r.kind === 'overlay') r.options.build(r);
     };

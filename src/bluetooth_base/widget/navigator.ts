@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import {
-  ChangeNotifier,
   type ProgressOverlayHost,
   type ProgressOverlayRoute,
+  SnapshotState,
 } from '../base/base_view_model.ts';
 
 /** A page fills the screen; overlays and dialogs lie over what is beneath. */
@@ -32,6 +32,8 @@ export class AppRoute {
   leaving = false;
   /** Set while the route arrives. */
   entering = false;
+  /** Set while the route is built out of sight, until `reveal` puts it in its place. */
+  waiting = false;
   /** A back handler the route's own content installed; `options.onBack` comes first. */
   backHandler: (() => void) | undefined = undefined;
   private resolveClosed!: () => void;
@@ -64,11 +66,23 @@ export class AppRoute {
   }
 }
 
+/** One route as it is drawn. */
+export interface DrawnRoute {
+  readonly route: AppRoute;
+  readonly leaving: boolean;
+  readonly entering: boolean;
+  readonly waiting: boolean;
+  /** The route is shown (not covered by a page that has arrived over it). */
+  readonly seen: boolean;
+  /** The route takes touches and keys: it is the topmost. */
+  readonly live: boolean;
+}
+
 /**
  * The app's one navigation stack: pages, with progress overlays and dialogs over them.
  * Pages beneath the top one stay alive (their state survives), only hidden.
  */
-export class AppNavigator extends ChangeNotifier implements ProgressOverlayHost {
+export class AppNavigator extends SnapshotState<readonly DrawnRoute[]> implements ProgressOverlayHost {
   /** @param progressOverlay draws a progress overlay's page (the ring bound to its route) */
   constructor(private readonly progressOverlay: (route: ProgressOverlayRoute, self: AppRoute) => ReactNode) {
     super();
@@ -76,11 +90,24 @@ export class AppNavigator extends ChangeNotifier implements ProgressOverlayHost 
 
   private stack: AppRoute[] = [];
   private readonly exitTimers = new Map<AppRoute, ReturnType<typeof setTimeout>>();
-  private version = 0;
 
-  /** Changes whenever anything drawn changes. */
-  get revision(): number {
-    return this.version;
+  /** Every route still drawn, bottom first. */
+  protected takeSnapshot(): readonly DrawnRoute[] {
+    const top = this.top;
+    const pages = this.stack.filter((r) => r.kind === 'page' && !r.leaving && !r.waiting);
+    const topPage = pages.at(-1);
+    // The page beneath an arriving page stays drawn until it is covered.
+    const shownPage = topPage?.entering ? pages.at(-2) : undefined;
+    return this.stack.map((route) => ({
+      route,
+      leaving: route.leaving,
+      entering: route.entering,
+      waiting: route.waiting,
+      seen:
+        !route.waiting &&
+        (route.kind !== 'page' || route === topPage || route === shownPage || route.leaving),
+      live: route === top,
+    }));
   }
 
   /** Every route still drawn, the leaving ones included, bottom first. */
@@ -90,7 +117,7 @@ export class AppNavigator extends ChangeNotifier implements ProgressOverlayHost 
 
   /** The routes not yet asked to close. */
   get activeRoutes(): AppRoute[] {
-    return this.stack.filter((r) => !r.leaving);
+    return this.stack.filter((r) => !r.leaving && !r.waiting);
   }
 
   get top(): AppRoute | undefined {
@@ -117,6 +144,28 @@ export class AppNavigator extends ChangeNotifier implements ProgressOverlayHost 
     const route = this.push(options);
     if (old) this.removeNow(old);
     return route;
+  }
+
+  /**
+   * Builds a page out of sight, its effects held back, so that `reveal` can put it in the
+   * topmost page's place later with its drawing already done.
+   */
+  prepare(options: RouteOptions): AppRoute {
+    const route = new AppRoute(options, this);
+    route.waiting = true;
+    this.stack = [...this.stack, route];
+    this.changed();
+    return route;
+  }
+
+  /** Puts a prepared page in the place of the topmost page, as `replace` does. */
+  reveal(route: AppRoute): void {
+    if (!route.waiting || !this.stack.includes(route)) return;
+    const old = this.activeRoutes.filter((r) => r.kind === 'page').at(-1);
+    route.waiting = false;
+    this.stack = [...this.stack.filter((r) => r !== route), route];
+    if (old) this.removeNow(old);
+    else this.changed();
   }
 
   /** Closes the topmost route. */
@@ -178,10 +227,5 @@ export class AppNavigator extends ChangeNotifier implements ProgressOverlayHost 
     route.leaving = true;
     route.markGone();
     this.changed();
-  }
-
-  private changed(): void {
-    this.version++;
-    this.notify();
   }
 }

@@ -1,4 +1,5 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { Activity, createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { useSnapshot } from '../base/base_view.tsx';
 import type { AppNavigator, AppRoute } from './navigator.ts';
 
 const NavigatorContext = createContext<AppNavigator | undefined>(undefined);
@@ -37,36 +38,22 @@ export function useBackHandler(handler: () => void): void {
  * hidden once the page over it has arrived. Whatever lies under the top route is inert.
  */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }): ReactNode {
-  useSyncExternalStore(
-    (onChange) => {
-      navigator.addListener(onChange);
-      return () => navigator.removeListener(onChange);
-    },
-    () => navigator.revision,
-  );
-  const routes = navigator.routes;
-  const top = navigator.top;
-  const pages = routes.filter((r) => r.kind === 'page' && !r.leaving);
-  const topPage = pages.at(-1);
-  // The page beneath an arriving page stays drawn until it is covered.
-  const shownPage = topPage?.entering ? pages.at(-2) : undefined;
+  const routes = useSnapshot(navigator);
   return (
     <NavigatorContext.Provider value={navigator}>
-      {routes.map((route) => {
-        const hidden = route.kind === 'page' && route !== topPage && route !== shownPage && !route.leaving;
-        const inert = route !== top;
-        return (
-          <div
-            key={route.key}
-            className={`route route-${route.kind}${route.leaving ? ' route-leaving' : ''}${route.entering ? ' route-entering' : ''}`}
-            data-route={route.name}
-            style={hidden ? { visibility: 'hidden' } : undefined}
-            inert={inert}
-          >
+      {routes.map(({ route, leaving, entering, waiting, seen, live }) => (
+        <div
+          key={route.key}
+          className={`route route-${route.kind}${leaving ? ' route-leaving' : ''}${entering ? ' route-entering' : ''}`}
+          data-route={route.name}
+          style={seen ? undefined : { visibility: 'hidden' }}
+          inert={!live}
+        >
+          <Activity mode={waiting ? 'hidden' : 'visible'}>
             <RouteContext.Provider value={route}>{route.options.build(route)}</RouteContext.Provider>
-          </div>
-        );
-      })}
+          </Activity>
+        </div>
+      ))}
     </NavigatorContext.Provider>
   );
 }

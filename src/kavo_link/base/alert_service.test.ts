@@ -54,7 +54,7 @@ async function world(
   const device = ble.device(MAC, { connected: true, name: 'KAVO-T' });
   const record = new BluetoothBean(device, MAC, -50, 1);
   const qelvo = new AddQelvo();
-  const host = { clearnLink: () => undefined, notifyListeners: () => undefined };
+  const host = { clearnLink: () => undefined, changed: () => undefined };
   const kept = new Map<string, string>();
   const prefs: Preferences = {
     getString: async (k) => kept.get(k),

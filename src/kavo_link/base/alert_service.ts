@@ -8,7 +8,7 @@ import {
   defaultAlertSettings,
 } from '../../bluetooth_base/alerts/alert_rules.ts';
 import { AlertSettingsStore, type SaveOutcome } from '../../bluetooth_base/alerts/alert_settings_store.ts';
-import { ChangeNotifier } from '../../bluetooth_base/base/base_view_model.ts';
+import { SnapshotState } from '../../bluetooth_base/base/base_view_model.ts';
 import { sameDeviceId } from '../../bluetooth_base/ble/ble_central.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
@@ -66,7 +66,7 @@ interface Watched {
  * the app is not in front, background monitoring while a linked pack has a rule on, and every
  * alert and its clearing written to the history.
  */
-export class AlertService extends ChangeNotifier {
+export class AlertService extends SnapshotState<{ readonly active: readonly AlertEvent[] }> {
   readonly engine = new AlertEngine();
   private deps: AlertServiceDeps | undefined;
   private settingsStore: AlertSettingsStore | undefined;
@@ -96,6 +96,10 @@ export class AlertService extends ChangeNotifier {
   /** Alerts on now, oldest first (the banner shows the newest). */
   get active(): readonly AlertEvent[] {
     return this.activeNow;
+  }
+
+  protected takeSnapshot(): { readonly active: readonly AlertEvent[] } {
+    return { active: this.activeNow };
   }
 
   get started(): boolean {
@@ -336,7 +340,7 @@ export class AlertService extends ChangeNotifier {
         // A screen's fault is its own.
       }
     }
-    this.notify();
+    this.changed();
   }
 
   private log(event: AlertEvent): void {

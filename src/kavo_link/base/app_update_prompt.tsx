@@ -1,5 +1,5 @@
 import { type ReactNode, useId } from 'react';
-import { useNotifier } from '../../bluetooth_base/base/base_view.tsx';
+import { useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { pick } from '../../localizations/app_localizations.ts';
 import { appUpdateTexts } from '../../localizations/app_update_texts.ts';
 import { registerAppWorker } from '../../platform/browser/app_worker.ts';
@@ -13,11 +13,11 @@ import { useL10n } from './language_view.tsx';
  * comes next in the keyboard order after the page.
  */
 export function AppUpdatePrompt({ state }: { state: AppUpdateState }): ReactNode {
-  useNotifier(state);
+  const { phase } = useSnapshot(state);
   const l10n = useL10n();
   const textId = useId();
-  if (state.phase === 'hidden') return null;
-  const applying = state.phase === 'applying';
+  if (phase === 'hidden') return null;
+  const applying = phase === 'applying';
   return (
     <div className="app-update" role="status" aria-labelledby={textId}>
       <p className="app-update-text" id={textId}>

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { useNotifier } from '../../bluetooth_base/base/base_view.tsx';
-import { ChangeNotifier } from '../../bluetooth_base/base/base_view_model.ts';
+import { useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
+import { SnapshotState } from '../../bluetooth_base/base/base_view_model.ts';
 import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { LanguageWidget } from './language_view.tsx';
 import { whenPageIdle } from './when_page_idle.ts';
@@ -9,16 +9,20 @@ import { whenPageIdle } from './when_page_idle.ts';
  * Where the offline worker's prompt is drawn, over whichever page is shown. Empty until the
  * update code, fetched after start-up, puts something in.
  */
-export class AppUpdateSlot extends ChangeNotifier {
+export class AppUpdateSlot extends SnapshotState<{ readonly content: ReactNode }> {
   private shown: ReactNode = null;
 
   get content(): ReactNode {
     return this.shown;
   }
 
+  protected takeSnapshot(): { readonly content: ReactNode } {
+    return { content: this.shown };
+  }
+
   show(content: ReactNode): void {
     this.shown = content;
-    this.notify();
+    this.changed();
   }
 }
 
@@ -33,10 +37,10 @@ export function AppUpdateSlotView({
   slot: AppUpdateSlot;
   navigator: AppNavigator;
 }): ReactNode {
-  useNotifier(slot);
-  useNotifier(navigator);
-  if (slot.content === null || navigator.top?.kind !== 'page') return null;
-  return <LanguageWidget>{slot.content}</LanguageWidget>;
+  const { content } = useSnapshot(slot);
+  const pageOnTop = useSnapshot(navigator, (routes) => routes.find((r) => r.live)?.route.kind === 'page');
+  if (content === null || !pageOnTop) return null;
+  return <LanguageWidget>{content}</LanguageWidget>;
 }
 
 /**

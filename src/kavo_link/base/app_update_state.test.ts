@@ -6,7 +6,7 @@ function setUp() {
   const reload = vi.fn();
   const state = new AppUpdateState(reload, (fn, ms) => timers.push({ fn, ms }));
   const redraws = vi.fn();
-  state.addListener(redraws);
+  state.subscribe(redraws);
   return { state, reload, timers, redraws };
 }
 

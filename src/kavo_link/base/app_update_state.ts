@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../bluetooth_base/base/base_view_model.ts';
+import { SnapshotState } from '../../bluetooth_base/base/base_view_model.ts';
 
 export type AppUpdatePhase = 'hidden' | 'offered' | 'applying';
 
@@ -10,7 +10,7 @@ export const APPLY_TIMEOUT_MS = 10_000;
  * applied by "Reload" (the worker switches and the page reloads itself). A switch that never
  * comes ends in a plain reload, so the prompt is never left hanging.
  */
-export class AppUpdateState extends ChangeNotifier {
+export class AppUpdateState extends SnapshotState<{ readonly phase: AppUpdatePhase }> {
   private current: AppUpdatePhase = 'hidden';
   private switchToNew: (() => Promise<void>) | undefined;
 
@@ -23,6 +23,10 @@ export class AppUpdateState extends ChangeNotifier {
 
   get phase(): AppUpdatePhase {
     return this.current;
+  }
+
+  protected takeSnapshot(): { readonly phase: AppUpdatePhase } {
+    return { phase: this.current };
   }
 
   /** A new build is waiting; `switchToNew` activates it. */
@@ -48,6 +52,6 @@ export class AppUpdateState extends ChangeNotifier {
 
   private set(phase: AppUpdatePhase): void {
     this.current = phase;
-    this.notify();
+    this.changed();
   }
 }

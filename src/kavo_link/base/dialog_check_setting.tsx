@@ -1,4 +1,5 @@
-import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useSyncExternalStore } from 'react';
+import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { useRoute } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { CheckDialogTitle } from './dialog_check_title.tsx';
 import { DialogCheckState } from './dialog_states.ts';
@@ -61,18 +62,15 @@ export function DialogCheckSetting({
   onConfirm: (index: number) => void;
   label: string;
 }): ReactNode {
-  const [state] = useState(() => new DialogCheckState(currentValue, choices, onConfirm));
-  const [selected, setSelected] = useState(state.selected);
+  const state = useOwned(() => new DialogCheckState(currentValue, choices, onConfirm));
+  const { selected } = useSnapshot(state);
   return (
     <LanguageWidget>
       <PickerPanel
         items={choices}
         selected={selected}
         label={label}
-        onSelected={(i) => {
-          state.select(i);
-          setSelected(state.selected);
-        }}
+        onSelected={(i) => state.select(i)}
         onConfirm={() => state.confirm(() => {})}
       />
     </LanguageWidget>

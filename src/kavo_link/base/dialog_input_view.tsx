@@ -1,4 +1,5 @@
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { useRoute } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { pick } from '../../localizations/app_localizations.ts';
 import { dialogTexts } from '../../localizations/shell_texts.ts';
@@ -31,8 +32,8 @@ function DialogInputCard({
 }: DialogInputProps): ReactNode {
   const l10n = useL10n();
   const route = useRoute();
-  const [state] = useState(() => new DialogInputState(onConfirm, maxLength));
-  const [text, setText] = useState('');
+  const state = useOwned(() => new DialogInputState(onConfirm, maxLength));
+  const { text } = useSnapshot(state);
   const heading = title ?? hint;
   const close = () => route.close();
   return (
@@ -59,10 +60,7 @@ function DialogInputCard({
         aria-label={heading}
         maxLength={maxLength}
         value={text}
-        onChange={(e) => {
-          state.setText(e.target.value);
-          setText(state.text);
-        }}
+        onChange={(e) => state.setText(e.target.value)}
       />
       <div className="input-dialog-buttons">
         <button type="button" className="input-dialog-cancel" onClick={() => state.cancel(close)}>

@@ -4,11 +4,10 @@ import { BottomDialog } from '../../bluetooth_base/widget/dialog_bottom.tsx';
 import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import { dialogTexts } from '../../localizations/shell_texts.ts';
-import { language } from '../utils/utils.ts';
 import { PickerPanel } from './dialog_check_setting.tsx';
 import { languageInitialIndex } from './dialog_states.ts';
 import { LanguageWidget } from './language_view.tsx';
-import { chooseLanguage } from './locale_state.ts';
+import { chooseLanguage, language } from './locale_state.ts';
 
 type LanguageEntry = (typeof language)[number];
 

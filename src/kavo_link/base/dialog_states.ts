@@ -1,20 +1,27 @@
-import { language } from '../utils/utils.ts';
-import { localeState } from './locale_state.ts';
+import { SnapshotState } from '../../bluetooth_base/base/base_view_model.ts';
+import { language, localeState } from './locale_state.ts';
 
 /** Confirm closes the text dialog first; the text follows this much later. */
 export const INPUT_CONFIRM_DELAY_MS = 300;
 
 /** The text-input dialog's state: the typed text, handed over 300 ms after Confirm. */
-export class DialogInputState {
+export class DialogInputState extends SnapshotState<{ readonly text: string }> {
   text = '';
 
   constructor(
     private readonly onConfirm: (text: string) => void,
     readonly maxLength?: number,
-  ) {}
+  ) {
+    super();
+  }
+
+  protected takeSnapshot(): { readonly text: string } {
+    return { text: this.text };
+  }
 
   setText(text: string): void {
     this.text = this.maxLength === undefined ? text : [...text].slice(0, this.maxLength).join('');
+    this.changed();
   }
 
   confirm(close: () => void): void {
@@ -29,7 +36,7 @@ export class DialogInputState {
 }
 
 /** The value picker's state: starts on the first choice equal to the current value, −1 when none is. */
-export class DialogCheckState {
+export class DialogCheckState extends SnapshotState<{ readonly selected: number }> {
   selected: number;
 
   constructor(
@@ -37,11 +44,17 @@ export class DialogCheckState {
     readonly choices: readonly string[],
     private readonly onConfirm: (index: number) => void,
   ) {
+    super();
     this.selected = choices.indexOf(currentValue);
+  }
+
+  protected takeSnapshot(): { readonly selected: number } {
+    return { selected: this.selected };
   }
 
   select(index: number): void {
     if (index >= 0 && index < this.choices.length) this.selected = index;
+    this.changed();
   }
 
   /** Hands the index over at once. With nothing chosen yet there is nothing to hand over. */

@@ -18,7 +18,7 @@ const EVERYTHING = [Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY] as const
 function pack(mac: string) {
   const ble = new FakeBle();
   const qelvo = new AddQelvo();
-  const host = { clearnLink: () => undefined, notifyListeners: () => undefined };
+  const host = { clearnLink: () => undefined, changed: () => undefined };
   const record = new BluetoothBean(ble.device(mac), mac, -50, 1);
   return () => {
     for (const c of chunks(telemetryAnswer(SAMPLE_TELEMETRY), 20)) qelvo.handleNotification(host, record, c);
@@ -95,9 +95,7 @@ describe('history service', () => {
     const w = world();
     services.push(w.service);
     const answer = pack(A);
-    const batches: HistoryRow[][] = [];
     const heard: HistoryRow[] = [];
-    w.service.onRows((rows) => batches.push([...rows]));
     const stopHearing = w.service.onReading((row) => heard.push(row));
     let store: HistoryStore | undefined;
     void w.service.store().then((s) => {
@@ -114,13 +112,11 @@ describe('history service', () => {
     await settle();
     // Heard at once, each once though its record is posted twice; not written yet.
     expect(heard.map((r) => r.voltage)).toEqual([53.12, 53.12]);
-    expect(batches).toEqual([]);
     const rows = () => (store as HistoryStore).query(A, ...EVERYTHING);
     expect(await rows()).toEqual([]);
 
     await w.service.flush();
     expect((await rows()).map((r) => r.time)).toEqual(heard.map((r) => r.time));
-    expect(batches.flat().map((r) => r.time)).toEqual(heard.map((r) => r.time));
     expect(heard[1].time - heard[0].time).toBe(500);
 
     // Left alone, the queue is written within the write period.

@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { ChangeNotifier } from '../../bluetooth_base/base/base_view_model.ts';
+import { SnapshotState, type Unsubscribe } from '../../bluetooth_base/base/base_view_model.ts';
 import { type HistoryRow, rowFromRecord } from '../../bluetooth_base/history/history_row.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import type { ReadingLog } from '../../bluetooth_base/history/reading_log.ts';
@@ -28,14 +28,12 @@ export interface HistorySource {
   readonly status: HistoryStatus;
   /** The store once history is on; undefined once it is off or stopped. Never rejects. */
   store(): Promise<HistoryStore | undefined>;
-  /** Every batch of rows once it is written, in order; the returned function stops listening. */
-  onRows(listener: (rows: readonly HistoryRow[]) => void): () => void;
   /** Every reading as it is decoded, before it is written; the returned function stops listening. */
   onReading(listener: (row: HistoryRow) => void): () => void;
   /** Writes what is queued; resolves once it is written (or history is off). Never rejects. */
   flush(): Promise<void>;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
+  /** Hears every change of `status`. */
+  subscribe(listener: () => void): Unsubscribe;
 }
 
 /** Where the page's lifecycle events come: `document` and the window in a browser. */
@@ -78,10 +76,13 @@ async function createIndexedDbStore(): Promise<HistoryStore> {
 /**
  * The app's one reading log, run with the tab page (`history_start.ts` starts it once the page
  * is idle): the log's code and the store's are fetched, the log listens from then on, says once
- * a run that history is off when the store cannot be used, and hands the screens the store, the
- * rows as they are written and the readings as they come.
+ * a run that history is off when the store cannot be used, and hands the screens the store and
+ * the readings as they come.
  */
-export class HistoryService extends ChangeNotifier implements HistorySource {
+export class HistoryService
+  extends SnapshotState<{ readonly status: HistoryStatus }>
+  implements HistorySource
+{
   private statusNow: HistoryStatus = 'idle';
   private log: ReadingLog | undefined;
   // A start or stop makes every step of an earlier start that is still under way moot.
@@ -89,7 +90,6 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
   private offShown = false;
   private ready: Promise<HistoryStore | undefined>;
   private settle: (store: HistoryStore | undefined) => void = () => {};
-  private readonly rowListeners = new Set<(rows: readonly HistoryRow[]) => void>();
   private readonly readingListeners = new Set<(row: HistoryRow) => void>();
   private readings: Subscription | undefined;
   // As the log does: one reading per answer decoded to its end, though each posts its record twice.
@@ -104,6 +104,10 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
     return this.statusNow;
   }
 
+  protected takeSnapshot(): { readonly status: HistoryStatus } {
+    return { status: this.statusNow };
+  }
+
   private pending(): Promise<HistoryStore | undefined> {
     return new Promise((resolve) => {
       this.settle = resolve;
@@ -113,7 +117,7 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
   private setStatus(status: HistoryStatus): void {
     if (this.statusNow === status) return;
     this.statusNow = status;
-    this.notify();
+    this.changed();
   }
 
   /** Starts the log; `toast` says so if history turns out to be off. Again while running: nothing. */
@@ -150,15 +154,6 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
       },
     });
     this.log = log;
-    log.onRows((rows) => {
-      for (const listener of [...this.rowListeners]) {
-        try {
-          listener(rows);
-        } catch {
-          // A screen's fault is its own.
-        }
-      }
-    });
     const on = await log.start();
     if (!on || run !== this.run) return;
     // A page hidden, frozen or left may be ended there without a word: what waits is written.
@@ -234,13 +229,6 @@ export class HistoryService extends ChangeNotifier implements HistorySource {
       if (this.readingListeners.size > 0) return;
       this.readings?.unsubscribe();
       this.readings = undefined;
-    };
-  }
-
-  onRows(listener: (rows: readonly HistoryRow[]) => void): () => void {
-    this.rowListeners.add(listener);
-    return () => {
-      this.rowListeners.delete(listener);
     };
   }
 }

@@ -1,7 +1,31 @@
-import { createContext, type ReactNode, useContext, useEffect, useReducer } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
+import type { Subscription } from 'rxjs';
+import { useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
+import { SnapshotState, type Unsubscribe } from '../../bluetooth_base/base/base_view_model.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import type { AppLocalizations } from '../../localizations/app_localizations.ts';
 import { appLevelLocalizations, LANGUAGE_CHANGE, scopeLocalizations } from './locale_state.ts';
+
+/**
+ * The texts object of every language scope: the stored choice's, taken again when
+ * "Language_Change" is posted. It lives for the whole run, as the bus does.
+ */
+class LanguageScopeState extends SnapshotState<AppLocalizations> {
+  private hearing: Subscription | undefined = undefined;
+
+  protected takeSnapshot(): AppLocalizations {
+    return scopeLocalizations();
+  }
+
+  override subscribe(listener: () => void): Unsubscribe {
+    this.hearing ??= AppUtils.eventBus.onText((text) => {
+      if (text === LANGUAGE_CHANGE) this.changed();
+    });
+    return super.subscribe(listener);
+  }
+}
+
+const languageScope = new LanguageScopeState();
 
 const L10nContext = createContext<AppLocalizations | undefined>(undefined);
 
@@ -19,14 +43,7 @@ export function LanguageWidget({
 }: {
   children: ReactNode | ((l10n: AppLocalizations) => ReactNode);
 }): ReactNode {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const subscription = AppUtils.eventBus.onText((text) => {
-      if (text === LANGUAGE_CHANGE) redraw();
-    });
-    return () => subscription.unsubscribe();
-  }, []);
-  const l10n = scopeLocalizations();
+  const l10n = useSnapshot(languageScope);
   return (
     <L10nContext.Provider value={l10n}>
       <div className="language-scope" lang={l10n.localeName}>

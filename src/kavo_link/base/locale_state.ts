@@ -8,6 +8,14 @@ import {
 
 export type SupportedLocale = (typeof supportedLocales)[number];
 
+/** The languages offered, in picker order. */
+export const language: readonly { readonly name: string; readonly locale: string }[] = [
+  { name: 'English', locale: 'en' },
+  { name: 'Język polski', locale: 'pl' },
+  { name: 'Čeština', locale: 'cs' },
+  { name: '中文', locale: 'zh' },
+];
+
 export const LOCALE_KEY = 'locale';
 export const LANGUAGE_CHANGE = 'Language_Change';
 

@@ -1,35 +1,20 @@
-import type { Subscription } from 'rxjs';
-import { ChangeNotifier } from '../../bluetooth_base/base/base_view_model.ts';
+import type { Unsubscribable } from 'rxjs';
+import { SnapshotState } from '../../bluetooth_base/base/base_view_model.ts';
 
 /**
- * Base of a screen's state: plain TypeScript the component renders. `changed()` redraws the
- * component; `revision` lets React tell one state of the screen from the next.
+ * Base of a screen's state: plain TypeScript whose snapshot the component draws. It holds
+ * nothing outside itself until `start`, and cancels every subscription it keeps when disposed.
  */
-export abstract class ScreenState extends ChangeNotifier {
-  protected readonly subscriptions: Subscription[] = [];
-  private version = 0;
-  private isDisposed = false;
+export abstract class ScreenState<S> extends SnapshotState<S> {
+  protected readonly subscriptions: Unsubscribable[] = [];
 
-  get revision(): number {
-    return this.version;
-  }
+  /** Begins listening; run once, when the screen is on the screen. */
+  start(): void {}
 
-  get disposed(): boolean {
-    return this.isDisposed;
-  }
-
-  protected changed(): void {
-    if (this.isDisposed) return;
-    this.version++;
-    this.notify();
-  }
-
-  /** Cancels every subscription; from then on the state is silent. */
-  dispose(): void {
-    if (this.isDisposed) return;
-    this.isDisposed = true;
+  override dispose(): void {
+    if (this.disposed) return;
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions.length = 0;
-    this.releaseListeners();
+    super.dispose();
   }
 }

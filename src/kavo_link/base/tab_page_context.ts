@@ -15,14 +15,3 @@ export function useTabPage(): TabPageScope {
   if (!scope) throw new Error('useTabPage outside the tab page');
   return scope;
 }
-
-/**
- * Whether the tab a screen sits in is the one shown. A hidden tab keeps its state up to date
- * but does not redraw until it is shown again: a pack's every frame would otherwise redraw
- * screens nobody sees.
- */
-export const TabShownContext = createContext(true);
-
-export function useTabShown(): boolean {
-  return useContext(TabShownContext);
-}

@@ -50,7 +50,7 @@ function world(options: { systemDark?: boolean; mirror?: string } = {}) {
   const bar: StatusBarStyle[] = [];
   state.connect(host);
   let notified = 0;
-  state.addListener(() => notified++);
+  state.subscribe(() => notified++);
   state.attachStatusBar({ setStyle: async (s) => void bar.push(s) });
   return { host, state, bar, notified: () => notified };
 }

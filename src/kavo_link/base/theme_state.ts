@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../bluetooth_base/base/base_view_model.ts';
+import { SnapshotState } from '../../bluetooth_base/base/base_view_model.ts';
 import type { Preferences } from '../../bluetooth_base/ports.ts';
 import type { StatusBarPort, StatusBarStyle } from '../../platform/ports.ts';
 
@@ -47,7 +47,7 @@ export interface ThemeHost {
  * setting. It repaints the page and sets the status bar's icons whenever either changes, and
  * notifies its listeners (charts, which draw their own colours, and the picker).
  */
-export class ThemeState extends ChangeNotifier {
+export class ThemeState extends SnapshotState<{ readonly choice: ThemeChoice; readonly theme: Theme }> {
   private host: ThemeHost | undefined;
   private statusBar: StatusBarPort | undefined;
   private currentChoice: ThemeChoice = 'system';
@@ -59,6 +59,10 @@ export class ThemeState extends ChangeNotifier {
 
   get theme(): Theme {
     return this.currentTheme;
+  }
+
+  protected takeSnapshot(): { readonly choice: ThemeChoice; readonly theme: Theme } {
+    return { choice: this.currentChoice, theme: this.currentTheme };
   }
 
   /** Before the first paint: the copied choice, shown, and the phone's setting followed. */
@@ -102,7 +106,7 @@ export class ThemeState extends ChangeNotifier {
     this.currentTheme = theme;
     this.host?.show(theme);
     if (repaint) this.setStatusBar();
-    if (repaint || notify) this.notify();
+    if (repaint || notify) this.changed();
   }
 
   private setStatusBar(): void {

@@ -1,3 +1,4 @@
+import { SnapshotState } from '../../bluetooth_base/base/base_view_model.ts';
 import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
 import { shellTexts } from '../../localizations/shell_texts.ts';
 
@@ -10,21 +11,25 @@ export function staleText(l10n: AppLocalizations, seconds: number): string {
 }
 
 /**
- * Whole seconds since the shown pack last reported, once that reaches `STALE_AFTER_MS`.
- * One timer at most: while records keep coming it wakes about every 3 s only to find them
- * fresh; once stale it wakes on each whole second after the last record, so the count
- * steps exactly then. Records only move a timestamp, which keeps them cheap.
+ * Whole seconds since the shown pack last reported, once that reaches `STALE_AFTER_MS`; its
+ * snapshot is that count, or undefined while the values are fresh or nothing is shown. One
+ * timer at most: while records keep coming it wakes about every 3 s only to find them fresh;
+ * once stale it wakes on each whole second after the last record, so the count steps exactly
+ * then. Records only move a timestamp, which keeps them cheap; only those who show the count
+ * hear it step.
  */
-export class StaleWatch {
+export class StaleWatch extends SnapshotState<number | undefined> {
   private lastAt: number | undefined = undefined;
   private shown: number | undefined = undefined;
   private timer: ReturnType<typeof setTimeout> | undefined = undefined;
 
-  /** @param onChange runs when the shown count appears or steps (not when a record clears it) */
-  constructor(
-    private readonly now: () => number,
-    private readonly onChange: () => void,
-  ) {}
+  constructor(private readonly now: () => number) {
+    super();
+  }
+
+  protected takeSnapshot(): number | undefined {
+    return this.shown;
+  }
 
   /** Undefined while the values are fresh or nothing is shown. */
   get seconds(): number | undefined {
@@ -34,16 +39,27 @@ export class StaleWatch {
   /** A record of the shown pack has arrived: fresh again. */
   heard(): void {
     this.lastAt = this.now();
-    this.shown = undefined;
+    this.show(undefined);
     if (this.timer === undefined) this.wakeIn(STALE_AFTER_MS);
   }
 
-  /** Nothing is shown any more (or the screen is gone): no mark, no timer. */
+  /** Nothing is shown any more: no mark, no timer. */
   stop(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     this.lastAt = undefined;
-    this.shown = undefined;
+    this.show(undefined);
+  }
+
+  override dispose(): void {
+    this.stop();
+    super.dispose();
+  }
+
+  private show(seconds: number | undefined): void {
+    if (seconds === this.shown) return;
+    this.shown = seconds;
+    this.changed();
   }
 
   private wakeIn(ms: number): void {
@@ -61,9 +77,6 @@ export class StaleWatch {
     }
     const seconds = Math.floor(elapsed / 1000);
     this.wakeIn((seconds + 1) * 1000 - elapsed);
-    if (seconds !== this.shown) {
-      this.shown = seconds;
-      this.onChange();
-    }
+    this.show(seconds);
   };
 }

@@ -7,6 +7,7 @@ import {
   AppLocalizationsPl,
   AppLocalizationsZh,
 } from '../../localizations/app_localizations.ts';
+import { language } from '../base/locale_state.ts';
 import {
   advancedSettingValue,
   baseColor,
@@ -16,7 +17,6 @@ import {
   getState,
   getWarn,
   isError,
-  language,
 } from './utils.ts';
 
 const en = new AppLocalizationsEn();

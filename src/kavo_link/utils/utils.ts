@@ -7,14 +7,6 @@ import { type StatusRow, statusTexts } from '../../localizations/status_texts.ts
 /** The accent colour (ARGB). */
 export const baseColor = 0xff3176f9;
 
-/** The languages offered, in picker order. */
-export const language: readonly { readonly name: string; readonly locale: string }[] = [
-  { name: 'English', locale: 'en' },
-  { name: 'Język polski', locale: 'pl' },
-  { name: 'Čeština', locale: 'cs' },
-  { name: '中文', locale: 'zh' },
-];
-
 /** One named status bit as the protection screen lists it. */
 export interface StatusItem {
   readonly name: string;

@@ -1,4 +1,5 @@
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { pick } from '../../localizations/app_localizations.ts';
@@ -8,7 +9,7 @@ import { scopeLocalizations } from '../base/locale_state.ts';
 import { useTabPage } from '../base/tab_page_context.ts';
 import { img } from '../utils/images.ts';
 import './about.css';
-import { ABOUT_HEADER, AboutView } from './about_view.ts';
+import { ABOUT_HEADER, AboutView, aboutItem } from './about_view.ts';
 import { openSettings, settingDialogs } from './lorvex_setting.tsx';
 
 /** The service entry, shown in hidden mode: the pack's parameter pages and its renaming. */
@@ -16,7 +17,7 @@ export function About({ viewModel }: { viewModel: AppViewModel }): ReactNode {
   const { services } = useTabPage();
   const navigator = useNavigator();
   const l10n = useL10n();
-  const [view] = useState(
+  const view = useOwned(
     () =>
       new AboutView({
         linkManager: viewModel,
@@ -27,6 +28,7 @@ export function About({ viewModel }: { viewModel: AppViewModel }): ReactNode {
         openSettings: (target) => openSettings(navigator, target, services),
       }),
   );
+  const { items } = useSnapshot(view);
   return (
     <div className="about">
       <MyScroll>
@@ -41,24 +43,26 @@ export function About({ viewModel }: { viewModel: AppViewModel }): ReactNode {
           </header>
         </div>
         <ul className="about-list">
-          {view.items(l10n).map((item) => (
-            <li key={item.n}>
-              <button type="button" className="about-item" onClick={() => view.tapItem(item.n)}>
-                <img className="about-item-icon" src={img(item.image)} alt="" />
-                <span className="about-item-label">{item.label}</span>
-                <svg className="about-item-arrow" viewBox="0 0 24 24" aria-hidden="true">
-                  <path
-                    d="M9 5l7 7-7 7"
-                    fill="none"
-                    stroke="currentColor"
-                    strokeWidth="2"
-                    strokeLinecap="round"
-                    strokeLinejoin="round"
-                  />
-                </svg>
-              </button>
-            </li>
-          ))}
+          {items
+            .map((n) => aboutItem(n, l10n))
+            .map((item) => (
+              <li key={item.n}>
+                <button type="button" className="about-item" onClick={() => view.tapItem(item.n)}>
+                  <img className="about-item-icon" src={img(item.image)} alt="" />
+                  <span className="about-item-label">{item.label}</span>
+                  <svg className="about-item-arrow" viewBox="0 0 24 24" aria-hidden="true">
+                    <path
+                      d="M9 5l7 7-7 7"
+                      fill="none"
+                      stroke="currentColor"
+                      strokeWidth="2"
+                      strokeLinecap="round"
+                      strokeLinejoin="round"
+                    />
+                  </svg>
+                </button>
+              </li>
+            ))}
         </ul>
       </MyScroll>
     </div>

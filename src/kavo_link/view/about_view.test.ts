@@ -15,6 +15,7 @@ import {
 import {
   type AboutItemNumber,
   AboutView,
+  aboutItem,
   RENAME_SEEN_LIMIT_MS,
   RENAME_WRITE_LIMIT_MS,
   type SettingsTarget,
@@ -105,7 +106,7 @@ describe('the items', () => {
       ['Parametry napětí', 'Parametry proudu', 'Teplotní parametry', 'Název akupacků', 'Oprava'],
     ],
   ])('are labelled in %s and show about1 … about5', (l10n, labels) => {
-    const items = about(undefined).view.items(l10n);
+    const items = about(undefined).view.snapshot.items.map((n) => aboutItem(n, l10n));
     expect(items.map((i) => i.label)).toEqual(labels);
     expect(items.map((i) => i.image)).toEqual(['about1', 'about2', 'about3', 'about4', 'about5']);
   });

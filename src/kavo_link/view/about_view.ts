@@ -14,6 +14,7 @@ import { linkFaultTexts } from '../../localizations/link_fault_texts.ts';
 import { outcomeTexts } from '../../localizations/outcome_texts.ts';
 import { aboutTexts, parameterPageTexts } from '../../localizations/settings_texts.ts';
 import { shellTexts } from '../../localizations/shell_texts.ts';
+import { ScreenState } from '../base/screen_state.ts';
 import { frameInputErrorText } from '../utils/utils.ts';
 import type { SettingLinkManager, SettingPage } from './lorvex_setting_view.ts';
 
@@ -93,11 +94,25 @@ export const RENAME_WRITE_LIMIT_MS = 5_000;
  */
 export const RENAME_SEEN_LIMIT_MS = 20_000;
 
+export interface AboutSnapshot {
+  /** The items listed, in order. */
+  readonly items: readonly AboutItemNumber[];
+}
+
+const ITEM_NUMBERS: readonly AboutItemNumber[] = [1, 2, 3, 4, 5];
+
+/** Item `n` as the screen lists it, in `l10n`. */
+export function aboutItem(n: AboutItemNumber, l10n: AppLocalizations): AboutItem {
+  return { n, label: pick(l10n, ITEMS[n]), image: `about${n}` };
+}
+
 /**
  * The about screen's state: the five items, each acting on the linked pack, and the rename
- * flow, which reports success only once the frame went out and a scan saw the new name.
+ * flow, which reports success only once the frame went out and a scan saw the new name. It
+ * keeps nothing of its own and hears no events; a rename under way finishes even after the
+ * screen has gone, so that polling is never left paused.
  */
-export class AboutView {
+export class AboutView extends ScreenState<AboutSnapshot> {
   private readonly timers: UiTimers;
   private status: RenameStatus = 'idle';
 
@@ -106,11 +121,12 @@ export class AboutView {
   }
 
   constructor(private readonly services: AboutServices) {
+    super();
     this.timers = services.timers ?? globalUiTimers;
   }
 
-  items(l10n: AppLocalizations): AboutItem[] {
-    return ([1, 2, 3, 4, 5] as const).map((n) => ({ n, label: pick(l10n, ITEMS[n]), image: `about${n}` }));
+  protected takeSnapshot(): AboutSnapshot {
+    return { items: ITEM_NUMBERS };
   }
 
   /** A tap on item `n`. */

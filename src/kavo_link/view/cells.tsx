@@ -1,27 +1,23 @@
 import { type CSSProperties, memo, type ReactNode, useMemo } from 'react';
+import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
 import { pick } from '../../localizations/app_localizations.ts';
 import { protectionTexts } from '../../localizations/protection_texts.ts';
 import { useL10n } from '../base/language_view.tsx';
-import { useScreenState } from '../base/use_screen_state.ts';
 import { img } from '../utils/images.ts';
+import { staleText } from '../utils/stale_text.ts';
 import './cells.css';
 import './stale_line.css';
-import { CellsView, type ProtectionItem, type ProtectionSection } from './cells_view.ts';
+import { CellsView, type ProtectionItem, type ProtectionSection, protectionScreen } from './cells_view.ts';
 
 /** The protection screen. */
 export function Cells(): ReactNode {
-  const state = useScreenState(
-    () => new CellsView(),
-    (s) => s.start(),
-  );
+  const state = useOwned(() => new CellsView());
   const l10n = useL10n();
-  const staleLine = state.staleLine(l10n);
-  // Every record redraws the screen, but only a change of its status bits changes it: the
-  // list is built again only then, and otherwise React finds it as it was.
-  const bits = state.statusList.join('');
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the screen follows the bits
-  const screen = useMemo(() => state.screen(l10n), [state, l10n, bits]);
+  const seconds = useSnapshot(state.stale);
+  // The same bits are the same list: a record that changes none of them draws nothing.
+  const status = useSnapshot(state, (s) => s.status);
+  const screen = useMemo(() => protectionScreen(status, l10n), [status, l10n]);
   const list = useMemo(() => {
     const active = pick(l10n, protectionTexts.active);
     return (
@@ -46,7 +42,7 @@ export function Cells(): ReactNode {
               {screen.count}
             </strong>
           </p>
-          {staleLine !== undefined && <p className="stale-line stale-line-dark">{staleLine}</p>}
+          {seconds !== undefined && <p className="stale-line stale-line-dark">{staleText(l10n, seconds)}</p>}
         </div>
       </header>
       <div className="prot-card">{list}</div>
@@ -71,33 +67,23 @@ function Section({ section, active }: { section: ProtectionSection; active: stri
   );
 }
 
-const Item = memo(
-  function Item({ item, active }: { item: ProtectionItem; active: string }): ReactNode {
-    const alarm = item.stateText === undefined;
-    return (
-      <li
-        className={`prot-item${alarm && item.active ? ' prot-item-on' : ''}`}
-        style={{ '--bar': item.barColor } as CSSProperties}
-      >
-        <span className="prot-bar" />
-        <span className="prot-name" style={{ color: item.textColor }}>
-          {item.name}
-          {alarm && item.active && <span className="prot-hidden">: {active}</span>}
+const Item = memo(function Item({ item, active }: { item: ProtectionItem; active: string }): ReactNode {
+  const alarm = item.stateText === undefined;
+  return (
+    <li
+      className={`prot-item${alarm && item.active ? ' prot-item-on' : ''}`}
+      style={{ '--bar': item.barColor } as CSSProperties}
+    >
+      <span className="prot-bar" />
+      <span className="prot-name" style={{ color: item.textColor }}>
+        {item.name}
+        {alarm && item.active && <span className="prot-hidden">: {active}</span>}
+      </span>
+      {item.stateText !== undefined && (
+        <span className="prot-state" style={{ color: item.stateColor }}>
+          {item.stateText}
         </span>
-        {item.stateText !== undefined && (
-          <span className="prot-state" style={{ color: item.stateColor }}>
-            {item.stateText}
-          </span>
-        )}
-      </li>
-    );
-  },
-  (a, b) =>
-    a.active === b.active &&
-    a.item.name === b.item.name &&
-    a.item.active === b.item.active &&
-    a.item.barColor === b.item.barColor &&
-    a.item.textColor === b.item.textColor &&
-    a.item.stateText === b.item.stateText &&
-    a.item.stateColor === b.item.stateColor,
-);
+      )}
+    </li>
+  );
+});

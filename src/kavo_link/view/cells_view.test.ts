@@ -5,7 +5,8 @@ import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { AddQelvo } from '../../bluetooth_base/utils/add_qelvo.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { lookupAppLocalizations } from '../../localizations/app_localizations.ts';
-import { CellsView, type ProtectionScreen } from './cells_view.ts';
+import { staleText } from '../utils/stale_text.ts';
+import { CellsView, type ProtectionScreen, protectionScreen } from './cells_view.ts';
 
 const en = lookupAppLocalizations('en');
 const cs = lookupAppLocalizations('cs');
@@ -31,6 +32,15 @@ function protection(): CellsView {
   views.push(view);
   view.start();
   return view;
+}
+
+/** What the tab shows of the state, in `l10n`. */
+const screenOf = (view: CellsView, l10n = en): ProtectionScreen =>
+  protectionScreen(view.snapshot.status, l10n);
+
+function staleLine(view: CellsView, l10n = en): string | undefined {
+  const seconds = view.stale.snapshot;
+  return seconds === undefined ? undefined : staleText(l10n, seconds);
 }
 
 function pack(id = PACK): BluetoothBean {
@@ -74,7 +84,7 @@ function allOff(screen: ProtectionScreen): void {
 
 describe('CellsView', () => {
   it('lists all 40 items off before any record', () => {
-    const screen = protection().screen(en);
+    const screen = screenOf(protection(), en);
     allOff(screen);
     expect(screen).toMatchObject({
       backgroundStem: 'warn_bg',
@@ -89,7 +99,7 @@ describe('CellsView', () => {
     const view = protection();
     answer(pack(), { alarmWord: 0x0001, protectionWord: 1 << 6, faultStateWord: 1 << 9 });
     await delivered();
-    const screen = view.screen(en);
+    const screen = screenOf(view, en);
     expect(screen.count).toBe(2);
     expect(active(screen)).toEqual([
       'warn: battery cell overvoltage alarm (var(--alarm), var(--alarm-text))',
@@ -104,7 +114,7 @@ describe('CellsView', () => {
     // fault; both MOSFETs on.
     answer(pack(), SAMPLE_TELEMETRY);
     await delivered();
-    const screen = view.screen(en);
+    const screen = screenOf(view, en);
     expect(screen.count).toBe(4);
     expect(active(screen).filter((a) => a.startsWith('state:'))).toHaveLength(2);
     expect(active(screen).find((a) => a.startsWith('fault:'))).toBe(
@@ -121,7 +131,7 @@ describe('CellsView', () => {
     );
     AppUtils.eventBus.post(record);
     await delivered();
-    const screen = view.screen(en);
+    const screen = screenOf(view, en);
     expect(screen.sections[3].items.map((i) => i.stateText)).toEqual([
       'OFF',
       'OFF',
@@ -138,7 +148,7 @@ describe('CellsView', () => {
     const view = protection();
     answer(pack(), { alarmWord: 0x8000 });
     await delivered();
-    const screen = view.screen(cs);
+    const screen = screenOf(view, cs);
     expect([screen.heading, screen.countLine, ...screen.sections.map((s) => s.title)]).toEqual([
       'Úpozornění',
       'Aktuální chybové hlášení je',
@@ -155,7 +165,7 @@ describe('CellsView', () => {
     answer(pack(PACK), { alarmWord: 0x0001 });
     answer(pack('C8:47:8C:00:00:02'), { protectionWord: 0x0001 });
     await delivered();
-    expect(active(view.screen(en))).toEqual([
+    expect(active(screenOf(view, en))).toEqual([
       'protection: battery cell over voltage protection (var(--fault), var(--fault-text))',
     ]);
   });
@@ -168,14 +178,14 @@ describe('CellsView', () => {
     disconnect('C8:47:8C:00:00:02');
     await delivered();
     expect(view.record).toBe(record);
-    expect(view.screen(en).count).toBe(1);
+    expect(screenOf(view, en).count).toBe(1);
     disconnect(PACK.toLowerCase());
     await delivered();
     expect(view.record).toBeUndefined();
-    allOff(view.screen(en));
+    allOff(screenOf(view, en));
     answer(record, { alarmWord: 0x0001 });
     await delivered();
-    expect(view.screen(en).count).toBe(1);
+    expect(screenOf(view, en).count).toBe(1);
   });
 
   it('shows the same stale line as the dashboard', async () => {
@@ -183,11 +193,11 @@ describe('CellsView', () => {
     answer(pack(), { alarmWord: 0x0001 });
     await delivered();
     await vi.advanceTimersByTimeAsync(6000);
-    expect(view.staleLine(en)).toBe('No data for 6 s');
-    expect(view.staleLine(cs)).toBe('Žádná data již 6 s');
+    expect(staleLine(view, en)).toBe('No data for 6 s');
+    expect(staleLine(view, cs)).toBe('Žádná data již 6 s');
     disconnect(PACK);
     await delivered();
-    expect([view.staleLine(en), vi.getTimerCount()]).toEqual([undefined, 0]);
+    expect([staleLine(view, en), vi.getTimerCount()]).toEqual([undefined, 0]);
   });
 
   it('hears nothing once disposed and leaves no timer behind', async () => {
@@ -196,10 +206,10 @@ describe('CellsView', () => {
     await delivered();
     view.dispose();
     expect(vi.getTimerCount()).toBe(0);
-    const revision = view.revision;
+    const before = view.snapshot;
     answer(pack('C8:47:8C:00:00:02'), { protectionWord: 0x0001 });
     await vi.advanceTimersByTimeAsync(5000);
-    expect(view.revision).toBe(revision);
-    expect(view.isStale).toBe(false);
+    expect(view.snapshot).toBe(before);
+    expect(view.stale.snapshot).toBeUndefined();
   });
 });

@@ -75,59 +75,64 @@ function stateItem(item: StatusItem, l10n: AppLocalizations): ProtectionItem {
   };
 }
 
-/**
- * State of the Protection tab: every alarm, protection, fault and state item of the pack that
- * reported last, with the count of active alarms, protections and faults.
- */
-export class CellsView extends ShownPackState {
+export interface ProtectionSnapshot {
   /** The shown record's status bits; empty without a record, so every item is off. */
-  get statusList(): readonly string[] {
+  readonly status: readonly string[];
+}
+
+/** Everything the Protection tab shows of `status`, in `l10n`. */
+export function protectionScreen(status: readonly string[], l10n: AppLocalizations): ProtectionScreen {
+  const warn = getWarn(l10n, status);
+  const protection = getProtection(l10n, status);
+  const fault = getFault(l10n, status);
+  const state = getState(l10n, status);
+  let count = 0;
+  for (const item of [...warn, ...protection, ...fault]) if (item.state) count++;
+  return {
+    backgroundStem: 'warn_bg',
+    heading: pick(l10n, protectionTexts.heading),
+    countLine: pick(l10n, protectionTexts.countLine),
+    count,
+    countColor: PROTECTION_COLORS.count,
+    sections: [
+      {
+        kind: 'warn',
+        title: pick(l10n, protectionTexts.warn),
+        items: warn.map((i) => alarmItem(i, PROTECTION_COLORS.warnActive, PROTECTION_COLORS.warnText)),
+      },
+      {
+        kind: 'protection',
+        title: pick(l10n, tabTexts.protection),
+        items: protection.map((i) =>
+          alarmItem(i, PROTECTION_COLORS.faultActive, PROTECTION_COLORS.faultText),
+        ),
+      },
+      {
+        kind: 'fault',
+        title: pick(l10n, protectionTexts.fault),
+        items: fault.map((i) => alarmItem(i, PROTECTION_COLORS.faultActive, PROTECTION_COLORS.faultText)),
+      },
+      {
+        kind: 'state',
+        title: pick(l10n, protectionTexts.state),
+        items: state.map((i) => stateItem(i, l10n)),
+      },
+    ],
+  };
+}
+
+/**
+ * State of the Protection tab: the status bits of the pack that reported last, from which
+ * `protectionScreen` makes every alarm, protection, fault and state item with the count of
+ * active alarms, protections and faults.
+ */
+export class CellsView extends ShownPackState<ProtectionSnapshot> {
+  protected takeSnapshot(): ProtectionSnapshot {
     const list = this.record?.dataMap.get('保护状态');
-    return Array.isArray(list) ? list : [];
+    return { status: Array.isArray(list) ? list.map(String) : [] };
   }
 
-  screen(l10n: AppLocalizations): ProtectionScreen {
-    const list = this.statusList;
-    const warn = getWarn(l10n, list);
-    const protection = getProtection(l10n, list);
-    const fault = getFault(l10n, list);
-    const state = getState(l10n, list);
-    let count = 0;
-    for (const item of [...warn, ...protection, ...fault]) if (item.state) count++;
-    return {
-      backgroundStem: 'warn_bg',
-      heading: pick(l10n, protectionTexts.heading),
-      countLine: pick(l10n, protectionTexts.countLine),
-      count,
-      countColor: PROTECTION_COLORS.count,
-      sections: [
-        {
-          kind: 'warn',
-          title: pick(l10n, protectionTexts.warn),
-          items: warn.map((i) => alarmItem(i, PROTECTION_COLORS.warnActive, PROTECTION_COLORS.warnText)),
-        },
-        {
-          kind: 'protection',
-          title: pick(l10n, tabTexts.protection),
-          items: protection.map((i) =>
-            alarmItem(i, PROTECTION_COLORS.faultActive, PROTECTION_COLORS.faultText),
-          ),
-        },
-        {
-          kind: 'fault',
-          title: pick(l10n, protectionTexts.fault),
-          items: fault.map((i) => alarmItem(i, PROTECTION_COLORS.faultActive, PROTECTION_COLORS.faultText)),
-        },
-        {
-          kind: 'state',
-          title: pick(l10n, protectionTexts.state),
-          items: state.map((i) => stateItem(i, l10n)),
-        },
-      ],
-    };
-  }
-
-  // Everything is read from the record at each redraw; nothing to take or drop.
+  // Everything is read from the record when the snapshot is taken; nothing to take or drop.
   protected show(): void {}
 
   protected clear(): void {}

@@ -134,15 +134,13 @@ export function Legend({ entries, label }: { entries: readonly LegendEntry[]; la
 }
 
 export interface ChartProps {
+  /** A new spec builds the chart anew (other languages, another number of sensors). */
   readonly spec: ChartSpec;
-  /** A new key builds the chart anew (other languages, another number of sensors). */
-  readonly specKey: string;
+  /** Arrays that are never changed in place: new data come as new arrays. */
   readonly time: readonly number[];
   readonly series: readonly (readonly (number | null)[])[];
   readonly from: number;
   readonly to: number;
-  /** Changes whenever the data do (the arrays may be the same ones, grown). */
-  readonly revision: number;
   /** What the chart shows, for a screen reader. */
   readonly label: string;
   /** Shown in the box should the chart's code fail to load. */
@@ -168,70 +166,90 @@ function shows(el: HTMLElement): boolean {
   return document.visibilityState !== 'hidden' && el.closest('[inert]') === null;
 }
 
+/**
+ * A chart's drawing apart from React: the props it was last given, the data it was last drawn
+ * with (the chart is behind whenever it is given other arrays), and its spoken summary.
+ */
+class ChartDrawing {
+  props: ChartProps;
+  chart: ChartHandle | undefined = undefined;
+  summary: HTMLParagraphElement | null = null;
+  /** Scrolled out of sight (the trend card sits at the end of a long list): nothing to draw yet. */
+  inView = true;
+  drawQueued = false;
+  private readings = 0;
+  private drawnWith: readonly unknown[] = [];
+
+  constructor(props: ChartProps) {
+    this.props = props;
+  }
+
+  get behind(): boolean {
+    const { time, series, from, to } = this.props;
+    return [time, series, from, to].some((v, i) => v !== this.drawnWith[i]);
+  }
+
+  draw(): void {
+    if (!this.chart) return;
+    const { time, series, from, to } = this.props;
+    this.drawnWith = [time, series, from, to];
+    this.chart.setData(time, series, from, to);
+  }
+
+  /** The chart drew `readings`; the summary's text is written with the drawing, not by a render. */
+  drawn(readings: number): void {
+    this.readings = readings;
+    this.writeSummary();
+    (globalThis as { __kavoBench?: BenchHook }).__kavoBench?.chartDrawn?.(this.props.label, readings);
+  }
+
+  writeSummary(): void {
+    const text = this.props.summary?.(this.readings);
+    const el = this.summary;
+    if (el && text !== undefined && el.textContent !== text) el.textContent = text;
+  }
+}
+
 /** A chart in a box sized by CSS; its code is fetched when the first chart is built. */
 export function Chart(props: ChartProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
-  const handle = useRef<ChartHandle | undefined>(undefined);
-  const latest = useRef(props);
-  latest.current = props;
+  const summary = useRef<HTMLParagraphElement>(null);
+  const [drawing] = useState(() => new ChartDrawing(props));
+  drawing.props = props;
   const [failed, setFailed] = useState(false);
-  // Readings drawn last; the summary's text is written with the drawing, not by a render of
-  // its own, so a live chart changes the page once per update.
-  const drawn = useRef(0);
-  const summaryText = useRef<HTMLParagraphElement>(null);
-  const writeSummary = (): void => {
-    const text = latest.current.summary?.(drawn.current);
-    const el = summaryText.current;
-    if (el && text !== undefined && el.textContent !== text) el.textContent = text;
-  };
-  // Data that came while the chart could not be seen; drawn once it can.
-  const stale = useRef(false);
-  // Scrolled out of sight (the trend card sits at the end of a long list): nothing to draw yet.
-  const inView = useRef(true);
-  const drawQueued = useRef(false);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the chart is rebuilt for a new spec only; data go in below
+  const spec = props.spec;
   useEffect(() => {
     let live = true;
     let observer: ResizeObserver | undefined;
     let sight: IntersectionObserver | undefined;
     // The canvas holds the colours it was drawn in: a new theme draws it again at once.
-    const repaint = (): void => handle.current?.redraw();
-    themeState.addListener(repaint);
+    const stopRepainting = themeState.subscribe(() => drawing.chart?.redraw());
     const callbacks: ChartCallbacks = {
-      onDrawn: (n) => {
-        drawn.current = n;
-        writeSummary();
-        (globalThis as { __kavoBench?: BenchHook }).__kavoBench?.chartDrawn?.(latest.current.label, n);
-      },
-      onCursor: (i) => latest.current.onCursor?.(i),
+      onDrawn: (n) => drawing.drawn(n),
+      onCursor: (i) => drawing.props.onCursor?.(i),
     };
     import('./history_chart.ts').then(
       ({ createChart }) => {
         const el = box.current;
         if (!live || !el) return;
         const fontPx = Number.parseFloat(getComputedStyle(el).fontSize) || 11;
-        const chart = createChart(
+        drawing.chart = createChart(
           el,
-          props.spec,
+          spec,
           { width: el.clientWidth, height: el.clientHeight },
           fontPx,
           callbacks,
         );
-        handle.current = chart;
-        const p = latest.current;
-        chart.setData(p.time, p.series, p.from, p.to);
-        stale.current = false;
+        drawing.draw();
+        const chart = drawing.chart;
         observer = new ResizeObserver(() => {
           if (el.clientWidth > 0) chart.setSize(el.clientWidth, el.clientHeight);
         });
         observer.observe(el);
         sight = new IntersectionObserver((entries) => {
-          inView.current = entries.some((e) => e.isIntersecting);
-          if (!inView.current || !stale.current || !shows(el)) return;
-          stale.current = false;
-          const now = latest.current;
-          chart.setData(now.time, now.series, now.from, now.to);
+          drawing.inView = entries.some((e) => e.isIntersecting);
+          if (drawing.inView && drawing.behind && shows(el)) drawing.draw();
         });
         sight.observe(el);
       },
@@ -241,37 +259,29 @@ export function Chart(props: ChartProps): ReactNode {
     );
     return () => {
       live = false;
-      themeState.removeListener(repaint);
+      stopRepainting();
       observer?.disconnect();
       sight?.disconnect();
-      handle.current?.destroy();
-      handle.current = undefined;
+      drawing.chart?.destroy();
+      drawing.chart = undefined;
     };
-  }, [props.specKey]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the revision stands for the data
-  useLayoutEffect(() => {
-    stale.current = true;
-  }, [props.revision, props.from, props.to]);
+  }, [spec, drawing]);
 
   // After every render: a tab shown again renders its screens, and its chart catches up then.
   // Drawn once the frame with the screen's other new values is on screen: a chart's drawing
   // must not hold those back.
   useLayoutEffect(() => {
+    drawing.summary = summary.current;
     // A language change gives the summary new words.
-    writeSummary();
+    drawing.writeSummary();
     const el = box.current;
     // Out of sight nothing is asked of the next frame; the chart draws once it is seen.
-    if (!stale.current || !handle.current || drawQueued.current || !el || !inView.current || !shows(el))
+    if (!drawing.behind || !drawing.chart || drawing.drawQueued || !el || !drawing.inView || !shows(el))
       return;
-    drawQueued.current = true;
+    drawing.drawQueued = true;
     afterFrame(() => {
-      drawQueued.current = false;
-      const chart = handle.current;
-      if (!stale.current || !chart || !inView.current || !shows(el)) return;
-      stale.current = false;
-      const p = latest.current;
-      chart.setData(p.time, p.series, p.from, p.to);
+      drawing.drawQueued = false;
+      if (drawing.behind && drawing.inView && shows(el)) drawing.draw();
     });
   });
 
@@ -282,7 +292,7 @@ export function Chart(props: ChartProps): ReactNode {
       </div>
       {props.summary && (
         // Its text is written only by `writeSummary`: React keeps no child here to go stale.
-        <p ref={summaryText} id={props.summaryId} className="visually-hidden" />
+        <p ref={summary} id={props.summaryId} className="visually-hidden" />
       )}
     </>
   );

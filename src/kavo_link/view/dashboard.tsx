@@ -1,25 +1,36 @@
-import { memo, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
 import { tabTexts } from '../../localizations/shell_texts.ts';
 import { useL10n } from '../base/language_view.tsx';
-import { SectorPainter } from '../base/sector_painter.ts';
 import { useTabPage } from '../base/tab_page_context.ts';
-import { useScreenState } from '../base/use_screen_state.ts';
 import { cssVar } from '../utils/colors.ts';
 import { img } from '../utils/images.ts';
+import { staleText } from '../utils/stale_text.ts';
 import './dashboard.css';
 import './stale_line.css';
 import {
-  type CellTile,
+  cellsHeader,
+  chipText,
   DashboardView,
+  dashboardTiles,
+  dashboardTitle,
   GAUGE_IMAGES,
-  type GaugeMotion,
-  gaugeFrameMoves,
-  gaugeStep,
-  type LabelledValue,
+  type GaugeTrack,
+  gaugeAnimation,
+  gaugeCaption,
+  gaugePose,
+  getCells,
+  heatingLabel,
+  rowsOf,
   type SwitchIndicator,
+  statusColumns,
+  statusHeader,
+  switchIndicators,
+  temperatureEntries,
+  temperatureHeader,
 } from './dashboard_view.ts';
 import { TrendCard } from './trend_card.tsx';
 
@@ -35,246 +46,121 @@ const LONG_TILE_VALUE = 7;
 // Longer cell labels than "Cell 16" take a smaller size to stay inside the picture.
 const LONG_CELL_LABEL = 7;
 
-function compactCells(rows: readonly (readonly CellTile[])[]): boolean {
-  return rows.some((row) => row.some((cell) => cell.label.length > LONG_CELL_LABEL));
-}
-
 /** A bench in the page sets this to hear each drawn state of the dashboard; nothing else does. */
 interface BenchHook {
   committed?(): void;
 }
 
-/** The live dashboard. */
-export function Dashboard(): ReactNode {
-  const { viewModel } = useTabPage();
-  const state = useScreenState(
-    () => new DashboardView((id) => viewModel.ble.advertisedName(id)),
-    (s) => s.start(),
-  );
-  const l10n = useL10n();
+/** Tells a bench in the page that a part of the dashboard has drawn new values. */
+function useBenchCommitted(): void {
   useLayoutEffect(() => {
     (globalThis as { __kavoBench?: BenchHook }).__kavoBench?.committed?.();
   });
-
-  const chip = state.chip(l10n);
-  const gaugeLabel = state.gaugeLabel(l10n);
-  const heating = state.heatingBlock(l10n);
-  const switches = state.switches(l10n);
-  const temperatures = state.temperatureCard(l10n);
-  const status = state.statusCard(l10n);
-  const cells = state.cellsCard(l10n);
-  const staleLine = state.staleLine(l10n);
-  const title = state.title(l10n);
-  const balancingMark = pick(l10n, dashboardTexts.balancing);
-  const idleMark = pick(l10n, dashboardTexts.idle);
-
-  return (
-    <div className={`dash${staleLine === undefined ? '' : ' dash-stale'}`}>
-      <header className="dash-bar">
-        <h1 className="dash-title">{title}</h1>
-        {staleLine !== undefined && <p className="stale-line">{staleLine}</p>}
-      </header>
-      <div className="dash-body">
-        <MyScroll label={title === '' ? pick(l10n, tabTexts.dashboard) : title}>
-          <div className="dash-list">
-            <p className="dash-chip" style={chip.visible ? undefined : { visibility: 'hidden' }}>
-              <span className="dash-chip-dot" />
-              {chip.text}
-            </p>
-            <div className="gauge-area">
-              <div className="gauge-side gauge-left">
-                {heating.visible && (
-                  <div className="heating">
-                    <img className="heating-icon" src={img(heating.iconStem)} alt="" />
-                    <span className="heating-label">{heating.label}</span>
-                    <img className="heating-waves" src={img(heating.imageStem)} alt="" />
-                  </div>
-                )}
-              </div>
-              <Gauge
-                view={state}
-                motion={state.gauge}
-                percent={gaugeLabel.percent}
-                caption={gaugeLabel.caption}
-              />
-              <div className="gauge-side gauge-right">
-                <Switch indicator={switches.charge} l10n={l10n} />
-                <Switch indicator={switches.discharge} l10n={l10n} />
-              </div>
-            </div>
-            <div className="tiles">
-              {state.tiles(l10n).map((t) => (
-                <Tile key={t.number} icon={t.iconStem} label={t.label} value={t.value} />
-              ))}
-            </div>
-            {temperatures && (
-              <section className="card" aria-labelledby="dash-temperatures">
-                <CardHeader id="dash-temperatures" icon={temperatures.iconStem} title={temperatures.title} />
-                <div className="value-grid">
-                  {temperatures.rows.flat().map((entry, j) => (
-                    // Position is identity here: entry j keeps its label until the list changes.
-                    // biome-ignore lint/suspicious/noArrayIndexKey: see above
-                    <Value key={j} label={entry.label} value={entry.value} />
-                  ))}
-                </div>
-              </section>
-            )}
-            <section className="card" aria-labelledby="dash-status">
-              <CardHeader id="dash-status" icon={status.iconStem} title={status.title} />
-              <div className="value-grid">
-                {status.columns.map((c: LabelledValue) => (
-                  <Value key={c.label} label={c.label} value={c.value} />
-                ))}
-              </div>
-            </section>
-            {cells && (
-              <section className="card" aria-labelledby="dash-cells">
-                <CardHeader id="dash-cells" icon={cells.iconStem} title={cells.title} />
-                <ul className={`cell-grid${compactCells(cells.rows) ? ' cell-grid-compact' : ''}`}>
-                  {cells.rows.flat().map((cell, i) => (
-                    // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its position in the pack
-                    <Cell key={i} cell={cell} mark={cell.balancing ? balancingMark : idleMark} />
-                  ))}
-                </ul>
-              </section>
-            )}
-            <TrendCard identity={state.record?.mac} />
-          </div>
-        </MyScroll>
-      </div>
-    </div>
-  );
 }
 
 /**
- * The charge-state gauge, one SVG in the images' own coordinates. A motion is drawn by
- * writing the clip and the pointer straight into the SVG each animation frame: React renders
- * the gauge once per record, not once per frame.
+ * The live dashboard. Each part hears only its own part of the state: an answer draws again
+ * what it changed, and the silence count draws only itself.
  */
-interface GaugeProps {
-  view: DashboardView;
-  motion: GaugeMotion;
-  percent: string;
-  caption: string;
-}
-
-const Gauge = memo(function Gauge({ view, motion, percent, caption }: GaugeProps): ReactNode {
-  const clip = useRef<SVGPathElement>(null);
-  const progress = useRef<SVGImageElement>(null);
-  const red = useRef<SVGCircleElement>(null);
-  const pointer = useRef<SVGImageElement>(null);
-  const drawn = useRef<number | undefined>(undefined);
-  const redDrawn = useRef<boolean | undefined>(undefined);
-  const painter = useRef(new SectorPainter());
-  const clipId = `gauge-clip-${useStableId()}`;
-
-  useLayoutEffect(() => {
-    const end = motion.startedAt + motion.durationMs;
-    // Measured once a motion: the gauge's size changes only with the window's.
-    const svg = clip.current?.ownerSVGElement;
-    const pixelStep =
-      motion.from === motion.to || svg == null
-        ? 0
-        : gaugeStep(
-            svg.getBoundingClientRect().width,
-            globalThis.devicePixelRatio,
-            RING_RADIUS + RING_WIDTH / 2,
-            BOX.width,
-          );
-    const paint = (now: number): void => {
-      const frame = view.gaugeFrame(now);
-      if (!gaugeFrameMoves(drawn.current, frame.value, pixelStep, now >= end)) return;
-      drawn.current = frame.value;
-      painter.current.fraction = frame.value;
-      clip.current?.setAttribute('d', painter.current.getClip(BOX));
-      pointer.current?.setAttribute(
-        'transform',
-        `rotate(${((frame.pointerRadians * 180) / Math.PI).toFixed(3)} ${CENTRE} ${CENTRE})`,
-      );
-      if (frame.red !== redDrawn.current) {
-        redDrawn.current = frame.red;
-        progress.current?.setAttribute('visibility', frame.red ? 'hidden' : 'visible');
-        red.current?.setAttribute('visibility', frame.red ? 'visible' : 'hidden');
-      }
-    };
-    if (motion.from === motion.to || prefersReducedMotion()) {
-      paint(end);
-      return;
-    }
-    let handle = 0;
-    const step = (now: number): void => {
-      // A frame's time may fall a little before the motion's start; never draw past its end.
-      paint(Math.min(now, end));
-      handle = now < end ? requestAnimationFrame(step) : 0;
-    };
-    paint(performance.now());
-    handle = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(handle);
-  }, [view, motion]);
-
+export function Dashboard(): ReactNode {
+  const { viewModel } = useTabPage();
+  const view = useOwned(() => new DashboardView((id) => viewModel.ble.advertisedName(id)));
+  const stale = useSnapshot(view.stale, (seconds) => seconds !== undefined);
   return (
-    <div className="gauge" role="img" aria-label={`${percent} ${caption}`}>
-      <svg className="gauge-svg" viewBox={`0 0 ${BOX.width} ${BOX.height}`} aria-hidden="true">
-        <defs>
-          <clipPath id={clipId}>
-            <path ref={clip} />
-          </clipPath>
-        </defs>
-        {/* A picture in an SVG takes no style sheet's copy: both tracks are here, one shown. */}
-        <image
-          className="theme-light-only"
-          href={img(GAUGE_IMAGES.background)}
-          width={BOX.width}
-          height={BOX.height}
-        />
-        <image
-          className="theme-dark-only"
-          href={img(`${GAUGE_IMAGES.background}_dark`)}
-          width={BOX.width}
-          height={BOX.height}
-        />
-        <g clipPath={`url(#${clipId})`}>
-          <image ref={progress} href={img(GAUGE_IMAGES.progress)} width={BOX.width} height={BOX.height} />
-          <circle
-            ref={red}
-            cx={CENTRE}
-            cy={CENTRE}
-            r={RING_RADIUS}
-            fill="none"
-            style={{ stroke: LOW_RED }}
-            strokeWidth={RING_WIDTH}
-          />
-        </g>
-        <image ref={pointer} href={img(GAUGE_IMAGES.pointer)} width={BOX.width} height={BOX.height} />
-      </svg>
-      <div className="gauge-text" aria-hidden="true">
-        <span className="gauge-percent">{percent}</span>
-        <span className="gauge-caption">{caption}</span>
+    <div className={`dash${stale ? ' dash-stale' : ''}`}>
+      <header className="dash-bar">
+        <Title view={view} />
+        <StaleLine view={view} />
+      </header>
+      <div className="dash-body">
+        <ScrolledParts view={view} />
       </div>
     </div>
   );
-}, sameGauge);
-
-/** A record that leaves a resting gauge where it is draws nothing new. */
-function sameGauge(a: GaugeProps, b: GaugeProps): boolean {
-  const resting = (m: GaugeMotion) => m.from === m.to;
-  const motionsAlike =
-    a.motion === b.motion || (resting(a.motion) && resting(b.motion) && a.motion.to === b.motion.to);
-  return a.view === b.view && a.percent === b.percent && a.caption === b.caption && motionsAlike;
 }
 
-let nextGaugeId = 0;
-
-/** An id for this component's life; several gauges on a page must not share a clip. */
-function useStableId(): number {
-  const id = useRef(-1);
-  if (id.current < 0) id.current = nextGaugeId++;
-  return id.current;
+interface PartProps {
+  view: DashboardView;
 }
 
-function prefersReducedMotion(): boolean {
-  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-}
+const Title = memo(function Title({ view }: PartProps): ReactNode {
+  const name = useSnapshot(view, (s) => s.name);
+  return <h1 className="dash-title">{dashboardTitle(name, useL10n())}</h1>;
+});
+
+const StaleLine = memo(function StaleLine({ view }: PartProps): ReactNode {
+  const seconds = useSnapshot(view.stale);
+  const l10n = useL10n();
+  return seconds === undefined ? null : <p className="stale-line">{staleText(l10n, seconds)}</p>;
+});
+
+const ScrolledParts = memo(function ScrolledParts({ view }: PartProps): ReactNode {
+  const name = useSnapshot(view, (s) => s.name);
+  const l10n = useL10n();
+  const title = dashboardTitle(name, l10n);
+  return (
+    <MyScroll label={title === '' ? pick(l10n, tabTexts.dashboard) : title}>
+      <div className="dash-list">
+        <Chip view={view} />
+        <div className="gauge-area">
+          <div className="gauge-side gauge-left">
+            <Heating view={view} />
+          </div>
+          <Gauge view={view} />
+          <div className="gauge-side gauge-right">
+            <Switches view={view} />
+          </div>
+        </div>
+        <Tiles view={view} />
+        <Temperatures view={view} />
+        <BatteryStatus view={view} />
+        <CellsCard view={view} />
+        <Trend view={view} />
+      </div>
+    </MyScroll>
+  );
+});
+
+const Chip = memo(function Chip({ view }: PartProps): ReactNode {
+  const chip = chipText(
+    useSnapshot(view, (s) => s.chip),
+    useL10n(),
+  );
+  useBenchCommitted();
+  return (
+    <p className="dash-chip" style={chip.visible ? undefined : { visibility: 'hidden' }}>
+      <span className="dash-chip-dot" />
+      {chip.text}
+    </p>
+  );
+});
+
+const Heating = memo(function Heating({ view }: PartProps): ReactNode {
+  const heating = useSnapshot(view, (s) => s.heating);
+  const l10n = useL10n();
+  if (!heating) return null;
+  return (
+    <div className="heating">
+      <img className="heating-icon" src={img('heating_icon')} alt="" />
+      <span className="heating-label">{heatingLabel(l10n)}</span>
+      <img className="heating-waves" src={img('heating')} alt="" />
+    </div>
+  );
+});
+
+const Switches = memo(function Switches({ view }: PartProps): ReactNode {
+  const l10n = useL10n();
+  const switches = switchIndicators(
+    useSnapshot(view, (s) => s.switches),
+    l10n,
+  );
+  return (
+    <>
+      <Switch indicator={switches.charge} l10n={l10n} />
+      <Switch indicator={switches.discharge} l10n={l10n} />
+    </>
+  );
+});
 
 function Switch({ indicator, l10n }: { indicator: SwitchIndicator; l10n: AppLocalizations }): ReactNode {
   return (
@@ -290,6 +176,159 @@ function Switch({ indicator, l10n }: { indicator: SwitchIndicator; l10n: AppLoca
     </div>
   );
 }
+
+/** The layers of the gauge that move, each turned (or shown) by a compositor animation. */
+interface GaugeParts {
+  readonly pointer: HTMLElement;
+  readonly firstWindow: HTMLElement;
+  readonly firstTurn: HTMLElement;
+  readonly secondWindow: HTMLElement;
+  readonly secondTurn: HTMLElement;
+  readonly progress: HTMLElement;
+  readonly red: Element;
+}
+
+const rotate = (deg: number) => `rotate(${deg.toFixed(3)}deg)`;
+
+function keyframes(track: GaugeTrack, style: (value: number) => Keyframe): Keyframe[] {
+  return track.offsets.map((offset, i) => ({ ...style(track.values[i]), offset }));
+}
+
+/**
+ * The charge-state gauge. A motion is handed to the compositor as one linear animation per
+ * moving layer: the pointer turns, and the sector's two half windows turn while the picture in
+ * each turns back, so that it stays put and only its visible part grows or shrinks. No script
+ * runs during the motion; between motions the layers rest where the last one left them.
+ */
+const Gauge = memo(function Gauge({ view }: PartProps): ReactNode {
+  const motion = useSnapshot(view, (s) => s.gauge);
+  const percent = `${useSnapshot(view, (s) => s.percent)}%`;
+  const caption = gaugeCaption(useL10n());
+  const pointer = useRef<HTMLImageElement>(null);
+  const firstWindow = useRef<HTMLDivElement>(null);
+  const firstTurn = useRef<HTMLDivElement>(null);
+  const secondWindow = useRef<HTMLDivElement>(null);
+  const secondTurn = useRef<HTMLDivElement>(null);
+  const progress = useRef<HTMLImageElement>(null);
+  const red = useRef<SVGSVGElement>(null);
+  const running = useRef<Animation[]>([]);
+
+  useLayoutEffect(() => {
+    const parts = {
+      pointer: pointer.current,
+      firstWindow: firstWindow.current,
+      firstTurn: firstTurn.current,
+      secondWindow: secondWindow.current,
+      secondTurn: secondTurn.current,
+      progress: progress.current,
+      red: red.current,
+    };
+    if (Object.values(parts).some((el) => el === null)) return;
+    const p = parts as GaugeParts;
+    for (const animation of running.current) animation.cancel();
+    running.current = [];
+    // At rest, the layers show where the motion ends.
+    const rest = gaugePose(motion.to);
+    p.pointer.style.transform = rotate(rest.pointer);
+    p.firstWindow.style.transform = rotate(rest.firstHalf);
+    p.firstTurn.style.transform = rotate(-rest.firstHalf);
+    p.secondWindow.style.transform = rotate(rest.secondHalf);
+    p.secondTurn.style.transform = rotate(-rest.secondHalf);
+    p.red.setAttribute('opacity', String(rest.red));
+    p.progress.style.opacity = String(1 - rest.red);
+    const animation = prefersReducedMotion() ? undefined : gaugeAnimation(motion, view.now());
+    if (!animation) return;
+    const timing: KeyframeAnimationOptions = { duration: animation.durationMs, easing: 'linear' };
+    const turn = (el: Element, track: GaugeTrack, sign: number) =>
+      el.animate(
+        keyframes(track, (deg) => ({ transform: rotate(sign * deg) })),
+        timing,
+      );
+    running.current = [
+      turn(p.pointer, animation.pointer, 1),
+      turn(p.firstWindow, animation.firstHalf, 1),
+      turn(p.firstTurn, animation.firstHalf, -1),
+      turn(p.secondWindow, animation.secondHalf, 1),
+      turn(p.secondTurn, animation.secondHalf, -1),
+      p.red.animate(
+        keyframes(animation.red, (v) => ({ opacity: String(v) })),
+        timing,
+      ),
+      p.progress.animate(
+        keyframes(animation.red, (v) => ({ opacity: String(1 - v) })),
+        timing,
+      ),
+    ];
+  }, [motion, view]);
+  useEffect(
+    () => () => {
+      for (const animation of running.current) animation.cancel();
+    },
+    [],
+  );
+
+  return (
+    <div className="gauge" role="img" aria-label={`${percent} ${caption}`}>
+      <div className="gauge-dial" aria-hidden="true">
+        <img className="gauge-layer" src={img(GAUGE_IMAGES.background)} alt="" />
+        <div className="gauge-half gauge-half-first">
+          <div ref={firstWindow} className="gauge-window">
+            <div ref={firstTurn} className="gauge-turn">
+              <img ref={progress} className="gauge-layer" src={img(GAUGE_IMAGES.progress)} alt="" />
+              <svg
+                ref={red}
+                className="gauge-layer"
+                viewBox={`0 0 ${BOX.width} ${BOX.height}`}
+                opacity="0"
+                aria-hidden="true"
+              >
+                <circle
+                  cx={CENTRE}
+                  cy={CENTRE}
+                  r={RING_RADIUS}
+                  fill="none"
+                  style={{ stroke: LOW_RED }}
+                  strokeWidth={RING_WIDTH}
+                />
+              </svg>
+            </div>
+          </div>
+        </div>
+        <div className="gauge-half gauge-half-second">
+          <div ref={secondWindow} className="gauge-window">
+            <div ref={secondTurn} className="gauge-turn">
+              <img className="gauge-layer" src={img(GAUGE_IMAGES.progress)} alt="" />
+            </div>
+          </div>
+        </div>
+        <img ref={pointer} className="gauge-layer gauge-pointer" src={img(GAUGE_IMAGES.pointer)} alt="" />
+      </div>
+      <div className="gauge-text" aria-hidden="true">
+        <span className="gauge-percent">{percent}</span>
+        <span className="gauge-caption">{caption}</span>
+      </div>
+    </div>
+  );
+});
+
+function prefersReducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+const Tiles = memo(function Tiles({ view }: PartProps): ReactNode {
+  const tiles = dashboardTiles(
+    useSnapshot(view, (s) => s.tiles),
+    useL10n(),
+  );
+  useBenchCommitted();
+  return (
+    <div className="tiles">
+      {tiles.map((t) => (
+        <Tile key={t.number} icon={t.iconStem} label={t.label} value={t.value} />
+      ))}
+    </div>
+  );
+});
 
 const Tile = memo(function Tile({
   icon,
@@ -312,7 +351,15 @@ const Tile = memo(function Tile({
   );
 });
 
-function CardHeader({ id, icon, title }: { id: string; icon: string; title: string }): ReactNode {
+const CardHeader = memo(function CardHeader({
+  id,
+  icon,
+  title,
+}: {
+  id: string;
+  icon: string;
+  title: string;
+}): ReactNode {
   return (
     <div className="card-header">
       <img className="card-icon" src={img(icon)} alt="" />
@@ -321,7 +368,50 @@ function CardHeader({ id, icon, title }: { id: string; icon: string; title: stri
       </h2>
     </div>
   );
-}
+});
+
+const Temperatures = memo(function Temperatures({ view }: PartProps): ReactNode {
+  const l10n = useL10n();
+  const temperatures = temperatureEntries(
+    useSnapshot(view, (s) => s.temperatures),
+    l10n,
+  );
+  const header = temperatureHeader(l10n);
+  useBenchCommitted();
+  if (temperatures.length === 0) return null;
+  return (
+    <section className="card" aria-labelledby="dash-temperatures">
+      <CardHeader id="dash-temperatures" icon={header.iconStem} title={header.title} />
+      <div className="value-grid">
+        {temperatures.map((entry, j) => (
+          // Position is identity here: entry j keeps its label until the list changes.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <Value key={j} label={entry.label} value={entry.value} />
+        ))}
+      </div>
+    </section>
+  );
+});
+
+const BatteryStatus = memo(function BatteryStatus({ view }: PartProps): ReactNode {
+  const l10n = useL10n();
+  const columns = statusColumns(
+    useSnapshot(view, (s) => s.statistics),
+    l10n,
+  );
+  const header = statusHeader(l10n);
+  useBenchCommitted();
+  return (
+    <section className="card" aria-labelledby="dash-status">
+      <CardHeader id="dash-status" icon={header.iconStem} title={header.title} />
+      <div className="value-grid">
+        {columns.map((c) => (
+          <Value key={c.label} label={c.label} value={c.value} />
+        ))}
+      </div>
+    </section>
+  );
+});
 
 const Value = memo(function Value({ label, value }: { label: string; value: string }): ReactNode {
   return (
@@ -332,25 +422,61 @@ const Value = memo(function Value({ label, value }: { label: string; value: stri
   );
 });
 
-const Cell = memo(
-  function Cell({ cell, mark }: { cell: CellTile; mark: string }): ReactNode {
-    return (
-      <li className="cell">
-        <div className="cell-box">
-          <img className="cell-image" src={img(cell.imageStem)} alt={mark} />
-          <span className="cell-name">
-            <span className="cell-dot" style={{ background: cell.dotColor }} />
-            {cell.label}
-          </span>
-        </div>
-        <span className="cell-value live-value">{cell.value}</span>
-      </li>
-    );
-  },
-  (a, b) =>
-    a.mark === b.mark &&
-    a.cell.label === b.cell.label &&
-    a.cell.value === b.cell.value &&
-    a.cell.imageStem === b.cell.imageStem &&
-    a.cell.dotColor === b.cell.dotColor,
-);
+const CellsCard = memo(function CellsCard({ view }: PartProps): ReactNode {
+  const cells = useSnapshot(view, (s) => s.cells);
+  const l10n = useL10n();
+  const header = cellsHeader(l10n);
+  useBenchCommitted();
+  if (cells.length === 0) return null;
+  const tiles = cells.map((cell, i) => getCells(cell, i, l10n));
+  const compact = rowsOf(tiles).some((row) => row.some((cell) => cell.label.length > LONG_CELL_LABEL));
+  return (
+    <section className="card" aria-labelledby="dash-cells">
+      <CardHeader id="dash-cells" icon={header.iconStem} title={header.title} />
+      <ul className={`cell-grid${compact ? ' cell-grid-compact' : ''}`}>
+        {tiles.map((cell, i) => (
+          <Cell
+            // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its position in the pack
+            key={i}
+            imageStem={cell.imageStem}
+            dotColor={cell.dotColor}
+            label={cell.label}
+            value={cell.value}
+            mark={pick(l10n, cell.balancing ? dashboardTexts.balancing : dashboardTexts.idle)}
+          />
+        ))}
+      </ul>
+    </section>
+  );
+});
+
+const Cell = memo(function Cell({
+  imageStem,
+  dotColor,
+  label,
+  value,
+  mark,
+}: {
+  imageStem: string;
+  dotColor: string;
+  label: string;
+  value: string;
+  mark: string;
+}): ReactNode {
+  return (
+    <li className="cell">
+      <div className="cell-box">
+        <img className="cell-image" src={img(imageStem)} alt={mark} />
+        <span className="cell-name">
+          <span className="cell-dot" style={{ background: dotColor }} />
+          {label}
+        </span>
+      </div>
+      <span className="cell-value live-value">{value}</span>
+    </li>
+  );
+});
+
+const Trend = memo(function Trend({ view }: PartProps): ReactNode {
+  return <TrendCard identity={useSnapshot(view, (s) => s.identity)} />;
+});

@@ -10,7 +10,21 @@ import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { AddQelvo } from '../../bluetooth_base/utils/add_qelvo.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { lookupAppLocalizations } from '../../localizations/app_localizations.ts';
-import { DashboardView, gaugeFrameMoves, gaugeStep } from './dashboard_view.ts';
+import { staleText } from '../utils/stale_text.ts';
+import {
+  chipText,
+  DashboardView,
+  dashboardTiles,
+  dashboardTitle,
+  gaugeAnimation,
+  gaugeFrame,
+  getCells,
+  heatingLabel,
+  rowsOf,
+  statusColumns,
+  switchIndicators,
+  temperatureEntries,
+} from './dashboard_view.ts';
 
 const en = lookupAppLocalizations('en');
 const pl = lookupAppLocalizations('pl');
@@ -59,20 +73,35 @@ const disconnect = (id: string) => AppUtils.eventBus.post(new Map([['断开', id
 /** Lets the bus deliver what was posted, without moving the clock. */
 const delivered = () => vi.advanceTimersByTimeAsync(0);
 
+/** What the screen shows of the state, in `l10n`, through the same helpers as the screen. */
 function texts(view: DashboardView, l10n = en) {
+  const s = view.snapshot;
+  const switches = switchIndicators(s.switches, l10n);
   return {
-    title: view.title(l10n),
-    chip: view.chip(l10n),
-    percent: view.gaugeLabel(l10n).percent,
-    switches: [view.switches(l10n).charge.imageStem, view.switches(l10n).discharge.imageStem],
-    tiles: view.tiles(l10n).map((t) => t.value),
-    temperatures: view.temperatureCard(l10n)?.rows.map((row) => row.map((e) => `${e.label} ${e.value}`)),
-    status: view.statusCard(l10n).columns.map((c) => c.value),
-    cells: view
-      .cellsCard(l10n)
-      ?.rows.flat()
-      .map((c) => `${c.label} ${c.value} ${c.imageStem} ${c.dotColor}`),
+    title: dashboardTitle(s.name, l10n),
+    chip: chipText(s.chip, l10n),
+    percent: `${s.percent}%`,
+    switches: [switches.charge.imageStem, switches.discharge.imageStem],
+    tiles: dashboardTiles(s.tiles, l10n).map((t) => t.value),
+    temperatures:
+      s.temperatures.length === 0
+        ? undefined
+        : rowsOf(temperatureEntries(s.temperatures, l10n)).map((row) =>
+            row.map((e) => `${e.label} ${e.value}`),
+          ),
+    status: statusColumns(s.statistics, l10n).map((c) => c.value),
+    cells:
+      s.cells.length === 0
+        ? undefined
+        : s.cells
+            .map((c, i) => getCells(c, i, l10n))
+            .map((c) => `${c.label} ${c.value} ${c.imageStem} ${c.dotColor}`),
   };
+}
+
+function staleLine(view: DashboardView, l10n = en): string | undefined {
+  const seconds = view.stale.snapshot;
+  return seconds === undefined ? undefined : staleText(l10n, seconds);
 }
 
 const FRESH = {
@@ -100,17 +129,18 @@ describe('DashboardView before any record', () => {
     view.start();
     await delivered();
     expect(texts(view)).toEqual(FRESH);
-    expect(view.gaugeFrame(performance.now())).toMatchObject({ value: 0, red: true });
-    expect(view.heatingBlock(en).visible).toBe(false);
-    expect(view.isStale).toBe(false);
+    expect(gaugeFrame(view.gaugeAt(performance.now()))).toMatchObject({ value: 0, red: true });
+    expect(view.snapshot.heating).toBe(false);
+    expect(view.stale.snapshot).toBeUndefined();
   });
 
   it('ignores a "断开" while no record is held: the sample values stay', async () => {
     const view = dashboard();
+    const before = view.snapshot;
     disconnect('C8:47:8C:00:00:01');
     await delivered();
+    expect(view.snapshot).toBe(before);
     expect(texts(view)).toEqual(FRESH);
-    expect(view.revision).toBe(0);
   });
 
   it.each([
@@ -118,7 +148,7 @@ describe('DashboardView before any record', () => {
     [zh, '面板'],
     [lookupAppLocalizations('cs'), 'Plocha'],
   ])('titles itself with the tab label in %s', (l10n, title) => {
-    expect(dashboard().title(l10n)).toBe(title);
+    expect(texts(dashboard(), l10n).title).toBe(title);
   });
 });
 
@@ -152,7 +182,7 @@ describe('DashboardView with a record', () => {
     const view = dashboard();
     answer(new BluetoothBean(ble.device('C8:47:8C:00:00:09'), 'C8478C000009', -60, 1));
     await delivered();
-    expect(view.title(en)).toBe('');
+    expect(texts(view).title).toBe('');
   });
 
   it('follows whichever pack posted last', async () => {
@@ -162,7 +192,7 @@ describe('DashboardView with a record', () => {
     answer(a);
     answer(b, { ...SAMPLE_TELEMETRY, soc: 40 });
     await delivered();
-    expect([view.title(en), view.gaugeLabel(en).percent]).toEqual(['Pack B', '40%']);
+    expect([texts(view).title, texts(view).percent]).toEqual(['Pack B', '40%']);
     answer(a);
     await delivered();
     expect(view.record).toBe(a);
@@ -200,7 +230,7 @@ describe('DashboardView with a record', () => {
     const view = dashboard();
     posted(pack(), { 电压: '48,50', 电流: '2,00', 剩余百分比: '55' });
     await delivered();
-    expect(view.tiles(en).map((t) => t.value)).toEqual(['0.0V', '0.0A', '0.0W', '0']);
+    expect(texts(view).tiles).toEqual(['0.0V', '0.0A', '0.0W', '0']);
     expect(view.gauge.to).toBe(0.55);
   });
 });
@@ -243,7 +273,7 @@ describe('DashboardView time estimate', () => {
       // The record is one object: each answer must be seen before the next rewrites it.
       await delivered();
     }
-    expect(view.chip(l10n)).toEqual({ visible: true, text: chip });
+    expect(texts(view, l10n).chip).toEqual({ visible: true, text: chip });
   });
 });
 
@@ -253,7 +283,7 @@ describe('DashboardView gauge', () => {
     await delivered();
   }
 
-  it('runs 500 ms linearly from the present value, then is set to the target', async () => {
+  it('runs 500 ms linearly from the present value, then stands on the target', async () => {
     const view = dashboard();
     const record = pack();
     await soc(record, 60);
@@ -268,13 +298,16 @@ describe('DashboardView gauge', () => {
     await vi.advanceTimersByTimeAsync(250);
     // A new target half-way: from where the gauge is now.
     await soc(record, 20);
-    expect(view.gauge).toMatchObject({ from: 0.3, to: 0.2, startedAt: t0 + 250 });
-    // The first motion's landing is not due any more; the second's lands at its own end.
-    await vi.advanceTimersByTimeAsync(499);
-    expect(view.gauge.durationMs).toBe(500);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(view.gauge).toMatchObject({ from: 0.2, to: 0.2, durationMs: 0 });
-    expect(view.gaugeAt(t0)).toBe(0.2);
+    const second = view.gauge;
+    expect(second).toMatchObject({ from: 0.3, to: 0.2, startedAt: t0 + 250, durationMs: 500 });
+    // The same target again sets off nothing: the motion under way goes on.
+    await vi.advanceTimersByTimeAsync(100);
+    await soc(record, 20);
+    expect(view.gauge).toBe(second);
+    expect(view.gaugeAt(t0 + 750)).toBe(0.2);
+    // It keeps no timer for the landing: a motion is over when its time is.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(view.gauge).toBe(second);
   });
 
   it.each([
@@ -286,9 +319,9 @@ describe('DashboardView gauge', () => {
     const view = dashboard();
     await soc(pack(), value);
     await vi.advanceTimersByTimeAsync(500);
-    const frame = view.gaugeFrame(performance.now());
+    const frame = gaugeFrame(view.gaugeAt(performance.now()));
     expect(frame).toEqual({ value: target, red, pointerRadians: Math.PI + 2 * Math.PI * target });
-    expect(view.gaugeLabel(en).percent).toBe(`${value}%`);
+    expect(texts(view).percent).toBe(`${value}%`);
   });
 
   it('turns red as the present value falls below 20 %, not when the target is set', async () => {
@@ -298,50 +331,55 @@ describe('DashboardView gauge', () => {
     await vi.advanceTimersByTimeAsync(500);
     await soc(record, 10);
     const t = view.gauge.startedAt;
-    expect([0, 250, 400, 500].map((dt) => view.gaugeFrame(t + dt).red)).toEqual([false, false, true, true]);
+    expect([0, 250, 400, 500].map((dt) => gaugeFrame(view.gaugeAt(t + dt)).red)).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
   });
 });
 
-describe('gauge frames worth drawing', () => {
-  it('counts one device pixel at the ring’s edge', () => {
-    // A 220 px gauge at 2 device pixels a CSS pixel, ring edge at 112 of 240.
-    const step = gaugeStep(220, 2, 112, 240);
-    expect(1 / step).toBeCloseTo(2 * Math.PI * (112 / 240) * 440, 6);
-    expect(gaugeStep(220, 0, 112, 240)).toBeCloseTo(2 * step, 12);
-    // Not laid out yet: every frame is drawn.
-    expect(gaugeStep(0, 2, 112, 240)).toBe(0);
+describe('the gauge as the compositor runs it', () => {
+  const motion = (from: number, to: number) => ({ from, to, startedAt: 1000, durationMs: 500 });
+
+  it('turns the pointer and the two half windows linearly, the second half only past a half', () => {
+    const run = gaugeAnimation(motion(0.3, 0.8), 1000);
+    expect(run?.durationMs).toBe(500);
+    // 0.3 to 0.5 is the first 40 % of the time.
+    expect(run?.firstHalf).toEqual({ offsets: [0, 0.4, 1], values: [108, 180, 180] });
+    expect(run?.secondHalf.offsets).toEqual([0, 0.4, 1]);
+    expect(run?.secondHalf.values[0]).toBe(0);
+    expect(run?.secondHalf.values[1]).toBe(0);
+    expect(run?.secondHalf.values[2]).toBeCloseTo(108, 9);
+    expect(run?.pointer.values[0]).toBeCloseTo(288, 9);
+    expect(run?.pointer.values[2]).toBeCloseTo(468, 9);
+    // Above the red line all the way: no red.
+    expect(run?.red).toEqual({ offsets: [0, 1], values: [0, 0] });
   });
 
-  it.each([
-    ['the first frame', undefined, 0.5, false, true],
-    ['a move under the step', 0.5, 0.5004, false, false],
-    ['a move of the step', 0.5, 0.501, false, true],
-    ['the last frame, however small the move', 0.5, 0.5004, true, true],
-    ['the last frame on the value drawn', 0.5, 0.5, true, false],
-  ])('%s', (_, drawn, value, last, draws) => {
-    expect(gaugeFrameMoves(drawn, value, 0.001, last)).toBe(draws);
+  it('paints red from where the value falls below 20 %, in one step', () => {
+    const run = gaugeAnimation(motion(0.4, 0.1), 1000);
+    expect(run?.red.offsets[1]).toBeCloseTo(2 / 3, 9);
+    expect(run?.red.offsets[2]).toBe(run?.red.offsets[1]);
+    expect(run?.red.values).toEqual([0, 0, 1, 1]);
+    expect(gaugeAnimation(motion(0.1, 0.4), 1000)?.red.values).toEqual([1, 1, 0, 0]);
   });
 
-  it('draws a 1 % motion in fewer frames than a 60 Hz loop runs, ending on the target', () => {
-    const step = gaugeStep(220, 2, 112, 240);
-    let drawn: number | undefined = 0.64;
-    const values: number[] = [];
-    for (let f = 1; f <= 30; f++) {
-      const value = 0.64 + (0.01 * f) / 30;
-      if (gaugeFrameMoves(drawn, value, step, f === 30)) {
-        drawn = value;
-        values.push(value);
-      }
-    }
-    expect(values.length).toBeGreaterThan(5);
-    expect(values.length).toBeLessThan(30);
-    expect(values.at(-1)).toBeCloseTo(0.65, 12);
+  it('runs what is left of a motion under way, and nothing of one that is over or goes nowhere', () => {
+    const run = gaugeAnimation(motion(0, 0.5), 1250);
+    expect(run?.durationMs).toBe(250);
+    expect(run?.firstHalf.values).toEqual([90, 180]);
+    expect(gaugeAnimation(motion(0, 0.5), 1500)).toBeUndefined();
+    expect(gaugeAnimation(motion(0.5, 0.5), 1000)).toBeUndefined();
   });
 });
 
 describe('DashboardView temperatures', () => {
   const labels = (view: DashboardView) =>
-    view.temperatureCard(en)?.rows.map((row) => row.map((e) => e.label));
+    view.snapshot.temperatures.length === 0
+      ? undefined
+      : rowsOf(temperatureEntries(view.snapshot.temperatures, en)).map((row) => row.map((e) => e.label));
   const sensors = (n: number) => Array.from({ length: n }, (_, i) => deciKelvin(20 + i));
 
   it.each([
@@ -388,19 +426,14 @@ describe('DashboardView heating', () => {
     const view = dashboard();
     posted(pack(), { 保护状态: list });
     await delivered();
-    expect([view.heating, view.heatingBlock(en).visible]).toEqual([heating, heating]);
+    expect([view.heating, view.snapshot.heating]).toEqual([heating, heating]);
   });
 
   it('comes from the highest bit of the fault and state word', async () => {
     const view = dashboard();
     answer(pack(), { faultStateWord: 0x8000 });
     await delivered();
-    expect(view.heatingBlock(en)).toEqual({
-      visible: true,
-      iconStem: 'heating_icon',
-      label: 'Heating',
-      imageStem: 'heating',
-    });
+    expect([view.snapshot.heating, heatingLabel(en)]).toEqual([true, 'Heating']);
   });
 });
 
@@ -409,10 +442,10 @@ describe('DashboardView on "断开"', () => {
     const view = dashboard();
     answer(pack());
     await delivered();
-    const before = { texts: texts(view), revision: view.revision };
+    const before = view.snapshot;
     disconnect('C8:47:8C:00:00:02');
     await delivered();
-    expect({ texts: texts(view), revision: view.revision }).toEqual(before);
+    expect(view.snapshot).toBe(before);
   });
 
   it('resets for the shown pack, whatever the case of its identity', async () => {
@@ -436,7 +469,7 @@ describe('DashboardView on "断开"', () => {
     ]);
     expect(view.gauge).toMatchObject({ from: 0.87, to: 0, durationMs: 500 });
     await vi.advanceTimersByTimeAsync(500);
-    expect(view.gauge).toMatchObject({ from: 0, to: 0, durationMs: 0 });
+    expect(view.gaugeAt(performance.now())).toBe(0);
   });
 });
 
@@ -445,40 +478,52 @@ describe('DashboardView stale values', () => {
     const view = dashboard();
     const record = pack();
     let redraws = 0;
-    view.addListener(() => redraws++);
+    let steps = 0;
+    view.subscribe(() => redraws++);
+    view.stale.subscribe(() => steps++);
     answer(record);
     await delivered();
     redraws = 0;
     await vi.advanceTimersByTimeAsync(2999);
-    expect([view.isStale, view.staleLine(en), redraws]).toEqual([false, undefined, 0]);
+    expect([staleLine(view), steps]).toEqual([undefined, 0]);
     await vi.advanceTimersByTimeAsync(1);
-    expect([view.staleSeconds, view.staleLine(en)]).toEqual([3, 'No data for 3 s']);
+    expect(staleLine(view)).toBe('No data for 3 s');
     await vi.advanceTimersByTimeAsync(1000);
-    expect([view.staleLine(en), view.staleLine(pl), view.staleLine(zh)]).toEqual([
+    expect([staleLine(view), staleLine(view, pl), staleLine(view, zh)]).toEqual([
       'No data for 4 s',
       'Brak danych od 4 s',
       '已 4 秒无数据',
     ]);
-    expect(redraws).toBe(2);
+    // The count steps on its own: the rest of the screen hears nothing of it.
+    expect([steps, redraws]).toEqual([2, 0]);
     answer(record);
     await delivered();
-    expect(view.isStale).toBe(false);
+    expect(view.stale.snapshot).toBeUndefined();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(view.staleSeconds).toBe(3);
+    expect(view.stale.snapshot).toBe(3);
   });
 
-  it('never marks a pack that answers every 500 ms, and its timer does not redraw', async () => {
+  it('never marks a pack that answers every 500 ms; each answer is taken once, and the same values draw nothing', async () => {
     const view = dashboard();
     const record = pack();
-    let redraws = 0;
-    view.addListener(() => redraws++);
+    let heard = 0;
+    view.subscribe(() => heard++);
+    answer(record);
+    await vi.advanceTimersByTimeAsync(500);
+    const first = view.snapshot;
     for (let i = 0; i < 20; i++) {
       answer(record);
       await vi.advanceTimersByTimeAsync(500);
-      expect(view.isStale).toBe(false);
+      expect(view.stale.snapshot).toBeUndefined();
     }
-    // Two record events per answer; the gauge lands without a redraw of its own.
-    expect(redraws).toBe(40);
+    // Posted twice per answer, taken once; the same values are the very same snapshot.
+    expect(heard).toBe(21);
+    expect(view.snapshot).toBe(first);
+    answer(record, { ...SAMPLE_TELEMETRY, cycles: 43 });
+    await delivered();
+    expect(view.snapshot.tiles).not.toBe(first.tiles);
+    expect(view.snapshot.cells).toBe(first.cells);
+    expect(view.snapshot.gauge).toBe(first.gauge);
   });
 
   it('counts from the pack that posted last', async () => {
@@ -487,17 +532,17 @@ describe('DashboardView stale values', () => {
     await vi.advanceTimersByTimeAsync(2000);
     answer(pack('C8:47:8C:00:00:02'));
     await vi.advanceTimersByTimeAsync(2000);
-    expect(view.isStale).toBe(false);
+    expect(view.stale.snapshot).toBeUndefined();
   });
 
   it('clears on a reset and keeps no timer while no record is held', async () => {
     const view = dashboard();
     answer(pack());
     await vi.advanceTimersByTimeAsync(5000);
-    expect(view.staleSeconds).toBe(5);
+    expect(view.stale.snapshot).toBe(5);
     disconnect('C8:47:8C:00:00:01');
     await delivered();
-    expect(view.isStale).toBe(false);
+    expect(view.stale.snapshot).toBeUndefined();
     await vi.advanceTimersByTimeAsync(500);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -507,18 +552,22 @@ describe('DashboardView disposal', () => {
   it('cancels its subscriptions, the stale timer and the gauge landing', async () => {
     const view = dashboard();
     let redraws = 0;
-    view.addListener(() => redraws++);
+    view.subscribe(() => redraws++);
     answer(pack());
     await delivered();
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     view.dispose();
     expect(vi.getTimerCount()).toBe(0);
-    const before = view.revision;
+    const before = view.snapshot;
     answer(pack('C8:47:8C:00:00:02', 'Other'));
     disconnect('C8:47:8C:00:00:01');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect([view.revision, view.title(en), view.isStale]).toEqual([before, 'KAVO-16S-A01', false]);
-    expect(redraws).toBe(2);
+    expect([view.snapshot, texts(view).title, view.stale.snapshot]).toEqual([
+      before,
+      'KAVO-16S-A01',
+      undefined,
+    ]);
+    expect(redraws).toBe(1);
   });
 
   it('does not start once disposed', async () => {

@@ -1,9 +1,10 @@
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { readNumber, readPack, statusEntry } from '../../bluetooth_base/model/pack_reading.ts';
 import { AppUtils, toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
-import { type AppLocalizations, fill, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
 import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
 import { tabTexts } from '../../localizations/shell_texts.ts';
+import { SectorPainter } from '../base/sector_painter.ts';
 import { cssVar } from '../utils/colors.ts';
 import { type ShownPackOptions, ShownPackState } from './shown_pack_state.ts';
 
@@ -15,9 +16,9 @@ export interface GaugeMotion {
   readonly durationMs: number;
 }
 
-/** What one animation frame of the gauge draws. */
+/** What the gauge draws at one value. */
 export interface GaugeFrame {
-  /** The present value, 0 to 1: the fraction for `SectorPainter`. */
+  /** The present value, 0 to 1. */
   readonly value: number;
   /** The progress image is painted solid red instead of its own colours. */
   readonly red: boolean;
@@ -25,33 +26,37 @@ export interface GaugeFrame {
   readonly pointerRadians: number;
 }
 
-/**
- * The fraction of a turn that moves the ring's edge by one device pixel on a gauge drawn
- * `widthPx` CSS pixels wide: a frame that moves it less draws nothing new. `ringRadius` is in
- * the images' box of `boxWidth`.
- */
-export function gaugeStep(widthPx: number, pixelRatio: number, ringRadius: number, boxWidth: number): number {
-  const pixels = 2 * Math.PI * (ringRadius / boxWidth) * widthPx * (pixelRatio > 0 ? pixelRatio : 1);
-  // Not laid out (yet): draw every frame.
-  return pixels > 1 ? 1 / pixels : 0;
+/** Clockwise turns, in degrees, of the parts of the gauge that move. */
+export interface GaugePose {
+  readonly pointer: number;
+  /** The windows of the sector's two halves (see `SectorPainter`). */
+  readonly firstHalf: number;
+  readonly secondHalf: number;
+  /** 1 while the progress is painted red, else 0. */
+  readonly red: number;
 }
 
-/** Whether a frame at `value` is worth drawing over `drawn`; the last frame of a motion always is. */
-export function gaugeFrameMoves(
-  drawn: number | undefined,
-  value: number,
-  step: number,
-  last: boolean,
-): boolean {
-  if (drawn === undefined) return true;
-  if (last) return value !== drawn;
-  return Math.abs(value - drawn) >= step;
+/** One part's keyframes: at each offset (0 to 1 of the motion) its value; linear between. */
+export interface GaugeTrack {
+  readonly offsets: readonly number[];
+  readonly values: readonly number[];
 }
 
-export interface GaugeLabel {
-  /** The state of charge, e.g. "87%". */
-  readonly percent: string;
-  readonly caption: string;
+/** A motion as the compositor runs it: every moving part's track over the time left. */
+export interface GaugeAnimation {
+  readonly durationMs: number;
+  readonly pointer: GaugeTrack;
+  readonly firstHalf: GaugeTrack;
+  readonly secondHalf: GaugeTrack;
+  readonly red: GaugeTrack;
+}
+
+/** A "Standby" or time-estimate chip; shown only while a record is held. */
+export interface ChipState {
+  readonly visible: boolean;
+  /** "-" while there is no estimate. */
+  readonly time: string;
+  readonly charging: boolean;
 }
 
 export interface StatusChip {
@@ -61,12 +66,9 @@ export interface StatusChip {
   readonly text: string;
 }
 
-export interface HeatingBlock {
-  readonly visible: boolean;
-  readonly iconStem: 'heating_icon';
-  /** Shown in orange under the icon. */
-  readonly label: string;
-  readonly imageStem: 'heating';
+export interface SwitchStates {
+  readonly charge: boolean;
+  readonly discharge: boolean;
 }
 
 export interface SwitchIndicator {
@@ -76,16 +78,17 @@ export interface SwitchIndicator {
   readonly on: boolean;
 }
 
-export interface SwitchIndicators {
-  /** Above the discharge indicator. */
-  readonly charge: SwitchIndicator;
-  readonly discharge: SwitchIndicator;
+/** The four tiles' values, with their units. */
+export interface TileValues {
+  readonly voltage: string;
+  readonly current: string;
+  readonly power: string;
+  readonly cycle: string;
 }
 
 /** One value tile: the icon centred on the background, the label, the value under it. */
 export interface DashboardTile {
   readonly number: number;
-  readonly backgroundStem: 'dashboard_item_bg';
   readonly iconStem: string;
   readonly label: string;
   /** With its unit, e.g. "53.12V". */
@@ -98,20 +101,25 @@ export interface LabelledValue {
   readonly value: string;
 }
 
-/** A card header: icon "dashboard" + number, then the title. */
-export interface CardHeader {
-  readonly iconStem: string;
-  readonly title: string;
+/** One temperature: the switch's (MOS) or sensor `sensor`'s, numbered from 1. */
+export interface TemperatureEntry {
+  readonly sensor: number | 'mos';
+  /** With its unit, e.g. "25.1℃". */
+  readonly value: string;
 }
 
-export interface TemperatureCard extends CardHeader {
-  /** Four to a row; the last row may be short (its remaining columns stay empty). */
-  readonly rows: readonly (readonly LabelledValue[])[];
+/** Highest, lowest, average cell voltage and the spread, with their unit. */
+export interface CellStatistics {
+  readonly max: string;
+  readonly min: string;
+  readonly ave: string;
+  readonly dnif: string;
 }
 
-export interface BatteryStatusCard extends CardHeader {
-  /** Highest, lowest, average, spread: one row of four. */
-  readonly columns: readonly LabelledValue[];
+export interface CellState {
+  readonly balancing: boolean;
+  /** E.g. "3.320V". */
+  readonly value: string;
 }
 
 /** One cell: the image, a dot and "Cell 3" over it, the voltage below. */
@@ -121,13 +129,27 @@ export interface CellTile {
   /** CSS colour of the dot: red while balancing, else green. */
   readonly dotColor: string;
   readonly label: string;
-  /** E.g. "3.320V". */
   readonly value: string;
 }
 
-export interface CellsCard extends CardHeader {
-  /** Four to a row; the last row may be short. */
-  readonly rows: readonly (readonly CellTile[])[];
+/** Everything the dashboard shows, in no language: the components add the words. */
+export interface DashboardSnapshot {
+  /** Undefined without a record: the title is then the tab label. */
+  readonly name: string | undefined;
+  /** The shown pack's identity text (the record's `mac`), for its trend card. */
+  readonly identity: string | undefined;
+  readonly chip: ChipState;
+  readonly gauge: GaugeMotion;
+  /** The state of charge as the pack gave it, "0" without one. */
+  readonly percent: string;
+  readonly heating: boolean;
+  readonly switches: SwitchStates;
+  readonly tiles: TileValues;
+  /** Four to a row in the card; no card when empty. */
+  readonly temperatures: readonly TemperatureEntry[];
+  readonly statistics: CellStatistics;
+  /** No card when empty. */
+  readonly cells: readonly CellState[];
 }
 
 export const GAUGE_MS = 500;
@@ -145,13 +167,6 @@ const PER_ROW = 4;
 const SAMPLE_CELLS: readonly string[] = ['3.1', '3.2', '3.3', '3.4'];
 const SAMPLE_TEMPERATURES: readonly number[] = [30.0, 32.0, 33.0, 35.0];
 
-const STATUS_COLUMNS: readonly (readonly [key: string, label: Localized])[] = [
-  ['max', dashboardTexts.max],
-  ['min', dashboardTexts.min],
-  ['ave', dashboardTexts.ave],
-  ['dnif', dashboardTexts.dnif],
-];
-
 /** The value as the pack gave it when it reads as a number, else the default text. */
 function numberText(value: unknown, fallback: string): string {
   if (readNumber(value) === null) return fallback;
@@ -162,7 +177,8 @@ function listOf(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function rowsOf<T>(items: readonly T[]): T[][] {
+/** Four to a row; the last row may be short (its remaining columns stay empty). */
+export function rowsOf<T>(items: readonly T[]): T[][] {
   const rows: T[][] = [];
   for (let i = 0; i < items.length; i += PER_ROW) rows.push(items.slice(i, i + PER_ROW));
   return rows;
@@ -172,11 +188,182 @@ function clamp01(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
 
+// ---- the words the components put to the snapshot ----
+
+/** Without a record the tab label; with one the name its device advertised ('' for none). */
+export function dashboardTitle(name: string | undefined, l10n: AppLocalizations): string {
+  return name ?? pick(l10n, tabTexts.dashboard);
+}
+
+export function chipText(chip: ChipState, l10n: AppLocalizations): StatusChip {
+  if (chip.time === '-') return { visible: chip.visible, text: pick(l10n, dashboardTexts.standby) };
+  const label = pick(l10n, chip.charging ? dashboardTexts.charging : dashboardTexts.discharging);
+  return { visible: chip.visible, text: `${label}:${chip.time}` };
+}
+
+export function gaugeCaption(l10n: AppLocalizations): string {
+  return pick(l10n, dashboardTexts.capacity);
+}
+
+export function heatingLabel(l10n: AppLocalizations): string {
+  return pick(l10n, dashboardTexts.heating);
+}
+
+export function switchIndicators(
+  switches: SwitchStates,
+  l10n: AppLocalizations,
+): { readonly charge: SwitchIndicator; readonly discharge: SwitchIndicator } {
+  return {
+    charge: {
+      imageStem: switches.charge ? 'chs_on' : 'cd_off',
+      label: pick(l10n, dashboardTexts.charging),
+      on: switches.charge,
+    },
+    discharge: {
+      imageStem: switches.discharge ? 'dis_off' : 'cd_off',
+      label: pick(l10n, dashboardTexts.discharging),
+      on: switches.discharge,
+    },
+  };
+}
+
+export function getDashboardItem(number: number, label: string, value: string): DashboardTile {
+  return { number, iconStem: `dashboard${number}`, label, value };
+}
+
+/** Voltage, current, power, cycles. */
+export function dashboardTiles(tiles: TileValues, l10n: AppLocalizations): DashboardTile[] {
+  return [
+    getDashboardItem(1, pick(l10n, dashboardTexts.voltage), tiles.voltage),
+    getDashboardItem(2, pick(l10n, dashboardTexts.current), tiles.current),
+    getDashboardItem(3, pick(l10n, dashboardTexts.power), tiles.power),
+    getDashboardItem(4, pick(l10n, dashboardTexts.cycle), tiles.cycle),
+  ];
+}
+
+/** A card header: icon "dashboard" + number, then the title. */
+export interface CardHeader {
+  readonly iconStem: string;
+  readonly title: string;
+}
+
+/** The temperatures as the card lists them: "MOS" for the switch's, "T" and the number for a sensor's. */
+export function temperatureEntries(
+  entries: readonly TemperatureEntry[],
+  l10n: AppLocalizations,
+): LabelledValue[] {
+  return entries.map(({ sensor, value }) => ({
+    label:
+      sensor === 'mos'
+        ? pick(l10n, dashboardTexts.mos)
+        : fill(pick(l10n, dashboardTexts.sensor), { n: sensor }),
+    value,
+  }));
+}
+
+export function temperatureHeader(l10n: AppLocalizations): CardHeader {
+  return { iconStem: 'dashboard5', title: pick(l10n, dashboardTexts.temperature) };
+}
+
+export function statusHeader(l10n: AppLocalizations): CardHeader {
+  return { iconStem: 'dashboard6', title: pick(l10n, dashboardTexts.batteryStatus) };
+}
+
+export function cellsHeader(l10n: AppLocalizations): CardHeader {
+  return { iconStem: 'dashboard7', title: pick(l10n, dashboardTexts.cells) };
+}
+
+/** Highest, lowest, average, spread: one row of four. */
+export function statusColumns(statistics: CellStatistics, l10n: AppLocalizations): LabelledValue[] {
+  return [
+    { label: pick(l10n, dashboardTexts.max), value: statistics.max },
+    { label: pick(l10n, dashboardTexts.min), value: statistics.min },
+    { label: pick(l10n, dashboardTexts.ave), value: statistics.ave },
+    { label: pick(l10n, dashboardTexts.dnif), value: statistics.dnif },
+  ];
+}
+
+/** Cell tile `index` (0-based). */
+export function getCells(cell: CellState, index: number, l10n: AppLocalizations): CellTile {
+  return {
+    imageStem: cell.balancing ? 'cell_p' : 'cell_n',
+    balancing: cell.balancing,
+    dotColor: cell.balancing ? BALANCING_DOT : IDLE_DOT,
+    label: `${pick(l10n, dashboardTexts.cell)} ${index + 1}`,
+    value: cell.value,
+  };
+}
+
+// ---- the gauge ----
+
+/** What the gauge draws at value `value`. */
+export function gaugeFrame(value: number): GaugeFrame {
+  return { value, red: value < GAUGE_RED_BELOW, pointerRadians: Math.PI + 2 * Math.PI * value };
+}
+
+/** The parts' turns at value `value`. */
+export function gaugePose(value: number): GaugePose {
+  const frame = gaugeFrame(value);
+  const sector = new SectorPainter(value).getClip();
+  return {
+    pointer: (frame.pointerRadians * 180) / Math.PI,
+    firstHalf: sector.firstHalf,
+    secondHalf: sector.secondHalf,
+    red: frame.red ? 1 : 0,
+  };
+}
+
+/** The gauge's value at `now`. */
+export function gaugeAt(motion: GaugeMotion, now: number): number {
+  const { from, to, startedAt, durationMs } = motion;
+  if (durationMs <= 0 || now >= startedAt + durationMs) return to;
+  if (now <= startedAt) return from;
+  return from + ((to - from) * (now - startedAt)) / durationMs;
+}
+
+/**
+ * What is left of `motion` at `now` as tracks the compositor runs on its own, without a script
+ * each frame; undefined when nothing moves. Each part moves linearly between the values where
+ * its drawing changes course: the sector's second half starts at 1/2, the red paint ends at
+ * `GAUGE_RED_BELOW` (a jump there, not a fade).
+ */
+export function gaugeAnimation(motion: GaugeMotion, now: number): GaugeAnimation | undefined {
+  const end = motion.startedAt + motion.durationMs;
+  const from = gaugeAt(motion, now);
+  const to = motion.to;
+  if (from === to || now >= end) return undefined;
+  const offsetAt = (v: number) => (v - from) / (to - from);
+  const between = (v: number) => (from < v && v < to) || (to < v && v < from);
+  const linear = (part: (pose: GaugePose) => number): GaugeTrack => {
+    const offsets = [0, ...(between(0.5) ? [offsetAt(0.5)] : []), 1];
+    return { offsets, values: offsets.map((o) => part(gaugePose(from + (to - from) * o))) };
+  };
+  const redFrom = gaugePose(from).red;
+  const redTo = gaugePose(to).red;
+  const red: GaugeTrack =
+    redFrom === redTo
+      ? { offsets: [0, 1], values: [redFrom, redTo] }
+      : {
+          offsets: [0, offsetAt(GAUGE_RED_BELOW), offsetAt(GAUGE_RED_BELOW), 1],
+          values: [redFrom, redFrom, redTo, redTo],
+        };
+  return {
+    durationMs: end - now,
+    pointer: linear((p) => p.pointer),
+    firstHalf: linear((p) => p.firstHalf),
+    secondHalf: linear((p) => p.secondHalf),
+    red,
+  };
+}
+
+const RESTING: GaugeMotion = { from: 0, to: 0, startedAt: 0, durationMs: 0 };
+
 /**
  * State of the Dashboard tab: the pack that reported last, its gauge and every value the
- * screen shows, as plain data the component renders without logic of its own.
+ * screen shows. The snapshot keeps each part as it was while its values stay the same, so a
+ * part of the screen draws again only when what it shows changes.
  */
-export class DashboardView extends ShownPackState {
+export class DashboardView extends ShownPackState<DashboardSnapshot> {
   private flags: readonly string[] = [];
   private voltages: readonly string[] = SAMPLE_CELLS;
   private temps: readonly number[] = SAMPLE_TEMPERATURES;
@@ -184,8 +371,7 @@ export class DashboardView extends ShownPackState {
   private heatingOn = false;
   private amps = 0;
   private timeText = '-';
-  private motion: GaugeMotion = { from: 0, to: 0, startedAt: 0, durationMs: 0 };
-  private settleTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private motion: GaugeMotion = RESTING;
 
   /** @param advertisedName the name the Bluetooth service last saw for a device ('' when none) */
   constructor(
@@ -193,16 +379,6 @@ export class DashboardView extends ShownPackState {
     options: ShownPackOptions = {},
   ) {
     super(options);
-  }
-
-  /** Balancing flag per cell ("1" balancing). */
-  get balanceFlags(): readonly string[] {
-    return this.flags;
-  }
-
-  /** Cell voltages as their texts; the four sample values until the first record. */
-  get cellVoltages(): readonly string[] {
-    return this.voltages;
   }
 
   /** °C, the switch temperature first when the record has one; sample values until the first record. */
@@ -229,138 +405,49 @@ export class DashboardView extends ShownPackState {
     return this.timeText;
   }
 
-  /** Replaced (never changed in place) whenever the gauge sets off or settles. */
+  /** Replaced (never changed in place) whenever the gauge sets off for a new target. */
   get gauge(): GaugeMotion {
     return this.motion;
   }
 
   /** The gauge's value at `now` (same clock as the state's). */
   gaugeAt(now: number): number {
-    const { from, to, startedAt, durationMs } = this.motion;
-    if (durationMs <= 0 || now >= startedAt + durationMs) return to;
-    if (now <= startedAt) return from;
-    return from + ((to - from) * (now - startedAt)) / durationMs;
+    return gaugeAt(this.motion, now);
   }
 
-  /** What to draw of the gauge at `now`: run it each animation frame until the motion ends. */
-  gaugeFrame(now: number): GaugeFrame {
-    const value = this.gaugeAt(now);
-    return { value, red: value < GAUGE_RED_BELOW, pointerRadians: Math.PI + 2 * Math.PI * value };
-  }
-
-  title(l10n: AppLocalizations): string {
+  protected takeSnapshot(): DashboardSnapshot {
     const record = this.record;
-    if (record === undefined) return pick(l10n, tabTexts.dashboard);
-    return this.advertisedName(record.device.remoteId) ?? '';
-  }
-
-  chip(l10n: AppLocalizations): StatusChip {
-    const visible = this.record !== undefined;
-    if (this.timeText === '-') return { visible, text: pick(l10n, dashboardTexts.standby) };
-    const label = pick(l10n, this.amps > 0 ? dashboardTexts.charging : dashboardTexts.discharging);
-    return { visible, text: `${label}:${this.timeText}` };
-  }
-
-  gaugeLabel(l10n: AppLocalizations): GaugeLabel {
-    const soc = this.record?.dataMap.get('剩余百分比');
-    return { percent: `${numberText(soc, '0')}%`, caption: pick(l10n, dashboardTexts.capacity) };
-  }
-
-  heatingBlock(l10n: AppLocalizations): HeatingBlock {
-    return {
-      visible: this.heatingOn,
-      iconStem: 'heating_icon',
-      label: pick(l10n, dashboardTexts.heating),
-      imageStem: 'heating',
-    };
-  }
-
-  switches(l10n: AppLocalizations): SwitchIndicators {
-    const data = this.record?.dataMap;
-    const charge = data?.get('充电开关') === true;
-    const discharge = data?.get('放电开关') === true;
-    return {
-      charge: {
-        imageStem: charge ? 'chs_on' : 'cd_off',
-        label: pick(l10n, dashboardTexts.charging),
-        on: charge,
-      },
-      discharge: {
-        imageStem: discharge ? 'dis_off' : 'cd_off',
-        label: pick(l10n, dashboardTexts.discharging),
-        on: discharge,
-      },
-    };
-  }
-
-  getDashboardItem(number: number, label: string, value: string): DashboardTile {
-    return { number, backgroundStem: 'dashboard_item_bg', iconStem: `dashboard${number}`, label, value };
-  }
-
-  /** Voltage, current, power, cycles. */
-  tiles(l10n: AppLocalizations): DashboardTile[] {
-    const data = this.record?.dataMap;
+    const data = record?.dataMap;
+    const cells = record?.cellMap;
     const voltage = data?.get('电压');
     const power = toFixedExact((readNumber(voltage) ?? 0) * this.amps, 1);
-    return [
-      this.getDashboardItem(1, pick(l10n, dashboardTexts.voltage), `${numberText(voltage, '0.0')}V`),
-      this.getDashboardItem(
-        2,
-        pick(l10n, dashboardTexts.current),
-        `${numberText(data?.get('电流'), '0.0')}A`,
-      ),
-      this.getDashboardItem(3, pick(l10n, dashboardTexts.power), `${power}W`),
-      this.getDashboardItem(4, pick(l10n, dashboardTexts.cycle), numberText(data?.get('循环次数'), '0')),
-    ];
-  }
-
-  /** Undefined when there are no temperatures (the card is not shown). */
-  temperatureCard(l10n: AppLocalizations): TemperatureCard | undefined {
-    if (this.temps.length === 0) return undefined;
-    const entries = this.temps.map((t, j) => ({
-      label:
-        this.mos && j === 0
-          ? pick(l10n, dashboardTexts.mos)
-          : fill(pick(l10n, dashboardTexts.sensor), { n: this.mos ? j : j + 1 }),
-      value: `${toFixedExact(t, 1)}℃`,
-    }));
-    return { iconStem: 'dashboard5', title: pick(l10n, dashboardTexts.temperature), rows: rowsOf(entries) };
-  }
-
-  /** Always shown. */
-  statusCard(l10n: AppLocalizations): BatteryStatusCard {
-    const cells = this.record?.cellMap;
+    const statistic = (key: string) => `${numberText(cells?.get(key), '0.00')}V`;
     return {
-      iconStem: 'dashboard6',
-      title: pick(l10n, dashboardTexts.batteryStatus),
-      columns: STATUS_COLUMNS.map(([key, label]) => ({
-        label: pick(l10n, label),
-        value: `${numberText(cells?.get(key), '0.00')}V`,
+      name: record === undefined ? undefined : (this.advertisedName(record.device.remoteId) ?? ''),
+      identity: record?.mac,
+      chip: { visible: record !== undefined, time: this.timeText, charging: this.amps > 0 },
+      gauge: this.motion,
+      percent: numberText(data?.get('剩余百分比'), '0'),
+      heating: this.heatingOn,
+      switches: { charge: data?.get('充电开关') === true, discharge: data?.get('放电开关') === true },
+      tiles: {
+        voltage: `${numberText(voltage, '0.0')}V`,
+        current: `${numberText(data?.get('电流'), '0.0')}A`,
+        power: `${power}W`,
+        cycle: numberText(data?.get('循环次数'), '0'),
+      },
+      temperatures: this.temps.map((t, j) => ({
+        sensor: this.mos && j === 0 ? 'mos' : this.mos ? j : j + 1,
+        value: `${toFixedExact(t, 1)}℃`,
       })),
+      statistics: {
+        max: statistic('max'),
+        min: statistic('min'),
+        ave: statistic('ave'),
+        dnif: statistic('dnif'),
+      },
+      cells: this.voltages.map((v, i) => ({ balancing: this.flags[i] === '1', value: `${v}V` })),
     };
-  }
-
-  getCells(index: number, l10n: AppLocalizations): CellTile {
-    const balancing = this.flags[index] === '1';
-    return {
-      imageStem: balancing ? 'cell_p' : 'cell_n',
-      balancing,
-      dotColor: balancing ? BALANCING_DOT : IDLE_DOT,
-      label: `${pick(l10n, dashboardTexts.cell)} ${index + 1}`,
-      value: `${this.voltages[index] ?? ''}V`,
-    };
-  }
-
-  /** Undefined when there are no cell voltages (the card is not shown). */
-  cellsCard(l10n: AppLocalizations): CellsCard | undefined {
-    if (this.voltages.length === 0) return undefined;
-    const tiles = this.voltages.map((_, i) => this.getCells(i, l10n));
-    return { iconStem: 'dashboard7', title: pick(l10n, dashboardTexts.cells), rows: rowsOf(tiles) };
-  }
-
-  override dispose(): void {
-    this.stopSettle();
-    super.dispose();
   }
 
   protected show(record: BluetoothBean): void {
@@ -401,24 +488,14 @@ export class DashboardView extends ShownPackState {
     this.moveGauge(0);
   }
 
-  /** Sets off towards `target`, and lands on it directly once the motion is due to end. */
+  /**
+   * Sets off towards `target` from where the gauge is, over 500 ms; the motion is a function
+   * of time, so once it is over the gauge stands on the target. A target the gauge already
+   * heads for or stands on sets off nothing: the motion under way goes on.
+   */
   private moveGauge(target: number): void {
+    if (target === this.motion.to) return;
     const now = this.now();
     this.motion = { from: this.gaugeAt(now), to: target, startedAt: now, durationMs: GAUGE_MS };
-    // Only the latest motion lands: an earlier one's landing would throw the gauge back to
-    // an outdated value in the middle of the new motion.
-    this.stopSettle();
-    this.settleTimer = setTimeout(() => {
-      this.settleTimer = undefined;
-      const moved = this.gaugeAt(this.now()) !== target;
-      this.motion = { from: target, to: target, startedAt: this.now(), durationMs: 0 };
-      // The motion has normally arrived by now; a redraw is needed only when it has not.
-      if (moved) this.changed();
-    }, GAUGE_MS);
-  }
-
-  private stopSettle(): void {
-    if (this.settleTimer !== undefined) clearTimeout(this.settleTimer);
-    this.settleTimer = undefined;
   }
 }

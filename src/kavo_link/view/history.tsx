@@ -1,4 +1,5 @@
 import { type ReactNode, useId, useMemo, useState } from 'react';
+import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
 import type { HistoryColumns } from '../../bluetooth_base/history/history_query.ts';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
@@ -11,7 +12,6 @@ import type { PlatformServices } from '../../platform/ports.ts';
 import { type HistorySource, historyService } from '../base/history_service.ts';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { PushedPage } from '../base/pushed_page.tsx';
-import { useScreenState } from '../base/use_screen_state.ts';
 import {
   Chart,
   cellChartSpec,
@@ -24,7 +24,7 @@ import {
   temperatureLabels,
 } from './chart_view.tsx';
 import './history.css';
-import { HistoryView, RANGES } from './history_view.ts';
+import { type ChartStatus as ChartStatusKind, HistoryView, RANGES, type RangeKey } from './history_view.ts';
 
 /** What the History page takes of the phone: toasts, and handing a file over. */
 export type HistoryServices = Pick<PlatformServices, 'toast' | 'fileShare'>;
@@ -56,7 +56,7 @@ export function History({
   services: HistoryServices;
   history?: HistorySource;
 }): ReactNode {
-  const state = useScreenState(
+  const state = useOwned(
     () =>
       new HistoryView({
         identity: target.identity,
@@ -65,7 +65,6 @@ export function History({
         files: services.fileShare,
         toast: services.toast,
       }),
-    (s) => s.start(),
   );
   return (
     <LanguageWidget>
@@ -77,6 +76,9 @@ export function History({
     </LanguageWidget>
   );
 }
+
+// One empty list for every empty column: the charts see the same data until there are some.
+const NO_READINGS: readonly never[] = [];
 
 /** Cell spread in mV, to the tenth. */
 function millivolts(spread: readonly (number | null)[]): (number | null)[] {
@@ -97,16 +99,25 @@ function valueAt(column: readonly (number | null)[] | undefined, index: number |
 
 function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocalizations }): ReactNode {
   const [cursor, setCursor] = useState<{ chart: 'power' | 'cell'; index: number } | undefined>(undefined);
-  const columns = state.columns;
-  const revision = state.revision;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the revision stands for the columns
-  const cell = useMemo(() => cellSeries(columns), [revision]);
+  const shown = useSnapshot(state);
+  const columns = shown.columns;
+  const cell = useMemo(() => cellSeries(columns), [columns]);
+  const power = useMemo(
+    () => [columns?.voltage ?? NO_READINGS, columns?.current ?? NO_READINGS, columns?.soc ?? NO_READINGS],
+    [columns],
+  );
+  const powerSpec = useMemo(() => powerChartSpec(l10n, true), [l10n]);
+  const cellSpec = useMemo(
+    () => cellChartSpec(l10n, cell.hasMos, cell.sensors, true),
+    [l10n, cell.hasMos, cell.sensors],
+  );
+  const cellLines = useMemo(() => [cell.spread, ...cell.temps], [cell]);
   const title = pick(l10n, historyTexts.history);
   const at = (chart: 'power' | 'cell') => (cursor?.chart === chart ? cursor.index : null);
   const onCursor = (chart: 'power' | 'cell') => (index: number | null) =>
     setCursor((c) => (index === null ? (c?.chart === chart ? undefined : c) : { chart, index }));
 
-  const time = columns?.time ?? [];
+  const time = columns?.time ?? NO_READINGS;
   const powerEntries: LegendEntry[] = [
     {
       label: pick(l10n, dashboardTexts.voltage),
@@ -143,32 +154,22 @@ function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocaliza
     <PushedPage title={title} subtitle={state.name}>
       <MyScroll>
         <div className="history-list">
-          <RangePicker state={state} l10n={l10n} />
+          <RangePicker state={state} range={shown.range} l10n={l10n} />
           <section className="history-card" aria-label={powerTitle}>
             <h2 className="history-card-title">{powerTitle}</h2>
             <div className="history-plot">
               <Chart
                 className="history-chart"
-                spec={powerChartSpec(l10n, true)}
-                specKey={l10n.localeName}
+                spec={powerSpec}
                 time={time}
-                series={[columns?.voltage ?? [], columns?.current ?? [], columns?.soc ?? []]}
-                from={state.from}
-                to={state.to}
-                revision={revision}
+                series={power}
+                from={shown.from}
+                to={shown.to}
                 label={powerTitle}
                 failedText={pick(l10n, historyTexts.chartFailed)}
                 onCursor={onCursor('power')}
               />
-              <ChartStatus state={state} l10n={l10n} />
-              <p className="history-note" role="status">
-                {state.refining && (
-                  <>
-                    <span className="history-spinner" aria-hidden="true" />
-                    {pick(l10n, historyTexts.refining)}
-                  </>
-                )}
-              </p>
+              <ChartStatus status={shown.status} l10n={l10n} />
             </div>
             <Legend entries={powerEntries} />
           </section>
@@ -177,30 +178,28 @@ function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocaliza
             <div className="history-plot">
               <Chart
                 className="history-chart"
-                spec={cellChartSpec(l10n, cell.hasMos, cell.sensors, true)}
-                specKey={`${l10n.localeName}:${cell.hasMos}:${cell.sensors}`}
+                spec={cellSpec}
                 time={time}
-                series={[cell.spread, ...cell.temps]}
-                from={state.from}
-                to={state.to}
-                revision={revision}
+                series={cellLines}
+                from={shown.from}
+                to={shown.to}
                 label={cellTitle}
                 failedText={pick(l10n, historyTexts.chartFailed)}
                 onCursor={onCursor('cell')}
               />
-              <ChartStatus state={state} l10n={l10n} />
+              <ChartStatus status={shown.status} l10n={l10n} />
             </div>
             <Legend entries={cellEntries} />
           </section>
           <button
             type="button"
             className="history-export"
-            aria-busy={state.exporting || undefined}
-            disabled={!state.canExport}
+            aria-busy={shown.exporting || undefined}
+            disabled={!shown.canExport}
             onClick={() => void state.exportCsv()}
           >
-            {state.exporting && <span className="history-spinner history-spinner-light" aria-hidden="true" />}
-            {pick(l10n, state.exporting ? historyTexts.exporting : historyTexts.exportCsv)}
+            {shown.exporting && <span className="history-spinner history-spinner-light" aria-hidden="true" />}
+            {pick(l10n, shown.exporting ? historyTexts.exporting : historyTexts.exportCsv)}
           </button>
         </div>
       </MyScroll>
@@ -227,8 +226,8 @@ function cellSeries(columns: HistoryColumns | undefined): CellSeries {
   };
 }
 
-function ChartStatus({ state, l10n }: { state: HistoryView; l10n: AppLocalizations }): ReactNode {
-  switch (state.status) {
+function ChartStatus({ status, l10n }: { status: ChartStatusKind; l10n: AppLocalizations }): ReactNode {
+  switch (status) {
     case 'loading':
       return (
         <div className="history-status" role="progressbar" aria-label={pick(l10n, historyTexts.loading)}>
@@ -248,13 +247,21 @@ function ChartStatus({ state, l10n }: { state: HistoryView; l10n: AppLocalizatio
 }
 
 /** The four ranges as one segmented row of radio buttons. */
-function RangePicker({ state, l10n }: { state: HistoryView; l10n: AppLocalizations }): ReactNode {
+function RangePicker({
+  state,
+  range: shownRange,
+  l10n,
+}: {
+  state: HistoryView;
+  range: RangeKey;
+  l10n: AppLocalizations;
+}): ReactNode {
   const group = useId();
   return (
     <fieldset className="history-ranges">
       <legend className="visually-hidden">{pick(l10n, historyTexts.range)}</legend>
       {RANGES.map((range) => {
-        const checked = range.key === state.range;
+        const checked = range.key === shownRange;
         return (
           <label key={range.key} className={`history-range${checked ? ' history-range-on' : ''}`}>
             <input

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeDexieStore, legacyDexieStore, sampleRow } from '../../../test/history_fixture.ts';
+import { fakeDexieStore, sampleRow } from '../../../test/history_fixture.ts';
 import type { HistoryRow } from '../../bluetooth_base/history/history_row.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import { lookupAppLocalizations } from '../../localizations/app_localizations.ts';
@@ -61,7 +61,6 @@ function source(store: HistoryStore | undefined) {
     status: (store ? 'on' : 'off') as HistoryStatus,
     flushes: 0,
     store: async () => store,
-    onRows: () => () => {},
     onReading: (fn: (row: HistoryRow) => void) => {
       listeners.add(fn);
       return () => {
@@ -74,8 +73,10 @@ function source(store: HistoryStore | undefined) {
       queue = [];
       if (rows.length > 0) await store?.addRows(rows);
     },
-    addListener: (fn: () => void) => void changes.add(fn),
-    removeListener: (fn: () => void) => void changes.delete(fn),
+    subscribe: (fn: () => void) => {
+      changes.add(fn);
+      return () => void changes.delete(fn);
+    },
     hear(rows: HistoryRow[]) {
       for (const row of rows) {
         if (store) queue.push(row);
@@ -110,7 +111,6 @@ function page(
     },
     toast: { show: async (t) => void toasts.push(t) },
     l10n: () => lookupAppLocalizations('en'),
-    sampleSpans: 24,
     maxPoints: 96,
   });
   return { view, toasts, shared, history };
@@ -161,35 +161,9 @@ describe('History page state', () => {
     const store = await filledStore();
     await store.addRows([row(A, NOW - 47 * MIN - 3 * S, 58.5)]);
     const { view } = page(store);
-    const seen: boolean[] = [];
-    view.addListener(() => seen.push(view.refining));
     view.select('24h');
     await settle();
-    expect(seen).not.toContain(true);
     expect(view.settled).toBe(true);
-    expect(view.columns?.time.length).toBeLessThanOrEqual(96);
-    expect(view.columns?.voltage).toContain(58.5);
-  });
-
-  it('a store whose old rows are not summed up yet draws from a sample first, then every reading', async () => {
-    const store = await legacyDexieStore([...filledRows(), row(A, NOW - 47 * MIN - 3 * S, 58.5)]);
-    await store.open();
-    const { view } = page(store);
-    const seen: { refining: boolean; voltage: (number | null)[] }[] = [];
-    view.addListener(() =>
-      seen.push({ refining: view.refining, voltage: [...(view.columns?.voltage ?? [])] }),
-    );
-    view.select('24h');
-    await settle();
-    // First a sample: one reading per span of an hour, found through the index.
-    const sample = seen.find((s) => s.refining)?.voltage.filter((v) => v !== null) ?? [];
-    expect(sample.length).toBeGreaterThan(0);
-    expect(sample.length).toBeLessThanOrEqual(24);
-    expect(sample).not.toContain(58.5);
-    await settle();
-    expect(view.refining).toBe(false);
-    expect(view.settled).toBe(true);
-    expect(view.from).toBe(NOW + 1 - 24 * H);
     expect(view.columns?.time.length).toBeLessThanOrEqual(96);
     expect(view.columns?.voltage).toContain(58.5);
   });
@@ -350,23 +324,27 @@ describe('trend card state', () => {
     expect(history.flushes).toBe(1);
     expect(trend.status).toBe('shown');
     expect(trend.count).toBe(61);
-    expect(trend.data.voltage.filter((v) => v === 53.5)).toHaveLength(1);
+    expect(trend.snapshot.series[0].filter((v) => v === 53.5)).toHaveLength(1);
 
-    const revision = trend.revision;
+    const before = trend.snapshot;
     vi.setSystemTime(NOW + 10 * S);
     history.hear([row(B, NOW + 10 * S, 12), row(A, NOW + 10 * S, 53.6, { soc: 51 })]);
     // A tick or more after the last draw: drawn at once, with the reading.
-    expect(trend.revision).toBe(revision + 1);
+    const drawn = trend.snapshot;
+    expect(drawn).not.toBe(before);
+    expect(drawn.series[0].at(-1)).toBe(53.6);
     expect(trend.latest).toMatchObject({ voltage: 53.6, soc: 51 });
+    // What was drawn stays as it was drawn.
+    expect(before.series[0]).not.toContain(53.6);
     // Closer together: not drawn at every reading, but by the tick when no other comes.
     vi.setSystemTime(NOW + 10 * S + 500);
     history.hear([row(A, NOW + 10 * S + 500, 53.7)]);
-    expect(trend.revision).toBe(revision + 1);
+    expect(trend.snapshot).toBe(drawn);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(trend.revision).toBe(revision + 2);
+    expect(trend.snapshot).not.toBe(drawn);
     expect(trend.latest).toMatchObject({ voltage: 53.7 });
-    expect(trend.data.voltage).not.toContain(12);
-    const times = trend.data.time;
+    expect(trend.snapshot.series[0]).not.toContain(12);
+    const times = trend.snapshot.time;
     expect(times.every((t, i) => i === 0 || t > times[i - 1])).toBe(true);
     trend.dispose();
   });
@@ -383,7 +361,7 @@ describe('trend card state', () => {
     vi.setSystemTime(NOW + MIN);
     history.hear([row(A, NOW + MIN, 53.2)]);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(trend.data.voltage).toEqual([53, 53.1, null, 53.2]);
+    expect(trend.snapshot.series[0]).toEqual([53, 53.1, null, 53.2]);
     expect(trend.count).toBe(3);
 
     // Eleven minutes on without a reading: the window has moved past all but the last.
@@ -391,7 +369,7 @@ describe('trend card state', () => {
     expect(trend.count).toBe(0);
     expect(trend.status).toBe('empty');
     expect(trend.latest).toBeUndefined();
-    expect(trend.data.time).toHaveLength(1);
+    expect(trend.snapshot.time).toHaveLength(1);
     trend.dispose();
   });
 
@@ -406,10 +384,10 @@ describe('trend card state', () => {
     expect(off.status).toBe('shown');
     expect(off.count).toBe(1);
     off.dispose();
-    const revision = off.revision;
+    const before = off.snapshot;
     history.hear([row(A, NOW + S, 53.1)]);
     await vi.advanceTimersByTimeAsync(60 * S);
-    expect(off.revision).toBe(revision);
+    expect(off.snapshot).toBe(before);
     expect(off.count).toBe(1);
 
     const store = fakeDexieStore();

@@ -8,7 +8,6 @@ import {
   minuteWindow,
 } from '../../bluetooth_base/history/history_query.ts';
 import type { HistoryRow } from '../../bluetooth_base/history/history_row.ts';
-import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
 import { historyTexts } from '../../localizations/history_texts.ts';
 import { shellTexts } from '../../localizations/shell_texts.ts';
@@ -32,13 +31,6 @@ export interface HistoryRange {
    * a day is 1,440 of them instead of 172,800 rows.
    */
   readonly fromSummaries: boolean;
-  /**
-   * Where it is built from rows (a store whose old rows are not summed up yet), a long range
-   * is drawn first from one reading per span, found through the index in a few dozen
-   * milliseconds, then again from every reading (lowest and highest per span), which takes
-   * seconds for a day: reading IndexedDB is what is slow, not drawing.
-   */
-  readonly sampledFirst: boolean;
   /** Readings further apart than this break the line (the pack was away). */
   readonly gapMs: number;
 }
@@ -50,7 +42,6 @@ export const RANGES: readonly HistoryRange[] = [
     ms: 10 * MINUTE,
     label: historyTexts.range10m,
     fromSummaries: false,
-    sampledFirst: false,
     gapMs: 10_000,
   },
   {
@@ -58,7 +49,6 @@ export const RANGES: readonly HistoryRange[] = [
     ms: HOUR,
     label: historyTexts.range1h,
     fromSummaries: false,
-    sampledFirst: false,
     gapMs: 10_000,
   },
   // Past a day the readings are thinned to one per 30 s (the summaries are not), and a line
@@ -68,7 +58,6 @@ export const RANGES: readonly HistoryRange[] = [
     ms: DAY,
     label: historyTexts.range24h,
     fromSummaries: true,
-    sampledFirst: true,
     gapMs: 90_000,
   },
   {
@@ -76,7 +65,6 @@ export const RANGES: readonly HistoryRange[] = [
     ms: 7 * DAY,
     label: historyTexts.range7d,
     fromSummaries: true,
-    sampledFirst: true,
     gapMs: 90_000,
   },
 ];
@@ -113,28 +101,6 @@ export function exportFileName(name: string, at: number): string {
   return `kavo-${fileNamePart(name)}-${stamp}.csv`;
 }
 
-/**
- * One reading per span of [from, to): the first of each, looked up through the index. The
- * line breaks where a span has none.
- */
-export async function sampledColumns(
-  store: HistoryStore,
-  identity: string,
-  from: number,
-  to: number,
-  spans: number,
-): Promise<HistoryColumns> {
-  const span = (to - from) / spans;
-  const firsts = await Promise.all(
-    Array.from({ length: spans }, (_, i) =>
-      store.query(identity, from + i * span, i === spans - 1 ? to : from + (i + 1) * span, 1),
-    ),
-  );
-  const builder = new ColumnBuilder(from, to, { gapMs: Math.max(90_000, 1.5 * span) });
-  for (const rows of firsts) for (const row of rows) builder.add(row);
-  return builder.finish();
-}
-
 /** Thrown into a read that a newer one has replaced, to end it between pages. */
 class Superseded extends Error {}
 
@@ -153,21 +119,27 @@ export interface HistoryViewOptions {
   readonly now?: () => number;
   /** Points a chart gets at most (two per span: its lowest and highest). */
   readonly maxPoints?: number;
-  /** Spans of the first, sampled picture of a long range. */
-  readonly sampleSpans?: number;
   readonly pageRows?: number;
 }
 
 export const HISTORY_MAX_POINTS = 960;
-export const HISTORY_SAMPLE_SPANS = 240;
-const REFINE_PAGE_ROWS = 2000;
+const PAGE_ROWS = 2000;
+
+export interface HistorySnapshot {
+  readonly range: RangeKey;
+  readonly status: ChartStatus;
+  /** Undefined while loading and when there is nothing to draw. */
+  readonly columns: HistoryColumns | undefined;
+  readonly from: number;
+  readonly to: number;
+  readonly exporting: boolean;
+  readonly canExport: boolean;
+}
 
 /** The History page's state: the range, its readings as chart columns, and the export. */
-export class HistoryView extends ScreenState {
+export class HistoryView extends ScreenState<HistorySnapshot> {
   range: RangeKey = '1h';
   status: ChartStatus = 'loading';
-  /** A sampled picture is shown while every reading is read. */
-  refining = false;
   columns: HistoryColumns | undefined = undefined;
   /** The window shown, ms since the epoch. */
   from = 0;
@@ -183,6 +155,11 @@ export class HistoryView extends ScreenState {
     this.l10n = options.l10n ?? scopeLocalizations;
   }
 
+  protected takeSnapshot(): HistorySnapshot {
+    const { range, status, columns, from, to, exporting, canExport } = this;
+    return { range, status, columns, from, to, exporting, canExport };
+  }
+
   get identity(): string {
     return this.options.identity;
   }
@@ -191,7 +168,7 @@ export class HistoryView extends ScreenState {
     return this.options.name;
   }
 
-  start(): void {
+  override start(): void {
     void this.load();
   }
 
@@ -210,7 +187,6 @@ export class HistoryView extends ScreenState {
     this.from = this.to - range.ms;
     const { from, to } = this;
     this.status = 'loading';
-    this.refining = false;
     this.columns = undefined;
     this.changed();
     // What the log still holds is written first, so the range has it all.
@@ -229,30 +205,10 @@ export class HistoryView extends ScreenState {
         const window = minuteWindow(from, to, maxPoints);
         const columns = await minuteColumns(store, identity, window, range.gapMs);
         if (stale()) return;
-        if (columns !== undefined) {
-          // The chart starts where its first span does, up to a minute before `from`.
-          this.from = window.from;
-          this.show(columns);
-          return;
-        }
-      }
-      if (range.sampledFirst) {
-        const sample = await sampledColumns(
-          store,
-          identity,
-          from,
-          to,
-          this.options.sampleSpans ?? HISTORY_SAMPLE_SPANS,
-        );
-        if (stale()) return;
-        if (sample.time.length === 0) {
-          this.show(sample);
-          return;
-        }
-        this.columns = sample;
-        this.status = 'shown';
-        this.refining = true;
-        this.changed();
+        // The chart starts where its first span does, up to a minute before `from`.
+        this.from = window.from;
+        this.show(columns);
+        return;
       }
       const builder = new ColumnBuilder(from, to, { maxPoints, gapMs: range.gapMs });
       await forEachPage(
@@ -264,14 +220,13 @@ export class HistoryView extends ScreenState {
           if (stale()) throw new Superseded();
           for (const row of rows) builder.add(row);
         },
-        this.options.pageRows ?? REFINE_PAGE_ROWS,
+        this.options.pageRows ?? PAGE_ROWS,
       );
       if (stale()) return;
       this.show(builder.finish());
     } catch (error) {
       if (error instanceof Superseded || stale()) return;
       this.status = 'failed';
-      this.refining = false;
       this.changed();
     }
   }
@@ -279,13 +234,12 @@ export class HistoryView extends ScreenState {
   private show(columns: HistoryColumns): void {
     this.columns = columns.time.length > 0 ? columns : undefined;
     this.status = columns.time.length > 0 ? 'shown' : 'empty';
-    this.refining = false;
     this.changed();
   }
 
   /** Whether `load` has nothing more to do for the range shown. */
   get settled(): boolean {
-    return this.status !== 'loading' && !this.refining;
+    return this.status !== 'loading';
   }
 
   get canExport(): boolean {
@@ -343,10 +297,7 @@ export interface TrendData {
 
 export interface TrendViewOptions {
   readonly identity: string;
-  readonly history: Pick<
-    HistorySource,
-    'status' | 'store' | 'flush' | 'onReading' | 'addListener' | 'removeListener'
-  >;
+  readonly history: Pick<HistorySource, 'status' | 'store' | 'flush' | 'onReading' | 'subscribe'>;
   readonly now?: () => number;
   readonly windowMs?: number;
   /** How often the chart takes what came, and the window moves on. */
@@ -362,14 +313,27 @@ const IDLE_SLIDE_MS = 5_000;
 // Readings of one pack come at least this far apart: one the store has already is not drawn twice.
 const SAME_READING_MS = 100;
 
+export interface TrendSnapshot {
+  readonly status: TrendStatus;
+  /** The window drawn, ms since the epoch. */
+  readonly from: number;
+  readonly to: number;
+  readonly time: readonly number[];
+  /** Voltage, current and state of charge, in that order. */
+  readonly series: readonly (readonly (number | null)[])[];
+}
+
 /**
  * The trend card's state: the last ten minutes of one pack, read once from the store and then
  * kept up from the readings as they come (drawn at most once a tick, not once per reading).
  * With history off it still shows what came since it was built.
  */
-export class TrendView extends ScreenState {
+export class TrendView extends ScreenState<TrendSnapshot> {
   status: TrendStatus = 'loading';
-  readonly data: TrendData = { time: [], voltage: [], current: [], soc: [] };
+  // The series as drawn last, never changed (the snapshot hands them on), and what has come
+  // since, which the next slide joins to them in new arrays.
+  private drawn: TrendData = { time: [], voltage: [], current: [], soc: [] };
+  private readonly tail: TrendData = { time: [], voltage: [], current: [], soc: [] };
   from = 0;
   to = 0;
   /** The newest reading in the window. */
@@ -403,7 +367,18 @@ export class TrendView extends ScreenState {
     return this.readings;
   }
 
-  start(): void {
+  protected takeSnapshot(): TrendSnapshot {
+    const d = this.drawn;
+    return {
+      status: this.status,
+      from: this.from,
+      to: this.to,
+      time: d.time,
+      series: [d.voltage, d.current, d.soc],
+    };
+  }
+
+  override start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
     const history = this.options.history;
@@ -427,8 +402,7 @@ export class TrendView extends ScreenState {
         this.changed();
       }
     };
-    history.addListener(onStatus);
-    this.stops.push(() => history.removeListener(onStatus));
+    this.stops.push(history.subscribe(onStatus));
     const timer = setInterval(() => this.tick(), this.tickMs);
     this.stops.push(() => clearInterval(timer));
     void this.load();
@@ -462,7 +436,7 @@ export class TrendView extends ScreenState {
   private append(row: HistoryRow): void {
     // The chart's times must rise.
     if (row.time < this.lastTime) return;
-    const d = this.data;
+    const d = this.tail;
     if (row.time - this.lastTime > this.gapMs) {
       d.time.push(this.lastTime + 1);
       d.voltage.push(null);
@@ -492,10 +466,20 @@ export class TrendView extends ScreenState {
     this.slidAt = this.now();
     this.to = this.slidAt;
     this.from = this.to - this.windowMs;
-    const d = this.data;
+    const all = this.drawn.time.concat(this.tail.time);
     let first = 0;
-    while (first + 1 < d.time.length && d.time[first + 1] <= this.from) first++;
-    if (first > 0) for (const column of [d.time, d.voltage, d.current, d.soc]) column.splice(0, first);
+    while (first + 1 < all.length && all[first + 1] <= this.from) first++;
+    const join = <T>(drawn: T[], tail: T[]): T[] => drawn.concat(tail).slice(first);
+    if (first > 0 || this.tail.time.length > 0) {
+      this.drawn = {
+        time: all.slice(first),
+        voltage: join(this.drawn.voltage, this.tail.voltage),
+        current: join(this.drawn.current, this.tail.current),
+        soc: join(this.drawn.soc, this.tail.soc),
+      };
+      for (const column of Object.values(this.tail)) column.length = 0;
+    }
+    const d = this.drawn;
     let readings = 0;
     for (let i = 0; i < d.time.length; i++) {
       if (d.time[i] >= this.from && (d.voltage[i] !== null || d.current[i] !== null || d.soc[i] !== null))

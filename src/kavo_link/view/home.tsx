@@ -1,9 +1,9 @@
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { type ReactNode, useRef, useState } from 'react';
-import { useNotifier } from '../../bluetooth_base/base/base_view.tsx';
+import { memo, type ReactNode, useRef, useState } from 'react';
+import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { MiddleDialog } from '../../bluetooth_base/widget/dialog_middle.tsx';
+import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
-import { pick } from '../../localizations/app_localizations.ts';
+import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import { bluetoothTexts, dialogTexts, passwordTexts, tabTexts } from '../../localizations/shell_texts.ts';
 import { webRadioTexts } from '../../localizations/web_radio_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
@@ -12,12 +12,11 @@ import { DialogInputView } from '../base/dialog_input_view.tsx';
 import { openLanguageChoice } from '../base/dialog_language_view.tsx';
 import { ThemeButton } from '../base/dialog_theme_view.tsx';
 import { useL10n } from '../base/language_view.tsx';
+import { PullToRefresh } from '../base/pull_to_refresh.tsx';
 import { RepeatAnimation } from '../base/repeat_animation.tsx';
-import { useTabShown } from '../base/tab_page_context.ts';
-import { useScreenState } from '../base/use_screen_state.ts';
 import { img } from '../utils/images.ts';
 import './home.css';
-import { HomeView } from './home_view.ts';
+import { type DeviceRow, HomeView } from './home_view.ts';
 import { RadioStrip } from './radio_strip.tsx';
 
 const LONG_PRESS_MS = 600;
@@ -30,9 +29,9 @@ export function Home({
   viewModel: AppViewModel;
   services: Pick<PlatformServices, 'codeScanner' | 'toast' | 'radio' | 'packChooser'>;
 }): ReactNode {
-  const state = useScreenState(() => new HomeView(viewModel, services));
-  // The link manager notifies on every frame a pack sends; a hidden list waits.
-  useNotifier(viewModel, useTabShown());
+  const state = useOwned(() => new HomeView(viewModel, services));
+  // The link manager hears every frame a pack sends; the list draws only what changed.
+  const { rows, codePromptAvailable } = useSnapshot(state);
   const l10n = useL10n();
   const navigator = useNavigator();
   const title = pick(l10n, tabTexts.bluetooth);
@@ -40,7 +39,7 @@ export function Home({
   const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const openCodePrompt = (): void => {
-    if (!state.codePromptAvailable) return;
+    if (!codePromptAvailable) return;
     new MiddleDialog(
       () => (
         <DialogInputView
@@ -59,7 +58,6 @@ export function Home({
   };
   const endPress = (): void => clearTimeout(press.current);
 
-  const rows = state.rows();
   return (
     <div className="home">
       <header className="home-bar">
@@ -91,16 +89,7 @@ export function Home({
           <img src={img('scan_icon')} alt="" />
         </button>
       </header>
-      <IonContent className="home-content" scrollY>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            state.refresh();
-            e.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+      <PullToRefresh className="home-content" onRefresh={() => state.refresh()}>
         <div className="home-header" aria-hidden="true">
           <img className="home-header-bg" src={img('device_bg')} alt="" />
           <div className="home-header-spinner">
@@ -139,26 +128,7 @@ export function Home({
         />
         <ul className="device-list" aria-label={title}>
           {rows.map((row) => (
-            <li key={row.key}>
-              <button type="button" className="device-row" onClick={() => state.tap(row.record, navigator)}>
-                {row.signalImage ? (
-                  <img className="device-signal" src={img(row.signalImage)} alt="" />
-                ) : (
-                  <span className="device-signal" />
-                )}
-                {/* The spaces keep the three lines apart in the row's accessible name. */}
-                <span className="device-text">
-                  <span className="device-name">{row.name}</span>{' '}
-                  <span className="device-mac">{row.mac}</span>{' '}
-                  <span className="device-distance">{row.distance}</span>{' '}
-                </span>
-                <img
-                  className="device-state"
-                  src={img(row.stateImage)}
-                  alt={pick(l10n, row.connected ? bluetoothTexts.connected : bluetoothTexts.notConnected)}
-                />
-              </button>
-            </li>
+            <DeviceListRow key={row.key} row={row} state={state} navigator={navigator} l10n={l10n} />
           ))}
         </ul>
         {rows.length === 0 && (
@@ -166,7 +136,42 @@ export function Home({
             {pick(l10n, state.canFindPacks ? webRadioTexts.noPacksYet : bluetoothTexts.noPacksFound)}
           </p>
         )}
-      </IonContent>
+      </PullToRefresh>
     </div>
   );
 }
+
+/** One pack of the list; a row whose pack shows nothing new is not drawn again. */
+const DeviceListRow = memo(function DeviceListRow({
+  row,
+  state,
+  navigator,
+  l10n,
+}: {
+  row: DeviceRow;
+  state: HomeView;
+  navigator: AppNavigator;
+  l10n: AppLocalizations;
+}): ReactNode {
+  return (
+    <li>
+      <button type="button" className="device-row" onClick={() => state.tap(row.record, navigator)}>
+        {row.signalImage ? (
+          <img className="device-signal" src={img(row.signalImage)} alt="" />
+        ) : (
+          <span className="device-signal" />
+        )}
+        {/* The spaces keep the three lines apart in the row's accessible name. */}
+        <span className="device-text">
+          <span className="device-name">{row.name}</span> <span className="device-mac">{row.mac}</span>{' '}
+          <span className="device-distance">{row.distance}</span>{' '}
+        </span>
+        <img
+          className="device-state"
+          src={img(row.stateImage)}
+          alt={pick(l10n, row.connected ? bluetoothTexts.connected : bluetoothTexts.notConnected)}
+        />
+      </button>
+    </li>
+  );
+});

@@ -15,6 +15,7 @@ function home(w: ReturnType<typeof world>, scanned: string[] = []) {
     codeScanner: { scan: async () => scanned.shift() ?? '' },
     toast: { show: async (t) => void toasts.push(t) },
   });
+  view.start();
   return { view, toasts };
 }
 
@@ -36,7 +37,7 @@ describe('Bluetooth screen', () => {
     w.init();
     await w.advance(3_000);
     const { view } = home(w);
-    const [row] = view.rows();
+    const [row] = view.snapshot.rows;
     expect(row).toMatchObject({
       name: 'KAVO-A',
       mac: 'C8:47:8C:16:00:A1',
@@ -46,7 +47,28 @@ describe('Bluetooth screen', () => {
     expect(row.distance).toMatch(/^\d+\.\dm$/);
     expect(row.record.decimals).toBe(2);
     row.record.distance = 2.345;
-    expect(view.rows()[0].distance).toBe('2.3m');
+    w.vm.changed();
+    expect(view.snapshot.rows[0].distance).toBe('2.3m');
+  });
+
+  it('a change of the link manager that changes nothing listed leaves the snapshot as it was', async () => {
+    const w = world({ packs: [pack('AA:00:00:00:00:01', 'KAVO-A'), pack('AA:00:00:00:00:02', 'KAVO-B')] });
+    w.init();
+    await w.advance(3_000);
+    const { view } = home(w);
+    const before = view.snapshot;
+    let heard = 0;
+    view.subscribe(() => heard++);
+    // Each frame a linked pack sends tells the manager's listeners.
+    w.vm.changed();
+    expect(heard).toBe(1);
+    expect(view.snapshot).toBe(before);
+    const moved = before.rows[1].record;
+    moved.rssi = -95;
+    w.vm.changed();
+    expect(view.snapshot).not.toBe(before);
+    expect(view.snapshot.rows[0]).toBe(before.rows[0]);
+    expect(view.snapshot.rows[1].signalImage).toBe('signal3');
   });
 
   it('searches on submit only; clearing the box lists every named pack again after a new scan', async () => {
@@ -60,19 +82,14 @@ describe('Bluetooth screen', () => {
     view.submitSearch('kav');
     expect(w.vm.searchText).toBe('kav');
     await w.advance(16_000);
-    expect(view.rows().map((r) => r.name)).toEqual(['KAVO-A']);
+    expect(view.snapshot.rows.map((r) => r.name)).toEqual(['KAVO-A']);
     view.editSearch('ka');
     expect(w.vm.searchText).toBe('kav');
     view.editSearch('');
     expect(w.vm.searchText).toBe('');
     expect(scans).toHaveBeenCalledTimes(2);
     await w.advance(3_000);
-    expect(
-      view
-        .rows()
-        .map((r) => r.name)
-        .sort(),
-    ).toEqual(['KAVO-A', 'OTHER-B']);
+    expect(view.snapshot.rows.map((r) => r.name).sort()).toEqual(['KAVO-A', 'OTHER-B']);
   });
 
   it('a tap on a pack while another is connected starts ending the other at once', async () => {
@@ -126,7 +143,7 @@ describe('Bluetooth screen', () => {
       expect(view.enterCode('625140', en)).toBe('filter');
       expect(view.codePromptAvailable).toBe(true);
       await w.advance(3_000);
-      expect(view.rows().map((r) => r.name)).toContain('Strap');
+      expect(view.snapshot.rows.map((r) => r.name)).toContain('Strap');
 
       expect(view.enterCode('471358', en)).toBe('mode');
       await w.advance(0);

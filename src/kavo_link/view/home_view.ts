@@ -35,8 +35,19 @@ export function signalLevel(rssi: number): 1 | 2 | 3 {
 
 export type CodeOutcome = 'mode' | 'filter' | 'wrong';
 
-/** The Bluetooth screen's state: the search box, and what taps, the scan button and the long press do. */
-export class HomeView extends ScreenState {
+export interface HomeSnapshot {
+  /** The search box's text as typed. */
+  readonly searchBox: string;
+  readonly rows: readonly DeviceRow[];
+  /** Whether a long press on the title opens the code prompt. */
+  readonly codePromptAvailable: boolean;
+}
+
+/**
+ * The Bluetooth screen's state: the list as the link manager has it, the search box, and what
+ * taps, the scan button and the long press do.
+ */
+export class HomeView extends ScreenState<HomeSnapshot> {
   /** The search box's text as typed; the link manager filters only by what was submitted. */
   searchBox = '';
   /** With the browser's own Bluetooth: packs come through its chooser, by `findPacks`. */
@@ -68,18 +79,32 @@ export class HomeView extends ScreenState {
     if (finder && !this.disposed) await finder.find(code);
   }
 
-  rows(): DeviceRow[] {
-    const ble = this.viewModel.ble;
-    return this.viewModel.bDevices.map((record) => {
+  /** Hears the link manager (every frame a pack sends) and the hidden mode's "show". */
+  override start(): void {
+    if (this.subscriptions.length > 0 || this.disposed) return;
+    this.subscriptions.push(
+      { unsubscribe: this.viewModel.subscribe(() => this.changed()) },
+      AppUtils.eventBus.onText((text) => {
+        if (text === 'show') this.changed();
+      }),
+    );
+  }
+
+  protected takeSnapshot(): HomeSnapshot {
+    return { searchBox: this.searchBox, rows: this.rows(), codePromptAvailable: this.codePromptAvailable };
+  }
+
+  private rows(): DeviceRow[] {
+    return this.viewModel.snapshot.listed.map(({ record, name, mac, rssi, distance, connected }) => {
+      // Building a row sets its record's decimals: the list's packs give cell voltages so.
       record.decimals = 2;
-      const connected = ble.isConnected(record.device);
       return {
         record,
         key: record.device.remoteId,
-        signalImage: record.rssi === undefined ? undefined : `signal${signalLevel(record.rssi)}`,
-        name: ble.advertisedName(record.device.remoteId),
-        mac: record.mac,
-        distance: record.distance === undefined ? '' : `${toFixedExact(record.distance, 1)}m`,
+        signalImage: rssi === undefined ? undefined : `signal${signalLevel(rssi)}`,
+        name,
+        mac,
+        distance: distance === undefined ? '' : `${toFixedExact(distance, 1)}m`,
         connected,
         stateImage: connected ? 'on' : 'off',
       };

@@ -1,17 +1,15 @@
-import '@ionic/react/css/core.css';
-import { setupIonicReact } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
-import { BaseView, useNotifier } from '../../bluetooth_base/base/base_view.tsx';
+import { ShownContext, useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
 import { useBackHandler } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { LanguageWidget } from '../base/language_view.tsx';
-import { TabPageContext, TabShownContext } from '../base/tab_page_context.ts';
+import { TabPageContext } from '../base/tab_page_context.ts';
 import { img } from '../utils/images.ts';
 import { Home } from './home.tsx';
 import './index.css';
-import { IndexView, type TabEntry } from './index_view.ts';
+import { IndexView, type TabEntry, type TabPageSnapshot } from './index_view.ts';
 
 // The screens behind the other tabs come with their first visit (fetched ahead once the page is
 // idle), so the tab page shows with no more code than the Bluetooth screen needs.
@@ -31,9 +29,6 @@ function prefetchScreens(): () => void {
   return () => cancel(handle as never);
 }
 
-// The app handles the back button itself (the navigator); no ripples: touch feedback is invisible.
-setupIonicReact({ mode: 'md', rippleEffect: false, hardwareBackButton: false, swipeBackEnabled: false });
-
 /** One bar item: the image menu<n>.png, menu<n>_c.png while selected, and its label. */
 export function getMenuBar(item: number, label: string, selected: boolean): ReactNode {
   return (
@@ -46,23 +41,17 @@ export function getMenuBar(item: number, label: string, selected: boolean): Reac
 
 /** The tab page: the four screens behind the bottom bar, and the one link manager. */
 export default function Index({ services }: { services: PlatformServices }): ReactNode {
-  const [state] = useState(() => new IndexView(services));
+  const state = useOwned(() => new IndexView(services));
   const [scope] = useState(() => ({ services, viewModel: state.viewModel }));
-  useEffect(() => () => state.dispose(), [state]);
+  const tabs = useSnapshot(state);
   useEffect(prefetchScreens, []);
-  useNotifier(state);
   useBackHandler(() => state.onBackPress());
   return (
     <TabPageContext.Provider value={scope}>
       <LanguageWidget>
         {(l10n) => (
-          <BaseWidget bottomBar={<TabBar state={state} l10n={l10n} />}>
-            <BaseView
-              model={state.viewModel}
-              onModelReady={(model) => state.pageInit(model)}
-              builder={() => null}
-            />
-            <TabStack state={state} services={services} />
+          <BaseWidget bottomBar={<TabBar state={state} tabs={tabs} l10n={l10n} />}>
+            <TabStack state={state} tabs={tabs} services={services} />
           </BaseWidget>
         )}
       </LanguageWidget>
@@ -70,7 +59,15 @@ export default function Index({ services }: { services: PlatformServices }): Rea
   );
 }
 
-function TabStack({ state, services }: { state: IndexView; services: PlatformServices }): ReactNode {
+function TabStack({
+  state,
+  tabs,
+  services,
+}: {
+  state: IndexView;
+  tabs: TabPageSnapshot;
+  services: PlatformServices;
+}): ReactNode {
   const screens: Record<number, () => ReactNode> = {
     0: () => <Home viewModel={state.viewModel} services={services} />,
     1: () => <Dashboard />,
@@ -79,20 +76,20 @@ function TabStack({ state, services }: { state: IndexView; services: PlatformSer
   };
   return (
     <>
-      {state.tabs.map((tab) =>
-        state.isBuilt(tab.index) ? (
+      {tabs.tabs.map((tab) =>
+        tabs.built.includes(tab.index) ? (
           <section
             key={tab.index}
             id={`tab-${tab.index}`}
             role="tabpanel"
             aria-labelledby={`tab-button-${tab.index}`}
             className="tab-pane"
-            style={tab.index === state.currentIndex ? undefined : { visibility: 'hidden' }}
-            inert={tab.index !== state.currentIndex}
+            style={tab.index === tabs.currentIndex ? undefined : { visibility: 'hidden' }}
+            inert={tab.index !== tabs.currentIndex}
           >
-            <TabShownContext.Provider value={tab.index === state.currentIndex}>
+            <ShownContext.Provider value={tab.index === tabs.currentIndex}>
               <Suspense fallback={null}>{screens[tab.index]()}</Suspense>
-            </TabShownContext.Provider>
+            </ShownContext.Provider>
           </section>
         ) : null,
       )}
@@ -100,11 +97,19 @@ function TabStack({ state, services }: { state: IndexView; services: PlatformSer
   );
 }
 
-function TabBar({ state, l10n }: { state: IndexView; l10n: AppLocalizations }): ReactNode {
+function TabBar({
+  state,
+  tabs,
+  l10n,
+}: {
+  state: IndexView;
+  tabs: TabPageSnapshot;
+  l10n: AppLocalizations;
+}): ReactNode {
   return (
     <div className="tab-bar" role="tablist">
-      {state.tabs.map((tab: TabEntry) => {
-        const selected = tab.index === state.currentIndex;
+      {tabs.tabs.map((tab: TabEntry) => {
+        const selected = tab.index === tabs.currentIndex;
         return (
           <button
             key={tab.index}
@@ -112,7 +117,7 @@ function TabBar({ state, l10n }: { state: IndexView; l10n: AppLocalizations }): 
             type="button"
             role="tab"
             aria-selected={selected}
-            aria-controls={state.isBuilt(tab.index) ? `tab-${tab.index}` : undefined}
+            aria-controls={tabs.built.includes(tab.index) ? `tab-${tab.index}` : undefined}
             className={`tab-item${selected ? ' tab-item-selected' : ''}`}
             onClick={() => state.select(tab.index)}
           >

@@ -66,39 +66,47 @@ describe('tab page', () => {
     const page = tabPage();
     page.onBackPress(0);
     expect(toasts).toEqual(['Naciśnij ponownie, aby wyjść']);
-    page.pageInit(page.viewModel);
+    page.start();
     expect(page.viewModel.addQelvo.enabled).toBe(true);
     sim.control.setAdapterOn(false);
     await vi.advanceTimersByTimeAsync(10);
     expect(toasts).toContain('Zapněte prosím Bluetooth');
-    page.viewModel.dispose();
     page.dispose();
   });
 
   it('builds a tab when first selected and keeps it; About only in hidden mode, added on "show"', async () => {
     const page = tabPage();
-    page.pageInit(page.viewModel);
+    page.start();
     page.select(2);
     page.select(0);
-    expect([0, 1, 2, 3].map((i) => page.isBuilt(i))).toEqual([true, false, true, false]);
     page.select(3);
     expect(page.currentIndex).toBe(0);
     expect(page.tabs.map((t) => t.item)).toEqual([1, 2, 3]);
 
-    const before = page.revision;
+    const before = page.snapshot;
+    expect(before.built).toEqual([0, 2]);
     appState.hiddenMode = true;
     AppUtils.eventBus.post('show');
     await vi.advanceTimersByTimeAsync(0);
-    expect(page.revision).toBeGreaterThan(before);
-    expect(page.tabs.map((t) => t.item)).toEqual([1, 2, 3, 4]);
-    expect(page.currentIndex).toBe(0);
-    page.viewModel.dispose();
+    expect(page.snapshot.tabs.map((t) => t.item)).toEqual([1, 2, 3, 4]);
+    expect(page.snapshot.currentIndex).toBe(0);
+    // What did not change is what it was.
+    expect(page.snapshot.built).toBe(before.built);
     page.dispose();
+  });
+
+  it('made with the tab page, the link manager goes with it', () => {
+    const page = tabPage();
+    page.start();
+    expect(page.viewModel.liveResources.timers).toBeGreaterThan(0);
+    page.dispose();
+    expect(page.viewModel.disposed).toBe(true);
+    expect(page.viewModel.liveResources).toEqual({ timers: 0, subscriptions: 0 });
   });
 
   it('a rename goes back to tab 0, stops the scan after 500 ms and scans again 500 ms later', async () => {
     const page = tabPage();
-    page.pageInit(page.viewModel);
+    page.start();
     page.select(1);
     const stop = vi.spyOn(sim.central, 'stopScan');
     const scan = vi.spyOn(page.viewModel, 'startScan');
@@ -124,7 +132,6 @@ describe('tab page', () => {
     expect(scan).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(500);
     expect(scan).toHaveBeenCalledTimes(1);
-    page.viewModel.dispose();
     page.dispose();
   });
 });

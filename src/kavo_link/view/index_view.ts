@@ -32,8 +32,19 @@ const TABS: readonly TabEntry[] = [
 
 type TabServices = Pick<PlatformServices, 'ble' | 'permissions' | 'toast' | 'app' | 'notifications'>;
 
-/** The tab page's state: the selected tab, the tabs built so far, the back-press rule, the link manager. */
-export class IndexView extends ScreenState {
+export interface TabPageSnapshot {
+  readonly currentIndex: number;
+  /** The bar's items: About only while the hidden mode is on. */
+  readonly tabs: readonly TabEntry[];
+  /** Indexes of the tabs built so far (a tab stays built once it is). */
+  readonly built: readonly number[];
+}
+
+/**
+ * The tab page's state: the selected tab, the tabs built so far, the back-press rule, and the
+ * one link manager, which it makes and disposes with itself.
+ */
+export class IndexView extends ScreenState<TabPageSnapshot> {
   currentIndex = 0;
   lastBackPress: number | undefined = undefined;
   readonly viewModel: AppViewModel;
@@ -46,14 +57,13 @@ export class IndexView extends ScreenState {
     this.viewModel = new AppViewModel(services.ble, { ...services, l10n: scopeLocalizations });
   }
 
+  protected takeSnapshot(): TabPageSnapshot {
+    return { currentIndex: this.currentIndex, tabs: this.tabs, built: [...this.built].sort((a, b) => a - b) };
+  }
+
   /** The bar's items: About only while the hidden mode is on. */
   get tabs(): readonly TabEntry[] {
     return appState.hiddenMode ? TABS : TABS.slice(0, 3);
-  }
-
-  /** Whether the tab at `index` has been built (it stays built once it has). */
-  isBuilt(index: number): boolean {
-    return this.built.has(index);
   }
 
   select(index: number): void {
@@ -63,8 +73,9 @@ export class IndexView extends ScreenState {
     this.changed();
   }
 
-  /** Run once, when the page's model holder is first inserted. */
-  pageInit(model: AppViewModel): void {
+  /** The page is on the screen: the link manager starts, and the history with it. */
+  override start(): void {
+    const model = this.viewModel;
     model.addQelvo.enabled = true;
     // Outside every language scope: the device's language, fixed for the run.
     model.init(pick(appLevelLocalizations(), shellTexts.turnOnBluetooth));
@@ -123,6 +134,7 @@ export class IndexView extends ScreenState {
     void historyStarter.stop();
     this.linkMessages?.dispose();
     void alertStarter.stop();
+    this.viewModel.dispose();
     super.dispose();
   }
 }

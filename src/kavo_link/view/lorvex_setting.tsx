@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { BaseView } from '../../bluetooth_base/base/base_view.tsx';
 import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
 import type { SettingDialogs } from '../../bluetooth_base/base/lorvex_setting_view_model.ts';
@@ -94,33 +94,26 @@ export function LorvexSetting({
   services: SettingServices;
 }): ReactNode {
   const navigator = useNavigator();
-  const [view] = useState(() => {
-    const model = LorvexSettingView.createModel(
-      {
-        secureStore: services.secureStore,
-        toast: services.toast,
-        dialogs: settingDialogs(navigator),
-        l10n: scopeLocalizations,
-      },
-      linkManager,
-    );
-    return new LorvexSettingView(record, page, linkManager, model, navigator);
-  });
-  const leaving = useRoute().leaving;
-  // The exchange ends as the page starts to leave, not once it has slid away: the about screen
-  // is live again from the pop on, and a page it opens meanwhile must find polling paused.
-  useEffect(() => {
-    if (leaving) view.close();
-  }, [leaving, view]);
-  useEffect(() => () => view.dispose(), [view]);
   return (
     <LanguageWidget>
       {(l10n) => (
         <BaseWidget>
           <BaseView
-            model={view.model}
-            onModelReady={() => view.open()}
-            builder={() => <SettingContent view={view} l10n={l10n} />}
+            create={() =>
+              new LorvexSettingView(
+                record,
+                page,
+                linkManager,
+                {
+                  secureStore: services.secureStore,
+                  toast: services.toast,
+                  dialogs: settingDialogs(navigator),
+                  l10n: scopeLocalizations,
+                },
+                navigator,
+              )
+            }
+            builder={(_, view) => <SettingContent view={view} l10n={l10n} />}
           />
         </BaseWidget>
       )}
@@ -129,6 +122,12 @@ export function LorvexSetting({
 }
 
 function SettingContent({ view, l10n }: { view: LorvexSettingView; l10n: AppLocalizations }): ReactNode {
+  const leaving = useRoute().leaving;
+  // The exchange ends as the page starts to leave, not once it has slid away: the about screen
+  // is live again from the pop on, and a page it opens meanwhile must find polling paused.
+  useEffect(() => {
+    if (leaving) view.close();
+  }, [leaving, view]);
   const title = view.getTitle(l10n);
   const hint = view.setHint(l10n);
   const setLabel = view.setLabel(l10n);

@@ -30,22 +30,25 @@ function page(n: SettingPage) {
   } as unknown as BluetoothBean;
   const linkManager = { addQelvo: new AddQelvo() };
   let l10n: AppLocalizations = en;
-  const model = LorvexSettingView.createModel(
+  const host = new FakeOverlayHost();
+  const view = new LorvexSettingView(
+    record,
+    n,
+    linkManager,
     {
       secureStore: {
-        get: async (key) => {
+        get: async (key: string) => {
           storeReads.push(key);
           return undefined;
         },
       },
       toast: { show: async () => {} },
-      dialogs: { showInput: (r) => inputs.push(r), showPicker: () => {} },
+      dialogs: { showInput: (r: InputDialogRequest) => inputs.push(r), showPicker: () => {} },
       l10n: () => l10n,
     },
-    linkManager,
+    host,
   );
-  const host = new FakeOverlayHost();
-  const view = new LorvexSettingView(record, n, linkManager, model, host);
+  const model = view.model;
   return {
     view,
     model,

@@ -3,6 +3,7 @@ import {
   type LorvexSettingServices,
   LorvexSettingViewModel,
   READ_PERIOD_MS,
+  type SettingValues,
   type UiTimers,
 } from '../../bluetooth_base/base/lorvex_setting_view_model.ts';
 import { sameDeviceId } from '../../bluetooth_base/ble/ble_central.ts';
@@ -56,10 +57,16 @@ function pageRows(page: SettingPage): [group: number, row: number][] {
 
 /**
  * The settings page's state: opening and closing the exchange, the rows it lists and the set
- * action. The component renders `rows`, wires the dialogs into the model and calls `open`
- * when first inserted and `close` when removed.
+ * action. It makes the page's exchange (the model) and disposes it with itself; its snapshot
+ * is the model's values and whether they are live. The component renders `rows`, starts the exchange when the page is on the
+ * screen (`start`) and closes it as the page leaves (`close`).
  */
-export class LorvexSettingView extends ScreenState {
+export interface SettingPageSnapshot extends SettingValues {
+  /** The values shown are the pack's now (see `live`). */
+  readonly live: boolean;
+}
+
+export class LorvexSettingView extends ScreenState<SettingPageSnapshot> {
   /** The read timer while the page reads. */
   timer: unknown = undefined;
   private readonly opening: unknown[] = [];
@@ -68,32 +75,34 @@ export class LorvexSettingView extends ScreenState {
   private readonly timers: UiTimers;
   private readonly layout: [group: number, row: number][];
   /** Counts from the last frame heard while the page reads; the Dashboard's rule for stale values. */
-  private readonly stale = new StaleWatch(Date.now, () => this.liveChanged());
+  private readonly stale = new StaleWatch(Date.now);
   private packGone = false;
 
+  readonly model: LorvexSettingViewModel;
+  private stopHearing: (() => void) | undefined = undefined;
+
+  /** @param services what the exchange takes of the app, but its names, refusal texts and frames */
   constructor(
     readonly record: BluetoothBean,
     readonly page: SettingPage,
     readonly linkManager: SettingLinkManager,
-    readonly model: LorvexSettingViewModel,
+    services: Omit<LorvexSettingServices, 'parameterName' | 'inputErrorText' | 'getChangePwd'>,
     private readonly overlay: ProgressOverlayHost,
   ) {
     super();
-    this.timers = model.timers;
-    this.layout = pageRows(page);
-  }
-
-  /** The page's model, with the app's parameter names, refusal texts and password frames. */
-  static createModel(
-    services: Omit<LorvexSettingServices, 'parameterName' | 'inputErrorText' | 'getChangePwd'>,
-    linkManager: SettingLinkManager,
-  ): LorvexSettingViewModel {
-    return new LorvexSettingViewModel({
+    this.model = new LorvexSettingViewModel({
       ...services,
       parameterName: (group, row, l10n) => advancedSettingValue(l10n)[group]?.[row] ?? '',
       inputErrorText: frameInputErrorText,
       getChangePwd: (password) => linkManager.addQelvo.getChangePwd(password),
     });
+    this.timers = this.model.timers;
+    this.layout = pageRows(page);
+    this.stale.subscribe(() => this.liveChanged());
+  }
+
+  protected takeSnapshot(): SettingPageSnapshot {
+    return { values: this.model.snapshot.values, live: this.live };
   }
 
   get selectedRow(): number {
@@ -109,10 +118,15 @@ export class LorvexSettingView extends ScreenState {
     return this.page === 5;
   }
 
+  override start(): void {
+    this.open();
+  }
+
   /** Starts the exchange: polling paused, the overlay for 500 ms, then a read every 500 ms. */
   open(): void {
     if (this.isOpen || this.disposed) return;
     this.isOpen = true;
+    this.stopHearing ??= this.model.subscribe(() => this.changed());
     appState.pollingPaused = true;
     this.model.groupIndex = this.page;
     this.opening.push(
@@ -187,6 +201,9 @@ export class LorvexSettingView extends ScreenState {
 
   override dispose(): void {
     this.close();
+    this.stopHearing?.();
+    this.stale.dispose();
+    this.model.dispose();
     super.dispose();
   }
 
@@ -194,11 +211,6 @@ export class LorvexSettingView extends ScreenState {
   async setAction(index: number): Promise<void> {
     if (this.readOnly || !this.isOpen || this.layout[index] === undefined) return;
     await this.model.startPasswordCheck(this.record, index, this.overlay, this.page);
-  }
-
-  /** Opens the password prompt. */
-  showPwd(): void {
-    this.model.showPwd(this.record, this.overlay, this.page);
   }
 
   getTitle(l10n: AppLocalizations): string {
@@ -218,16 +230,14 @@ export class LorvexSettingView extends ScreenState {
   /** The cards in order, names in `l10n`, values as read so far. */
   rows(l10n: AppLocalizations): SettingRowState[] {
     const names = advancedSettingValue(l10n);
-    return this.layout.map(([group, row], index) => {
-      const p = this.model.groups[group][row];
-      return {
-        index,
-        group,
-        groupRow: row,
-        name: names[group][row],
-        value: p.isShow ? p.getValue() : '',
-        tint: (index % 3) as 0 | 1 | 2,
-      };
-    });
+    const { values } = this.snapshot;
+    return this.layout.map(([group, row], index) => ({
+      index,
+      group,
+      groupRow: row,
+      name: names[group][row],
+      value: values[group][row],
+      tint: (index % 3) as 0 | 1 | 2,
+    }));
   }
 }

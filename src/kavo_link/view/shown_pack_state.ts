@@ -1,9 +1,8 @@
 import { sameDeviceId } from '../../bluetooth_base/ble/ble_central.ts';
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
-import type { AppLocalizations } from '../../localizations/app_localizations.ts';
 import { ScreenState } from '../base/screen_state.ts';
-import { StaleWatch, staleText } from '../utils/stale_text.ts';
+import { StaleWatch } from '../utils/stale_text.ts';
 
 export interface ShownPackOptions {
   /** Milliseconds on the clock the component animates by; `performance.now` by default. */
@@ -12,18 +11,24 @@ export interface ShownPackOptions {
 
 /**
  * A screen that shows the pack that reported last: it takes every posted record, drops the
- * pack on a "断开" for that pack only, and knows how long the pack has been silent.
+ * pack on a "断开" for that pack only, and knows how long the pack has been silent (`stale`,
+ * a state of its own, so that its count steps without the rest of the screen).
  */
-export abstract class ShownPackState extends ScreenState {
-  protected readonly now: () => number;
+export abstract class ShownPackState<S> extends ScreenState<S> {
+  /** The clock the motions are timed by. */
+  readonly now: () => number;
+  /** Whole seconds the shown pack has been silent, once that is 3 s or more. */
+  readonly stale: StaleWatch;
   private shown: BluetoothBean | undefined = undefined;
   private started = false;
-  private readonly stale: StaleWatch;
+  // The record taken last and still in the same delivery: an answer posts its record twice,
+  // and both posts are delivered after it was decoded, so the second brings nothing new.
+  private takenNow: BluetoothBean | undefined = undefined;
 
   constructor(options: ShownPackOptions = {}) {
     super();
     this.now = options.now ?? (() => performance.now());
-    this.stale = new StaleWatch(this.now, () => this.changed());
+    this.stale = new StaleWatch(this.now);
   }
 
   /** The record whose values are shown; undefined before the first and after a disconnection. */
@@ -31,23 +36,8 @@ export abstract class ShownPackState extends ScreenState {
     return this.shown;
   }
 
-  /** Whole seconds the shown pack has been silent, once that is 3 s or more; else undefined. */
-  get staleSeconds(): number | undefined {
-    return this.stale.seconds;
-  }
-
-  get isStale(): boolean {
-    return this.stale.seconds !== undefined;
-  }
-
-  /** The line to show under the title while stale ("No data for 5 s"); undefined while fresh. */
-  staleLine(l10n: AppLocalizations): string | undefined {
-    const seconds = this.stale.seconds;
-    return seconds === undefined ? undefined : staleText(l10n, seconds);
-  }
-
   /** Subscribes to records and maps; called once, when the screen is first built. */
-  start(): void {
+  override start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
     const bus = AppUtils.eventBus;
@@ -58,19 +48,25 @@ export abstract class ShownPackState extends ScreenState {
   }
 
   override dispose(): void {
-    this.stale.stop();
+    this.stale.dispose();
     super.dispose();
   }
 
-  /** Takes the record's values; the base redraws afterwards. */
+  /** Takes the record's values; the base tells the screen afterwards. */
   protected abstract show(record: BluetoothBean): void;
 
-  /** Drops what was shown of the pack; the base redraws afterwards. */
+  /** Drops what was shown of the pack; the base tells the screen afterwards. */
   protected abstract clear(): void;
 
   private take(record: BluetoothBean): void {
-    this.shown = record;
     this.stale.heard();
+    if (record === this.takenNow) return;
+    this.takenNow = record;
+    // The bus delivers what was posted together in one job; the next job is a new delivery.
+    queueMicrotask(() => {
+      this.takenNow = undefined;
+    });
+    this.shown = record;
     this.show(record);
     this.changed();
   }
@@ -80,6 +76,7 @@ export abstract class ShownPackState extends ScreenState {
     const id = event.get('断开');
     if (typeof id !== 'string' || !sameDeviceId(id, this.shown.device.remoteId)) return;
     this.shown = undefined;
+    this.takenNow = undefined;
     this.stale.stop();
     this.clear();
     this.changed();

@@ -32,12 +32,13 @@ describe('start-up', () => {
       answer = resolve;
     });
     let done = false;
-    const started = startUp(Promise.resolve(services(prefs, info, order)), Promise.resolve('page')).then(
-      (r) => {
-        done = true;
-        return r;
-      },
-    );
+    const started = startUp(Promise.resolve(services(prefs, info, order)), async () => {
+      order.push('prepare');
+      return 'prepared';
+    }).then((r) => {
+      done = true;
+      return r;
+    });
     await vi.advanceTimersByTimeAsync(5_000);
     expect(done).toBe(false);
     expect(prefs.texts.get('locale')).toBe('en');
@@ -47,8 +48,9 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(1_999);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect((await started).page).toBe('page');
-    expect(order).toEqual(['statusBar dark', 'packageInfo']);
+    expect(await started).toBe('prepared');
+    // The tab page is built while the start screen waits, from the package information on.
+    expect(order).toEqual(['statusBar dark', 'packageInfo', 'prepare']);
     expect(scopeLocale()).toBe('en');
   });
 
@@ -56,7 +58,7 @@ describe('start-up', () => {
     const prefs = new MemoryPrefs();
     prefs.texts.set('locale', 'cs');
     prefs.lists.set('remoteIds', ['AA:BB']);
-    const started = startUp(Promise.resolve(services(prefs, Promise.resolve(), [])), Promise.resolve(0));
+    const started = startUp(Promise.resolve(services(prefs, Promise.resolve(), [])), async () => 0);
     await vi.advanceTimersByTimeAsync(2_000);
     await started;
     expect(prefs.texts.get('locale')).toBe('cs');

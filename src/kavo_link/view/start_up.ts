@@ -10,13 +10,14 @@ const REMOTE_IDS_KEY = 'remoteIds';
 /**
  * Start-up, in order: the store opens and becomes `prefs`; "locale" gets "en" when it holds
  * nothing; the stored theme; status-bar icons to suit it (dark over the light theme); the
- * remembered packs; the package information, then 2 s.
- * Resolves once the tab page may replace the start screen, with its code, loaded meanwhile.
+ * remembered packs; the package information, then 2 s. The wait begins with `prepare`, which
+ * builds the tab page meanwhile. Resolves to what `prepare` gave once the tab page may replace
+ * the start screen.
  */
-export async function startUp<Page>(
+export async function startUp<Prepared>(
   services: Promise<PlatformServices>,
-  pageCode: Promise<Page>,
-): Promise<{ services: PlatformServices; page: Page }> {
+  prepare: (services: PlatformServices) => Promise<Prepared>,
+): Promise<Prepared> {
   const ready = await services;
   const prefs = ready.preferences;
   appState.prefs = prefs;
@@ -27,9 +28,9 @@ export async function startUp<Page>(
   themeState.attachStatusBar(ready.statusBar);
   AppUtils.remoteIds = (await prefs.getStringList(REMOTE_IDS_KEY)) ?? [];
   await ready.app.packageInfo();
-  const [, page] = await Promise.all([
+  const [, prepared] = await Promise.all([
     new Promise((resolve) => setTimeout(resolve, START_DELAY_MS)),
-    pageCode,
+    prepare(ready),
   ]);
-  return { services: ready, page };
+  return prepared;
 }

@@ -1,4 +1,5 @@
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, useId, useMemo } from 'react';
+import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { type AppLocalizations, pick, pickCount } from '../../localizations/app_localizations.ts';
 import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
@@ -8,10 +9,9 @@ import type { AppViewModel } from '../base/app_view_model.ts';
 import { historyService } from '../base/history_service.ts';
 import { useL10n } from '../base/language_view.tsx';
 import { useTabPage } from '../base/tab_page_context.ts';
-import { useScreenState } from '../base/use_screen_state.ts';
 import { Chart, Legend, powerChartSpec, SERIES_COLORS } from './chart_view.tsx';
 import { openHistory } from './history.tsx';
-import { TrendView } from './history_view.ts';
+import { type TrendStatus, TrendView } from './history_view.ts';
 
 /** The name the pack with `identity` was last seen advertising; the identity when none. */
 export function packName(viewModel: AppViewModel, identity: string): string {
@@ -25,14 +25,12 @@ export default function TrendCardBody({ identity, name }: { identity: string; na
   const { services, viewModel } = useTabPage();
   const navigator = useNavigator();
   const l10n = useL10n();
-  const state = useScreenState(
-    () => new TrendView({ identity, history: historyService }),
-    (s) => s.start(),
-  );
+  const state = useOwned(() => new TrendView({ identity, history: historyService }));
+  const shown = useSnapshot(state);
+  const spec = useMemo(() => powerChartSpec(l10n, false), [l10n]);
   const titleId = useId();
   const summaryId = useId();
-  const message = trendMessage(state, l10n);
-  const d = state.data;
+  const message = trendMessage(shown.status, l10n);
 
   return (
     <section className="trend-card" aria-labelledby={titleId}>
@@ -75,13 +73,11 @@ export default function TrendCardBody({ identity, name }: { identity: string; na
       <div className="trend-plot">
         <Chart
           className="trend-chart"
-          spec={powerChartSpec(l10n, false)}
-          specKey={l10n.localeName}
-          time={d.time}
-          series={[d.voltage, d.current, d.soc]}
-          from={state.from}
-          to={state.to}
-          revision={state.revision}
+          spec={spec}
+          time={shown.time}
+          series={shown.series}
+          from={shown.from}
+          to={shown.to}
           label={`${pick(l10n, historyTexts.powerChart)}, ${pick(l10n, historyTexts.last10Minutes).toLowerCase()}`}
           failedText={pick(l10n, historyTexts.chartFailed)}
           summary={(n) => pickCount(l10n, historyTexts.readings, n)}
@@ -101,8 +97,8 @@ export default function TrendCardBody({ identity, name }: { identity: string; na
   );
 }
 
-function trendMessage(state: TrendView, l10n: AppLocalizations): string | undefined {
-  switch (state.status) {
+function trendMessage(status: TrendStatus, l10n: AppLocalizations): string | undefined {
+  switch (status) {
     case 'loading':
       return pick(l10n, historyTexts.loading);
     case 'empty':
