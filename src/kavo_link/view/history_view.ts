@@ -456,7 +456,8 @@ export class TrendView extends ScreenState<TrendSnapshot> {
 
   /**
    * One timer, set again by every reading for when it is next needed: a tick after a reading
-   * not drawn yet, or the idle move. While readings come it never fires (each is a task).
+   * not drawn yet, or the idle move. While readings come it never fires, so it costs the page
+   * no task of its own.
    */
   private armWake(): void {
     if (this.disposed) return;
