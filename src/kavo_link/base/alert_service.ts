@@ -222,7 +222,7 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
         id: 0,
         title: pick(l10n, alertTexts.testTitle),
         body: pick(l10n, alertTexts.testBody),
-        channelName: pick(l10n, alertTexts.alertChannel),
+        channelName: pick(l10n, alertTexts.alerts),
       });
       return true;
     } catch {
@@ -379,7 +379,7 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
         id: notificationId(event),
         title,
         body,
-        channelName: pick(l10n, alertTexts.alertChannel),
+        channelName: pick(l10n, alertTexts.alerts),
       });
     };
     show().catch(() => {
