@@ -66,7 +66,7 @@ function apply(change: Change): void {
 
 const host = {
   clearnLink() {},
-  notifyListeners() {
+  changed() {
     answers++;
     const due = pending;
     pending = [];
