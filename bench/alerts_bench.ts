@@ -1,8 +1,8 @@
 // The alert rules' cost per telemetry answer, Node side: the engine alone with every rule off
 // and every rule on (values inside the limits, and values wandering about them), the reading
 // of a decoded record into the engine's numbers, and all of it beside the cost of decoding the
-// answer. The in-browser figure (main-thread time per poll, rules on vs off) comes with the
-// screens.
+// answer. The in-browser figure (main-thread time per poll, rules on vs off) is
+// bench/alerts_browser_bench.ts.
 import { AlertEngine } from '../src/bluetooth_base/alerts/alert_engine.ts';
 import { type AlertReading, readingOfRecord } from '../src/bluetooth_base/alerts/alert_reading.ts';
 import {
@@ -137,7 +137,7 @@ export async function run(): Promise<void> {
   console.log(`reading a decoded record into the rules' numbers | ${readNs.toFixed(0)} | -`);
   console.log(`decoding the answer (509-byte notifications), for scale | ${decodeNs.toFixed(0)} | -`);
   console.log(
-    `rules on, per answer (reading + engine, wandering): ${perAnswer.toFixed(0)} ns = ${((perAnswer / decodeNs) * 100).toFixed(0)} % of decoding it; the budget is 5 % of a poll's main-thread time in the browser (measured with the screens)`,
+    `rules on, per answer (reading + engine, wandering): ${perAnswer.toFixed(0)} ns = ${((perAnswer / decodeNs) * 100).toFixed(0)} % of decoding it; the budget is 5 % of a poll's main-thread time in the browser (alerts_browser)`,
   );
   const minutes = (ANSWERS * 500) / 60_000;
   console.log(
