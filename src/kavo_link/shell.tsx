@@ -17,7 +17,8 @@ import { ErrorScreen, MyApp } from './view/my_app.tsx';
 
 /**
  * The screens: the navigator with the start screen on it, inside the phone-sized frame; over it,
- * once the tab page is up, the alert banner and the slot where a newly served build is announced.
+ * once the tab page is up, the alert banner above the pages and the slot where a newly served
+ * build is announced.
  */
 export interface Shell {
   /** Builds the tab page out of sight, once its code is here. */
@@ -54,7 +55,7 @@ export function showShell(root: HTMLElement, services: Promise<PlatformServices>
   createRoot(root).render(
     <div className="app-frame">
       {/* First in the keyboard order: the banner is at the top of the screen. */}
-      <PageSlotView slot={alerts} navigator={navigator} />
+      <PageSlotView slot={alerts} navigator={navigator} underDialogs />
       <NavigatorView navigator={navigator} />
       <PageSlotView slot={updates} navigator={navigator} />
     </div>,

@@ -26,12 +26,25 @@ export class PageSlot extends SnapshotState<{ readonly content: ReactNode }> {
 }
 
 /**
- * The slot's content in the chosen language, while a page is on top: a dialog or overlay has
- * the screen to itself.
+ * The slot's content in the chosen language. While a dialog or overlay is on top it has the
+ * screen to itself: the content goes, or, `underDialogs`, stays where it is under the dialog,
+ * out of reach, so that the page beside it does not move.
  */
-export function PageSlotView({ slot, navigator }: { slot: PageSlot; navigator: AppNavigator }): ReactNode {
+export function PageSlotView({
+  slot,
+  navigator,
+  underDialogs = false,
+}: {
+  slot: PageSlot;
+  navigator: AppNavigator;
+  underDialogs?: boolean;
+}): ReactNode {
   const { content } = useSnapshot(slot);
   const pageOnTop = useSnapshot(navigator, (routes) => routes.find((r) => r.live)?.route.kind === 'page');
-  if (content === null || !pageOnTop) return null;
-  return <LanguageWidget>{content}</LanguageWidget>;
+  if (content === null || (!pageOnTop && !underDialogs)) return null;
+  return (
+    <div className="page-slot" inert={!pageOnTop}>
+      <LanguageWidget>{content}</LanguageWidget>
+    </div>
+  );
 }
