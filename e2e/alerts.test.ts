@@ -9,10 +9,12 @@ import {
   notifications,
   openApp,
   presetAlerts,
+  refuseNotifications,
   seriousViolations,
   setPageHidden,
   sim,
   tab,
+  toasts,
 } from './app.ts';
 
 let browser: Browser;
@@ -31,13 +33,17 @@ const KEY = `kavo-link:alerts_${ID}`;
 
 type Rules = Parameters<typeof presetAlerts>[2];
 
-/** The app on the steady pack with `rules` kept, notifications allowed and counted, the pack on the Dashboard. */
-async function watched(rules: Rules, options: { colorScheme?: 'light' | 'dark' } = {}) {
+/**
+ * The app on the steady pack with `rules` kept, notifications counted and allowed (or refused
+ * when asked), the pack on the Dashboard.
+ */
+async function watched(rules: Rules, options: { colorScheme?: 'light' | 'dark'; refuse?: boolean } = {}) {
+  const { refuse = false, ...contextOptions } = options;
   const app = await openApp(browser, STEADY, {
     acceptDownloads: true,
-    ...options,
+    ...contextOptions,
     before: async (page) => {
-      await countNotifications(page);
+      await (refuse ? refuseNotifications(page) : countNotifications(page));
       await presetAlerts(page, ID, rules);
     },
   });
@@ -195,6 +201,38 @@ describe('alerts', () => {
       .poll(() => problems.getByRole('listitem').allInnerTexts())
       .toEqual(['Lowest cell voltage below: the limit must be below that of “Highest cell voltage above”']);
     expect(await page.evaluate((key) => localStorage.getItem(key), KEY)).toBe(saved);
+    expect(errors).toEqual([]);
+  });
+
+  it('notifications refused when the first rule goes on: the page says so in place, once; the banner still comes', async () => {
+    const { page, errors } = await watched({}, { refuse: true });
+    await page.getByRole('button', { name: 'Alerts', exact: true }).click();
+    await expect.poll(() => page.getByText('Notifications not asked for yet').count()).toBe(1);
+    await page.getByRole('switch', { name: 'Highest cell voltage above' }).check();
+    await page.getByRole('textbox', { name: 'Highest cell voltage above, limit in V' }).fill('3.45');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByRole('status').filter({ hasText: 'Alert settings saved' }).waitFor();
+    const said = page.getByText(
+      /^Alerts show only while the app is open\. Allow notifications for this site in the browser's site settings/,
+    );
+    await expect.poll(() => said.count()).toBe(1);
+    expect(await page.getByText('Notifications blocked', { exact: true }).count()).toBe(1);
+    // Said on the page alone: no message over it.
+    expect(await toasts(page)).toEqual([]);
+
+    // A second rule turned on asks nothing again; the page still says it once.
+    await page.getByRole('switch', { name: 'State of charge below' }).check();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByRole('status').filter({ hasText: 'Alert settings saved' }).waitFor();
+    expect(await said.count()).toBe(1);
+
+    // In the app the rules work as ever.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await sim(page, 'setCellOffset', ID, 3, 250);
+    await expect.poll(() => banner(page).count(), { timeout: 20_000 }).toBe(1);
+    expect(await banner(page).innerText()).toMatch(/^Cell voltage high\s/);
+    expect(await notifications(page)).toEqual([]);
+    expect(await toasts(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 

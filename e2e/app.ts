@@ -172,6 +172,33 @@ export async function countNotifications(page: Page): Promise<void> {
   });
 }
 
+/**
+ * The owner refuses notifications when asked: the page's Notification API says "not asked yet"
+ * until asked, then "denied"; whatever is made anyway is counted as `countNotifications` does.
+ */
+export async function refuseNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: { title: string; body: string }[] = [];
+    let permission: NotificationPermission = 'default';
+    class Refused {
+      static get permission(): NotificationPermission {
+        return permission;
+      }
+      static async requestPermission(): Promise<NotificationPermission> {
+        permission = 'denied';
+        return permission;
+      }
+      onclick: unknown = null;
+      constructor(title: string, options?: NotificationOptions) {
+        shown.push({ title, body: options?.body ?? '' });
+      }
+      close(): void {}
+    }
+    Object.defineProperty(window, 'Notification', { value: Refused, configurable: true, writable: true });
+    (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+  });
+}
+
 /** The notifications the page has made so far, oldest first. */
 export function notifications(page: Page): Promise<ShownNotification[]> {
   return page.evaluate(() => [

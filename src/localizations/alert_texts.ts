@@ -360,6 +360,13 @@ export const alertPageTexts = {
     pl: 'Wysłano powiadomienie testowe',
     cs: 'Testovací oznámení bylo odesláno',
   },
+  /** Under "Notifications blocked", before where to allow them. */
+  blockedMeaning: {
+    zh: '警报只会在应用打开时显示。',
+    en: 'Alerts show only while the app is open.',
+    pl: 'Alerty widać tylko przy otwartej aplikacji.',
+    cs: 'Upozornění se zobrazí jen při otevřené aplikaci.',
+  },
   /** Under "Notifications blocked" on the phone, beside the button that opens the settings. */
   blockedPhone: {
     zh: '请在手机设置中允许 Kavo Link 发送通知，然后返回此处。',

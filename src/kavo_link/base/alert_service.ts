@@ -175,8 +175,8 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
 
   /**
    * Validates and keeps a pack's rules and applies them at once. Invalid settings change
-   * nothing. The first time a rule is turned on, the system is asked for notifications, and a
-   * refusal is said once.
+   * nothing. The first time a rule is turned on, the system is asked for notifications; the
+   * page that saved says what came of it.
    */
   async save(identity: string, settings: AlertSettings): Promise<SaveOutcome> {
     const store = this.settingsStore;
@@ -201,14 +201,14 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
     return this.deps?.notifications.permission() ?? Promise.resolve('unavailable');
   }
 
-  /** Asks for notifications where they have not been answered yet; says so once when refused. */
+  /**
+   * Asks for notifications where they have not been answered yet. A refusal is the asking
+   * page's to say, where the owner is looking; a message over it would cover the page.
+   */
   async askPermission(): Promise<NotificationPermissionState> {
     const n = this.deps?.notifications;
     if (!n) return 'unavailable';
-    const state = await n.requestPermission().catch((): NotificationPermissionState => 'denied');
-    if (state === 'denied') this.tellRefused();
-    if (state === 'unavailable') this.say(alertTexts.unavailable);
-    return state;
+    return n.requestPermission().catch((): NotificationPermissionState => 'denied');
   }
 
   /** Shows a notification now, asking for the permission first; true when it was shown. */

@@ -165,11 +165,15 @@ function Notifications({
         <span className="alerts-permission-dot" aria-hidden="true" />
         {permission === undefined ? '…' : permissionText(l10n, permission)}
       </p>
-      {blocked && (
-        <p className="alerts-hint">
-          {pick(l10n, phone ? alertPageTexts.blockedPhone : alertPageTexts.blockedBrowser)}
-        </p>
-      )}
+      {/* Said as it comes, after the ask a save or a test made: the one place a refusal is told. */}
+      <p className="alerts-hint" aria-live="polite">
+        {blocked &&
+          `${pick(l10n, alertPageTexts.blockedMeaning)} ${pick(l10n, phone ? alertPageTexts.blockedPhone : alertPageTexts.blockedBrowser)}`}
+        {permission === 'unavailable' &&
+          !phone &&
+          shown.phase !== 'off' &&
+          pick(l10n, alertTexts.unavailable)}
+      </p>
       <div className="alerts-actions">
         {blocked && phone && (
           <button

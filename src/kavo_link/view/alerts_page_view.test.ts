@@ -206,6 +206,24 @@ describe('the Alerts page', () => {
     expect(p.resumes.size).toBe(0);
   });
 
+  it('the first rule saved with notifications refused: the rules are kept, the page holds the refusal, nothing over it', async () => {
+    const p = await opened();
+    p.notifications.answer = 'denied';
+    expect(p.view.snapshot.permission).toBe('prompt');
+    p.view.setOn('cellHigh', true);
+    await p.saveNow();
+    expect(p.view.snapshot.phase).toBe('saved');
+    expect(p.view.snapshot.permission).toBe('denied');
+    expect(p.notifications.prompts).toHaveLength(1);
+    expect(p.toasts).toEqual([]);
+    // A test notification asks nothing of a refused permission and shows nothing.
+    await p.view.test();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.view.snapshot.tested).toBe(false);
+    expect(p.notifications.shown).toEqual([]);
+    expect(p.toasts).toEqual([]);
+  });
+
   it('with the alerts off this run it says so and saves nothing', async () => {
     const p = await opened({}, { started: false });
     expect(p.view.snapshot.phase).toBe('off');
