@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
 import { AlertEngine, type AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
-import { identityOfRecord, readingOfRecord } from '../../bluetooth_base/alerts/alert_reading.ts';
+import { identityOfRecord, readingOfAnswer } from '../../bluetooth_base/alerts/alert_reading.ts';
 import type { AlertRow } from '../../bluetooth_base/alerts/alert_row.ts';
 import {
   type AlertSettings,
@@ -260,7 +260,7 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
     if (!watched) return;
     const now = this.now;
     // With every rule off the answer's values are not even read.
-    if (anyRuleOn(watched.settings)) this.engine.sample(readingOfRecord(record, now));
+    if (anyRuleOn(watched.settings)) this.engine.sample(readingOfAnswer(record, now));
     else this.engine.heard(identity, now);
     this.armTimer();
   }
