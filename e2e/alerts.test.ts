@@ -216,7 +216,7 @@ describe('alerts', () => {
       /^Alerts show only while the app is open\. Allow notifications for this site in the browser's site settings/,
     );
     await expect.poll(() => said.count()).toBe(1);
-    expect(await page.getByText('Notifications blocked', { exact: true }).count()).toBe(1);
+    await expect.poll(() => page.getByText('Notifications blocked', { exact: true }).count()).toBe(1);
     // Said on the page alone: no message over it.
     expect(await toasts(page)).toEqual([]);
 
@@ -224,7 +224,7 @@ describe('alerts', () => {
     await page.getByRole('switch', { name: 'State of charge below' }).check();
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByRole('status').filter({ hasText: 'Alert settings saved' }).waitFor();
-    expect(await said.count()).toBe(1);
+    await expect.poll(() => said.count()).toBe(1);
 
     // In the app the rules work as ever.
     await page.getByRole('button', { name: 'Back' }).click();
