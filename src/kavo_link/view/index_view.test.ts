@@ -5,6 +5,7 @@ import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { createSimulator, type Simulator } from '../../platform/sim/index.ts';
 import { localeState } from '../base/locale_state.ts';
+import { OPEN_TAB } from '../base/open_tab.ts';
 import { IndexView } from './index_view.ts';
 
 let sim: Simulator;
@@ -92,6 +93,23 @@ describe('tab page', () => {
     expect(page.snapshot.currentIndex).toBe(0);
     // What did not change is what it was.
     expect(page.snapshot.built).toBe(before.built);
+    page.dispose();
+  });
+
+  it('shows the tab an "openTab" event names, and ignores one it does not know', async () => {
+    const page = tabPage();
+    page.start();
+    const ask = async (value: unknown) => {
+      AppUtils.eventBus.post(new Map([[OPEN_TAB, value]]));
+      await vi.advanceTimersByTimeAsync(0);
+      return page.currentIndex;
+    };
+    expect(await ask('protection')).toBe(2);
+    expect(await ask('dashboard')).toBe(1);
+    expect(page.snapshot.built).toEqual([0, 1, 2]);
+    expect(await ask('about')).toBe(1);
+    expect(await ask('constructor')).toBe(1);
+    expect(await ask(2)).toBe(1);
     page.dispose();
   });
 
