@@ -1,8 +1,12 @@
 import { type KeyboardEvent, type ReactNode, useId, useLayoutEffect, useRef } from 'react';
 
+/** Entries a Page Up or Page Down turns the wheel by: those in sight. */
+const PAGE = 5;
+
 /**
  * A wheel on a scroll-snap list: the entry at the centre is the selected one, and the selection
- * follows the wheel while it turns, not only once it rests.
+ * follows the wheel while it turns, not only once it rests. It takes focus as its dialog opens
+ * and turns with the arrow keys, Page Up and Down, Home and End.
  */
 export function WheelPicker({
   items,
@@ -36,7 +40,8 @@ export function WheelPicker({
 
   const onScroll = (): void => {
     const index = centred();
-    if (index === shown.current) return;
+    // Before any turn the first entry stands at the centre unselected: it is not a choice yet.
+    if (index === Math.max(0, shown.current)) return;
     shown.current = index;
     onSelected(index);
   };
@@ -51,13 +56,22 @@ export function WheelPicker({
   };
 
   const onKeyDown = (e: KeyboardEvent): void => {
-    const from = Math.max(0, shown.current);
-    if (e.key === 'ArrowDown') turnTo(from + 1);
-    else if (e.key === 'ArrowUp') turnTo(from - 1);
-    else return;
+    const from = shown.current;
+    const steps: Record<string, number> = {
+      ArrowDown: from < 0 ? 0 : from + 1,
+      ArrowUp: from - 1,
+      PageDown: from + PAGE,
+      PageUp: from - PAGE,
+      Home: 0,
+      End: items.length - 1,
+    };
+    const target = steps[e.key];
+    if (target === undefined) return;
     e.preventDefault();
+    turnTo(target);
   };
 
+  // As much room above the first entry and below the last as centres each of them.
   const pad = (height - itemHeight) / 2;
   return (
     <div
@@ -67,7 +81,8 @@ export function WheelPicker({
       aria-label={label}
       aria-activedescendant={selected >= 0 ? `${id}-${selected}` : undefined}
       tabIndex={0}
-      style={{ height, paddingTop: pad, paddingBottom: pad, scrollPaddingTop: pad }}
+      data-autofocus
+      style={{ height, paddingTop: pad, paddingBottom: pad }}
       onScroll={onScroll}
       onKeyDown={onKeyDown}
     >
