@@ -9,8 +9,8 @@ import { useTabPage } from '../base/tab_page_context.ts';
 import { cssVar } from '../utils/colors.ts';
 import { img } from '../utils/images.ts';
 import { staleText } from '../utils/stale_text.ts';
+import { StaleLine } from './stale_line.tsx';
 import './dashboard.css';
-import './stale_line.css';
 import {
   cellsHeader,
   chipText,
@@ -70,7 +70,7 @@ export function Dashboard(): ReactNode {
     <div className={`dash${stale ? ' dash-stale' : ''}`}>
       <header className="dash-bar">
         <Title view={view} />
-        <StaleLine view={view} />
+        <Stale view={view} />
       </header>
       <div className="dash-body">
         <ScrolledParts view={view} />
@@ -88,10 +88,10 @@ const Title = memo(function Title({ view }: PartProps): ReactNode {
   return <h1 className="dash-title">{dashboardTitle(name, useL10n())}</h1>;
 });
 
-const StaleLine = memo(function StaleLine({ view }: PartProps): ReactNode {
+const Stale = memo(function Stale({ view }: PartProps): ReactNode {
   const seconds = useSnapshot(view.stale);
   const l10n = useL10n();
-  return seconds === undefined ? null : <p className="stale-line">{staleText(l10n, seconds)}</p>;
+  return <StaleLine text={seconds === undefined ? undefined : staleText(l10n, seconds)} />;
 });
 
 const ScrolledParts = memo(function ScrolledParts({ view }: PartProps): ReactNode {
