@@ -31,6 +31,7 @@ import {
   pollingPaused,
   rowValue,
   setWithPassword,
+  whenShown,
 } from './service_app.ts';
 
 let browser: Browser;
@@ -226,32 +227,6 @@ describe('renaming the pack', () => {
     await rename.getByRole('button', { name: 'Confirm' }).click();
   }
 
-  /**
-   * Calls the simulator in the page as soon as `text` (the start of a text, or the progress ring
-   * for "ring") is on screen: in step with the app's own timers, not a round trip of the test later.
-   */
-  async function whenShown(page: Page, text: string, method: string, ...args: unknown[]): Promise<void> {
-    await page.evaluate(
-      ([t, m, a]) => {
-        const shown = () =>
-          t === 'ring'
-            ? document.querySelector('[role="progressbar"]') !== null
-            : [...document.querySelectorAll('[role="status"]')].some((el) =>
-                el.textContent?.startsWith(t as string),
-              );
-        const observer = new MutationObserver(() => {
-          if (!shown()) return;
-          observer.disconnect();
-          const control = (window as unknown as { kavoSim: Record<string, (...x: unknown[]) => unknown> })
-            .kavoSim;
-          control[m as string](...(a as unknown[]));
-        });
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-      },
-      [text, method, args] as const,
-    );
-  }
-
   const packName = async (page: Page) => ((await sim(page, 'listPacks')) as { name: string }[])[0].name;
 
   it('refuses a name the field cannot hold; a good one is reported once the pack is seen under it', async () => {
@@ -305,7 +280,7 @@ describe('renaming the pack', () => {
     const lines = await recordLine(page);
     // The frame went out (the pack took the name); the pack goes out of range at once, before
     // any scan could see it under the new name.
-    await whenShown(page, 'Name sent. Waiting', 'setInRange', PACK_ID, false);
+    await whenShown(page, 'Name sent. Waiting', ['setInRange', PACK_ID, false]);
     await confirmName(page, 'KAVO-GONE');
     await expect
       .poll(() => renameLine(page).innerText(), { timeout: 30_000 })
@@ -328,7 +303,7 @@ describe('renaming the pack', () => {
     const lines = await recordLine(page);
     // Bluetooth goes off as the ring shows, 500 ms before the frame would go out: the link drops
     // at once.
-    await whenShown(page, 'ring', 'setAdapterOn', false);
+    await whenShown(page, 'ring', ['setAdapterOn', false]);
     await confirmName(page, 'KAVO-NEVER');
     await expect
       .poll(() => renameLine(page).innerText(), { timeout: 10_000 })

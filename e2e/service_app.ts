@@ -121,3 +121,28 @@ export async function noDialogFor(page: Page, ms: number): Promise<void> {
   await page.waitForTimeout(ms);
   expect(await page.getByRole('dialog').count()).toBe(0);
 }
+
+/**
+ * Makes the simulator `calls` (each a method and its arguments) in the page as soon as a status
+ * line starting with `text` is on screen, or the progress ring for "ring": in step with the
+ * app's own timers, not a round trip of the test later.
+ */
+export async function whenShown(page: Page, text: string, ...calls: unknown[][]): Promise<void> {
+  await page.evaluate(
+    ([t, c]) => {
+      const shown = () =>
+        t === 'ring'
+          ? document.querySelector('[role="progressbar"]') !== null
+          : [...document.querySelectorAll('[role="status"]')].some((el) => el.textContent?.startsWith(t));
+      const observer = new MutationObserver(() => {
+        if (!shown()) return;
+        observer.disconnect();
+        const control = (window as unknown as { kavoSim: Record<string, (...x: unknown[]) => unknown> })
+          .kavoSim;
+        for (const [method, ...args] of c) control[method as string](...args);
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    },
+    [text, calls] as const,
+  );
+}
