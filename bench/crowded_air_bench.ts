@@ -62,8 +62,9 @@ async function tapToProgress(page: Page): Promise<number[]> {
           (down) => {
             const seen = () => {
               if (!document.querySelector('[role="progressbar"]')) return false;
-              // The ring is on screen with the next frame.
-              requestAnimationFrame((t) => resolve(t - down.timeStamp));
+              // The ring is on screen once the next frame has been drawn (a frame's own time
+              // is its start, which may come before the tap it draws).
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - down.timeStamp), 0));
               return true;
             };
             if (seen()) return;
