@@ -290,6 +290,21 @@ async function drawRange(page: Page, range: string): Promise<DrawRun> {
     null,
     { timeout: 60_000, polling: 20 },
   );
+  // A chart draws right after the frame that shows its data: the loading line can go a frame
+  // before the drawing is done.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
+  );
+  await page
+    .waitForFunction(
+      (label) =>
+        (window as unknown as { __draws: { label: string; readings: number }[] }).__draws.some(
+          (d) => d.label === label && d.readings > 0,
+        ),
+      POWER_CHART,
+      { timeout: 10_000, polling: 20 },
+    )
+    .catch(() => {});
   const draws = await page.evaluate(
     (label) =>
       (window as unknown as { __draws: { label: string; readings: number; at: number }[] }).__draws.filter(

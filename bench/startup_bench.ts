@@ -1,7 +1,8 @@
 // Cold start against Ionic React's blank starter page, both built for production by the same
 // toolchain and loaded in Chromium with the CPU slowed 4×: the gzip size of the JavaScript
-// asked for before the first screen a user can use, and the time from navigation to that screen
-// (for the app, the tab page, less its fixed 2 s start-up wait).
+// loaded before the first screen a user can use (what is fetched ahead after it is not counted),
+// and the time from navigation to that screen (for the app, the tab page, less its fixed 2 s
+// start-up wait). Medians of 5 runs, as ratios to the blank page.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -21,7 +22,7 @@ const TARGET_TIME_RATIO = 0.6;
 interface Target {
   readonly name: string;
   readonly root: string;
-  /** Present, and seen, once the first usable screen is up. */
+  /** Present once the first usable screen is up. */
   readonly ready: string;
   readonly fixedWaitMs: number;
 }
@@ -36,12 +37,13 @@ const targets: Target[] = [
   { name: 'Kavo Link', root, ready: '[role="tab"]', fixedWaitMs: START_WAIT_MS },
 ];
 
-interface Measured {
-  readonly gzipBytes: number;
-  readonly readyMs: number[];
+interface Served {
+  readonly url: string;
+  readonly outDir: string;
+  close(): Promise<void>;
 }
 
-async function measure(browser: Browser, target: Target): Promise<Measured> {
+async function serve(target: Target): Promise<Served> {
   const outDir = mkdtempSync(join(tmpdir(), 'kavo-start-'));
   try {
     await build({ root: target.root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
@@ -53,96 +55,121 @@ async function measure(browser: Browser, target: Target): Promise<Measured> {
     });
     const url = server.resolvedUrls?.local[0];
     if (!url) throw new Error('preview server has no address');
-    const readyMs: number[] = [];
-    let gzipBytes = 0;
-    try {
-      for (let run = 0; run < RUNS; run++) {
-        const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'en-US' });
-        const page = await context.newPage();
-        // Notes the moment the screen appears without polling from outside.
-        await page.addInitScript((selector: string) => {
-          const w = window as unknown as { __readyAt?: number };
-          new MutationObserver((_, observer) => {
-            // Seen, not merely present: a page built out of sight is not up yet.
-            const el = document.querySelector(selector);
-            if (w.__readyAt === undefined && el?.checkVisibility({ visibilityProperty: true })) {
-              w.__readyAt = performance.now();
-              observer.disconnect();
-            }
-          }).observe(document, { childList: true, subtree: true, attributes: true });
-        }, target.ready);
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-        await page.goto(url);
-        await page.waitForFunction(
-          () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
-          null,
-          {
-            timeout: 60_000,
-          },
-        );
-        // Interactive: the main thread is free again after the screen appeared. The scripts are
-        // those asked for by then; what the page fetches ahead afterwards is not in the count.
-        const { readyAt, scripts } = await page.evaluate(
-          () =>
-            new Promise<{ readyAt: number; scripts: string[] }>((resolve) => {
-              const at = (window as unknown as { __readyAt: number }).__readyAt;
-              requestAnimationFrame(() =>
-                setTimeout(() => {
-                  const readyAt = Math.max(at, performance.now());
-                  const scripts = performance
-                    .getEntriesByType('resource')
-                    .filter((e) => e.startTime <= readyAt)
-                    .map((e) => new URL(e.name).pathname)
-                    .filter((path) => path.endsWith('.js'));
-                  resolve({ readyAt, scripts });
-                }, 0),
-              );
-            }),
-        );
-        readyMs.push(readyAt - target.fixedWaitMs);
-        if (run === 0) {
-          gzipBytes = [...new Set(scripts)].reduce(
-            (sum, path) => sum + gzipSync(readFileSync(join(outDir, path.replace(/^\//, '')))).length,
-            0,
-          );
-        }
-        await context.close();
-      }
-    } finally {
-      await server.close();
-    }
-    return { gzipBytes, readyMs };
-  } finally {
+    return {
+      url,
+      outDir,
+      async close() {
+        await server.close();
+        rmSync(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
     rmSync(outDir, { recursive: true, force: true });
+    throw error;
   }
 }
 
+/** One cold load: the gzip bytes of the scripts whole by the first usable screen, and the time to it. */
+async function loadOnce(
+  browser: Browser,
+  target: Target,
+  served: Served,
+): Promise<{ gzipBytes: number; readyMs: number }> {
+  // No offline worker: it is set up once the tab page is idle, after what is measured here.
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = await context.newPage();
+    // The function handed to the page is compiled here with its names kept through a helper the
+    // page does not have.
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    // Notes the moment the screen appears without polling from outside: shown and not inert
+    // (a page may be built out of sight before it is revealed).
+    await page.addInitScript((selector: string) => {
+      const w = window as unknown as { __readyAt?: number };
+      const usable = (e: Element) => e.checkVisibility({ visibilityProperty: true }) && !e.closest('[inert]');
+      new MutationObserver((_, observer) => {
+        if (w.__readyAt === undefined && [...document.querySelectorAll(selector)].some(usable)) {
+          w.__readyAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    }, target.ready);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.goto(served.url);
+    await page.waitForFunction(
+      () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    // Interactive: the main thread is free again after the screen appeared.
+    const readyAt = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const at = (window as unknown as { __readyAt: number }).__readyAt;
+          requestAnimationFrame(() => setTimeout(() => resolve(Math.max(at, performance.now())), 0));
+        }),
+    );
+    const scripts = await page.evaluate(
+      (at) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => (e as PerformanceResourceTiming).responseEnd <= at)
+          .map((e) => new URL(e.name).pathname)
+          .filter((path) => path.endsWith('.js')),
+      readyAt,
+    );
+    const gzipBytes = [...new Set(scripts)].reduce(
+      (sum, path) => sum + gzipSync(readFileSync(join(served.outDir, path.replace(/^\//, '')))).length,
+      0,
+    );
+    return { gzipBytes, readyMs: readyAt - target.fixedWaitMs };
+  } finally {
+    await context.close();
+  }
+}
+
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function run(): Promise<void> {
   const browser = await launchBrowser();
+  const served: Served[] = [];
   try {
-    const [blank, app] = [await measure(browser, targets[0]), await measure(browser, targets[1])];
-    for (const [target, m] of [
-      [targets[0], blank],
-      [targets[1], app],
-    ] as const) {
+    for (const target of targets) served.push(await serve(target));
+    const runs = targets.map(() => ({ gzipBytes: [] as number[], readyMs: [] as number[] }));
+    // In turns, so that a busy moment of the machine falls on both.
+    for (let r = 0; r < RUNS; r++) {
+      for (let i = 0; i < targets.length; i++) {
+        const one = await loadOnce(browser, targets[i], served[i]);
+        runs[i].gzipBytes.push(one.gzipBytes);
+        runs[i].readyMs.push(one.readyMs);
+      }
+    }
+    targets.forEach((target, i) => {
       console.log(
-        `${target.name}: JavaScript ${(m.gzipBytes / 1024).toFixed(1)} KiB gzip; ready after ${median(m.readyMs).toFixed(0)} ms` +
+        `${target.name}: JavaScript before its first usable screen ${(median(runs[i].gzipBytes) / 1024).toFixed(1)} KiB gzip; ready after ${median(runs[i].readyMs).toFixed(0)} ms` +
           (target.fixedWaitMs ? ` beyond the ${target.fixedWaitMs} ms wait` : '') +
           ` (median of ${RUNS}, CPU ×${THROTTLE})`,
       );
-    }
-    const sizeRatio = app.gzipBytes / blank.gzipBytes;
+    });
+    const [blank, app] = runs;
+    const sizeRatio = median(app.gzipBytes) / median(blank.gzipBytes);
     const timeRatio = median(app.readyMs) / median(blank.readyMs);
     console.log(
-      `shipped JavaScript: ${sizeRatio.toFixed(2)}× the blank page (target ≤ ${TARGET_SIZE_RATIO}×)`,
+      `JavaScript before the first usable tab page: ${sizeRatio.toFixed(2)}× the blank page | target ≤ ${TARGET_SIZE_RATIO}×: ${verdict(sizeRatio <= TARGET_SIZE_RATIO)}`,
     );
     console.log(
-      `start-up beyond the wait: ${timeRatio.toFixed(2)}× the blank page (target ≤ ${TARGET_TIME_RATIO}×)`,
+      `start-up beyond the 2 s wait: ${timeRatio.toFixed(2)}× the blank page's | target ≤ ${TARGET_TIME_RATIO}×: ${verdict(timeRatio <= TARGET_TIME_RATIO)}`,
     );
   } finally {
     await browser.close();
+    for (const s of served) await s.close();
   }
 }

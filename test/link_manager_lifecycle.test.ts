@@ -124,6 +124,33 @@ describe('linking a pack', () => {
 });
 
 describe('binding', () => {
+  it.each([
+    // the pack's own largest MTU, the link's, notifications per 151-byte answer
+    [23, 23, 8],
+    [185, 185, 1],
+    [517, 512, 1],
+  ])(
+    'a pack that agrees to MTU %i gets a link of %i and answers in %i notification(s), decoded whole',
+    async (packMtu, linkMtu, count) => {
+      const w = await started({ packs: [pack(A, 'ALPHA', { mtu: packMtu })] });
+      const record = await linked(w, A);
+      expect(w.sim.control.pack(A).link?.mtu).toBe(linkMtu);
+      const chunks: number[] = [];
+      const stop = w.sim.control.watch((t) => {
+        if (t.kind === 'write') chunks.push(0);
+        else chunks[chunks.length - 1]++;
+      });
+      const answers = record.answers;
+      await w.advance(2_000);
+      stop();
+      // The last poll's answer may still be on its way.
+      expect(chunks.slice(0, -1)).toEqual(Array(chunks.length - 1).fill(count));
+      expect(record.answers - answers).toBeGreaterThanOrEqual(chunks.length - 1);
+      expect(record.detail).toHaveLength(302);
+      expect(record.cellMap.get('list')).toHaveLength(4);
+    },
+  );
+
   it('a pack bound again without its link cleared in between hears each chunk once', async () => {
     // 20-byte chunks: an answer heard twice would be joined into nonsense.
     const w = await started({ packs: [pack(A, 'ALPHA', { mtu: 23 })] });

@@ -238,6 +238,25 @@ describe('the write kind by the MTU of the link', () => {
       expect(plugin.peer(WIDE.remoteId).writes).toEqual([{ value: frame, withoutResponse }]);
     },
   );
+
+  it('takes the MTU the plugin agreed on connecting (512 at most): a whole telemetry answer is one packet', async () => {
+    const LARGE: FakePeripheral = { ...PACK, remoteId: 'C8:47:8C:00:02:00', mtu: 517 };
+    plugin.addPeripheral(LARGE);
+    const d = device(LARGE.remoteId);
+    await settledAfter(1_000, central.connect(d, CONNECT));
+    const notify = { ...writeChar(d), uuid: 'fffc' };
+    const heard: number[][] = [];
+    central.onValueReceived(notify).subscribe((v) => heard.push(v));
+    await settledAfter(100, central.setNotifyValue(notify, true));
+    const answer = Array.from({ length: 151 }, (_, i) => i & 0xff);
+    plugin.notify(LARGE.remoteId, 'fffa', 'fffc', answer);
+    expect(heard.at(-1)).toEqual(answer);
+    // 509 bytes still go without response; 510 would not fit.
+    for (const length of [509, 510]) {
+      await settledAfter(100, central.write(writeChar(d), Array(length).fill(1), true));
+    }
+    expect(plugin.peer(LARGE.remoteId).writes.map((w) => w.withoutResponse)).toEqual([true, false]);
+  });
 });
 
 describe('permissions and adapter state', () => {

@@ -15,7 +15,7 @@ export {
   parseScenario,
   ScenarioError,
 } from './scenario.ts';
-export { SimCentral } from './sim_central.ts';
+export { type RadioTraffic, SimCentral } from './sim_central.ts';
 export type { LinkFault, PackStatus, PeripheralStatus } from './sim_control.ts';
 export { CREDENTIAL_PREFIX, identityText, SimControl } from './sim_control.ts';
 export type { SimControlHost, Simulator, SimulatorOptions } from './simulator.ts';

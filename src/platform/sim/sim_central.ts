@@ -42,6 +42,14 @@ const LOG_LEVELS: readonly BleLogLevel[] = ['none', 'error', 'info', 'verbose'];
 // Android itself never goes past 517.
 const MAX_MTU = 517;
 
+/** One packet on the air between the phone and a device, as a watcher hears it. */
+export interface RadioTraffic {
+  readonly remoteId: string;
+  /** A write from the phone, or a notification from the device. */
+  readonly kind: 'write' | 'notify';
+  readonly value: readonly number[];
+}
+
 interface PendingConnect {
   readonly promise: Promise<void>;
   fail(error: Error): void;
@@ -86,6 +94,7 @@ export class SimCentral implements BleCentral {
   private readonly scanStops: (() => void)[] = [];
   private scanFilter: readonly string[] = [];
   private logLevel: BleLogLevel = 'none';
+  private readonly watchers = new Set<(traffic: RadioTraffic) => void>();
 
   constructor(
     private readonly timers: SimTimers,
@@ -162,9 +171,17 @@ export class SimCentral implements BleCentral {
     this.state(p.key).next('disconnected');
   }
 
+  /** Hears every write and notification as it happens, until the returned call stops it. */
+  watch(listener: (traffic: RadioTraffic) => void): () => void {
+    const own = (traffic: RadioTraffic) => listener(traffic);
+    this.watchers.add(own);
+    return () => this.watchers.delete(own);
+  }
+
   /** A notification reaches the phone's value stream. */
   deliver(p: SimPeripheral, serviceUuid: string, characteristicUuid: string, value: readonly number[]): void {
     this.log('verbose', 'Notification of', value.length, 'bytes from', characteristicUuid, 'of', p.remoteId);
+    this.tell(p, 'notify', value);
     this.value(p.key, serviceUuid, characteristicUuid).next([...value]);
   }
 
@@ -318,6 +335,7 @@ export class SimCentral implements BleCentral {
     };
     p.writes.push(write);
     this.log('verbose', 'Write of', bytes.length, 'bytes to', spec.uuid, 'of', p.remoteId);
+    this.tell(p, 'write', bytes);
     p.onWrite(write, link);
     if (unacknowledged) return;
     await this.delay(this.timing.gattMs);
@@ -362,6 +380,12 @@ export class SimCentral implements BleCentral {
       this.devices.set(key, d);
     }
     return d;
+  }
+
+  private tell(p: SimPeripheral, kind: RadioTraffic['kind'], value: readonly number[]): void {
+    if (this.watchers.size === 0) return;
+    const traffic = { remoteId: p.remoteId, kind, value: [...value] };
+    for (const watcher of this.watchers) watcher(traffic);
   }
 
   /** What the radio prints at the level in force, as a phone's stack would: never a payload. */

@@ -2,7 +2,7 @@ import type { BleLogLevel } from '../../bluetooth_base/ble/ble_central.ts';
 import type { Phase, StatusFault } from './bms_model.ts';
 import { BANK_SIZE, MODEL_END } from './bms_registers.ts';
 import { type PackScenario, type PeripheralScenario, parsePack, parsePeripheral } from './scenario.ts';
-import type { SimCentral } from './sim_central.ts';
+import type { RadioTraffic, SimCentral } from './sim_central.ts';
 import { SimPeripheral } from './sim_peripheral.ts';
 import type { SimRandom } from './sim_random.ts';
 import type { SimTimers } from './sim_timers.ts';
@@ -147,6 +147,19 @@ export class SimControl {
 
   setAdapterOn(on: boolean): void {
     this.central.setAdapterOn(on);
+  }
+
+  /** Whether the radio is scanning now. */
+  scanning(): boolean {
+    return this.central.isScanningNow();
+  }
+
+  /**
+   * Hears every write the phone makes and every notification a device sends, as it happens;
+   * returns the call that stops it. For benches and tests that follow the traffic.
+   */
+  watch(listener: (traffic: RadioTraffic) => void): () => void {
+    return this.central.watch(listener);
   }
 
   /** What the radio prints from now on (the app sets "none" when it starts). */

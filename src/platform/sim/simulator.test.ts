@@ -125,7 +125,7 @@ describe('installSimControl', () => {
     const s = sim();
     const win: SimControlHost = {};
     installSimControl(win, s);
-    const { listPacks, tripFault, setAdapterOn, addPack, moveTo } = win.kavoSim ?? ({} as never);
+    const { listPacks, tripFault, setAdapterOn, addPack, moveTo, scanning } = win.kavoSim ?? ({} as never);
 
     expect(listPacks().map((p) => [p.name, p.cells, p.identity])).toEqual([
       ['KAVO-16S-A01', 16, 'C8:47:8C:16:00:A1'],
@@ -140,10 +140,11 @@ describe('installSimControl', () => {
     moveTo('AA:77', 10);
     expect(listPacks().find((p) => p.remoteId === 'AA:77')?.distance).toBe(10);
     expect((await sighted(s.central, ['fffa'])).map((r) => r.advertisedName)).toContain('Late pack');
+    expect(scanning()).toBe(true);
 
     setAdapterOn(false);
     await vi.advanceTimersByTimeAsync(500);
-    expect(s.central.isScanningNow()).toBe(false);
+    expect(scanning()).toBe(false);
     expect(() => tripFault('00:00', 'noAnswer')).toThrow('No simulated');
   });
 });

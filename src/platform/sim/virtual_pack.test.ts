@@ -109,6 +109,22 @@ describe('a virtual pack driven through the BLE port', () => {
     expect(registersOf(frame)).toEqual(registers);
   });
 
+  it('lets a watcher hear the request and each chunk of the answer as they pass, until it stops', async () => {
+    const client = await open(PACK4);
+    const heard: { remoteId: string; kind: string; bytes: number }[] = [];
+    const stop = sim.control.watch((t) =>
+      heard.push({ remoteId: t.remoteId, kind: t.kind, bytes: t.value.length }),
+    );
+    await settle(client.request(TELEMETRY_REQUEST));
+    expect(heard[0]).toEqual({ remoteId: PACK4, kind: 'write', bytes: 10 });
+    expect(heard.slice(1).map((h) => h.kind)).toEqual(Array(8).fill('notify'));
+    expect(heard.slice(1).reduce((sum, h) => sum + h.bytes, 0)).toBe(151);
+
+    stop();
+    await settle(client.request(TELEMETRY_REQUEST));
+    expect(heard).toHaveLength(9);
+  });
+
   it('reports what the pack holds: pinned values, cells and sensors', async () => {
     const client = await open(PACK4);
     const regs = registersOf(await settle(client.request(TELEMETRY_REQUEST)));
