@@ -487,7 +487,8 @@ describe('writing a parameter', () => {
     view.close();
     h.dialogs.lastConfirm().onConfirm();
     await h.run(2_000);
-    expect(sent().filter((f) => f !== GROUP_0)).toEqual([]);
+    // With the page closed the link manager polls again: its reads are no write.
+    expect(sent().filter((f) => f !== GROUP_0 && f !== TELEMETRY)).toEqual([]);
     expect(h.w.sim.control.readRegisters(A, Reg.cellOvAlarm, 1)).toEqual([3_600]);
   });
 
