@@ -48,6 +48,19 @@ async function openWheel(page: Page): Promise<Locator> {
 
 const selected = (wheel: Locator) => wheel.getByRole('option', { selected: true }).textContent();
 
+/** Every entry the wheel marks as picked from now on, in order. */
+async function recordPicks(wheel: Locator): Promise<() => Promise<string[]>> {
+  await wheel.evaluate((el) => {
+    const seen: string[] = [];
+    (window as unknown as { wheelPicks: string[] }).wheelPicks = seen;
+    new MutationObserver(() => {
+      const text = el.querySelector('[aria-selected="true"]')?.textContent ?? '';
+      if (text !== '' && seen.at(-1) !== text) seen.push(text);
+    }).observe(el, { subtree: true, attributeFilter: ['aria-selected'] });
+  });
+  return () => wheel.evaluate(() => [...(window as unknown as { wheelPicks: string[] }).wheelPicks]);
+}
+
 /** How far the selected entry's middle is from the wheel's middle, in pixels. */
 function offCentre(wheel: Locator): Promise<number> {
   return wheel.evaluate((el) => {
@@ -98,10 +111,13 @@ describe('the value wheel on a phone', () => {
       await expect.poll(inSight).toBe(true);
       const l = await last.boundingBox();
       if (!l) throw new Error('the last entry is not drawn');
+      const picks = await recordPicks(wheel);
       await page.touchscreen.tap(l.x + l.width / 2, l.y + l.height / 2);
       await expect
         .poll(async () => [await selected(wheel), (await offCentre(wheel)) < 2])
         .toEqual(['25.5', true]);
+      // The entry passed on the way was never picked: a Confirm at once writes what was tapped.
+      expect(await picks()).toEqual(['25.5']);
       await confirm(page, 255);
 
       // By swipe: the wheel starts at 25.0 and is drawn up until it turns no further.

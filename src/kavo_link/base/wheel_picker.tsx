@@ -5,7 +5,8 @@ const PAGE = 5;
 
 /**
  * A wheel on a scroll-snap list: the entry at the centre is the selected one, and the selection
- * follows the wheel while it turns, not only once it rests. It takes focus as its dialog opens
+ * follows a finger turning the wheel, not only once it rests; a tap or a key picks its entry at
+ * once, and the entries the wheel passes on its way there are not picked. It takes focus as its dialog opens
  * and turns with the arrow keys, Page Up and Down, Home and End.
  */
 export function WheelPicker({
@@ -26,6 +27,9 @@ export function WheelPicker({
   const id = useId();
   const list = useRef<HTMLDivElement>(null);
   const shown = useRef(selected);
+  // The entry a tap or a key is turning the wheel to: the entries it passes on the way are not picked.
+  const heading = useRef<number | undefined>(undefined);
+  const headingFrom = useRef(0);
 
   // Start on the selected entry (the first one stands at the centre while nothing is selected).
   useLayoutEffect(() => {
@@ -40,6 +44,10 @@ export function WheelPicker({
 
   const onScroll = (): void => {
     const index = centred();
+    if (heading.current !== undefined) {
+      if (index === heading.current) heading.current = undefined;
+      return;
+    }
     // Before any turn the first entry stands at the centre unselected: it is not a choice yet.
     if (index === Math.max(0, shown.current)) return;
     shown.current = index;
@@ -48,6 +56,8 @@ export function WheelPicker({
 
   const turnTo = (index: number): void => {
     const target = Math.min(items.length - 1, Math.max(0, index));
+    heading.current = centred() === target ? undefined : target;
+    headingFrom.current = list.current?.scrollTop ?? 0;
     list.current?.scrollTo({ top: target * itemHeight, behavior: 'smooth' });
     if (target !== shown.current) {
       shown.current = target;
@@ -84,6 +94,20 @@ export function WheelPicker({
       data-autofocus
       style={{ height, paddingTop: pad, paddingBottom: pad }}
       onScroll={onScroll}
+      // A finger or a wheel takes over from a turn under way; a turn that came to rest elsewhere
+      // picks where it rests.
+      onPointerDown={() => {
+        heading.current = undefined;
+      }}
+      onWheel={() => {
+        heading.current = undefined;
+      }}
+      onScrollEnd={() => {
+        // The end of an earlier scroll, heard after the turn began, says nothing of the turn.
+        if (heading.current === undefined || list.current?.scrollTop === headingFrom.current) return;
+        heading.current = undefined;
+        onScroll();
+      }}
       onKeyDown={onKeyDown}
     >
       {items.map((item, i) => (
