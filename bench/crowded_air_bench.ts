@@ -2,16 +2,11 @@
 // advertising devices in range (each advertising once a second, every advertisement a
 // scan-results event listing all it has seen), the service filter lifted so that all of them
 // are listed, CPU slowed 4x. The longest main-thread task once the scan's first second is over,
-// while the list is scrolled, and how long a tap on a row takes to show the progress ring.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// while the list is scrolled by touch, and how long a tap on a row takes to show the progress ring.
 import type { Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import { launchBrowser } from '../e2e/browser.ts';
+import { serveBuild, sleep, touchPage } from './bench_app.ts';
 
-const ROOT = join(import.meta.dirname, '..');
 const DEVICES = 1_000;
 const FILTER_CODE = '625140';
 /** How long after the scan starts its first second of work may take long tasks. */
@@ -33,20 +28,21 @@ interface Crowd {
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
-/** The mode-free filter code typed into the prompt of a long press on the title. */
+/**
+ * The mode-free filter code typed into the prompt that Enter held on the title opens (the long
+ * press's keyboard twin: no pointer rests on the page, and a finger lifted from a long press
+ * would land on the prompt's barrier).
+ */
 async function liftFilter(page: Page): Promise<void> {
-  const title = page.getByRole('heading', { name: 'Bluetooth' });
-  const box = await title.boundingBox();
-  if (!box) throw new Error('no title');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
+  await page.getByRole('heading', { name: 'Bluetooth' }).focus();
+  await page.keyboard.down('Enter');
+  await sleep(900);
+  await page.keyboard.up('Enter');
   await page.getByRole('dialog').getByRole('textbox').fill(FILTER_CODE);
-  await page.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByRole('button', { name: 'Confirm' }).tap();
 }
 
-/** Taps rows one after another; for each, from the pointer going down to the frame that shows the ring. */
+/** Taps rows one after another; for each, from the finger going down to the frame that shows the ring. */
 async function tapToProgress(page: Page): Promise<number[]> {
   const out: number[] = [];
   const list = page.getByRole('list', { name: 'Bluetooth' });
@@ -77,7 +73,7 @@ async function tapToProgress(page: Page): Promise<number[]> {
         );
       });
     });
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     out.push(await page.evaluate(() => (window as unknown as { tapBench: Promise<number> }).tapBench));
     // The device is no pack: the link ends and the ring closes before the next tap.
     await page.getByRole('progressbar').waitFor({ state: 'detached', timeout: 60_000 });
@@ -87,32 +83,11 @@ async function tapToProgress(page: Page): Promise<number[]> {
 }
 
 export async function run(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'kavo-bench-'));
+  const served = await serveBuild({ 'crowd_scenario.json': SCENARIO });
   const browser = await launchBrowser();
-  let server: Awaited<ReturnType<typeof preview>> | undefined;
   try {
-    await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    writeFileSync(join(outDir, 'crowd_scenario.json'), JSON.stringify(SCENARIO));
-    server = await preview({
-      root: ROOT,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-    });
-    const address = server.httpServer.address() as AddressInfo;
-    const base = `http://127.0.0.1:${address.port}`;
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      serviceWorkers: 'block',
-      locale: 'en-US',
-    });
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    const cdp = await context.newCDPSession(page);
-    await page.goto(`${base}/?scenario=/crowd_scenario.json&seed=1`);
+    const { context, page, cdp, errors } = await touchPage(browser);
+    await page.goto(`${served.base}/?scenario=/crowd_scenario.json&seed=1`);
     await page.getByRole('tab', { name: 'Bluetooth' }).waitFor({ timeout: 20_000 });
 
     // The crowd, and a watch on the main thread's long tasks and on the scan's start.
@@ -148,12 +123,19 @@ export async function run(): Promise<void> {
       .getByRole('button', { name: /^DEVICE-/ })
       .first()
       .waitFor({ timeout: 30_000 });
-    // A user looks down the list while the scan goes on.
-    await list.hover();
+    // A user looks down the list while the scan goes on, a finger drawn up it now and then.
+    const box = await list.boundingBox();
+    if (!box) throw new Error('no list');
     const scrollUntil = Date.now() + WINDOW_MS;
     while (Date.now() < scrollUntil) {
-      await page.mouse.wheel(0, 600);
-      await page.waitForTimeout(400);
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: box.x + box.width / 2,
+        y: 500,
+        yDistance: -300,
+        gestureSourceType: 'touch',
+        speed: 1_200,
+      });
+      await sleep(400);
     }
     const { scanAt, tasks, rows, total } = await page.evaluate(() => {
       const w = window as unknown as Crowd;
@@ -174,7 +156,7 @@ export async function run(): Promise<void> {
     const worstTap = Math.max(...taps);
 
     console.log(
-      'production build (vite build) served by vite preview; system Chromium, headless, 4x CPU throttling',
+      'production build (vite build) served by vite preview; system Chromium, headless, 4x CPU throttling, driven by touch',
     );
     console.log(
       `${DEVICES} devices in range, each advertising once a second (each advertisement a scan-results event of the whole list), the service filter lifted`,
@@ -193,7 +175,6 @@ export async function run(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    await server?.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await served.close();
   }
 }
