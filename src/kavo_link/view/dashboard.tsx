@@ -13,8 +13,8 @@ import { useTabPage } from '../base/tab_page_context.ts';
 import { cssVar } from '../utils/colors.ts';
 import { img } from '../utils/images.ts';
 import { staleText } from '../utils/stale_text.ts';
+import { StaleLine } from './stale_line.tsx';
 import './dashboard.css';
-import './stale_line.css';
 import {
   cellsHeader,
   chipText,
@@ -74,7 +74,7 @@ export function Dashboard(): ReactNode {
     <div className={`dash${stale ? ' dash-stale' : ''}`}>
       <header className="dash-bar">
         <Title view={view} />
-        <StaleLine view={view} />
+        <Stale view={view} />
         <AlertsButton view={view} />
       </header>
       <div className="dash-body">
@@ -116,10 +116,10 @@ const AlertsButton = memo(function AlertsButton({ view }: PartProps): ReactNode 
   );
 });
 
-const StaleLine = memo(function StaleLine({ view }: PartProps): ReactNode {
+const Stale = memo(function Stale({ view }: PartProps): ReactNode {
   const seconds = useSnapshot(view.stale);
   const l10n = useL10n();
-  return seconds === undefined ? null : <p className="stale-line">{staleText(l10n, seconds)}</p>;
+  return <StaleLine text={seconds === undefined ? undefined : staleText(l10n, seconds)} />;
 });
 
 const ScrolledParts = memo(function ScrolledParts({ view }: PartProps): ReactNode {

@@ -122,7 +122,7 @@ describe('tab page', () => {
     expect(page.viewModel.liveResources).toEqual({ timers: 0, subscriptions: 0 });
   });
 
-  it('a rename goes back to tab 0, stops the scan after 500 ms and scans again 500 ms later', async () => {
+  it('a rename stays on its tab, which shows how it went; the scan stops after 500 ms and starts again 500 ms later', async () => {
     const page = tabPage();
     page.start();
     page.select(1);
@@ -142,7 +142,7 @@ describe('tab page', () => {
       new Map([['nameChange', new BluetoothBean({ remoteId: 'X', central: sim.central }, 'X', 0, 1)]]),
     );
     await vi.advanceTimersByTimeAsync(0);
-    expect(page.currentIndex).toBe(0);
+    expect(page.currentIndex).toBe(1);
     await vi.advanceTimersByTimeAsync(499);
     expect(stop).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

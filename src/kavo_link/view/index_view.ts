@@ -110,7 +110,8 @@ export class IndexView extends ScreenState<TabPageSnapshot> {
       return;
     }
     if (!event.has('nameChange') || !(event.get('nameChange') instanceof BluetoothBean)) return;
-    this.select(0);
+    // A fresh scan, so that the pack can be seen under its new name; the user stays where the
+    // rename's progress and outcome are shown.
     this.after(RENAME_RESCAN_MS, () => {
       this.viewModel.ble.stopScan().catch(() => {});
       this.after(RENAME_RESCAN_MS, () => void this.viewModel.startScan());
