@@ -1,10 +1,10 @@
 // The alert rules' cost per telemetry answer, Node side: the engine alone with every rule off
 // and every rule on (values inside the limits, and values wandering about them), the reading
 // of a decoded record into the engine's numbers, and all of it beside the cost of decoding the
-// answer. The in-browser figure (main-thread time per poll, rules on vs off) comes with the
-// screens.
+// answer. The in-browser figure (main-thread time per poll, rules on vs off) is
+// bench/alerts_browser_bench.ts.
 import { AlertEngine } from '../src/bluetooth_base/alerts/alert_engine.ts';
-import { type AlertReading, readingOfRecord } from '../src/bluetooth_base/alerts/alert_reading.ts';
+import { type AlertReading, alertReading } from '../src/bluetooth_base/alerts/alert_reading.ts';
 import {
   type AlertSettings,
   defaultAlertSettings,
@@ -12,6 +12,7 @@ import {
   RULES,
 } from '../src/bluetooth_base/alerts/alert_rules.ts';
 import { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean.ts';
+import { readAnswer, readPack } from '../src/bluetooth_base/model/pack_reading.ts';
 import { AddQelvo, type QelvoLinkHost } from '../src/bluetooth_base/utils/add_qelvo.ts';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils.ts';
 import { FakeBle } from '../test/fake_ble.ts';
@@ -81,7 +82,7 @@ function engineCost(settings: AlertSettings, input: AlertReading[]): { ns: numbe
   return { ns: best, events };
 }
 
-async function decodeCost(): Promise<{ decodeNs: number; readNs: number }> {
+async function decodeCost(): Promise<{ decodeNs: number; readNs: number; sharedNs: number }> {
   const ble = new FakeBle();
   const device = ble.device('AA:00:00:00:00:01');
   ble.isConnected = () => true;
@@ -93,6 +94,7 @@ async function decodeCost(): Promise<{ decodeNs: number; readNs: number }> {
   const n = 20_000;
   let decodeNs = Number.POSITIVE_INFINITY;
   let readNs = Number.POSITIVE_INFINITY;
+  let sharedNs = Number.POSITIVE_INFINITY;
   let sink = 0;
   for (let round = 0; round < ROUNDS; round++) {
     let t0 = hr();
@@ -108,12 +110,17 @@ async function decodeCost(): Promise<{ decodeNs: number; readNs: number }> {
     decodeNs = Math.min(decodeNs, Number(hr() - t0) / n);
     await drain();
     const t1 = hr();
-    for (let i = 0; i < n; i++) sink += readingOfRecord(record, i).cellMax ?? 0;
+    for (let i = 0; i < n; i++) sink += alertReading(record.mac, i, readPack(record)).cellMax ?? 0;
     readNs = Math.min(readNs, Number(hr() - t1) / n);
+    // The reading the log took of the answer already, as in the app.
+    readAnswer(record);
+    const t2 = hr();
+    for (let i = 0; i < n; i++) sink += alertReading(record.mac, i, readAnswer(record)).cellMax ?? 0;
+    sharedNs = Math.min(sharedNs, Number(hr() - t2) / n);
   }
   sub.unsubscribe();
   if (sink === 0) throw new Error('the record had no cells');
-  return { decodeNs, readNs };
+  return { decodeNs, readNs, sharedNs };
 }
 
 export async function run(): Promise<void> {
@@ -122,8 +129,8 @@ export async function run(): Promise<void> {
   const onCalm = engineCost(allOn(), calm);
   const onWander = engineCost(allOn(), readings(ANSWERS, 'wandering'));
   const onEpisodes = engineCost(allOn(), readings(ANSWERS, 'episodes'));
-  const { decodeNs, readNs } = await decodeCost();
-  const perAnswer = readNs + onWander.ns;
+  const { decodeNs, readNs, sharedNs } = await decodeCost();
+  const perAnswer = sharedNs + onWander.ns;
   console.log(`${ANSWERS} answers of one pack per run, best of ${ROUNDS}; ${RULE_IDS.length} rules`);
   console.log('case | ns/answer | alert events');
   console.log(`engine, every rule off | ${off.ns.toFixed(0)} | ${off.events}`);
@@ -135,9 +142,12 @@ export async function run(): Promise<void> {
     `engine, every rule on, an episode every 22 s and a protection every 20 s | ${onEpisodes.ns.toFixed(0)} | ${onEpisodes.events}`,
   );
   console.log(`reading a decoded record into the rules' numbers | ${readNs.toFixed(0)} | -`);
+  console.log(
+    `the same from the answer's reading the log took already (as in the app) | ${sharedNs.toFixed(0)} | -`,
+  );
   console.log(`decoding the answer (509-byte notifications), for scale | ${decodeNs.toFixed(0)} | -`);
   console.log(
-    `rules on, per answer (reading + engine, wandering): ${perAnswer.toFixed(0)} ns = ${((perAnswer / decodeNs) * 100).toFixed(0)} % of decoding it; the budget is 5 % of a poll's main-thread time in the browser (measured with the screens)`,
+    `rules on, per answer (the numbers from the shared reading + engine, wandering): ${perAnswer.toFixed(0)} ns = ${((perAnswer / decodeNs) * 100).toFixed(0)} % of decoding it; the budget is 5 % of a poll's main-thread time in the browser (alerts_browser)`,
   );
   const minutes = (ANSWERS * 500) / 60_000;
   console.log(

@@ -6,32 +6,13 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
 import { type BenchWindow, connectPack, openDashboard, serveBuild, sleep, touchPage } from './bench_app.ts';
+import { benchScenario, PACK_ID, PACK_NAME } from './poll_windows.ts';
 import type { ReactCommits } from './react_commits.ts';
 
-const PACK_ID = 'C8:47:8C:16:00:BE';
-const PACK_NAME = 'BENCH-16S';
 // The phone's smallest MTU: an answer comes in 8 notifications.
 const MTU = 23;
 const SCENARIO_FILE = 'bench_scenario.json';
-const SCENARIO = {
-  speed: 20,
-  packs: [
-    {
-      name: PACK_NAME,
-      remoteId: PACK_ID,
-      manufacturerData: [{ companyId: 190, data: '16:8C:47:BE' }],
-      distance: 1,
-      mtu: MTU,
-      cells: 16,
-      capacityAh: 100,
-      soc: 64,
-      sensors: 4,
-      heater: true,
-      phase: 'auto',
-      cellSpreadMv: 38,
-    },
-  ],
-};
+const SCENARIO = benchScenario(MTU);
 const SOC_REGISTER = 0x04;
 
 /** Answers whose values change what is shown: about every other one. */

@@ -8,7 +8,7 @@
 // recording, in windows of their own, and tasks are counted by a trace in further windows. The
 // simulated radio and pack are timed alone in a page of their own, so that their share of the
 // app's figure is shown apart.
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
 import {
   type BenchPage,
@@ -30,13 +30,27 @@ import {
   type PollSegment,
   type TimedChange,
 } from './page_tools.ts';
+import {
+  appPolls,
+  f1,
+  f2,
+  median,
+  medianPerPoll,
+  PACK_ID,
+  PACK_NAME,
+  type PerPoll,
+  benchScenario as scenario,
+  split,
+  timeWindow as timeWindowOf,
+  verdict,
+} from './poll_windows.ts';
 
-const PACK_ID = 'C8:47:8C:16:00:BE';
-const PACK_NAME = 'BENCH-16S';
 const WINDOW_MS = Number(process.env.KAVO_BENCH_WINDOW_MS ?? 6_000);
 const REPEATS = Number(process.env.KAVO_BENCH_REPEATS ?? 5);
 const SETTLE_MS = 1_500;
 const CPUS = [1, 4] as const;
+const timeWindow = (page: Page, cdp: BenchPage['cdp'], polls: () => Promise<number>) =>
+  timeWindowOf(page, cdp, polls, WINDOW_MS);
 /** The CPU rate the targets are set for. */
 const TARGET_CPU = 4;
 const TARGET_ANSWERING = 1.5;
@@ -55,28 +69,6 @@ const LINKS: readonly Link[] = [
   { label: 'MTU 512', packMtu: 517, file: 'bench_mtu512.json' },
 ];
 
-function scenario(mtu: number): unknown {
-  return {
-    speed: 20,
-    packs: [
-      {
-        name: PACK_NAME,
-        remoteId: PACK_ID,
-        manufacturerData: [{ companyId: 190, data: '16:8C:47:BE' }],
-        distance: 1,
-        mtu,
-        cells: 16,
-        capacityAh: 100,
-        soc: 64,
-        sensors: 4,
-        heater: true,
-        phase: 'auto',
-        cellSpreadMv: 38,
-      },
-    ],
-  };
-}
-
 type Tab = 'Dashboard' | 'Bluetooth';
 type Mode = 'answering' | 'silent';
 
@@ -85,17 +77,6 @@ interface Case {
   readonly mode: Mode;
   readonly link: Link;
   readonly cpu: number;
-}
-
-/** One window's figures per poll, in ms (counts as counts). */
-interface PerPoll {
-  readonly total: number;
-  readonly script: number;
-  readonly style: number;
-  readonly layout: number;
-  readonly other: number;
-  readonly layouts: number;
-  readonly recalcs: number;
 }
 
 interface Recorded {
@@ -129,73 +110,6 @@ interface CaseResult {
   readonly floorAnswers: number;
   readonly floorWrites: number;
   readonly boxes: { readonly same: number; readonly of: number };
-}
-
-const METRICS = [
-  'TaskDuration',
-  'ScriptDuration',
-  'RecalcStyleDuration',
-  'LayoutDuration',
-  'LayoutCount',
-  'RecalcStyleCount',
-] as const;
-type MetricName = (typeof METRICS)[number];
-
-async function metrics(cdp: CDPSession): Promise<Record<MetricName, number>> {
-  const { metrics: list } = await cdp.send('Performance.getMetrics');
-  const out = {} as Record<MetricName, number>;
-  for (const name of METRICS) out[name] = list.find((m) => m.name === name)?.value ?? Number.NaN;
-  return out;
-}
-
-function perPoll(a: Record<MetricName, number>, b: Record<MetricName, number>, polls: number): PerPoll {
-  const ms = (name: MetricName) => ((b[name] - a[name]) * 1000) / polls;
-  const total = ms('TaskDuration');
-  const script = ms('ScriptDuration');
-  const style = ms('RecalcStyleDuration');
-  const layout = ms('LayoutDuration');
-  return {
-    total,
-    script,
-    style,
-    layout,
-    other: total - script - style - layout,
-    layouts: (b.LayoutCount - a.LayoutCount) / polls,
-    recalcs: (b.RecalcStyleCount - a.RecalcStyleCount) / polls,
-  };
-}
-
-/** Times a window of `page`; `polls` reads the page's count of polls so far. */
-async function timeWindow(page: Page, cdp: CDPSession, polls: () => Promise<number>): Promise<PerPoll> {
-  const p0 = await polls();
-  const m0 = await metrics(cdp);
-  await sleep(WINDOW_MS);
-  const m1 = await metrics(cdp);
-  const p1 = await polls();
-  if (p1 - p0 < 1) throw new Error(`no poll in a window of ${page.url()}`);
-  return perPoll(m0, m1, p1 - p0);
-}
-
-const appPolls = (page: Page) => () =>
-  page.evaluate((id) => (window as unknown as BenchWindow).kavoSim.pack(id).writes.length, PACK_ID);
-
-function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-function medianPerPoll(list: readonly PerPoll[]): PerPoll {
-  const m = (k: keyof PerPoll) => median(list.map((p) => p[k]));
-  return {
-    total: m('total'),
-    script: m('script'),
-    style: m('style'),
-    layout: m('layout'),
-    other: m('other'),
-    layouts: m('layouts'),
-    recalcs: m('recalcs'),
-  };
 }
 
 async function tools(page: Page): Promise<void> {
@@ -489,17 +403,9 @@ async function goSilent(page: Page, tab: Tab): Promise<void> {
   await sleep(tab === 'Dashboard' ? 1_000 : 4_000);
 }
 
-const f1 = (x: number) => x.toFixed(1);
-const f2 = (x: number) => x.toFixed(2);
-const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
-
 function caseLabel(c: Case): string {
   const what = c.mode === 'silent' ? 'pack silent' : `pack answering, ${c.link.label}`;
   return `${c.tab === 'Dashboard' ? 'Dashboard' : 'Bluetooth tab'}, ${what}, CPU ×${c.cpu}`;
-}
-
-function split(p: PerPoll): string {
-  return `${f2(p.total)} ms = script ${f2(p.script)} + style ${f2(p.style)} + layout ${f2(p.layout)} + other ${f2(p.other)}; ${f1(p.layouts)} layouts, ${f1(p.recalcs)} style recalcs`;
 }
 
 interface Ratios {

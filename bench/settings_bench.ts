@@ -109,6 +109,7 @@ class Dialogs {
   showInput(r: InputDialogRequest): void {
     this.inputs.push(r);
   }
+  showConfirm(): void {}
   showPicker(r: PickerDialogRequest): void {
     this.pickers.push(r);
   }

@@ -14,13 +14,16 @@ export interface AppPage {
   readonly console: string[];
 }
 
-/** A phone-size page with the app open on the simulator; waits for the tab page. */
+/**
+ * A phone-size page with the app open on the simulator; waits for the tab page. `before` runs
+ * on the page before the app is loaded (init scripts, permissions).
+ */
 export async function openApp(
   browser: Browser,
   query = '?seed=1',
-  options: BrowserContextOptions & { waitForTabs?: boolean } = {},
+  options: BrowserContextOptions & { waitForTabs?: boolean; before?: (page: Page) => Promise<void> } = {},
 ): Promise<AppPage> {
-  const { waitForTabs = true, ...contextOptions } = options;
+  const { waitForTabs = true, before, ...contextOptions } = options;
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -32,6 +35,7 @@ export async function openApp(
   const console: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => console.push(m.text()));
+  await before?.(page);
   await page.goto(`${inject('baseUrl')}/${query}`);
   if (waitForTabs) await tab(page, /./).first().waitFor({ timeout: 15_000 });
   return { page, errors, console };
@@ -94,7 +98,10 @@ export async function connectPack(page: Page, name: string): Promise<void> {
 /** The accessible name of the element `target` stands for, as a screen reader announces it. */
 export async function accessibleName(target: Locator): Promise<string> {
   const snapshot = await target.first().ariaSnapshot({ timeout: 5_000 });
-  const match = /^- \w+ "((?:[^"\\]|\\.)*)"/.exec(snapshot);
+  let line = (snapshot.split('\n')[0] ?? '').replace(/^- /, '');
+  // A name with a colon in it comes as a quoted YAML scalar.
+  if (line.startsWith("'")) line = line.slice(1, line.lastIndexOf("'")).replace(/''/g, "'");
+  const match = /^\w+ "((?:[^"\\]|\\.)*)"/.exec(line);
   return match ? (JSON.parse(`"${match[1]}"`) as string) : '';
 }
 
@@ -131,4 +138,94 @@ export async function screenColour(page: Page, x: number, y: number): Promise<st
     const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
     return `rgb(${r}, ${g}, ${b})`;
   }, png);
+}
+
+/** One system notification as the page made it. */
+export interface ShownNotification {
+  readonly title: string;
+  readonly body: string;
+}
+
+/**
+ * Lets the page show notifications, and counts every one it makes: the browser's Notification
+ * is wrapped before the app starts. Read them with `notifications`.
+ */
+export async function countNotifications(page: Page): Promise<void> {
+  await page.context().grantPermissions(['notifications']);
+  await page.addInitScript(() => {
+    const Real = window.Notification;
+    const shown: { title: string; body: string }[] = [];
+    class Counted extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push({ title, body: options?.body ?? '' });
+      }
+      static override get permission(): NotificationPermission {
+        return Real.permission;
+      }
+      static override requestPermission(): Promise<NotificationPermission> {
+        return Real.requestPermission();
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: Counted, configurable: true, writable: true });
+    (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+  });
+}
+
+/**
+ * The owner refuses notifications when asked: the page's Notification API says "not asked yet"
+ * until asked, then "denied"; whatever is made anyway is counted as `countNotifications` does.
+ */
+export async function refuseNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: { title: string; body: string }[] = [];
+    let permission: NotificationPermission = 'default';
+    class Refused {
+      static get permission(): NotificationPermission {
+        return permission;
+      }
+      static async requestPermission(): Promise<NotificationPermission> {
+        permission = 'denied';
+        return permission;
+      }
+      onclick: unknown = null;
+      constructor(title: string, options?: NotificationOptions) {
+        shown.push({ title, body: options?.body ?? '' });
+      }
+      close(): void {}
+    }
+    Object.defineProperty(window, 'Notification', { value: Refused, configurable: true, writable: true });
+    (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+  });
+}
+
+/** The notifications the page has made so far, oldest first. */
+export function notifications(page: Page): Promise<ShownNotification[]> {
+  return page.evaluate(() => [
+    ...(window as unknown as { shownNotifications: ShownNotification[] }).shownNotifications,
+  ]);
+}
+
+/** Hides the page (the app in the background) or shows it again, as the browser tells a page. */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** Keeps alert rules for a pack before the app starts, as the Alerts page would. */
+export async function presetAlerts(
+  page: Page,
+  identity: string,
+  rules: Readonly<Record<string, { on: boolean; limit: number }>>,
+): Promise<void> {
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+    `kavo-link:alerts_${identity}`,
+    JSON.stringify({ rules }),
+  ] as const);
 }

@@ -157,12 +157,34 @@ describe('the dashboard of a connected pack', () => {
     }
     expect(still).toEqual([0, 0, 0, 0, 0, 0]);
 
+    // The most animations under way in the gauge at once, looked at every frame from now on: a
+    // motion of 500 ms can be over before a look from the test arrives on a busy machine.
+    await page.evaluate(() => {
+      const w = window as unknown as { gaugePeak: number };
+      w.gaugePeak = 0;
+      const look = () => {
+        const running = document
+          .getAnimations()
+          .filter(
+            (a) =>
+              a.playState === 'running' &&
+              ((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest(
+                '[role="img"][aria-label$="Capacity"]',
+              ),
+          ).length;
+        w.gaugePeak = Math.max(w.gaugePeak, running);
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     await sim(page, 'setRegister', PACK_ID, 0x04, 19);
-    await gauge('19% Capacity').waitFor({ timeout: 5_000 });
     // The pointer, both half windows, the pictures turning back in them, the red and the
     // picture it covers: each moves on the compositor, no script of the page runs per frame.
-    const moving = await drawn('19% Capacity');
-    expect(moving.moving).toBe(7);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { gaugePeak: number }).gaugePeak), {
+        timeout: 5_000,
+      })
+      .toBe(7);
     // Below 20 % the ring is drawn in solid red instead of the picture.
     await expect.poll(() => drawn('19% Capacity'), { timeout: 5_000 }).toEqual(landed(19));
     // A percent, the pack's own step, is taken at once: the layers stand on it as it is shown.

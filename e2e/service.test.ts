@@ -1,12 +1,9 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  type AppPage,
   accessibleName,
   back,
-  connectPack,
   launchBrowser,
-  openApp,
   packRow,
   seriousViolations,
   serviceMode,
@@ -14,6 +11,28 @@ import {
   tab,
   toasts,
 } from './app.ts';
+import {
+  ABOUT_ITEMS,
+  aboutWithPack,
+  CANARY,
+  CELL_OV_ALARM,
+  CONNECT_FAILED,
+  card,
+  cardNames,
+  inApp,
+  leaks,
+  noDialogFor,
+  openService,
+  openSettingsPage,
+  PACK,
+  PACK_ID,
+  PACK_OV_DELAY,
+  PROMPT,
+  pollingPaused,
+  rowValue,
+  setWithPassword,
+  whenShown,
+} from './service_app.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,124 +42,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const QUERY = '?scenario=/e2e/scenarios/service.json&seed=1';
-const PACK = 'KAVO-SVC-01';
-const PACK_ID = 'C8:47:8C:16:05:E1';
-/** The pack's device password: found nowhere else, so any trace of it is a leak. */
-const CANARY = '97531864';
-const MODE_CODE = '471358';
-const PROMPT = 'please input Password';
-const CONNECT_FAILED = `Could not connect to ${PACK}: is it on and in range?`;
-const ABOUT_ITEMS = ['Voltage Param', 'Current Param', 'Temperature Param', 'Pack name', 'Correction'];
-// Registers of the voltage page's rows used below.
-const CELL_OV_ALARM = 67;
-const PACK_OV_DELAY = 66;
-
-const hex = (text: string): string =>
-  [...text].map((c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('');
-
-/** The secrets in every form they could leak in: as typed, and as hex text of the frame. */
-const SECRETS = [CANARY, hex(CANARY), MODE_CODE, hex(MODE_CODE)];
-
-/**
- * The app on the service scenario with both developer logs printing to the console: the
- * radio's at its most talkative, the link manager's for every failure it absorbs.
- */
-async function openService(): Promise<AppPage> {
-  const app = await openApp(browser, QUERY);
-  await sim(app.page, 'setBleLogLevel', 'verbose');
-  await inApp(
-    app.page,
-    '/src/bluetooth_base/base/index_view_model.ts',
-    "void (m.linkDebugLog.sink = (line) => console.debug('[link]', line))",
-  );
-  return app;
-}
-
-/**
- * The value of `expression` (JavaScript, with the module as `m`) on a module of the running
- * app: the dev server hands out one instance per address. Given as text, so the test runner's
- * own module transform leaves the import alone.
- */
-function inApp(page: Page, module: string, expression: string): Promise<unknown> {
-  return page.evaluate(`import(${JSON.stringify(module)}).then((m) => ${expression})`);
-}
-
-function pollingPaused(page: Page): Promise<unknown> {
-  return inApp(page, '/src/bluetooth_base/utils/app_state.ts', 'm.appState.pollingPaused');
-}
-
-/** Where a secret turned up: the console (both logs print there), toasts, the page, storage. */
-async function leaks(app: AppPage): Promise<string[]> {
-  const { page } = app;
-  const places: Record<string, string> = {
-    console: app.console.join('\n'),
-    toasts: (await toasts(page)).join('\n'),
-    page: await page.evaluate(() => document.body.textContent ?? ''),
-    fields: await page.evaluate(() =>
-      [...document.querySelectorAll('input')].map((i) => `${i.value} ${i.placeholder}`).join('\n'),
-    ),
-    storage: await page.evaluate(() => JSON.stringify({ ...localStorage })),
-  };
-  const found: string[] = [];
-  for (const [place, text] of Object.entries(places)) {
-    for (const secret of SECRETS)
-      if (text.toLowerCase().includes(secret)) found.push(`${secret} in ${place}`);
-  }
-  return found;
-}
-
-/** Connected, in service mode, on the About tab. */
-async function aboutWithPack(app: AppPage): Promise<void> {
-  await connectPack(app.page, PACK);
-  await serviceMode(app.page);
-  await tab(app.page, 'About').click();
-}
-
-/** Opens a settings page from About and waits until its rows have been read. */
-async function openSettingsPage(page: Page, item: string, filled: string): Promise<void> {
-  await page.getByRole('button', { name: item, exact: true }).click();
-  await page.getByRole('heading', { name: item }).waitFor();
-  await expect.poll(() => rowValue(page, filled), { timeout: 10_000 }).toMatch(/^-?\d/);
-}
-
-/** The card of the parameter `name`. */
-function card(page: Page, name: string): Locator {
-  return page.getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) });
-}
-
-/** The value a card shows beside its name (unit included). */
-async function rowValue(page: Page, name: string): Promise<string> {
-  const text = (await card(page, name).first().textContent()) ?? '';
-  const hint = /Please enter\(\)SET$|Proszę wprowadzić\(\)SET$/;
-  return text.slice(name.length).replace(hint, '');
-}
-
-/** Every card's name, top to bottom. */
-async function cardNames(page: Page): Promise<string[]> {
-  const names = await page
-    .getByRole('button', { name: /^SET / })
-    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
-  return names.map((n) => n.slice('SET '.length));
-}
-
-/** Taps a row's set area and answers the password prompt. */
-async function setWithPassword(page: Page, row: string, password: string): Promise<void> {
-  await page.getByRole('button', { name: `SET ${row}`, exact: true }).click();
-  const prompt = page.getByRole('dialog', { name: PROMPT });
-  await prompt.getByRole('textbox').fill(password);
-  await prompt.getByRole('button', { name: 'Confirm' }).click();
-  await prompt.waitFor({ state: 'detached' });
-}
-
-async function noDialogFor(page: Page, ms: number): Promise<void> {
-  await page.waitForTimeout(ms);
-  expect(await page.getByRole('dialog').count()).toBe(0);
-}
-
 describe('the about screen', () => {
   it('lists its five items under the header; with no linked pack every item only says so', async () => {
-    const app = await openService();
+    const app = await openService(browser);
     const { page } = app;
     await serviceMode(page);
     await tab(page, 'About').click();
@@ -162,7 +66,7 @@ describe('the about screen', () => {
 
 describe('the settings pages', () => {
   it('voltage: values read; a wrong password is refused; the right one lets a new value be written and read back', async () => {
-    const app = await openService();
+    const app = await openService(browser);
     const { page } = app;
     // One failed attempt first, so the link manager's log has something to say.
     await sim(page, 'tripFault', PACK_ID, 'connectFailure', 1);
@@ -230,7 +134,7 @@ describe('the settings pages', () => {
   });
 
   it('a delay-time row opens the wheel picker on its current value; a language change keeps the values', async () => {
-    const app = await openService();
+    const app = await openService(browser);
     const { page } = app;
     await aboutWithPack(app);
     await openSettingsPage(page, 'Voltage Param', 'Pack OV Protection Delay Time');
@@ -271,7 +175,7 @@ describe('the settings pages', () => {
   });
 
   it('correction shows groups 5 and 6, read only', async () => {
-    const app = await openService();
+    const app = await openService(browser);
     const { page } = app;
     await aboutWithPack(app);
     await openSettingsPage(page, 'Correction', 'Remaining Capacity');
@@ -297,8 +201,36 @@ describe('the settings pages', () => {
 });
 
 describe('renaming the pack', () => {
-  it('refuses a name the field cannot hold; a good one is written and listed after the rescan', async () => {
-    const app = await openService();
+  /** The About screen's line under "Pack name": where the last rename stands. */
+  const renameLine = (page: Page) => page.getByRole('tabpanel').getByRole('status');
+
+  /**
+   * Every text the rename line has shown from now on, in order: the journey asserts on what a
+   * user would have read, not on a moment it happened to look.
+   */
+  async function recordLine(page: Page): Promise<() => Promise<string[]>> {
+    await renameLine(page).evaluate((el) => {
+      const seen: string[] = [];
+      (window as unknown as { renameLines: string[] }).renameLines = seen;
+      new MutationObserver(() => {
+        const text = el.textContent ?? '';
+        if (text !== '' && seen.at(-1) !== text) seen.push(text);
+      }).observe(el, { childList: true, subtree: true, characterData: true });
+    });
+    return () => page.evaluate(() => [...(window as unknown as { renameLines: string[] }).renameLines]);
+  }
+
+  async function confirmName(page: Page, name: string): Promise<void> {
+    const rename = page.getByRole('dialog', { name: 'Pack name' });
+    await page.getByRole('button', { name: 'Pack name', exact: true }).click();
+    await rename.getByRole('textbox').fill(name);
+    await rename.getByRole('button', { name: 'Confirm' }).click();
+  }
+
+  const packName = async (page: Page) => ((await sim(page, 'listPacks')) as { name: string }[])[0].name;
+
+  it('refuses a name the field cannot hold; a good one is reported once the pack is seen under it', async () => {
+    const app = await openService(browser);
     const { page } = app;
     await aboutWithPack(app);
     const rename = page.getByRole('dialog', { name: 'Pack name' });
@@ -310,25 +242,79 @@ describe('renaming the pack', () => {
     await back(page);
     await rename.waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: 'Pack name', exact: true }).click();
-    await rename.getByRole('textbox').fill('Pakiet Č1');
-    await rename.getByRole('button', { name: 'Confirm' }).click();
+    await confirmName(page, 'Pakiet Č1');
     await expect.poll(() => toasts(page)).toEqual(['Contains characters that cannot be sent']);
-    expect(((await sim(page, 'listPacks')) as { name: string }[])[0].name).toBe(PACK);
+    expect(await packName(page)).toBe(PACK);
 
-    await page.getByRole('button', { name: 'Pack name', exact: true }).click();
-    await rename.getByRole('textbox').fill('KAVO-SERVICE');
-    await rename.getByRole('button', { name: 'Confirm' }).click();
+    const lines = await recordLine(page);
+    await confirmName(page, 'KAVO-SERVICE');
     await page.getByRole('progressbar').waitFor();
     await expect
-      .poll(() => tab(page, 'Bluetooth').getAttribute('aria-selected'), { timeout: 5_000 })
-      .toBe('true');
+      .poll(() => renameLine(page).innerText(), { timeout: 15_000 })
+      .toBe('The pack is now called KAVO-SERVICE');
+    // Sent, then a wait shown on the screen until a scan saw the new name: only then the news.
+    expect(await lines()).toEqual([
+      'Sending the new name KAVO-SERVICE…',
+      'Name sent. Waiting to see the pack as KAVO-SERVICE…',
+      'The pack is now called KAVO-SERVICE',
+    ]);
+    expect(await toasts(page)).toEqual([
+      'Contains characters that cannot be sent',
+      'The pack is now called KAVO-SERVICE',
+    ]);
+    // The user stayed where the rename's progress was shown.
+    expect(await tab(page, 'About').getAttribute('aria-selected')).toBe('true');
+    expect(await seriousViolations(page)).toEqual([]);
+    await tab(page, 'Bluetooth').click();
     await expect
-      .poll(async () => ((await sim(page, 'listPacks')) as { name: string }[])[0].name)
-      .toBe('KAVO-SERVICE');
-    await expect.poll(() => packRow(page, 'KAVO-SERVICE').count(), { timeout: 15_000 }).toBe(1);
-    await expect.poll(() => accessibleName(packRow(page, 'KAVO-SERVICE'))).toMatch(/Connected$/);
+      .poll(() => accessibleName(packRow(page, 'KAVO-SERVICE')), { timeout: 5_000 })
+      .toMatch(/Connected$/);
     expect(await leaks(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a pack that goes away as the name goes out is never reported renamed: the screen says it was not seen', async () => {
+    const app = await openService(browser);
+    const { page } = app;
+    await aboutWithPack(app);
+    const lines = await recordLine(page);
+    // The frame went out (the pack took the name); the pack goes out of range at once, before
+    // any scan could see it under the new name.
+    await whenShown(page, 'Name sent. Waiting', ['setInRange', PACK_ID, false]);
+    await confirmName(page, 'KAVO-GONE');
+    await expect
+      .poll(() => renameLine(page).innerText(), { timeout: 30_000 })
+      .toBe('The name was sent, but no pack called KAVO-GONE was seen');
+    expect(await packName(page)).toBe('KAVO-GONE');
+    expect(await lines()).toEqual([
+      'Sending the new name KAVO-GONE…',
+      'Name sent. Waiting to see the pack as KAVO-GONE…',
+      'The name was sent, but no pack called KAVO-GONE was seen',
+    ]);
+    expect(await toasts(page)).not.toContain('The pack is now called KAVO-GONE');
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(app.errors).toEqual([]);
+  }, 60_000);
+
+  it('a link that drops before the name goes out is reported as a failure, and the name stays', async () => {
+    const app = await openService(browser);
+    const { page } = app;
+    await aboutWithPack(app);
+    const lines = await recordLine(page);
+    // Bluetooth goes off as the ring shows, 500 ms before the frame would go out: the link drops
+    // at once.
+    await whenShown(page, 'ring', ['setAdapterOn', false]);
+    await confirmName(page, 'KAVO-NEVER');
+    await expect
+      .poll(() => renameLine(page).innerText(), { timeout: 10_000 })
+      .toBe(`${PACK} is not connected: the name was not changed`);
+    expect(await lines()).toEqual([
+      'Sending the new name KAVO-NEVER…',
+      `${PACK} is not connected: the name was not changed`,
+    ]);
+    expect(await packName(page)).toBe(PACK);
+    expect(await toasts(page)).toContain(`${PACK} is not connected: the name was not changed`);
+    await expect.poll(() => pollingPaused(page)).toBe(false);
     expect(app.errors).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@
 
 export type DarkMapping = readonly (readonly [colour: string, token: string, within?: string])[];
 export const DARK_VARIANTS: Readonly<Record<string, DarkMapping>> = {
+  bell: [['#0C2F5B', 'text']],
   language: [['#0C2F5B', 'text']],
   scan_icon: [['#0C2F5B', 'text']],
   device_bg: [

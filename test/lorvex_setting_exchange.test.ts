@@ -435,10 +435,9 @@ describe('writing a parameter', () => {
   });
 
   /** The edit dialog of `row` open, a value outside its range typed into it. */
-  async function outsideTyped(row: number, typed: string, confirm = false) {
+  async function outsideTyped(row: number, typed: string) {
     const h = await harness();
     const view = await readingPage0(h);
-    if (confirm) h.dialogs.offerConfirm();
     await typePassword(h, view, row);
     await h.run(1_000);
     const sent = sentFrom(h);
@@ -448,31 +447,19 @@ describe('writing a parameter', () => {
   }
 
   it.each([
-    [
-      'Cell OV Alarm',
-      CELL_OV_ALARM_ROW,
-      '7',
-      'Cell OV Alarm: 7.000V is outside the usual 1.500V to 4.500V',
-      '7.000',
-    ],
+    ['Cell OV Alarm', CELL_OV_ALARM_ROW, '7', '7.000V is outside the usual 1.500V to 4.500V', '7.000'],
     // The simulated pack has 4 cells.
-    [
-      'Pack OV Alarm',
-      0,
-      '99999',
-      'Pack OV Alarm: 99999.000V is outside the usual 6.000V to 18.000V',
-      '99999.000',
-    ],
-    ['Pack OV Alarm', 0, '0', 'Pack OV Alarm: 0.000V is outside the usual 6.000V to 18.000V', '0.000'],
+    ['Pack OV Alarm', 0, '99999', '99999.000V is outside the usual 6.000V to 18.000V', '99999.000'],
+    ['Pack OV Alarm', 0, '0', '0.000V is outside the usual 6.000V to 18.000V', '0.000'],
   ])(
-    '%s (row %i), typed %j: nothing goes out until the value is typed again',
-    async (_, row, typed, title, written) => {
+    '%s (row %i), typed %j: the question names the range, and nothing goes out until Confirm',
+    async (title, row, typed, range, written) => {
       const { h, view, sent } = await outsideTyped(row, typed);
       expect(sent().filter((f) => f !== GROUP_0)).toEqual([]);
-      const again = h.dialogs.lastInput();
-      expect(again).toMatchObject({ title, hint: `Type ${written} again`, obscure: false });
+      const asked = h.dialogs.lastConfirm();
+      expect(asked).toMatchObject({ title, message: `${range}. Write it anyway?` });
       expect(view.model.rangeConfirmation).toMatchObject({ row, written });
-      again.onConfirm(typed);
+      asked.onConfirm();
       await h.run(2_000);
       expect(sent().filter((f) => f !== GROUP_0)).toHaveLength(1);
       expect(view.rows(h.l10n)[row].value).toBe(`${written}V`);
@@ -480,34 +467,29 @@ describe('writing a parameter', () => {
     },
   );
 
-  it.each([
-    ['another value typed', '8'],
-    ['nothing typed', ''],
-  ])('the second confirmation with %s writes nothing', async (_, second) => {
+  it('cancelled, the question writes nothing and says so; a second answer changes nothing', async () => {
     const { h, view, sent } = await outsideTyped(CELL_OV_ALARM_ROW, '7');
-    h.dialogs.lastInput().onConfirm(second);
+    const asked = h.dialogs.lastConfirm();
+    asked.onCancel();
+    asked.onConfirm();
     await h.run(2_000);
     expect(sent().filter((f) => f !== GROUP_0)).toEqual([]);
+    expect(h.w.sim.control.readRegisters(A, Reg.cellOvAlarm, 1)).toEqual([3_600]);
     expect(h.toasts).toEqual(['Not written']);
-    expect(view.rows(h.l10n)[CELL_OV_ALARM_ROW].value).toBe('3.600V');
+    expect([view.model.rangeConfirmation, view.rows(h.l10n)[CELL_OV_ALARM_ROW].value]).toEqual([
+      undefined,
+      '3.600V',
+    ]);
   });
 
-  it.each([
-    ['confirmed', true, [3_600, 7_000]],
-    ['cancelled', false, [3_600, 3_600]],
-  ])('with a confirmation dialog on screen, the question names the range; %s', async (_, yes, registers) => {
-    const { h } = await outsideTyped(CELL_OV_ALARM_ROW, '7', true);
-    const asked = h.dialogs.lastConfirm();
-    expect(asked).toMatchObject({
-      title: 'Cell OV Alarm',
-      message: '7.000V is outside the usual 1.500V to 4.500V',
-    });
-    expect(h.w.sim.control.readRegisters(A, Reg.cellOvAlarm, 1)).toEqual([registers[0]]);
-    if (yes) asked.onConfirm();
-    else asked.onCancel();
+  it('the page closed while the question is open: a late Confirm writes nothing', async () => {
+    const { h, view, sent } = await outsideTyped(CELL_OV_ALARM_ROW, '7');
+    view.close();
+    h.dialogs.lastConfirm().onConfirm();
     await h.run(2_000);
-    expect(h.w.sim.control.readRegisters(A, Reg.cellOvAlarm, 1)).toEqual([registers[1]]);
-    expect(h.toasts).toEqual(yes ? [] : ['Not written']);
+    // With the page closed the link manager polls again: its reads are no write.
+    expect(sent().filter((f) => f !== GROUP_0 && f !== TELEMETRY)).toEqual([]);
+    expect(h.w.sim.control.readRegisters(A, Reg.cellOvAlarm, 1)).toEqual([3_600]);
   });
 
   it('the refusal is told in the language in force', async () => {

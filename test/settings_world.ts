@@ -24,11 +24,8 @@ export type ShownDialog =
 /** Dialogs as the screen layer would show them: recorded, answered by the test. */
 export class RecordingDialogs implements SettingDialogs {
   readonly shown: ShownDialog[] = [];
-  /** Absent, as on the screens today, until a test offers a confirmation dialog. */
-  showConfirm: ((request: ConfirmDialogRequest) => void) | undefined = undefined;
-
-  offerConfirm(): void {
-    this.showConfirm = (request) => this.shown.push({ kind: 'confirm', request });
+  showConfirm(request: ConfirmDialogRequest): void {
+    this.shown.push({ kind: 'confirm', request });
   }
 
   showInput(request: InputDialogRequest): void {

@@ -7,15 +7,18 @@ import { pick } from '../localizations/app_localizations.ts';
 import { shellTexts } from '../localizations/shell_texts.ts';
 import { offlineWorkerAllowed } from '../platform/index.ts';
 import type { PlatformServices } from '../platform/ports.ts';
-import { AppUpdateSlot, AppUpdateSlotView, startAppUpdatesWhenIdle } from './base/app_update_slot.tsx';
+import { startAlertBannerWhenIdle } from './base/alert_banner_start.ts';
+import { startAppUpdatesWhenIdle } from './base/app_update_start.ts';
 import { scopeLocalizations } from './base/locale_state.ts';
+import { PageSlot, PageSlotView } from './base/page_slot.tsx';
 import { cssVar } from './utils/colors.ts';
 import { INDEX_ROUTE, loadIndexPage, pages, START_ROUTE } from './utils/get_pages.ts';
 import { ErrorScreen, MyApp } from './view/my_app.tsx';
 
 /**
- * The screens: the navigator with the start screen on it, inside the phone-sized frame; over it
- * the slot where a newly served build is announced, once the tab page is up.
+ * The screens: the navigator with the start screen on it, inside the phone-sized frame; over it,
+ * once the tab page is up, the alert banner above the pages and the slot where a newly served
+ * build is announced.
  */
 export interface Shell {
   /** Builds the tab page out of sight, once its code is here. */
@@ -35,7 +38,8 @@ export function showShell(root: HTMLElement, services: Promise<PlatformServices>
       label={pick(scopeLocalizations(), shellTexts.loading)}
     />
   ));
-  const updates = new AppUpdateSlot();
+  const updates = new PageSlot();
+  const alerts = new PageSlot();
   services.then(
     (ready) => {
       ready.app.onBackButton(() => navigator.back());
@@ -50,8 +54,10 @@ export function showShell(root: HTMLElement, services: Promise<PlatformServices>
   navigator.push({ kind: 'page', name: START_ROUTE, build: () => <MyApp /> });
   createRoot(root).render(
     <div className="app-frame">
+      {/* First in the keyboard order: the banner is at the top of the screen. */}
+      <PageSlotView slot={alerts} navigator={navigator} underDialogs />
       <NavigatorView navigator={navigator} />
-      <AppUpdateSlotView slot={updates} navigator={navigator} />
+      <PageSlotView slot={updates} navigator={navigator} />
     </div>,
   );
   return {
@@ -60,6 +66,7 @@ export function showShell(root: HTMLElement, services: Promise<PlatformServices>
     },
     reveal(tabPage) {
       navigator.reveal(tabPage);
+      startAlertBannerWhenIdle(alerts, navigator);
       startAppUpdatesWhenIdle(updates, offlineWorkerAllowed());
     },
     fail(error) {

@@ -1,4 +1,4 @@
-import type { Localized } from './app_localizations.ts';
+import type { Localized, PluralTexts } from './app_localizations.ts';
 
 /**
  * The texts of alerts: notifications, the banner, the Alerts page and its messages. Words in
@@ -197,7 +197,8 @@ export const alertTexts = {
   },
   /** The ongoing notification of background monitoring. */
   watching: { zh: '正在监视 {pack}', en: 'Watching {pack}', pl: 'Obserwuję {pack}', cs: 'Sleduji {pack}' },
-  alertChannel: { zh: '警报', en: 'Alerts', pl: 'Alerty', cs: 'Upozornění' },
+  /** The notifications' channel, the Alerts page's title and the Dashboard's bell. */
+  alerts: { zh: '警报', en: 'Alerts', pl: 'Alerty', cs: 'Upozornění' },
   monitoringChannel: {
     zh: '后台监视',
     en: 'Background monitoring',
@@ -296,4 +297,108 @@ export const alertTexts = {
     pl: 'Nie można zapisać alertów w historii.',
     cs: 'Upozornění nelze zapsat do historie.',
   },
+} satisfies Record<string, Localized>;
+
+/** The banner over every screen. */
+export const alertBannerTexts = {
+  openDashboard: { zh: '打开面板', en: 'Open the Dashboard', pl: 'Otwórz Pulpit', cs: 'Otevřít Plochu' },
+  openProtection: { zh: '打开保护页', en: 'Open Protection', pl: 'Otwórz Ochronę', cs: 'Otevřít Ochranu' },
+  dismiss: { zh: '关闭此警报', en: 'Dismiss the alert', pl: 'Zamknij alert', cs: 'Zavřít upozornění' },
+  /** Other alerts on now besides the one shown. */
+  more: {
+    one: {
+      zh: '另有 {count} 条警报',
+      en: '+{count} more alert',
+      pl: '+{count} kolejny alert',
+      cs: '+{count} další upozornění',
+    },
+    few: {
+      zh: '另有 {count} 条警报',
+      en: '+{count} more alerts',
+      pl: '+{count} kolejne alerty',
+      cs: '+{count} další upozornění',
+    },
+    other: {
+      zh: '另有 {count} 条警报',
+      en: '+{count} more alerts',
+      pl: '+{count} kolejnych alertów',
+      cs: '+{count} dalších upozornění',
+    },
+  },
+} satisfies Record<string, Localized | PluralTexts>;
+
+/** The Alerts page; its title is `alertTexts.alerts`, its test button `alertTexts.testTitle`. */
+export const alertPageTexts = {
+  notifications: { zh: '通知', en: 'Notifications', pl: 'Powiadomienia', cs: 'Oznámení' },
+  rules: { zh: '提醒规则', en: 'Alert me when', pl: 'Powiadom mnie, gdy', cs: 'Upozornit, když' },
+  /** The accessible name of a rule's limit field. */
+  limitOf: {
+    zh: '{rule}，限值（{unit}）',
+    en: '{rule}, limit in {unit}',
+    pl: '{rule}, limit w {unit}',
+    cs: '{rule}, limit v {unit}',
+  },
+  save: { zh: '保存', en: 'Save', pl: 'Zapisz', cs: 'Uložit' },
+  saving: { zh: '正在保存…', en: 'Saving…', pl: 'Zapisywanie…', cs: 'Ukládám…' },
+  saved: {
+    zh: '警报设置已保存',
+    en: 'Alert settings saved',
+    pl: 'Zapisano ustawienia alertów',
+    cs: 'Nastavení upozornění uloženo',
+  },
+  /** Over the list of problems of a refused save. */
+  notSaved: {
+    zh: '未保存任何内容：',
+    en: 'Nothing was saved:',
+    pl: 'Nic nie zapisano:',
+    cs: 'Nic nebylo uloženo:',
+  },
+  testing: { zh: '正在发送…', en: 'Sending…', pl: 'Wysyłanie…', cs: 'Odesílám…' },
+  testShown: {
+    zh: '测试通知已发送',
+    en: 'The test notification was sent',
+    pl: 'Wysłano powiadomienie testowe',
+    cs: 'Testovací oznámení bylo odesláno',
+  },
+  /** Under "Notifications blocked", before where to allow them. */
+  blockedMeaning: {
+    zh: '警报只会在应用打开时显示。',
+    en: 'Alerts show only while the app is open.',
+    pl: 'Alerty widać tylko przy otwartej aplikacji.',
+    cs: 'Upozornění se zobrazí jen při otevřené aplikaci.',
+  },
+  /** Under "Notifications blocked" on the phone, beside the button that opens the settings. */
+  blockedPhone: {
+    zh: '请在手机设置中允许 Kavo Link 发送通知，然后返回此处。',
+    en: "Allow notifications for Kavo Link in the phone's settings, then come back here.",
+    pl: 'Zezwól Kavo Link na powiadomienia w ustawieniach telefonu i wróć tutaj.',
+    cs: 'Povolte aplikaci Kavo Link oznámení v nastavení telefonu a vraťte se sem.',
+  },
+  /** The same in a browser, which has no button for its settings. */
+  blockedBrowser: {
+    zh: '请在浏览器的网站设置中允许此网站发送通知（地址栏左侧的图标），然后返回此页。',
+    en: "Allow notifications for this site in the browser's site settings (the icon left of the address), then come back to this page.",
+    pl: 'Zezwól tej witrynie na powiadomienia w ustawieniach witryny w przeglądarce (ikona po lewej stronie adresu) i wróć na tę stronę.',
+    cs: 'Povolte tomuto webu oznámení v nastavení webu v prohlížeči (ikona vlevo od adresy) a vraťte se na tuto stránku.',
+  },
+  openSettings: { zh: '打开设置', en: 'Open settings', pl: 'Otwórz ustawienia', cs: 'Otevřít nastavení' },
+} satisfies Record<string, Localized>;
+
+/** The History page's marks and list of alerts. */
+export const alertHistoryTexts = {
+  heading: {
+    zh: '此范围内的警报',
+    en: 'Alerts in this range',
+    pl: 'Alerty w tym zakresie',
+    cs: 'Upozornění v tomto rozsahu',
+  },
+  none: {
+    zh: '此时间范围内没有警报',
+    en: 'No alerts in this range',
+    pl: 'Brak alertów w tym zakresie',
+    cs: 'V tomto rozsahu nejsou žádná upozornění',
+  },
+  /** The charts' legend: the line drawn where an alert fired, and where one cleared. */
+  fired: { zh: '警报', en: 'Alert', pl: 'Alert', cs: 'Upozornění' },
+  cleared: { zh: '警报解除', en: 'Alert cleared', pl: 'Alert ustąpił', cs: 'Upozornění pominulo' },
 } satisfies Record<string, Localized>;

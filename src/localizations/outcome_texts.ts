@@ -64,12 +64,26 @@ export const outcomeTexts = {
     pl: '{written} jest poza zwykłym zakresem {lowest} do {highest}',
     cs: '{written} je mimo obvyklý rozsah {lowest} až {highest}',
   },
-  /** The hint of the retyping that confirms a value outside the range; short, to fit the field. */
-  retypeToWrite: {
-    zh: '再次输入 {written}',
-    en: 'Type {written} again',
-    pl: 'Wpisz ponownie {written}',
-    cs: 'Zadejte znovu {written}',
+  /** Asked after `outsideRange`. */
+  writeAnyway: {
+    zh: '仍要写入吗？',
+    en: 'Write it anyway?',
+    pl: 'Zapisać mimo to?',
+    cs: 'Přesto zapsat?',
+  },
+  /** The new name on its way to the pack, behind the progress ring. */
+  renameSending: {
+    zh: '正在发送新名称 {name}…',
+    en: 'Sending the new name {name}…',
+    pl: 'Wysyłanie nowej nazwy {name}…',
+    cs: 'Odesílání nového názvu {name}…',
+  },
+  /** Sent; waiting for a scan to see the pack under the new name. */
+  renameConfirming: {
+    zh: '名称已发送，正在等待以 {name} 搜索到电池包…',
+    en: 'Name sent. Waiting to see the pack as {name}…',
+    pl: 'Nazwa wysłana. Czekanie, aż pakiet będzie widoczny jako {name}…',
+    cs: 'Název odeslán. Čeká se, až bude akupack vidět jako {name}…',
   },
   renameFailed: {
     zh: '名称无法发送到设备',

@@ -43,3 +43,21 @@ export const settingsTexts = {
     cs: 'Akupack vrací {shown} místo {written}',
   },
 } satisfies Record<string, Localized>;
+
+/** The value wheel of a parameter whose register holds a value that is not among its choices. */
+export const pickerTexts = {
+  /** {value}: the value with its unit, as the pack holds it. */
+  offList: {
+    zh: '设备当前值 {value} 不在可选值中，请选择一个',
+    en: 'The pack holds {value}, which is not one of these values. Pick one',
+    pl: 'Pakiet ma wartość {value}, której nie ma na liście. Wybierz jedną z wartości',
+    cs: 'Akupack má hodnotu {value}, která mezi těmito hodnotami není. Vyberte jednu',
+  },
+  /** Confirm with no value picked yet. */
+  pickFirst: {
+    zh: '请先转动滚轮或点按选择一个值，再点确定',
+    en: 'Turn the wheel or tap a value to pick it, then Confirm',
+    pl: 'Obróć kółko lub dotknij wartości, aby ją wybrać, a potem potwierdź',
+    cs: 'Otočte kolečkem nebo klepněte na hodnotu a pak potvrďte',
+  },
+} satisfies Record<string, Localized>;

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { AlertEngine, type AlertEvent } from './alert_engine.ts';
 import type { AlertReading } from './alert_reading.ts';
-import { type AlertSettings, defaultAlertSettings, type RuleId } from './alert_rules.ts';
+import {
+  type AlertSettings,
+  defaultAlertSettings,
+  type RuleId,
+  STATUS_ALERT_ENTRIES,
+} from './alert_rules.ts';
 
 const ID = 'AA:BB:CC:00:00:01';
 const S = 1000;
@@ -225,6 +230,12 @@ describe('alert engine', () => {
 
   it.each(cases)('%s', (_, settings, steps, expected) => {
     expect(run(settings, steps, 0)).toEqual(expected);
+  });
+
+  it.each(STATUS_ALERT_ENTRIES)('status item %i on its own fires', (entry) => {
+    expect(run(on({ statusItem: true }), answers(0, 3, { status: 2 ** entry }))).toEqual([
+      `fired statusItem#${entry} 1 @2s`,
+    ]);
   });
 
   it('a rule turned off, or a pack no longer linked, ends its alerts without a value', () => {

@@ -78,6 +78,16 @@ const VALUE_RULES: readonly [LimitRuleId, (r: AlertReading) => number | null][] 
   ['dischargeCurrent', (r) => (r.current === null ? null : Math.max(0, -r.current))],
 ];
 
+// The alert items as bits of the two 24-bit halves of the 48 status flags, which bitwise
+// operators can take.
+const HALF = 2 ** 24;
+const ALERT_LOW = STATUS_ALERT_ENTRIES.filter((e) => e < 24).reduce((m, e) => m | (1 << e), 0);
+const ALERT_HIGH = STATUS_ALERT_ENTRIES.filter((e) => e >= 24).reduce((m, e) => m | (1 << (e - 24)), 0);
+
+function anyAlertItem(bits: number): boolean {
+  return ((bits % HALF) & ALERT_LOW) !== 0 || (Math.floor(bits / HALF) & ALERT_HIGH) !== 0;
+}
+
 export type AlertListener = (event: AlertEvent) => void;
 
 /**
@@ -222,8 +232,8 @@ export class AlertEngine {
   }
 
   private stepStatus(p: PackState, identity: string, bits: number, t: number): void {
-    // The common case: nothing active, nothing under way.
-    if (bits === 0 && p.items.size === 0) return;
+    // The common case, every answer: no alert item on, none under way (other items may be on).
+    if (p.items.size === 0 && !anyAlertItem(bits)) return;
     const hold = RULES.statusItem.holdMs;
     for (const entry of STATUS_ALERT_ENTRIES) {
       const on = statusOn(bits, entry);

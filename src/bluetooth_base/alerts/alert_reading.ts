@@ -1,6 +1,6 @@
 import { recordIdentity } from '../history/history_row.ts';
 import type { BluetoothBean } from '../model/bluetooth_bean.ts';
-import { type PackReading, readPack, statusEntry } from '../model/pack_reading.ts';
+import { type PackReading, readAnswer, statusEntry } from '../model/pack_reading.ts';
 
 /** What the rules look at in one answer, as numbers. */
 export interface AlertReading {
@@ -55,9 +55,9 @@ export function alertReading(identity: string, time: number, reading: Read): Ale
   };
 }
 
-/** The reading of what `record`'s maps hold now. */
-export function readingOfRecord(record: BluetoothBean, time: number): AlertReading {
-  return alertReading(recordIdentity(record), time, readPack(record));
+/** The rules' numbers of the record's last whole answer, in that answer's post (see `readAnswer`). */
+export function readingOfAnswer(record: BluetoothBean, time: number): AlertReading {
+  return alertReading(recordIdentity(record), time, readAnswer(record));
 }
 
 export { recordIdentity as identityOfRecord };

@@ -151,7 +151,7 @@ describe('BaseViewModel progress overlay', () => {
     expect(host.pushes).toBe(0);
   });
 
-  it('a dismissal before the first build leaves an overlay with a fresh controller up until back', async () => {
+  it('a dismissal before the first build leaves an overlay with a fresh controller up until back or its guard', async () => {
     void model.showProgressDialog(host);
     const first = model.progressController;
     model.dismissProgressDialog();
@@ -185,23 +185,33 @@ describe('BaseViewModel progress overlay', () => {
     expect(host.upCount).toBe(0);
   });
 
-  it('starts the 30 s guard when an overlay closes, and the guard dismisses only an overlay up then', async () => {
-    // First overlay closed by back: its guard starts now.
+  it('closes an overlay still up 30 s after it was shown, and never one shown after an earlier closed', async () => {
+    // Closed by back in time: its guard goes with it.
     void model.showProgressDialog(host);
     host.frame();
     host.back();
     await vi.advanceTimersByTimeAsync(10_000);
 
-    // A second overlay shown 10 s later is closed by the first overlay's guard at 30 s.
+    // Shown 10 s later, it outlives the first one's 30 s and stays until its own 30 s are up.
     void model.showProgressDialog(host);
     host.frame();
-    await vi.advanceTimersByTimeAsync(19_999);
+    await vi.advanceTimersByTimeAsync(29_999);
     host.frame();
     expect(host.upCount).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     host.frame();
     expect(host.upCount).toBe(0);
     expect(model.progressController).toBeUndefined();
+  });
+
+  it('guards the fresh controller an overlay built after an early dismissal gets', async () => {
+    void model.showProgressDialog(host);
+    model.dismissProgressDialog();
+    host.frame();
+    expect(host.upCount).toBe(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    host.frame();
+    expect(host.upCount).toBe(0);
   });
 
   it('swallows a failed push, starts the guard anyway, and disposal cancels the guard', async () => {

@@ -199,7 +199,7 @@ export class ProgressOverlayBinding {
   };
 }
 
-/** Counts from the closing of an overlay; acts only on an overlay that is up when it fires. */
+/** How long an overlay may stay up before it is taken for stuck and closed. */
 const PROGRESS_GUARD_MS = 30_000;
 
 /** Base of the view models: the snapshot and its listeners, disposal, and the progress overlay. */
@@ -218,30 +218,37 @@ export abstract class BaseViewModel<S> extends SnapshotState<S> {
     return this.guardTimers.size;
   }
 
-  /** Never rejects; callers need not wait for it. */
+  /**
+   * Never rejects; callers need not wait for it. An overlay still up 30 s after it was shown
+   * is closed; the guard acts on its own overlay only, never on one shown after it closed.
+   */
   async showProgressDialog(context: ProgressOverlayHost): Promise<void> {
     this.progressController ??= new DialogLoadingController();
+    let own: DialogLoadingController | undefined = this.progressController;
+    const timer = setTimeout(() => {
+      this.guardTimers.delete(timer);
+      if (own?.showing && this.progressController === own) this.dismissProgressDialog();
+    }, PROGRESS_GUARD_MS);
+    this.guardTimers.add(timer);
     try {
       await context.pushProgressOverlay({
         controller: () => {
           // A dismissal before the first build dropped the controller: this overlay gets a
-          // fresh one and stays up until back or the next dismissal.
+          // fresh one and stays up until back, the next dismissal or its guard.
           this.progressController ??= new DialogLoadingController();
-          return this.progressController;
+          own = this.progressController;
+          return own;
         },
         onDismiss: () => {
           this.progressController = undefined;
         },
       });
     } catch {
-      // No navigator to show it on: nothing is up, but the guard still starts.
+      // No navigator to show it on: the guard still drops the controller left behind.
+      return;
     }
-    if (this.disposed) return;
-    const timer = setTimeout(() => {
-      this.guardTimers.delete(timer);
-      if (this.progressController?.showing) this.dismissProgressDialog();
-    }, PROGRESS_GUARD_MS);
-    this.guardTimers.add(timer);
+    clearTimeout(timer);
+    this.guardTimers.delete(timer);
   }
 
   dismissProgressDialog(): void {

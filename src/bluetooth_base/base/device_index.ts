@@ -44,6 +44,38 @@ export class RecordIndex {
 }
 
 /**
+ * The sightings already folded into the records of one list, so that a scan batch that lists
+ * every sighting so far costs only what is new in it. Forgotten whenever the list is replaced
+ * or its length changes other than by a sighting folded in here: its records then take every
+ * sighting afresh.
+ */
+export class FoldedSightings<T extends object> {
+  private seen = new WeakSet<T>();
+  private list: readonly unknown[] | undefined = undefined;
+  private length = 0;
+
+  /** Whether `sighting` has been folded into `list` as it stands. */
+  has(list: readonly unknown[], sighting: T): boolean {
+    if (list === this.list && list.length === this.length) return this.seen.has(sighting);
+    this.forget();
+    return false;
+  }
+
+  /** `sighting` is folded into `list` as it now stands. */
+  add(list: readonly unknown[], sighting: T): void {
+    if (list !== this.list) this.forget();
+    this.list = list;
+    this.length = list.length;
+    this.seen.add(sighting);
+  }
+
+  forget(): void {
+    this.seen = new WeakSet();
+    this.list = undefined;
+  }
+}
+
+/**
  * `macMap` (platform identity upper-cased to identity text) that also knows who holds each
  * identity text, whoever writes to it.
  */

@@ -210,6 +210,34 @@ describe('crowded air', () => {
     },
   );
 
+  it('folds in only what a batch brings anew: the sightings it lists again are not looked at', async () => {
+    const { ble, vm, batch } = crowd(1_000);
+    await vi.advanceTimersByTimeAsync(10);
+    const first = batch(() => -60);
+    ble.scanResults.next(first);
+    await vi.advanceTimersByTimeAsync(10);
+    const read = vi.spyOn(IndexViewModel, 'identityText');
+    // One device advertises again: the batch is every earlier sighting and its new one.
+    const again = [...first];
+    again[7] = { ...first[7], rssi: -80 };
+    ble.scanResults.next(again);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(read.mock.calls.map(([r]) => r.device.remoteId)).toEqual(['D7']);
+    expect(vm.bDevices.find((r) => r.device.remoteId === 'D7')?.rssi).toBe(-80);
+    expect(vm.bDevices.find((r) => r.device.remoteId === 'D8')?.rssi).toBe(-60);
+    expect(vm.bDevices).toHaveLength(1_000);
+
+    // A new scan starts the list afresh: every sighting listed is folded in again.
+    read.mockClear();
+    vm.newScan = true;
+    ble.scanResults.next(again);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(read).toHaveBeenCalledTimes(1_000);
+    expect(vm.bDevices).toHaveLength(1_000);
+    read.mockRestore();
+    vm.dispose();
+  });
+
   it('keeps its lookups right when others replace or grow the lists', async () => {
     const { ble, vm, batch } = crowd(3);
     ble.scanResults.next(batch(() => -60));

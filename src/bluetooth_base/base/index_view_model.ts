@@ -21,7 +21,7 @@ import { AddQelvo, type QelvoLinkHost } from '../utils/add_qelvo.ts';
 import { appState } from '../utils/app_state.ts';
 import { AppUtils } from '../utils/app_utils.ts';
 import { BaseViewModel, type ProgressOverlayHost } from './base_view_model.ts';
-import { connectedFirst, MacMap, nearestFirst, RecordIndex } from './device_index.ts';
+import { connectedFirst, FoldedSightings, MacMap, nearestFirst, RecordIndex } from './device_index.ts';
 
 /** Developer log of the link manager: silent unless a sink is set; never shown to the user. */
 export const linkDebugLog: { sink: ((line: string) => void) | undefined } = { sink: undefined };
@@ -88,6 +88,12 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
   readonly macMap = new MacMap();
   private readonly keptIndex = new RecordIndex();
   private readonly shownIndex = new RecordIndex();
+  /**
+   * Sightings already folded into a shown record. Every scan-results event lists all the
+   * sightings so far, and only the one just advertised is a new object: the others, while
+   * the shown list stands as they left it, would change nothing.
+   */
+  private readonly folded = new FoldedSightings<ScanResult>();
   private pendingSort: Promise<void> | undefined = undefined;
   readonly addQelvo = new AddQelvo();
   pollTimer: ReturnType<typeof setInterval> | undefined = undefined;
@@ -228,11 +234,15 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
     let listed = false;
     for (const result of results) {
       if (this.nameWatchers.size > 0) this.checkNameWatchers(result);
+      if (this.folded.has(this.bDevices, result)) continue;
       if (!this.checkName(result.device)) continue;
       const remoteId = result.device.remoteId;
       const mac = IndexViewModel.identityText(result);
       this.updateMacMap(remoteId, mac);
-      if (this.refreshShown(result.rssi, remoteId, mac)) continue;
+      if (this.refreshShown(result.rssi, remoteId, mac)) {
+        this.folded.add(this.bDevices, result);
+        continue;
+      }
       const fresh = new BluetoothBean(result.device, mac, result.rssi, this.getMRssi(result.rssi));
       let record = this.hasDevice(fresh);
       if (!record) {
@@ -242,6 +252,7 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
       }
       if (this.pendingTarget !== '') this.linkPendingTarget(record);
       this.show(record);
+      this.folded.add(this.bDevices, result);
       this.autoLink(record);
       listed = true;
     }
@@ -250,6 +261,9 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
 
   /** Appends to the shown list. */
   private show(record: BluetoothBean): void {
+    // Listed twice: the next sighting of each pack collapses its duplicates.
+    if (this.shownIndex.lookup(this.bDevices, record.device.remoteId.toUpperCase()).count > 0)
+      this.folded.forget();
     this.shownIndex.push(this.bDevices, record);
   }
 

@@ -35,7 +35,7 @@ function fixture(remembered?: string) {
         toasts.push(t);
       },
     },
-    dialogs: { showInput: (r) => inputs.push(r), showPicker: (r) => pickers.push(r) },
+    dialogs: { showInput: (r) => inputs.push(r), showPicker: (r) => pickers.push(r), showConfirm: () => {} },
     l10n: () => l10n,
     parameterName: (g, r) => `name ${g}/${r}`,
     inputErrorText: (_, reason) => `refused: ${reason}`,

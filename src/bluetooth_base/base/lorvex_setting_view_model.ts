@@ -50,6 +50,8 @@ export interface PickerDialogRequest {
   readonly title?: string;
   readonly currentValue: string;
   readonly choices: readonly string[];
+  /** The unit of the value and of every choice. */
+  readonly unit?: string;
   onConfirm(index: number): void;
 }
 
@@ -64,11 +66,8 @@ export interface ConfirmDialogRequest {
 export interface SettingDialogs {
   showInput(request: InputDialogRequest): void;
   showPicker(request: PickerDialogRequest): void;
-  /**
-   * A confirmation dialog. Until the screens have one, a value outside its plausible range is
-   * confirmed by typing it again in a text input.
-   */
-  showConfirm?(request: ConfirmDialogRequest): void;
+  /** A yes-or-no question: a value outside its plausible range goes out only after Confirm. */
+  showConfirm(request: ConfirmDialogRequest): void;
 }
 
 /** A write waiting for the second confirmation a value outside its plausible range needs. */
@@ -455,6 +454,7 @@ export class LorvexSettingViewModel extends BaseViewModel<SettingValues> {
         title,
         currentValue: p.value ?? '',
         choices: p.values,
+        unit: p.showUnit,
         onConfirm: (index) => {
           const choice = p.values[index];
           if (choice !== undefined) write(choice);
@@ -516,11 +516,11 @@ export class LorvexSettingViewModel extends BaseViewModel<SettingValues> {
     const l10n = this.l10n();
     const name = this.services.parameterName(group, row, l10n);
     const unit = p.showUnit;
-    const message = fill(pick(l10n, outcomeTexts.outsideRange), {
+    const message = `${fill(pick(l10n, outcomeTexts.outsideRange), {
       written: written + unit,
       lowest: range.lowest + unit,
       highest: range.highest + unit,
-    });
+    })}. ${pick(l10n, outcomeTexts.writeAnyway)}`;
     const settle = (confirmed: boolean) => {
       if (this.confirmation !== pending) return;
       this.confirmation = undefined;
@@ -529,25 +529,11 @@ export class LorvexSettingViewModel extends BaseViewModel<SettingValues> {
       if (confirmed) send();
       else this.toast(pick(this.l10n(), outcomeTexts.notWritten));
     };
-    const dialogs = this.services.dialogs;
-    if (dialogs.showConfirm) {
-      dialogs.showConfirm({
-        title: name,
-        message,
-        onConfirm: () => settle(true),
-        onCancel: () => settle(false),
-      });
-      return;
-    }
-    dialogs.showInput({
-      title: `${name}: ${message}`,
-      hint: fill(pick(l10n, outcomeTexts.retypeToWrite), { written }),
-      obscure: false,
-      backDismiss: true,
-      onConfirm: (again) => {
-        const same = checkEdit(p, again);
-        settle(same.kind === 'ok' && same.written === written);
-      },
+    this.services.dialogs.showConfirm({
+      title: name,
+      message,
+      onConfirm: () => settle(true),
+      onCancel: () => settle(false),
     });
   }
 

@@ -1,5 +1,5 @@
 import type { BluetoothBean } from '../model/bluetooth_bean.ts';
-import { type PackReading, readPack } from '../model/pack_reading.ts';
+import { type PackReading, readAnswer, readPack } from '../model/pack_reading.ts';
 
 /**
  * One decoded telemetry answer of one pack as the reading log keeps it: its reading, without
@@ -21,6 +21,15 @@ export function recordIdentity(record: BluetoothBean): string {
 
 /** The row for what `record`'s maps hold now. */
 export function rowFromRecord(record: BluetoothBean, time: number): HistoryRow {
-  const { nominal: _nominal, cycles: _cycles, ...kept } = readPack(record);
+  return row(record, time, readPack(record));
+}
+
+/** The row of the record's last whole answer, in that answer's post (see `readAnswer`). */
+export function rowOfAnswer(record: BluetoothBean, time: number): HistoryRow {
+  return row(record, time, readAnswer(record));
+}
+
+function row(record: BluetoothBean, time: number, reading: Readonly<PackReading>): HistoryRow {
+  const { nominal: _nominal, cycles: _cycles, ...kept } = reading;
   return { identity: recordIdentity(record), time, ...kept };
 }

@@ -2,7 +2,7 @@ import type { Subscription } from 'rxjs';
 import type { BluetoothBean } from '../model/bluetooth_bean.ts';
 import { AppUtils } from '../utils/app_utils.ts';
 import type { EventBus } from '../utils/event_bus.ts';
-import { type HistoryRow, rowFromRecord } from './history_row.ts';
+import { type HistoryRow, rowOfAnswer } from './history_row.ts';
 import type { HistoryStore } from './history_store.ts';
 import { RETENTION_PERIOD_MS, runRetention } from './retention.ts';
 
@@ -137,7 +137,7 @@ export class ReadingLog {
     const answer = record.answers;
     if (answer === 0 || this.lastAnswer.get(record) === answer) return;
     this.lastAnswer.set(record, answer);
-    this.queue.push(rowFromRecord(record, this.now()));
+    this.queue.push(rowOfAnswer(record, this.now()));
     if (this.queue.length > this.maxQueuedRows) {
       this.turnOff('backlog', new Error(`More than ${this.maxQueuedRows} readings wait for the store`));
       return;

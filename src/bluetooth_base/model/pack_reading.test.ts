@@ -10,7 +10,14 @@ import {
 import { AddQelvo } from '../utils/add_qelvo.ts';
 import { AppUtils, fixedFromScaled, fixedFromScaledRounded } from '../utils/app_utils.ts';
 import { BluetoothBean } from './bluetooth_bean.ts';
-import { type PackReading, readNumber, readPack, statusBits, statusEntry } from './pack_reading.ts';
+import {
+  type PackReading,
+  readAnswer,
+  readNumber,
+  readPack,
+  statusBits,
+  statusEntry,
+} from './pack_reading.ts';
 
 describe('reading a record value as a number', () => {
   it.each<[string, unknown, number | null]>([
@@ -111,6 +118,22 @@ describe('the reading of a record', () => {
     expect(reading).toMatchObject({ cellMax: null, cellMin: null, cellSpread: null, temps: [], mos: null });
     const zero = readPack(decoded(telemetryAnswer({ ...SAMPLE_TELEMETRY, mos: deciKelvin(0) })));
     expect(zero.mos).toBe(0);
+  });
+
+  it("reads an answer once for all its readers; the next answer afresh; one cut short leaves the last whole one's", () => {
+    const record = decoded(telemetryAnswer());
+    const first = readAnswer(record);
+    expect(first).toEqual(SAMPLE_READING);
+    expect(readAnswer(record)).toBe(first);
+    // The next answer's first field is in, the rest of it never came: still the answer before.
+    record.dataMap.set('电压', '50.00');
+    expect(readAnswer(record)).toBe(first);
+    expect(readPack(record).voltage).toBe(50);
+    record.detail = telemetryAnswer({ ...SAMPLE_TELEMETRY, soc: 41 });
+    new AddQelvo().addBatteryDetail(record);
+    expect(readAnswer(record)).toEqual({ ...SAMPLE_READING, soc: 41 });
+    // Each record its own.
+    expect(readAnswer(decoded(telemetryAnswer()))).not.toBe(readAnswer(record));
   });
 
   it('takes what is not a number, or an empty text, as no value', () => {

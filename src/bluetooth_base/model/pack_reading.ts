@@ -111,3 +111,21 @@ export function readPack(record: BluetoothBean): PackReading {
     status: statusBits(data.get('保护状态')),
   };
 }
+
+const answerReadings = new WeakMap<
+  BluetoothBean,
+  { readonly answer: number; readonly reading: PackReading }
+>();
+
+/**
+ * The reading of the record's last answer decoded to its end, read once for all who take one
+ * thing per answer in that answer's post (the log, the trend card, the alerts). Shared: to be
+ * read, never changed. A later answer cut short changes the maps but not this.
+ */
+export function readAnswer(record: BluetoothBean): Readonly<PackReading> {
+  const known = answerReadings.get(record);
+  if (known !== undefined && known.answer === record.answers) return known.reading;
+  const reading = readPack(record);
+  answerReadings.set(record, { answer: record.answers, reading });
+  return reading;
+}

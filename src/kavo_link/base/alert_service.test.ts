@@ -238,18 +238,19 @@ describe('alert service', () => {
     expect(w.service.active).toEqual([]);
   });
 
-  it('the first rule turned on asks for notifications; a refusal is said in one clear sentence', async () => {
+  it('the first rule turned on asks for notifications once; a refusal is left to the page that saved', async () => {
     const w = await started();
     w.notifications.answer = 'denied';
-    await w.service.save(MAC, rules({ socLow: 30 }));
-    expect(w.notifications.prompts).toHaveLength(1);
-    expect(w.toasts).toEqual([
-      'Notifications are blocked for Kavo Link, so alerts show only while the app is open. Allow them in the system settings.',
-    ]);
-    // Another rule on: not asked again.
-    await w.service.save(MAC, rules({ socLow: 30, cellHigh: true }));
+    const outcome = await w.service.save(MAC, rules({ socLow: 30 }));
+    expect(outcome.saved).toBe(true);
     expect(w.notifications.prompts).toHaveLength(1);
     expect(await w.service.permission()).toBe('denied');
+    // Another rule on: not asked again. Nothing is said over the page, now or on coming back.
+    await w.service.save(MAC, rules({ socLow: 30, cellHigh: true }));
+    expect(w.notifications.prompts).toHaveLength(1);
+    w.notifications.setFront(false);
+    w.notifications.setFront(true);
+    expect(w.toasts).toEqual([]);
   });
 
   it('a permission revoked later: no notification, and one sentence once the owner is back', async () => {

@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
 import { AlertEngine, type AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
-import { identityOfRecord, readingOfRecord } from '../../bluetooth_base/alerts/alert_reading.ts';
+import { identityOfRecord, readingOfAnswer } from '../../bluetooth_base/alerts/alert_reading.ts';
 import type { AlertRow } from '../../bluetooth_base/alerts/alert_row.ts';
 import {
   type AlertSettings,
@@ -175,8 +175,8 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
 
   /**
    * Validates and keeps a pack's rules and applies them at once. Invalid settings change
-   * nothing. The first time a rule is turned on, the system is asked for notifications, and a
-   * refusal is said once.
+   * nothing. The first time a rule is turned on, the system is asked for notifications; the
+   * page that saved says what came of it.
    */
   async save(identity: string, settings: AlertSettings): Promise<SaveOutcome> {
     const store = this.settingsStore;
@@ -201,14 +201,14 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
     return this.deps?.notifications.permission() ?? Promise.resolve('unavailable');
   }
 
-  /** Asks for notifications where they have not been answered yet; says so once when refused. */
+  /**
+   * Asks for notifications where they have not been answered yet. A refusal is the asking
+   * page's to say, where the owner is looking; a message over it would cover the page.
+   */
   async askPermission(): Promise<NotificationPermissionState> {
     const n = this.deps?.notifications;
     if (!n) return 'unavailable';
-    const state = await n.requestPermission().catch((): NotificationPermissionState => 'denied');
-    if (state === 'denied') this.tellRefused();
-    if (state === 'unavailable') this.say(alertTexts.unavailable);
-    return state;
+    return n.requestPermission().catch((): NotificationPermissionState => 'denied');
   }
 
   /** Shows a notification now, asking for the permission first; true when it was shown. */
@@ -222,7 +222,7 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
         id: 0,
         title: pick(l10n, alertTexts.testTitle),
         body: pick(l10n, alertTexts.testBody),
-        channelName: pick(l10n, alertTexts.alertChannel),
+        channelName: pick(l10n, alertTexts.alerts),
       });
       return true;
     } catch {
@@ -260,7 +260,7 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
     if (!watched) return;
     const now = this.now;
     // With every rule off the answer's values are not even read.
-    if (anyRuleOn(watched.settings)) this.engine.sample(readingOfRecord(record, now));
+    if (anyRuleOn(watched.settings)) this.engine.sample(readingOfAnswer(record, now));
     else this.engine.heard(identity, now);
     this.armTimer();
   }
@@ -379,7 +379,7 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
         id: notificationId(event),
         title,
         body,
-        channelName: pick(l10n, alertTexts.alertChannel),
+        channelName: pick(l10n, alertTexts.alerts),
       });
     };
     show().catch(() => {

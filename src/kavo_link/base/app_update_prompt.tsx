@@ -4,9 +4,9 @@ import { pick } from '../../localizations/app_localizations.ts';
 import { appUpdateTexts } from '../../localizations/app_update_texts.ts';
 import { registerAppWorker } from '../../platform/browser/app_worker.ts';
 import './app_update_prompt.css';
-import type { AppUpdateSlot } from './app_update_slot.tsx';
 import { AppUpdateState } from './app_update_state.ts';
 import { useL10n } from './language_view.tsx';
+import type { PageSlot } from './page_slot.tsx';
 
 /**
  * A small bar over the page: the news, "Later" and "Reload". It takes no focus of its own; it
@@ -47,7 +47,7 @@ export function AppUpdatePrompt({ state }: { state: AppUpdateState }): ReactNode
 }
 
 /** Registers the offline worker and puts its prompt into the slot. */
-export function startAppUpdates(slot: AppUpdateSlot): void {
+export function startAppUpdates(slot: PageSlot): void {
   const state = new AppUpdateState(() => window.location.reload());
   slot.show(<AppUpdatePrompt state={state} />);
   registerAppWorker((switchToNew) => state.offer(switchToNew));

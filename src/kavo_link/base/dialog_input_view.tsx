@@ -50,8 +50,8 @@ function DialogInputCard({
       <div className="input-dialog-title">{heading}</div>
       <input
         className="input-dialog-field"
-        // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one text
-        autoFocus
+        // The dialog exists to take this one text: focus starts here.
+        data-autofocus
         type={obscure ? 'password' : 'text'}
         autoComplete="off"
         autoCapitalize="off"

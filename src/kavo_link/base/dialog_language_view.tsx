@@ -28,7 +28,10 @@ export function DialogLanguageView({
         items={language.map((l) => l.name)}
         selected={selected}
         onSelected={setSelected}
-        onConfirm={() => onConfirm(language[selected] ?? language[0])}
+        onConfirm={(close) => {
+          close();
+          onConfirm(language[selected] ?? language[0]);
+        }}
         label={label}
       />
     </LanguageWidget>

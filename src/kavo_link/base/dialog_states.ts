@@ -35,9 +35,22 @@ export class DialogInputState extends SnapshotState<{ readonly text: string }> {
   }
 }
 
-/** The value picker's state: starts on the first choice equal to the current value, −1 when none is. */
-export class DialogCheckState extends SnapshotState<{ readonly selected: number }> {
+export interface DialogCheckSnapshot {
+  readonly selected: number;
+  /** The value in force when it is none of the choices (and something was read); else undefined. */
+  readonly offList: string | undefined;
+  /** Confirm was pressed with nothing picked: the dialog stays and says to pick a value. */
+  readonly mustPick: boolean;
+}
+
+/**
+ * The value picker's state: starts on the first choice equal to the current value, −1 when none
+ * is. Confirm with nothing picked keeps the dialog open and asks for a pick.
+ */
+export class DialogCheckState extends SnapshotState<DialogCheckSnapshot> {
   selected: number;
+  private mustPick = false;
+  private readonly offList: string | undefined;
 
   constructor(
     currentValue: string,
@@ -46,21 +59,30 @@ export class DialogCheckState extends SnapshotState<{ readonly selected: number 
   ) {
     super();
     this.selected = choices.indexOf(currentValue);
+    this.offList = this.selected < 0 && currentValue !== '' ? currentValue : undefined;
   }
 
-  protected takeSnapshot(): { readonly selected: number } {
-    return { selected: this.selected };
+  protected takeSnapshot(): DialogCheckSnapshot {
+    return { selected: this.selected, offList: this.offList, mustPick: this.mustPick };
   }
 
   select(index: number): void {
-    if (index >= 0 && index < this.choices.length) this.selected = index;
+    if (index >= 0 && index < this.choices.length) {
+      this.selected = index;
+      this.mustPick = false;
+    }
     this.changed();
   }
 
-  /** Hands the index over at once. With nothing chosen yet there is nothing to hand over. */
+  /** Hands the index over at once, once a choice is picked; before that asks for one. */
   confirm(close: () => void): void {
+    if (this.selected < 0) {
+      this.mustPick = true;
+      this.changed();
+      return;
+    }
     close();
-    if (this.selected >= 0) this.onConfirm(this.selected);
+    this.onConfirm(this.selected);
   }
 }
 
@@ -72,4 +94,36 @@ export function languageInitialIndex(codeInForce: string, hasPrefs: boolean): nu
   const current = (hasPrefs ? localeState.stored : undefined) ?? codeInForce;
   for (let i = language.length - 1; i >= 0; i--) if (language[i].locale === current) return i;
   return 0;
+}
+
+/**
+ * The confirmation dialog's answer, given once: Confirm, or Cancel however else the dialog
+ * went (the Cancel button, back, a tap outside).
+ */
+export class DialogConfirmState {
+  private answered = false;
+
+  constructor(private readonly request: { onConfirm(): void; onCancel(): void }) {}
+
+  confirm(close: () => void): void {
+    close();
+    this.answer(true);
+  }
+
+  cancel(close: () => void): void {
+    close();
+    this.answer(false);
+  }
+
+  /** The dialog has gone; unanswered, that is a Cancel. */
+  dispose(): void {
+    this.answer(false);
+  }
+
+  private answer(yes: boolean): void {
+    if (this.answered) return;
+    this.answered = true;
+    if (yes) this.request.onConfirm();
+    else this.request.onCancel();
+  }
 }

@@ -26,7 +26,10 @@ export function DialogThemeView({
           items={THEME_CHOICES.map((c) => pick(l10n, themeTexts[c]))}
           selected={selected}
           onSelected={setSelected}
-          onConfirm={() => onConfirm(THEME_CHOICES[selected] ?? 'system')}
+          onConfirm={(close) => {
+            close();
+            onConfirm(THEME_CHOICES[selected] ?? 'system');
+          }}
           label={pick(l10n, themeTexts.title)}
         />
       )}

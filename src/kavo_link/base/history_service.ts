@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
 import { SnapshotState, type Unsubscribe } from '../../bluetooth_base/base/base_view_model.ts';
-import { type HistoryRow, rowFromRecord } from '../../bluetooth_base/history/history_row.ts';
+import { type HistoryRow, rowOfAnswer } from '../../bluetooth_base/history/history_row.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import type { ReadingLog } from '../../bluetooth_base/history/reading_log.ts';
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
@@ -215,7 +215,7 @@ export class HistoryService
       const answer = record.answers;
       if (answer === 0 || this.lastAnswer.get(record) === answer) return;
       this.lastAnswer.set(record, answer);
-      const row = rowFromRecord(record, (this.options.now ?? Date.now)());
+      const row = rowOfAnswer(record, (this.options.now ?? Date.now)());
       for (const l of [...this.readingListeners]) {
         try {
           l(row);

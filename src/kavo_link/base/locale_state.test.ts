@@ -2,7 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPrefs } from '../../../test/link_manager_world.ts';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
-import { DialogCheckState, DialogInputState, languageInitialIndex } from './dialog_states.ts';
+import {
+  DialogCheckState,
+  DialogConfirmState,
+  DialogInputState,
+  languageInitialIndex,
+} from './dialog_states.ts';
+
+const CHOICES = Array.from({ length: 255 }, (_, i) => ((i + 1) / 10).toFixed(1));
+
 import { chooseLanguage, localeState, resolveAppLocale, scopeLocale } from './locale_state.ts';
 
 afterEach(() => {
@@ -91,20 +99,52 @@ describe('dialog states', () => {
     expect(closed).toBe(3);
   });
 
-  it('the picker starts on the current value and hands the index at once; with no match it hands nothing', () => {
-    const choices = Array.from({ length: 255 }, (_, i) => ((i + 1) / 10).toFixed(1));
+  it('the picker starts on the current value and hands the index at once', () => {
     const got: number[] = [];
-    const picker = new DialogCheckState('2.0', choices, (i) => got.push(i));
-    expect(picker.selected).toBe(19);
-    picker.confirm(() => {});
-    expect(got).toEqual([19]);
+    let closed = 0;
+    const picker = new DialogCheckState('2.0', CHOICES, (i) => got.push(i));
+    expect(picker.snapshot).toEqual({ selected: 19, offList: undefined, mustPick: false });
+    picker.confirm(() => void closed++);
+    expect([got, closed]).toEqual([[19], 1]);
+  });
 
-    const unmatched = new DialogCheckState('0.0', choices, (i) => got.push(i));
-    expect(unmatched.selected).toBe(-1);
-    unmatched.confirm(() => {});
-    expect(got).toEqual([19]);
-    unmatched.select(4);
-    unmatched.confirm(() => {});
-    expect(got).toEqual([19, 4]);
+  it.each([
+    ['a value off the list', '0.0', '0.0'],
+    ['no value read yet', '', undefined],
+  ])(
+    'with %s the picker shows it, and Confirm stays open asking for a pick until one is made',
+    (_, current, offList) => {
+      const got: number[] = [];
+      let closed = 0;
+      const close = () => void closed++;
+      const picker = new DialogCheckState(current, CHOICES, (i) => got.push(i));
+      expect(picker.snapshot).toEqual({ selected: -1, offList, mustPick: false });
+      picker.confirm(close);
+      expect([got, closed, picker.snapshot.mustPick]).toEqual([[], 0, true]);
+      // A pick out of the list's bounds is none.
+      picker.select(255);
+      expect(picker.snapshot.mustPick).toBe(true);
+      picker.select(254);
+      expect(picker.snapshot).toEqual({ selected: 254, offList, mustPick: false });
+      picker.confirm(close);
+      expect([got, closed]).toEqual([[254], 1]);
+    },
+  );
+
+  it.each([
+    ['Confirm', (s: DialogConfirmState, close: () => void) => s.confirm(close), 'yes', 1],
+    ['Cancel', (s: DialogConfirmState, close: () => void) => s.cancel(close), 'no', 1],
+    ['back or a tap outside (the dialog only goes)', (s: DialogConfirmState) => s.dispose(), 'no', 0],
+  ])('the confirmation answers %s once, whatever follows', (_, answer, expected, closes) => {
+    const answers: string[] = [];
+    let closed = 0;
+    const state = new DialogConfirmState({
+      onConfirm: () => answers.push('yes'),
+      onCancel: () => answers.push('no'),
+    });
+    answer(state, () => void closed++);
+    state.confirm(() => {});
+    state.dispose();
+    expect([answers, closed]).toEqual([[expected], closes]);
   });
 });

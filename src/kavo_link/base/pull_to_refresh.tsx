@@ -3,7 +3,16 @@ import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { type HTMLAttributes, type ReactNode, type RefAttributes, useEffect, useRef } from 'react';
+import {
+  createContext,
+  type HTMLAttributes,
+  type ReactNode,
+  type RefAttributes,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 
 // Ionic's scroll area and refresher as plain custom elements: the app ships these three and
 // nothing else of Ionic. The app handles the back button itself (the navigator); no ripples:
@@ -25,7 +34,17 @@ declare module 'react' {
   }
 }
 
-/** A scrolling area that runs `onRefresh` when pulled down from its top; the indicator completes at once. */
+const ScrollAreaContext = createContext<HTMLElement | null>(null);
+
+/** The element that scrolls the nearest `PullToRefresh`; null until it is there. */
+export function useScrollArea(): HTMLElement | null {
+  return useContext(ScrollAreaContext);
+}
+
+/**
+ * A scrolling area that runs `onRefresh` when pulled down from its top; the indicator completes
+ * at once. What it holds finds the element that scrolls through `useScrollArea`.
+ */
 export function PullToRefresh({
   className,
   onRefresh,
@@ -36,6 +55,8 @@ export function PullToRefresh({
   children: ReactNode;
 }): ReactNode {
   const refresher = useRef<HTMLElement>(null);
+  const content = useRef<HTMLElement>(null);
+  const [scrollArea, setScrollArea] = useState<HTMLElement | null>(null);
   const latest = useRef(onRefresh);
   latest.current = onRefresh;
   useEffect(() => {
@@ -48,12 +69,25 @@ export function PullToRefresh({
     el.addEventListener('ionRefresh', refresh);
     return () => el.removeEventListener('ionRefresh', refresh);
   }, []);
+  useEffect(() => {
+    let live = true;
+    const el = content.current as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+    el?.getScrollElement().then(
+      (area) => {
+        if (live) setScrollArea(area);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
-    <ion-content className={className}>
+    <ion-content className={className} ref={content}>
       <ion-refresher ref={refresher} slot="fixed">
         <ion-refresher-content />
       </ion-refresher>
-      {children}
+      <ScrollAreaContext.Provider value={scrollArea}>{children}</ScrollAreaContext.Provider>
     </ion-content>
   );
 }

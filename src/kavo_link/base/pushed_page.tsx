@@ -7,15 +7,18 @@ import './pushed_page.css';
 
 /**
  * A page pushed over the tab page: a bar with the back arrow (which closes the page, as the
- * back button does), the title with an optional line under it, and the body below.
+ * back button does), the title with an optional line under it and an optional status (the
+ * stale line), and the body below.
  */
 export function PushedPage({
   title,
   subtitle,
+  status,
   children,
 }: {
   title: string;
   subtitle?: string;
+  status?: ReactNode;
   children: ReactNode;
 }): ReactNode {
   const route = useRoute();
@@ -43,6 +46,7 @@ export function PushedPage({
         <div className="pushed-heading">
           <h1 className="pushed-title">{title}</h1>
           {subtitle !== undefined && <p className="pushed-subtitle">{subtitle}</p>}
+          {status}
         </div>
         {/* As wide as the back arrow, so the title sits in the middle. */}
         <span className="pushed-bar-end" aria-hidden="true" />

@@ -29,6 +29,7 @@ export function About({ viewModel }: { viewModel: AppViewModel }): ReactNode {
       }),
   );
   const { items } = useSnapshot(view);
+  const rename = view.renameLine(l10n);
   return (
     <div className="about">
       <MyScroll>
@@ -61,6 +62,18 @@ export function About({ viewModel }: { viewModel: AppViewModel }): ReactNode {
                     />
                   </svg>
                 </button>
+                {/* Where the last rename stands, under the item that started it; a live region
+                    from the start, so each step is announced. */}
+                {item.n === 4 && (
+                  <p role="status" className={`about-rename${rename?.failed ? ' about-rename-failed' : ''}`}>
+                    {rename?.busy && (
+                      <svg className="about-rename-spinner" viewBox="0 0 24 24" aria-hidden="true">
+                        <circle cx="12" cy="12" r="9" fill="none" strokeWidth="3" strokeDasharray="42 15" />
+                      </svg>
+                    )}
+                    {rename?.text}
+                  </p>
+                )}
               </li>
             ))}
         </ul>

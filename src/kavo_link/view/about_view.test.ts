@@ -21,6 +21,8 @@ import {
   type SettingsTarget,
 } from './about_view.ts';
 
+const en = new AppLocalizationsEn();
+
 function packRecord(remoteId: string, name: string, outcome: SendOutcome | 'never' = 'sent') {
   const sent: string[] = [];
   const link = { up: true };
@@ -266,10 +268,14 @@ describe('renaming', () => {
     const { record } = packRecord('AA:01', 'ALPHA', outcome);
     const a = about(record, seen);
     const events = nameChanges();
+    let heard = 0;
+    a.view.subscribe(() => void heard++);
     a.view.tapItem(4);
     a.inputs[0].onConfirm('Pack1');
     await vi.advanceTimersByTimeAsync(0);
     expect(a.view.renameStatus).toBe('sending');
+    expect(a.view.renameLine(en)).toEqual({ text: 'Sending the new name Pack1…', busy: true, failed: false });
+    expect(heard).toBe(1);
     await vi.advanceTimersByTimeAsync(1_000 + RENAME_WRITE_LIMIT_MS);
     // Polling is released and the overlay closed whatever the outcome.
     expect([appState.pollingPaused, a.linkManager.dismissProgressDialog.mock.calls.length]).toEqual([
@@ -277,9 +283,21 @@ describe('renaming', () => {
       1,
     ]);
     expect(a.view.renameStatus).toBe(posted ? (seen ? 'renamed' : 'confirming') : status);
+    if (posted && !seen) {
+      // Reported as renamed only once seen: till then the screen says it waits.
+      expect(a.view.renameLine(en)).toEqual({
+        text: 'Name sent. Waiting to see the pack as Pack1…',
+        busy: true,
+        failed: false,
+      });
+      expect(a.toasts).toEqual([]);
+    }
     await vi.advanceTimersByTimeAsync(RENAME_SEEN_LIMIT_MS);
     expect(a.view.renameStatus).toBe(status);
     expect(a.toasts).toEqual(toasts);
+    // The outcome stays on the screen as it was told.
+    expect(a.view.renameLine(en)).toEqual({ text: toasts[0], busy: false, failed: status !== 'renamed' });
+    expect(a.view.snapshot.rename).toMatchObject({ status, name: 'Pack1', oldName: 'ALPHA' });
     expect(events.seen).toEqual(posted ? [record] : []);
     if (posted) expect(a.linkManager.whenSeenAs).toHaveBeenCalledWith(record, 'Pack1', RENAME_SEEN_LIMIT_MS);
     events.stop();

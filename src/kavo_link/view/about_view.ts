@@ -94,9 +94,26 @@ export const RENAME_WRITE_LIMIT_MS = 5_000;
  */
 export const RENAME_SEEN_LIMIT_MS = 20_000;
 
+/** The last rename asked for: where it stands, the new name, and the name the pack had. */
+export interface RenameState {
+  readonly status: RenameStatus;
+  readonly name: string;
+  readonly oldName: string;
+}
+
 export interface AboutSnapshot {
   /** The items listed, in order. */
   readonly items: readonly AboutItemNumber[];
+  /** Undefined until a rename is asked for. */
+  readonly rename: RenameState | undefined;
+}
+
+/** The line the screen shows of a rename: while `busy` it waits, with a spinner. */
+export interface RenameLine {
+  readonly text: string;
+  readonly busy: boolean;
+  /** The rename did not happen (or was not seen to). */
+  readonly failed: boolean;
 }
 
 const ITEM_NUMBERS: readonly AboutItemNumber[] = [1, 2, 3, 4, 5];
@@ -108,16 +125,47 @@ export function aboutItem(n: AboutItemNumber, l10n: AppLocalizations): AboutItem
 
 /**
  * The about screen's state: the five items, each acting on the linked pack, and the rename
- * flow, which reports success only once the frame went out and a scan saw the new name. It
- * keeps nothing of its own and hears no events; a rename under way finishes even after the
- * screen has gone, so that polling is never left paused.
+ * flow, which reports success only once the frame went out and a scan saw the new name; the
+ * screen shows where the last rename stands. It hears no events; a rename under way finishes
+ * even after the screen has gone, so that polling is never left paused.
  */
 export class AboutView extends ScreenState<AboutSnapshot> {
   private readonly timers: UiTimers;
-  private status: RenameStatus = 'idle';
+  private renaming: RenameState | undefined = undefined;
 
   get renameStatus(): RenameStatus {
-    return this.status;
+    return this.renaming?.status ?? 'idle';
+  }
+
+  /** What the screen says of the last rename; undefined before any. */
+  renameLine(l10n: AppLocalizations): RenameLine | undefined {
+    const r = this.snapshot.rename;
+    if (r === undefined || r.status === 'idle') return undefined;
+    const say = (text: Localized, name = r.name) => fill(pick(l10n, text), { name });
+    switch (r.status) {
+      case 'sending':
+        return { text: say(outcomeTexts.renameSending), busy: true, failed: false };
+      case 'confirming':
+        return { text: say(outcomeTexts.renameConfirming), busy: true, failed: false };
+      case 'renamed':
+        return { text: say(outcomeTexts.renamed), busy: false, failed: false };
+      case 'notSeen':
+        return { text: say(outcomeTexts.renameNotSeen), busy: false, failed: true };
+      case 'notSent':
+        return { text: say(linkFaultTexts.renameNotConnected, r.oldName), busy: false, failed: true };
+      case 'failed':
+        return { text: say(outcomeTexts.renameFailed), busy: false, failed: true };
+    }
+  }
+
+  private setStatus(status: RenameStatus, name?: string, oldName?: string): void {
+    const before = this.renaming;
+    this.renaming = {
+      status,
+      name: name ?? before?.name ?? '',
+      oldName: oldName ?? before?.oldName ?? '',
+    };
+    this.changed();
   }
 
   constructor(private readonly services: AboutServices) {
@@ -126,7 +174,7 @@ export class AboutView extends ScreenState<AboutSnapshot> {
   }
 
   protected takeSnapshot(): AboutSnapshot {
-    return { items: ITEM_NUMBERS };
+    return { items: ITEM_NUMBERS, rename: this.renaming };
   }
 
   /** A tap on item `n`. */
@@ -174,7 +222,7 @@ export class AboutView extends ScreenState<AboutSnapshot> {
       return;
     }
     const { linkManager, overlay } = this.services;
-    this.status = 'sending';
+    this.setStatus('sending', name, this.shownName(record));
     this.timers.setTimeout(() => {
       void linkManager.showProgressDialog(overlay);
       appState.pollingPaused = true;
@@ -205,25 +253,30 @@ export class AboutView extends ScreenState<AboutSnapshot> {
     const l10n = () => this.services.l10n();
     if (outcome === 'notConnected') {
       // A pack gone meanwhile keeps its name: saying so, not rescanning for a new one.
-      this.status = 'notSent';
-      const central = record.device.central;
-      const shown = central.advertisedName(record.device.remoteId) || record.mac;
-      this.toast(fill(pick(l10n(), linkFaultTexts.renameNotConnected), { name: shown }));
+      this.setStatus('notSent');
+      this.toast(
+        fill(pick(l10n(), linkFaultTexts.renameNotConnected), { name: this.renaming?.oldName ?? '' }),
+      );
       return;
     }
     if (outcome === 'failed') {
-      this.status = 'failed';
+      this.setStatus('failed');
       this.toast(pick(l10n(), outcomeTexts.renameFailed));
       return;
     }
-    this.status = 'confirming';
+    this.setStatus('confirming');
     const seen = this.services.linkManager.whenSeenAs(record, name, RENAME_SEEN_LIMIT_MS);
     // The tab page rescans on this, so that the pack can be seen under its new name.
     AppUtils.eventBus.post(new Map<string, unknown>([['nameChange', record]]));
     void seen.then((yes) => {
-      this.status = yes ? 'renamed' : 'notSeen';
+      this.setStatus(yes ? 'renamed' : 'notSeen');
       this.toast(fill(pick(l10n(), yes ? outcomeTexts.renamed : outcomeTexts.renameNotSeen), { name }));
     });
+  }
+
+  /** The name the pack goes by now, as the list shows it. */
+  private shownName(record: BluetoothBean): string {
+    return record.device.central.advertisedName(record.device.remoteId) || record.mac;
   }
 
   private toast(text: string): void {

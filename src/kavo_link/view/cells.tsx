@@ -7,8 +7,8 @@ import { useL10n } from '../base/language_view.tsx';
 import { img } from '../utils/images.ts';
 import { staleText } from '../utils/stale_text.ts';
 import './cells.css';
-import './stale_line.css';
 import { CellsView, type ProtectionItem, type ProtectionSection, protectionScreen } from './cells_view.ts';
+import { StaleLine } from './stale_line.tsx';
 
 /** The protection screen. */
 export function Cells(): ReactNode {
@@ -42,7 +42,7 @@ export function Cells(): ReactNode {
               {screen.count}
             </strong>
           </p>
-          {seconds !== undefined && <p className="stale-line stale-line-dark">{staleText(l10n, seconds)}</p>}
+          <StaleLine text={seconds === undefined ? undefined : staleText(l10n, seconds)} dark />
         </div>
       </header>
       <div className="prot-card">{list}</div>

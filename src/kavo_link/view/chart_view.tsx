@@ -6,7 +6,7 @@ import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
 import { historyTexts } from '../../localizations/history_texts.ts';
 import { themeState } from '../base/theme_state.ts';
 import { cssVar } from '../utils/colors.ts';
-import type { ChartCallbacks, ChartHandle, ChartSpec } from './history_chart.ts';
+import type { ChartCallbacks, ChartHandle, ChartMark, ChartSpec } from './history_chart.ts';
 import './chart_view.css';
 
 /** Line colours, and for each the one its axis's text is written in, legible on a card. */
@@ -141,6 +141,8 @@ export interface ChartProps {
   readonly series: readonly (readonly (number | null)[])[];
   readonly from: number;
   readonly to: number;
+  /** Moments marked across the chart (alerts); a new array when they change. */
+  readonly marks?: readonly ChartMark[];
   /** What the chart shows, for a screen reader. */
   readonly label: string;
   /** Shown in the box should the chart's code fail to load. */
@@ -166,6 +168,8 @@ function shows(el: HTMLElement): boolean {
   return document.visibilityState !== 'hidden' && el.closest('[inert]') === null;
 }
 
+const NO_MARKS: readonly ChartMark[] = [];
+
 /**
  * A chart's drawing apart from React: the props it was last given, the data it was last drawn
  * with (the chart is behind whenever it is given other arrays), and its spoken summary.
@@ -185,14 +189,15 @@ class ChartDrawing {
   }
 
   get behind(): boolean {
-    const { time, series, from, to } = this.props;
-    return [time, series, from, to].some((v, i) => v !== this.drawnWith[i]);
+    const { time, series, from, to, marks = NO_MARKS } = this.props;
+    return [time, series, from, to, marks].some((v, i) => v !== this.drawnWith[i]);
   }
 
   draw(): void {
     if (!this.chart) return;
-    const { time, series, from, to } = this.props;
-    this.drawnWith = [time, series, from, to];
+    const { time, series, from, to, marks = NO_MARKS } = this.props;
+    this.chart.setMarks(marks);
+    this.drawnWith = [time, series, from, to, marks];
     this.chart.setData(time, series, from, to);
   }
 

@@ -1,6 +1,10 @@
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
+import { recordIdentity } from '../../bluetooth_base/history/history_row.ts';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
+import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
+import { alertTexts } from '../../localizations/alert_texts.ts';
+import { alertsOffTexts } from '../../localizations/alerts_off_text.ts';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
 import { tabTexts } from '../../localizations/shell_texts.ts';
@@ -9,8 +13,8 @@ import { useTabPage } from '../base/tab_page_context.ts';
 import { cssVar } from '../utils/colors.ts';
 import { img } from '../utils/images.ts';
 import { staleText } from '../utils/stale_text.ts';
+import { StaleLine } from './stale_line.tsx';
 import './dashboard.css';
-import './stale_line.css';
 import {
   cellsHeader,
   chipText,
@@ -70,7 +74,8 @@ export function Dashboard(): ReactNode {
     <div className={`dash${stale ? ' dash-stale' : ''}`}>
       <header className="dash-bar">
         <Title view={view} />
-        <StaleLine view={view} />
+        <Stale view={view} />
+        <AlertsButton view={view} />
       </header>
       <div className="dash-body">
         <ScrolledParts view={view} />
@@ -88,10 +93,33 @@ const Title = memo(function Title({ view }: PartProps): ReactNode {
   return <h1 className="dash-title">{dashboardTitle(name, useL10n())}</h1>;
 });
 
-const StaleLine = memo(function StaleLine({ view }: PartProps): ReactNode {
+/** The bell: the shown pack's Alerts page (code fetched on the first tap). No pack, no bell. */
+const AlertsButton = memo(function AlertsButton({ view }: PartProps): ReactNode {
+  const name = useSnapshot(view, (s) => s.name);
+  const { services } = useTabPage();
+  const navigator = useNavigator();
+  const l10n = useL10n();
+  if (name === undefined) return null;
+  const open = () => {
+    const record = view.record;
+    if (!record) return;
+    const identity = recordIdentity(record);
+    import('./alerts_page.tsx').then(
+      (page) => page.openAlerts(navigator, { identity, name: name || identity }, services),
+      () => void services.toast.show(pick(l10n, alertsOffTexts.alertsOff)).catch(() => {}),
+    );
+  };
+  return (
+    <button type="button" className="dash-bell" aria-label={pick(l10n, alertTexts.alerts)} onClick={open}>
+      <img src={img('bell')} alt="" />
+    </button>
+  );
+});
+
+const Stale = memo(function Stale({ view }: PartProps): ReactNode {
   const seconds = useSnapshot(view.stale);
   const l10n = useL10n();
-  return seconds === undefined ? null : <p className="stale-line">{staleText(l10n, seconds)}</p>;
+  return <StaleLine text={seconds === undefined ? undefined : staleText(l10n, seconds)} />;
 });
 
 const ScrolledParts = memo(function ScrolledParts({ view }: PartProps): ReactNode {

@@ -1,17 +1,22 @@
 import { type ReactNode, useId, useMemo, useState } from 'react';
+import type { AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
 import type { HistoryColumns } from '../../bluetooth_base/history/history_query.ts';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
 import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
+import { alertHistoryTexts } from '../../localizations/alert_texts.ts';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
 import { historyTexts } from '../../localizations/history_texts.ts';
 import { shellTexts } from '../../localizations/shell_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
+import { alertMessage } from '../base/alert_messages.ts';
+import { alertService } from '../base/alert_service.ts';
 import { type HistorySource, historyService } from '../base/history_service.ts';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { PushedPage } from '../base/pushed_page.tsx';
+import { cssVar } from '../utils/colors.ts';
 import {
   Chart,
   cellChartSpec,
@@ -24,7 +29,14 @@ import {
   temperatureLabels,
 } from './chart_view.tsx';
 import './history.css';
-import { type ChartStatus as ChartStatusKind, HistoryView, RANGES, type RangeKey } from './history_view.ts';
+import type { ChartMark } from './history_chart.ts';
+import {
+  type AlertFeed,
+  type ChartStatus as ChartStatusKind,
+  HistoryView,
+  RANGES,
+  type RangeKey,
+} from './history_view.ts';
 
 /** What the History page takes of the phone: toasts, and handing a file over. */
 export type HistoryServices = Pick<PlatformServices, 'toast' | 'fileShare'>;
@@ -51,10 +63,12 @@ export function History({
   target,
   services,
   history = historyService,
+  alerts = alertService,
 }: {
   target: HistoryTarget;
   services: HistoryServices;
   history?: HistorySource;
+  alerts?: AlertFeed;
 }): ReactNode {
   const state = useOwned(
     () =>
@@ -64,6 +78,7 @@ export function History({
         history,
         files: services.fileShare,
         toast: services.toast,
+        alerts,
       }),
   );
   return (
@@ -112,6 +127,15 @@ function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocaliza
     [l10n, cell.hasMos, cell.sensors],
   );
   const cellLines = useMemo(() => [cell.spread, ...cell.temps], [cell]);
+  const marks = useMemo(
+    () => shown.alerts.map((a): ChartMark => ({ time: a.time, kind: a.kind })),
+    [shown.alerts],
+  );
+  const markEntries: LegendEntry[] = [];
+  if (marks.some((m) => m.kind === 'fired' && m.time >= shown.from && m.time <= shown.to))
+    markEntries.push({ label: pick(l10n, alertHistoryTexts.fired), color: MARK_COLORS.fired });
+  if (marks.some((m) => m.kind === 'cleared' && m.time >= shown.from && m.time <= shown.to))
+    markEntries.push({ label: pick(l10n, alertHistoryTexts.cleared), color: MARK_COLORS.cleared });
   const title = pick(l10n, historyTexts.history);
   const at = (chart: 'power' | 'cell') => (cursor?.chart === chart ? cursor.index : null);
   const onCursor = (chart: 'power' | 'cell') => (index: number | null) =>
@@ -134,6 +158,7 @@ function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocaliza
       color: SERIES_COLORS.soc.line,
       value: legendValue(valueAt(columns?.soc, at('power')), 0, '%'),
     },
+    ...markEntries,
   ];
   const cellEntries: LegendEntry[] = [
     {
@@ -146,6 +171,7 @@ function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocaliza
       color: TEMPERATURE_COLORS[i % TEMPERATURE_COLORS.length],
       value: legendValue(valueAt(cell.temps[i], at('cell')), 1, '℃'),
     })),
+    ...markEntries,
   ];
   const powerTitle = pick(l10n, historyTexts.powerChart);
   const cellTitle = pick(l10n, historyTexts.cellChart);
@@ -165,6 +191,7 @@ function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocaliza
                 series={power}
                 from={shown.from}
                 to={shown.to}
+                marks={marks}
                 label={powerTitle}
                 failedText={pick(l10n, historyTexts.chartFailed)}
                 onCursor={onCursor('power')}
@@ -183,6 +210,7 @@ function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocaliza
                 series={cellLines}
                 from={shown.from}
                 to={shown.to}
+                marks={marks}
                 label={cellTitle}
                 failedText={pick(l10n, historyTexts.chartFailed)}
                 onCursor={onCursor('cell')}
@@ -191,6 +219,7 @@ function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocaliza
             </div>
             <Legend entries={cellEntries} />
           </section>
+          <AlertList alerts={shown.alerts} status={shown.alertStatus} name={state.name} l10n={l10n} />
           <button
             type="button"
             className="history-export"
@@ -204,6 +233,70 @@ function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocaliza
         </div>
       </MyScroll>
     </PushedPage>
+  );
+}
+
+const MARK_COLORS = { fired: cssVar('fault'), cleared: cssVar('chart-axis') } as const;
+
+/** Today's alerts by their time, older ones with their date too. */
+function alertTimeText(l10n: AppLocalizations, time: number, now: number): string {
+  const at = new Date(time);
+  const today = new Date(now).toDateString() === at.toDateString();
+  return new Intl.DateTimeFormat(l10n.localeName, {
+    ...(today ? {} : { day: 'numeric', month: 'numeric' }),
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).format(at);
+}
+
+/** The range's alerts, newest first, each as its notification said it. */
+function AlertList({
+  alerts,
+  status,
+  name,
+  l10n,
+}: {
+  alerts: readonly AlertEvent[];
+  status: ChartStatusKind;
+  name: string;
+  l10n: AppLocalizations;
+}): ReactNode {
+  const titleId = useId();
+  const now = Date.now();
+  let note: string | undefined;
+  if (status === 'empty') note = pick(l10n, alertHistoryTexts.none);
+  else if (status === 'failed') note = pick(l10n, historyTexts.readFailed);
+  else if (status === 'loading') note = pick(l10n, historyTexts.loading);
+  if (status === 'off') return null;
+  return (
+    <section className="history-card" aria-labelledby={titleId}>
+      <h2 id={titleId} className="history-card-title">
+        {pick(l10n, alertHistoryTexts.heading)}
+      </h2>
+      {note !== undefined && <p className="history-alerts-note">{note}</p>}
+      {alerts.length > 0 && (
+        <ol className="history-alerts">
+          {[...alerts].reverse().map((a) => {
+            const { title, body } = alertMessage(l10n, a, name);
+            return (
+              <li
+                key={`${a.time}|${a.kind}|${a.rule}|${a.item}|${a.firedAt}`}
+                className={`history-alert history-alert-${a.kind}`}
+              >
+                <span className="history-alert-mark" aria-hidden="true" />
+                <time className="history-alert-time" dateTime={new Date(a.time).toISOString()}>
+                  {alertTimeText(l10n, a.time, now)}
+                </time>
+                <span className="history-alert-title">{title}</span>
+                <span className="history-alert-body">{body}</span>
+              </li>
+            );
+          })}
+        </ol>
+      )}
+    </section>
   );
 }
 

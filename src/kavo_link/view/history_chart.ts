@@ -60,6 +60,12 @@ export interface ChartSpec {
   readonly interactive: boolean;
 }
 
+/** A moment marked across the chart: where an alert fired, or where it cleared. */
+export interface ChartMark {
+  readonly time: number;
+  readonly kind: 'fired' | 'cleared';
+}
+
 export interface ChartCallbacks {
   /** After each draw: how many readings (points that are not breaks) the chart holds. */
   onDrawn?(readings: number): void;
@@ -75,6 +81,8 @@ export interface ChartHandle {
     to: number,
   ): void;
   setSize(width: number, height: number): void;
+  /** Marks these moments (ms) from the next draw on. */
+  setMarks(marks: readonly ChartMark[]): void;
   /** Draws again with the colours of the theme now in force. */
   redraw(): void;
   destroy(): void;
@@ -83,6 +91,43 @@ export interface ChartHandle {
 const FONT_FAMILY = 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif';
 const GRID = cssVar('chart-grid');
 const AXIS_TEXT = cssVar('chart-axis');
+const MARK_FIRED = cssVar('fault');
+const MARK_CLEARED = cssVar('chart-axis');
+
+/** A line top to bottom of the plot at each mark: solid with a flag where an alert fired, dashed where it cleared. */
+function drawMarks(self: uPlot, marks: readonly ChartMark[]): void {
+  if (marks.length === 0) return;
+  const { left, top, width, height } = self.bbox;
+  const ctx = self.ctx;
+  const px = devicePixelRatio;
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(left, top, width, height);
+  ctx.clip();
+  for (const mark of marks) {
+    const x = Math.round(self.valToPos(mark.time, 'x', true)) + 0.5;
+    if (x < left || x > left + width) continue;
+    const fired = mark.kind === 'fired';
+    const colour = resolveColor(fired ? MARK_FIRED : MARK_CLEARED);
+    ctx.strokeStyle = colour;
+    ctx.lineWidth = 1.5 * px;
+    ctx.setLineDash(fired ? [] : [4 * px, 3 * px]);
+    ctx.beginPath();
+    ctx.moveTo(x, top);
+    ctx.lineTo(x, top + height);
+    ctx.stroke();
+    if (fired) {
+      ctx.fillStyle = colour;
+      ctx.beginPath();
+      ctx.moveTo(x - 5 * px, top);
+      ctx.lineTo(x + 5 * px, top);
+      ctx.lineTo(x, top + 7 * px);
+      ctx.closePath();
+      ctx.fill();
+    }
+  }
+  ctx.restore();
+}
 const WHOLE_STEPS = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000];
 
 /** A colour read at each draw: a canvas takes no CSS variables, and the theme may change. */
@@ -140,6 +185,7 @@ export function createChart(
 ): ChartHandle {
   const font = `${fontPx}px ${FONT_FAMILY}`;
   let shown: [number, number] = [0, 1];
+  let marks: readonly ChartMark[] = [];
   const formatFor = timeFormats(spec.locale);
   let format = formatFor(1);
   const options: uPlot.Options = {
@@ -212,6 +258,7 @@ export function createChart(
     ],
     hooks: {
       draw: [
+        (self) => drawMarks(self, marks),
         (self) => {
           const [time, ...series] = self.data;
           let readings = 0;
@@ -234,6 +281,9 @@ export function createChart(
     },
     setSize(width, height) {
       chart.setSize({ width: Math.max(1, width), height: Math.max(1, height) });
+    },
+    setMarks(next) {
+      marks = next;
     },
     redraw() {
       chart.redraw(false, false);

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDexieStore, sampleRow } from '../../../test/history_fixture.ts';
+import type { AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
 import type { HistoryRow } from '../../bluetooth_base/history/history_row.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import { lookupAppLocalizations } from '../../localizations/app_localizations.ts';
 import type { HistorySource, HistoryStatus } from '../base/history_service.ts';
 import {
+  type AlertFeed,
   CSV_MIME,
   exportFileName,
   fileNamePart,
@@ -91,10 +93,53 @@ function source(store: HistoryStore | undefined) {
   return s;
 }
 
+/** The alert service as the History page sees it: `emit` is an alert as it happens, queued for the store. */
+function alertFeed(store: HistoryStore | undefined) {
+  const listeners = new Set<(e: AlertEvent) => void>();
+  let queue: AlertEvent[] = [];
+  const feed = {
+    flushes: 0,
+    onAlert(fn: (e: AlertEvent) => void) {
+      listeners.add(fn);
+      return () => void listeners.delete(fn);
+    },
+    async flush() {
+      feed.flushes++;
+      const rows = queue;
+      queue = [];
+      if (rows.length > 0) await store?.addAlerts(rows);
+    },
+    emit(e: AlertEvent) {
+      queue.push(e);
+      for (const fn of listeners) fn(e);
+    },
+    get listening() {
+      return listeners.size;
+    },
+  } satisfies AlertFeed & Record<string, unknown>;
+  return feed;
+}
+
+function alert(identity: string, time: number, patch: Partial<AlertEvent> = {}): AlertEvent {
+  return {
+    kind: 'fired',
+    identity,
+    rule: 'cellHigh',
+    item: null,
+    value: 3.7,
+    limit: 3.65,
+    time,
+    since: time - 5 * S,
+    firedAt: time,
+    ...patch,
+  };
+}
+
 function page(
   store: HistoryStore | undefined,
   patch: { share?: (name: string, mime: string, parts: readonly string[]) => Promise<void> } = {},
 ) {
+  const alerts = alertFeed(store);
   const toasts: string[] = [];
   const shared: { name: string; mime: string; text: string }[] = [];
   const history = source(store);
@@ -112,8 +157,9 @@ function page(
     toast: { show: async (t) => void toasts.push(t) },
     l10n: () => lookupAppLocalizations('en'),
     maxPoints: 96,
+    alerts,
   });
-  return { view, toasts, shared, history };
+  return { view, toasts, shared, history, alerts };
 }
 
 beforeEach(() => {
@@ -219,6 +265,77 @@ describe('History page state', () => {
     broken.view.start();
     await settle();
     expect(broken.view.status).toBe('failed');
+  });
+});
+
+describe("the range's alerts", () => {
+  const summary = (events: readonly AlertEvent[]) =>
+    events.map((e) => `${e.identity === A ? 'A' : 'B'} ${e.kind} ${(e.time - NOW) / MIN}`);
+
+  it('lists the pack’s alerts of the range from the store, oldest first, and each new one as it comes', async () => {
+    const store = await filledStore();
+    const fired = alert(A, NOW - 20 * MIN);
+    await store.addAlerts([
+      alert(A, NOW - 3 * H),
+      alert(B, NOW - 10 * MIN),
+      fired,
+      { ...fired, kind: 'cleared', value: 3.6, time: NOW - 15 * MIN },
+    ]);
+    const { view, alerts } = page(store);
+    view.start();
+    expect(view.range).toBe('1h');
+    // One waiting to be written when the page opens: read with the rest, once.
+    alerts.emit(alert(A, NOW - 5 * MIN, { rule: 'socLow' }));
+    await settle();
+    expect(view.alertStatus).toBe('shown');
+    expect(summary(view.alerts)).toEqual(['A fired -20', 'A cleared -15', 'A fired -5']);
+    expect(alerts.flushes).toBeGreaterThan(0);
+
+    vi.setSystemTime(NOW + 2 * MIN);
+    const before = view.snapshot;
+    alerts.emit(alert(B, NOW + MIN));
+    alerts.emit(alert(A, NOW - 2 * H));
+    expect(view.snapshot).toBe(before);
+    alerts.emit(alert(A, NOW + 2 * MIN, { rule: 'silence' }));
+    expect(summary(view.snapshot.alerts)).toEqual([
+      'A fired -20',
+      'A cleared -15',
+      'A fired -5',
+      'A fired 2',
+    ]);
+    // What was drawn before stays the same objects.
+    expect(view.snapshot.alerts[0]).toBe(before.alerts[0]);
+    expect(view.snapshot.columns).toBe(before.columns);
+
+    // Another range reads afresh; the 10 minutes hold only the newest.
+    view.select('10m');
+    await settle();
+    expect(summary(view.alerts)).toEqual(['A fired -5', 'A fired 2']);
+    view.dispose();
+    expect(alerts.listening).toBe(0);
+  });
+
+  it('says when the range holds none (until one comes), when history is off, and when they cannot be read', async () => {
+    const store = await filledStore();
+    const { view, alerts } = page(store);
+    view.start();
+    await settle();
+    expect([view.status, view.alertStatus]).toEqual(['shown', 'empty']);
+    alerts.emit(alert(A, NOW));
+    expect(view.alertStatus).toBe('shown');
+
+    const off = page(undefined);
+    off.view.start();
+    await settle();
+    expect(off.view.alertStatus).toBe('off');
+
+    const broken = await filledStore();
+    broken.alerts = () => Promise.reject(new Error('store gone'));
+    const failing = page(broken);
+    failing.view.start();
+    await settle();
+    // The charts are not lost for it.
+    expect([failing.view.status, failing.view.alertStatus]).toEqual(['shown', 'failed']);
   });
 });
 

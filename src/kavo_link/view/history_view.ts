@@ -1,4 +1,6 @@
 import { exportAlertCsv } from '../../bluetooth_base/alerts/alert_csv.ts';
+import type { AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
+import type { AlertRow } from '../../bluetooth_base/alerts/alert_row.ts';
 import { exportCsv } from '../../bluetooth_base/history/history_csv.ts';
 import { forEachPage } from '../../bluetooth_base/history/history_pages.ts';
 import {
@@ -8,6 +10,7 @@ import {
   minuteWindow,
 } from '../../bluetooth_base/history/history_query.ts';
 import type { HistoryRow } from '../../bluetooth_base/history/history_row.ts';
+import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
 import { historyTexts } from '../../localizations/history_texts.ts';
 import { shellTexts } from '../../localizations/shell_texts.ts';
@@ -106,6 +109,25 @@ class Superseded extends Error {}
 
 export type ChartStatus = 'loading' | 'shown' | 'empty' | 'off' | 'failed';
 
+/** What the History page takes of the alert service: each alert as it comes, and its rows written. */
+export interface AlertFeed {
+  onAlert(listener: (event: AlertEvent) => void): () => void;
+  /** Writes the alert rows still waiting; never rejects. */
+  flush(): Promise<void>;
+}
+
+/** The same alert event, read from the store or heard as it came. */
+function sameAlert(a: AlertEvent, b: AlertEvent): boolean {
+  return (
+    a.time === b.time &&
+    a.kind === b.kind &&
+    a.rule === b.rule &&
+    a.item === b.item &&
+    a.firedAt === b.firedAt &&
+    a.identity === b.identity
+  );
+}
+
 export interface HistoryViewOptions {
   /** The pack's identity text (the record's `mac`). */
   readonly identity: string;
@@ -114,6 +136,8 @@ export interface HistoryViewOptions {
   readonly history: Pick<HistorySource, 'store' | 'flush'>;
   readonly files: FileSharePort;
   readonly toast: ToastPort;
+  /** The alerts, to mark and list those of the range; none without. */
+  readonly alerts?: AlertFeed;
   /** The texts toasts are shown in; the language scope's by default. */
   readonly l10n?: () => AppLocalizations;
   readonly now?: () => number;
@@ -134,9 +158,15 @@ export interface HistorySnapshot {
   readonly to: number;
   readonly exporting: boolean;
   readonly canExport: boolean;
+  /** The pack's alerts from the range's start up to now, oldest first; more come as they happen. */
+  readonly alerts: readonly AlertEvent[];
+  readonly alertStatus: ChartStatus;
 }
 
-/** The History page's state: the range, its readings as chart columns, and the export. */
+/**
+ * The History page's state: the range, its readings as chart columns, the pack's alerts in the
+ * range (kept up as they come), and the export.
+ */
 export class HistoryView extends ScreenState<HistorySnapshot> {
   range: RangeKey = '1h';
   status: ChartStatus = 'loading';
@@ -145,6 +175,11 @@ export class HistoryView extends ScreenState<HistorySnapshot> {
   from = 0;
   to = 0;
   exporting = false;
+  alerts: readonly AlertEvent[] = [];
+  alertStatus: ChartStatus = 'loading';
+  private alertsFrom = Number.POSITIVE_INFINITY;
+  // Heard while the range's alerts are read: joined to them once read.
+  private pendingAlerts: AlertEvent[] = [];
   private read = 0;
   private readonly now: () => number;
   private readonly l10n: () => AppLocalizations;
@@ -156,8 +191,8 @@ export class HistoryView extends ScreenState<HistorySnapshot> {
   }
 
   protected takeSnapshot(): HistorySnapshot {
-    const { range, status, columns, from, to, exporting, canExport } = this;
-    return { range, status, columns, from, to, exporting, canExport };
+    const { range, status, columns, from, to, exporting, canExport, alerts, alertStatus } = this;
+    return { range, status, columns, from, to, exporting, canExport, alerts, alertStatus };
   }
 
   get identity(): string {
@@ -169,7 +204,50 @@ export class HistoryView extends ScreenState<HistorySnapshot> {
   }
 
   override start(): void {
+    const feed = this.options.alerts;
+    if (feed) {
+      const stop = feed.onAlert((event) => this.heard(event));
+      this.subscriptions.push({ unsubscribe: stop });
+    }
     void this.load();
+  }
+
+  /** An alert as it happens: listed at once when it is this pack's and inside the range. */
+  private heard(event: AlertEvent): void {
+    if (event.identity !== this.options.identity || event.time < this.alertsFrom) return;
+    if (this.alertStatus === 'loading') {
+      this.pendingAlerts.push(event);
+      return;
+    }
+    if (this.alerts.some((a) => sameAlert(a, event))) return;
+    this.alerts = [...this.alerts, event];
+    if (this.alertStatus === 'empty') this.alertStatus = 'shown';
+    this.changed();
+  }
+
+  /** The range's alerts from the store, and what was heard meanwhile, each once. */
+  private async loadAlerts(store: HistoryStore | undefined, from: number, to: number, stale: () => boolean) {
+    const feed = this.options.alerts;
+    let rows: AlertRow[] = [];
+    let status: ChartStatus = 'shown';
+    if (!feed) status = 'off';
+    else if (!store) status = 'off';
+    else {
+      try {
+        await feed.flush();
+        rows = await store.alerts(this.options.identity, from, to);
+      } catch {
+        status = 'failed';
+      }
+    }
+    if (stale()) return;
+    const all: AlertEvent[] = rows.map(({ id: _id, ...event }) => event);
+    for (const e of this.pendingAlerts) if (!all.some((a) => sameAlert(a, e))) all.push(e);
+    this.pendingAlerts = [];
+    all.sort((a, b) => a.time - b.time);
+    this.alerts = all;
+    this.alertStatus = status === 'shown' && all.length === 0 ? 'empty' : status;
+    this.changed();
   }
 
   /** Shows another range; the same one again reads it afresh. */
@@ -188,11 +266,15 @@ export class HistoryView extends ScreenState<HistorySnapshot> {
     const { from, to } = this;
     this.status = 'loading';
     this.columns = undefined;
+    this.alertStatus = 'loading';
+    this.alertsFrom = from;
+    this.pendingAlerts = [];
     this.changed();
     // What the log still holds is written first, so the range has it all.
     await this.options.history.flush();
     const store = await this.options.history.store();
     if (stale()) return;
+    void this.loadAlerts(store, from, to, stale);
     if (!store) {
       this.status = 'off';
       this.changed();

@@ -1,4 +1,5 @@
-import { memo, type ReactNode, useRef, useState } from 'react';
+import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { MiddleDialog } from '../../bluetooth_base/widget/dialog_middle.tsx';
 import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
@@ -12,7 +13,7 @@ import { DialogInputView } from '../base/dialog_input_view.tsx';
 import { openLanguageChoice } from '../base/dialog_language_view.tsx';
 import { ThemeButton } from '../base/dialog_theme_view.tsx';
 import { useL10n } from '../base/language_view.tsx';
-import { PullToRefresh } from '../base/pull_to_refresh.tsx';
+import { PullToRefresh, useScrollArea } from '../base/pull_to_refresh.tsx';
 import { RepeatAnimation } from '../base/repeat_animation.tsx';
 import { img } from '../utils/images.ts';
 import './home.css';
@@ -37,6 +38,7 @@ export function Home({
   const title = pick(l10n, tabTexts.bluetooth);
   const [draft, setDraft] = useState(state.searchBox);
   const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const keyDownAt = useRef<number | undefined>(undefined);
 
   const openCodePrompt = (): void => {
     if (!codePromptAvailable) return;
@@ -70,13 +72,30 @@ export function Home({
           <img src={img('language')} alt="" />
         </button>
         <ThemeButton navigator={navigator} l10n={l10n} />
+        {/* The long press has a keyboard twin: Enter or Space held as long on the focused title. */}
         <h1
           className="home-title"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the hidden codes must be reachable without a touch screen
+          tabIndex={0}
           onPointerDown={startPress}
           onPointerUp={endPress}
           onPointerLeave={endPress}
           onPointerCancel={endPress}
           onContextMenu={(e) => e.preventDefault()}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter' && e.key !== ' ') return;
+            e.preventDefault();
+            keyDownAt.current ??= e.timeStamp;
+          }}
+          // Opened as the key comes up, so that no repeat of the held key lands in the prompt.
+          onKeyUp={(e) => {
+            const since = keyDownAt.current;
+            keyDownAt.current = undefined;
+            if (since !== undefined && e.timeStamp - since >= LONG_PRESS_MS) openCodePrompt();
+          }}
+          onBlur={() => {
+            keyDownAt.current = undefined;
+          }}
         >
           {title}
         </h1>
@@ -126,11 +145,7 @@ export function Home({
           radio={services.radio}
           onFind={state.canFindPacks ? () => void state.findPacks() : undefined}
         />
-        <ul className="device-list" aria-label={title}>
-          {rows.map((row) => (
-            <DeviceListRow key={row.key} row={row} state={state} navigator={navigator} l10n={l10n} />
-          ))}
-        </ul>
+        <DeviceList rows={rows} state={state} navigator={navigator} l10n={l10n} label={title} />
         {rows.length === 0 && (
           <p className="device-empty">
             {pick(l10n, state.canFindPacks ? webRadioTexts.noPacksYet : bluetoothTexts.noPacksFound)}
@@ -141,37 +156,122 @@ export function Home({
   );
 }
 
+interface RowProps {
+  state: HomeView;
+  navigator: AppNavigator;
+  l10n: AppLocalizations;
+}
+
+/** Rows drawn beyond those in sight, above and below, so that a fling shows no gap. */
+const OVERSCAN = 6;
+
+/**
+ * The device list: only the rows in sight (and a few beyond) are drawn, in a list as tall as
+ * all of them, inside the screen's scroll area below the header, search box and radio line.
+ * Each row says where it stands in the whole list; the row that has focus stays drawn.
+ */
+function DeviceList({
+  rows,
+  label,
+  ...props
+}: RowProps & { rows: readonly DeviceRow[]; label: string }): ReactNode {
+  const scrollArea = useScrollArea();
+  const list = useRef<HTMLUListElement>(null);
+  const focused = useRef<number | undefined>(undefined);
+  // Where the list starts in the scrolled content: below whatever comes before it.
+  const [top, setTop] = useState(0);
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el || !scrollArea) return;
+    const measure = (): void =>
+      setTop(el.getBoundingClientRect().top - scrollArea.getBoundingClientRect().top + scrollArea.scrollTop);
+    measure();
+    const observer = new ResizeObserver(measure);
+    for (let above = el.previousElementSibling; above; above = above.previousElementSibling)
+      observer.observe(above);
+    return () => observer.disconnect();
+  }, [scrollArea]);
+  useEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    const onIn = (e: FocusEvent): void => {
+      const index = (e.target as HTMLElement).closest('li')?.dataset.index;
+      focused.current = index === undefined ? undefined : Number(index);
+    };
+    const onOut = (): void => {
+      focused.current = undefined;
+    };
+    el.addEventListener('focusin', onIn);
+    el.addEventListener('focusout', onOut);
+    return () => {
+      el.removeEventListener('focusin', onIn);
+      el.removeEventListener('focusout', onOut);
+    };
+  }, []);
+  // One design unit in pixels, for the first guess of a row's height.
+  const du = (scrollArea?.clientWidth ?? window.innerWidth) / 375;
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollArea,
+    estimateSize: () => 76 * du,
+    gap: 10 * du,
+    overscan: OVERSCAN,
+    scrollMargin: top,
+    getItemKey: (i) => rows[i]?.key ?? i,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    rangeExtractor: (range) => {
+      const shown = defaultRangeExtractor(range);
+      const f = focused.current;
+      if (f === undefined || f >= rows.length || shown.includes(f)) return shown;
+      return [...shown, f].sort((a, b) => a - b);
+    },
+  });
+  return (
+    <ul ref={list} className="device-list" aria-label={label} style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const row = rows[item.index];
+        if (!row) return null;
+        return (
+          <li
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            aria-setsize={rows.length}
+            aria-posinset={item.index + 1}
+            style={{ transform: `translateY(${item.start - top}px)` }}
+          >
+            <DeviceListRow row={row} {...props} />
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
 /** One pack of the list; a row whose pack shows nothing new is not drawn again. */
 const DeviceListRow = memo(function DeviceListRow({
   row,
   state,
   navigator,
   l10n,
-}: {
-  row: DeviceRow;
-  state: HomeView;
-  navigator: AppNavigator;
-  l10n: AppLocalizations;
-}): ReactNode {
+}: RowProps & { row: DeviceRow }): ReactNode {
   return (
-    <li>
-      <button type="button" className="device-row" onClick={() => state.tap(row.record, navigator)}>
-        {row.signalImage ? (
-          <img className="device-signal" src={img(row.signalImage)} alt="" />
-        ) : (
-          <span className="device-signal" />
-        )}
-        {/* The spaces keep the three lines apart in the row's accessible name. */}
-        <span className="device-text">
-          <span className="device-name">{row.name}</span> <span className="device-mac">{row.mac}</span>{' '}
-          <span className="device-distance">{row.distance}</span>{' '}
-        </span>
-        <img
-          className="device-state"
-          src={img(row.stateImage)}
-          alt={pick(l10n, row.connected ? bluetoothTexts.connected : bluetoothTexts.notConnected)}
-        />
-      </button>
-    </li>
+    <button type="button" className="device-row" onClick={() => state.tap(row.record, navigator)}>
+      {row.signalImage ? (
+        <img className="device-signal" src={img(row.signalImage)} alt="" />
+      ) : (
+        <span className="device-signal" />
+      )}
+      {/* The spaces keep the three lines apart in the row's accessible name. */}
+      <span className="device-text">
+        <span className="device-name">{row.name}</span> <span className="device-mac">{row.mac}</span>{' '}
+        <span className="device-distance">{row.distance}</span>{' '}
+      </span>
+      <img
+        className="device-state"
+        src={img(row.stateImage)}
+        alt={pick(l10n, row.connected ? bluetoothTexts.connected : bluetoothTexts.notConnected)}
+      />
+    </button>
   );
 });

@@ -5,6 +5,7 @@ import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { createSimulator, type Simulator } from '../../platform/sim/index.ts';
 import { localeState } from '../base/locale_state.ts';
+import { OPEN_TAB } from '../base/open_tab.ts';
 import { IndexView } from './index_view.ts';
 
 let sim: Simulator;
@@ -95,6 +96,23 @@ describe('tab page', () => {
     page.dispose();
   });
 
+  it('shows the tab an "openTab" event names, and ignores one it does not know', async () => {
+    const page = tabPage();
+    page.start();
+    const ask = async (value: unknown) => {
+      AppUtils.eventBus.post(new Map([[OPEN_TAB, value]]));
+      await vi.advanceTimersByTimeAsync(0);
+      return page.currentIndex;
+    };
+    expect(await ask('protection')).toBe(2);
+    expect(await ask('dashboard')).toBe(1);
+    expect(page.snapshot.built).toEqual([0, 1, 2]);
+    expect(await ask('about')).toBe(1);
+    expect(await ask('constructor')).toBe(1);
+    expect(await ask(2)).toBe(1);
+    page.dispose();
+  });
+
   it('made with the tab page, the link manager goes with it', () => {
     const page = tabPage();
     page.start();
@@ -104,7 +122,7 @@ describe('tab page', () => {
     expect(page.viewModel.liveResources).toEqual({ timers: 0, subscriptions: 0 });
   });
 
-  it('a rename goes back to tab 0, stops the scan after 500 ms and scans again 500 ms later', async () => {
+  it('a rename stays on its tab, which shows how it went; the scan stops after 500 ms and starts again 500 ms later', async () => {
     const page = tabPage();
     page.start();
     page.select(1);
@@ -124,7 +142,7 @@ describe('tab page', () => {
       new Map([['nameChange', new BluetoothBean({ remoteId: 'X', central: sim.central }, 'X', 0, 1)]]),
     );
     await vi.advanceTimersByTimeAsync(0);
-    expect(page.currentIndex).toBe(0);
+    expect(page.currentIndex).toBe(1);
     await vi.advanceTimersByTimeAsync(499);
     expect(stop).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

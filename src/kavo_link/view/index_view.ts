@@ -9,6 +9,7 @@ import { AppViewModel } from '../base/app_view_model.ts';
 import { historyStarter } from '../base/history_start.ts';
 import { LinkMessages } from '../base/link_messages.ts';
 import { appLevelLocalizations, scopeLocalizations } from '../base/locale_state.ts';
+import { OPEN_TAB, type TabName } from '../base/open_tab.ts';
 import { ScreenState } from '../base/screen_state.ts';
 
 /** Two back presses at most this far apart (inclusive) close the app. */
@@ -22,6 +23,8 @@ export interface TabEntry {
   readonly item: number;
   readonly label: Localized;
 }
+
+const TAB_INDEX: Readonly<Record<TabName, number>> = { dashboard: 1, protection: 2 };
 
 const TABS: readonly TabEntry[] = [
   { index: 0, item: 1, label: tabTexts.bluetooth },
@@ -101,8 +104,14 @@ export class IndexView extends ScreenState<TabPageSnapshot> {
   }
 
   private onMap(event: Map<string, unknown>): void {
+    const wanted = event.get(OPEN_TAB);
+    if (typeof wanted === 'string' && Object.hasOwn(TAB_INDEX, wanted)) {
+      this.select(TAB_INDEX[wanted as TabName]);
+      return;
+    }
     if (!event.has('nameChange') || !(event.get('nameChange') instanceof BluetoothBean)) return;
-    this.select(0);
+    // A fresh scan, so that the pack can be seen under its new name; the user stays where the
+    // rename's progress and outcome are shown.
     this.after(RENAME_RESCAN_MS, () => {
       this.viewModel.ble.stopScan().catch(() => {});
       this.after(RENAME_RESCAN_MS, () => void this.viewModel.startScan());

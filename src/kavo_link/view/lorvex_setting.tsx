@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useId } from 'react';
 import { BaseView } from '../../bluetooth_base/base/base_view.tsx';
 import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
 import type { SettingDialogs } from '../../bluetooth_base/base/lorvex_setting_view_model.ts';
@@ -12,12 +12,19 @@ import { type AppLocalizations, pick } from '../../localizations/app_localizatio
 import { dialogTexts } from '../../localizations/shell_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { DialogCheckSetting } from '../base/dialog_check_setting.tsx';
+import { DialogConfirmView } from '../base/dialog_confirm_view.tsx';
 import { DialogInputView } from '../base/dialog_input_view.tsx';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { scopeLocalizations } from '../base/locale_state.ts';
 import { PushedPage } from '../base/pushed_page.tsx';
 import './lorvex_setting.css';
-import { LorvexSettingView, type SettingLinkManager, type SettingPage } from './lorvex_setting_view.ts';
+import {
+  LorvexSettingView,
+  type SettingLinkManager,
+  type SettingPage,
+  type SettingPageSnapshot,
+} from './lorvex_setting_view.ts';
+import { StaleLine } from './stale_line.tsx';
 
 /** What the settings page takes of the phone: the credential store (read only) and toasts. */
 export type SettingServices = Pick<PlatformServices, 'secureStore' | 'toast'>;
@@ -46,10 +53,25 @@ export function settingDialogs(navigator: AppNavigator): SettingDialogs {
           <DialogCheckSetting
             currentValue={request.currentValue}
             choices={request.choices}
+            unit={request.unit}
             onConfirm={(index) => request.onConfirm(index)}
             label={request.title ?? ''}
           />
         ),
+        pick(scopeLocalizations(), dialogTexts.dismiss),
+      ).show(navigator);
+    },
+    showConfirm(request) {
+      new MiddleDialog(
+        () => (
+          <DialogConfirmView
+            title={request.title}
+            message={request.message}
+            onConfirm={() => request.onConfirm()}
+            onCancel={() => request.onCancel()}
+          />
+        ),
+        true,
         pick(scopeLocalizations(), dialogTexts.dismiss),
       ).show(navigator);
     },
@@ -113,7 +135,9 @@ export function LorvexSetting({
                 navigator,
               )
             }
-            builder={(_, view) => <SettingContent view={view} l10n={l10n} />}
+            builder={({ live }: SettingPageSnapshot, view) => (
+              <SettingContent view={view} live={live} l10n={l10n} />
+            )}
           />
         </BaseWidget>
       )}
@@ -121,8 +145,17 @@ export function LorvexSetting({
   );
 }
 
-function SettingContent({ view, l10n }: { view: LorvexSettingView; l10n: AppLocalizations }): ReactNode {
+function SettingContent({
+  view,
+  live,
+  l10n,
+}: {
+  view: LorvexSettingView;
+  live: boolean;
+  l10n: AppLocalizations;
+}): ReactNode {
   const leaving = useRoute().leaving;
+  const staleId = useId();
   // The exchange ends as the page starts to leave, not once it has slid away: the about screen
   // is live again from the pop on, and a page it opens meanwhile must find polling paused.
   useEffect(() => {
@@ -132,9 +165,9 @@ function SettingContent({ view, l10n }: { view: LorvexSettingView; l10n: AppLoca
   const hint = view.setHint(l10n);
   const setLabel = view.setLabel(l10n);
   return (
-    <PushedPage title={title}>
+    <PushedPage title={title} status={<StaleLine text={view.staleLine(l10n)} id={staleId} />}>
       <MyScroll>
-        <ul className="setting-list" aria-label={title}>
+        <ul className={live ? 'setting-list' : 'setting-list setting-list-stale'} aria-label={title}>
           {view.rows(l10n).map((row) => (
             <li key={row.index} className="setting-card">
               <div className={`setting-strip setting-tint-${row.tint}`}>
@@ -151,8 +184,10 @@ function SettingContent({ view, l10n }: { view: LorvexSettingView; l10n: AppLoca
                   type="button"
                   className="setting-set"
                   aria-label={`${setLabel} ${row.name}`}
-                  // The correction page only shows values: its set areas do not react.
-                  aria-disabled={view.readOnly || undefined}
+                  // The correction page only shows values: its set areas do not react. While the
+                  // pack is silent they wait, and the line under the title says why.
+                  aria-disabled={view.readOnly || !live || undefined}
+                  aria-describedby={live ? undefined : staleId}
                   onClick={() => void view.setAction(row.index)}
                 >
                   {setLabel}

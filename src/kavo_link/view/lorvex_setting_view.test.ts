@@ -43,7 +43,11 @@ function page(n: SettingPage) {
         },
       },
       toast: { show: async () => {} },
-      dialogs: { showInput: (r: InputDialogRequest) => inputs.push(r), showPicker: () => {} },
+      dialogs: {
+        showInput: (r: InputDialogRequest) => inputs.push(r),
+        showPicker: () => {},
+        showConfirm: () => {},
+      },
       l10n: () => l10n,
     },
     host,

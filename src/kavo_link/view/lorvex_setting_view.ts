@@ -64,6 +64,10 @@ function pageRows(page: SettingPage): [group: number, row: number][] {
 export interface SettingPageSnapshot extends SettingValues {
   /** The values shown are the pack's now (see `live`). */
   readonly live: boolean;
+  /** Whole seconds the pack has been silent, once it counts as silent; else undefined. */
+  readonly silentSeconds: number | undefined;
+  /** The pack disconnected and has not answered since. */
+  readonly packGone: boolean;
 }
 
 export class LorvexSettingView extends ScreenState<SettingPageSnapshot> {
@@ -102,7 +106,12 @@ export class LorvexSettingView extends ScreenState<SettingPageSnapshot> {
   }
 
   protected takeSnapshot(): SettingPageSnapshot {
-    return { values: this.model.snapshot.values, live: this.live };
+    return {
+      values: this.model.snapshot.values,
+      live: this.live,
+      silentSeconds: this.stale.seconds,
+      packGone: this.packGone,
+    };
   }
 
   get selectedRow(): number {
@@ -177,13 +186,14 @@ export class LorvexSettingView extends ScreenState<SettingPageSnapshot> {
 
   /** The line to show under the title while the values are not live; undefined while they are. */
   staleLine(l10n: AppLocalizations): string | undefined {
-    if (this.packGone) return pick(l10n, outcomeTexts.packDisconnected);
-    const seconds = this.stale.seconds;
-    return seconds === undefined ? undefined : staleText(l10n, seconds);
+    const { packGone, silentSeconds } = this.snapshot;
+    if (packGone) return pick(l10n, outcomeTexts.packDisconnected);
+    return silentSeconds === undefined ? undefined : staleText(l10n, silentSeconds);
   }
 
   private hear(map: Map<string, unknown>): void {
     const wasLive = this.live;
+    const wasGone = this.packGone;
     if (map.has('detail')) {
       this.packGone = false;
       this.stale.heard();
@@ -191,7 +201,7 @@ export class LorvexSettingView extends ScreenState<SettingPageSnapshot> {
       const gone = map.get('断开');
       if (typeof gone === 'string' && sameDeviceId(gone, this.record.device.remoteId)) this.packGone = true;
     }
-    if (this.live !== wasLive) this.liveChanged();
+    if (this.live !== wasLive || this.packGone !== wasGone) this.liveChanged();
   }
 
   private liveChanged(): void {

@@ -1,0 +1,260 @@
+import { memo, type ReactNode, useId } from 'react';
+import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
+import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
+import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
+import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
+import { alertPageTexts, alertTexts } from '../../localizations/alert_texts.ts';
+import { alertsOffTexts } from '../../localizations/alerts_off_text.ts';
+import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
+import type { PlatformServices } from '../../platform/ports.ts';
+import { permissionText, problemText, ruleLabel } from '../base/alert_messages.ts';
+import { alertService } from '../base/alert_service.ts';
+import { LanguageWidget } from '../base/language_view.tsx';
+import { PushedPage } from '../base/pushed_page.tsx';
+import './alerts_page.css';
+import {
+  type AlertSettingsSource,
+  type AlertsPageSnapshot,
+  AlertsPageView,
+  type RuleRow,
+} from './alerts_page_view.ts';
+
+/** What the Alerts page takes of the phone: resumes, the system's settings, which platform it is. */
+export type AlertsPageServices = Pick<PlatformServices, 'app' | 'permissions' | 'kind'>;
+
+export interface AlertsTarget {
+  /** The pack's identity text, its rules' key. */
+  readonly identity: string;
+  readonly name: string;
+}
+
+/** Pushes the Alerts page of one pack. */
+export function openAlerts(
+  navigator: AppNavigator,
+  target: AlertsTarget,
+  services: AlertsPageServices,
+): void {
+  navigator.push({
+    kind: 'page',
+    name: 'alerts',
+    enterMs: 250,
+    exitMs: 250,
+    build: () => <AlertsPage target={target} services={services} />,
+  });
+}
+
+/** One pack's alert rules, its notification permission and a test notification. */
+export function AlertsPage({
+  target,
+  services,
+  source = alertService,
+}: {
+  target: AlertsTarget;
+  services: AlertsPageServices;
+  source?: AlertSettingsSource;
+}): ReactNode {
+  const state = useOwned(
+    () =>
+      new AlertsPageView({
+        identity: target.identity,
+        source,
+        onResume: (handler) => services.app.onResume(handler),
+      }),
+  );
+  return (
+    <LanguageWidget>
+      {(l10n) => (
+        <BaseWidget>
+          <PushedPage title={pick(l10n, alertTexts.alerts)} subtitle={target.name}>
+            <AlertsContent state={state} services={services} l10n={l10n} />
+          </PushedPage>
+        </BaseWidget>
+      )}
+    </LanguageWidget>
+  );
+}
+
+function AlertsContent({
+  state,
+  services,
+  l10n,
+}: {
+  state: AlertsPageView;
+  services: AlertsPageServices;
+  l10n: AppLocalizations;
+}): ReactNode {
+  const shown = useSnapshot(state);
+  const rulesId = useId();
+  const problemsId = useId();
+  return (
+    <div className="alerts-page">
+      <MyScroll>
+        <div className="alerts-list">
+          <Notifications state={state} shown={shown} services={services} l10n={l10n} />
+          <section className="alerts-card" aria-labelledby={rulesId}>
+            <h2 id={rulesId} className="alerts-card-title">
+              {pick(l10n, alertPageTexts.rules)}
+            </h2>
+            <ul className="alerts-rules" aria-busy={shown.loading || undefined}>
+              {shown.rows.map((row) => (
+                <Rule
+                  key={row.id}
+                  row={row}
+                  state={state}
+                  l10n={l10n}
+                  problemsId={row.invalid ? problemsId : undefined}
+                  disabled={shown.loading}
+                />
+              ))}
+            </ul>
+          </section>
+        </div>
+      </MyScroll>
+      <footer className="alerts-footer">
+        <div id={problemsId} role="alert" className="alerts-problems">
+          {shown.problems.length > 0 && (
+            <>
+              <p className="alerts-problems-title">{pick(l10n, alertPageTexts.notSaved)}</p>
+              <ul>
+                {shown.problems.map((p) => (
+                  <li key={`${p.rule}-${p.problem}`}>{problemText(l10n, p)}</li>
+                ))}
+              </ul>
+            </>
+          )}
+        </div>
+        <p role="status" className="alerts-saved">
+          {shown.phase === 'saved' && pick(l10n, alertPageTexts.saved)}
+          {shown.phase === 'off' && pick(l10n, alertsOffTexts.alertsOff)}
+        </p>
+        <button
+          type="button"
+          className="alerts-save"
+          aria-disabled={shown.loading || shown.phase === 'saving' || shown.phase === 'off' || undefined}
+          aria-busy={shown.phase === 'saving' || undefined}
+          onClick={() => void state.save()}
+        >
+          {pick(l10n, shown.phase === 'saving' ? alertPageTexts.saving : alertPageTexts.save)}
+        </button>
+      </footer>
+    </div>
+  );
+}
+
+function Notifications({
+  state,
+  shown,
+  services,
+  l10n,
+}: {
+  state: AlertsPageView;
+  shown: AlertsPageSnapshot;
+  services: AlertsPageServices;
+  l10n: AppLocalizations;
+}): ReactNode {
+  const titleId = useId();
+  const permission = shown.permission;
+  const blocked = permission === 'denied';
+  const phone = services.kind === 'capacitor';
+  return (
+    <section className="alerts-card" aria-labelledby={titleId}>
+      <h2 id={titleId} className="alerts-card-title">
+        {pick(l10n, alertPageTexts.notifications)}
+      </h2>
+      <p className={`alerts-permission alerts-permission-${permission ?? 'reading'}`}>
+        <span className="alerts-permission-dot" aria-hidden="true" />
+        {permission === undefined ? '…' : permissionText(l10n, permission)}
+      </p>
+      {/* Said as it comes, after the ask a save or a test made: the one place a refusal is told. */}
+      <p className="alerts-hint" aria-live="polite">
+        {blocked &&
+          `${pick(l10n, alertPageTexts.blockedMeaning)} ${pick(l10n, phone ? alertPageTexts.blockedPhone : alertPageTexts.blockedBrowser)}`}
+        {permission === 'unavailable' &&
+          !phone &&
+          shown.phase !== 'off' &&
+          pick(l10n, alertTexts.unavailable)}
+      </p>
+      <div className="alerts-actions">
+        {blocked && phone && (
+          <button
+            type="button"
+            className="alerts-secondary"
+            onClick={() => void services.permissions.openAppSettings().catch(() => {})}
+          >
+            {pick(l10n, alertPageTexts.openSettings)}
+          </button>
+        )}
+        <button
+          type="button"
+          className="alerts-secondary"
+          aria-disabled={shown.testing || undefined}
+          aria-busy={shown.testing || undefined}
+          onClick={() => void state.test()}
+        >
+          {pick(l10n, shown.testing ? alertPageTexts.testing : alertTexts.testTitle)}
+        </button>
+      </div>
+      <p role="status" className="alerts-tested">
+        {shown.tested === true && pick(l10n, alertPageTexts.testShown)}
+      </p>
+    </section>
+  );
+}
+
+const Rule = memo(function Rule({
+  row,
+  state,
+  l10n,
+  problemsId,
+  disabled,
+}: {
+  row: RuleRow;
+  state: AlertsPageView;
+  l10n: AppLocalizations;
+  problemsId: string | undefined;
+  disabled: boolean;
+}): ReactNode {
+  const label = ruleLabel(l10n, row.id);
+  const switchId = useId();
+  return (
+    <li className={`alerts-rule${row.on ? ' alerts-rule-on' : ''}`}>
+      <div className="alerts-rule-head">
+        <label className="alerts-rule-label" htmlFor={switchId}>
+          {label}
+        </label>
+        <input
+          id={switchId}
+          type="checkbox"
+          role="switch"
+          className="alerts-switch"
+          checked={row.on}
+          aria-checked={row.on}
+          disabled={disabled}
+          onChange={(e) => state.setOn(row.id, e.target.checked)}
+        />
+      </div>
+      {row.limit !== undefined && (
+        <div className="alerts-limit">
+          <input
+            type="text"
+            inputMode="decimal"
+            autoComplete="off"
+            className="alerts-limit-input"
+            aria-label={fill(pick(l10n, alertPageTexts.limitOf), { rule: label, unit: row.unit })}
+            aria-invalid={row.invalid || undefined}
+            aria-describedby={problemsId}
+            value={row.limit}
+            disabled={disabled}
+            onChange={(e) => state.setLimit(row.id, e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void state.save();
+            }}
+          />
+          <span className="alerts-limit-unit" aria-hidden="true">
+            {row.unit}
+          </span>
+        </div>
+      )}
+    </li>
+  );
+});

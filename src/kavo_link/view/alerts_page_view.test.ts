@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBle } from '../../../test/fake_ble.ts';
+import { FakeNotifications } from '../../../test/fake_notifications.ts';
+import { alertSettingsKey, type RuleId } from '../../bluetooth_base/alerts/alert_rules.ts';
+import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
+import type { Preferences } from '../../bluetooth_base/ports.ts';
+import { AlertService } from '../base/alert_service.ts';
+import { localeState } from '../base/locale_state.ts';
+import { AlertsPageView, parseLimit } from './alerts_page_view.ts';
+
+const MAC = 'AA:00:00:00:00:01';
+
+/** The real alert service over a preferences map, one linked pack, and the page over both. */
+async function page(kept: Record<string, string> = {}, opts: { started?: boolean } = {}) {
+  const store = new Map(Object.entries(kept));
+  const writes: string[] = [];
+  const prefs: Preferences = {
+    getString: async (k) => store.get(k),
+    setString: async (k, v) => {
+      writes.push(k);
+      store.set(k, v);
+    },
+    getStringList: async () => undefined,
+    setStringList: async () => {},
+  };
+  const ble = new FakeBle();
+  const record = new BluetoothBean(ble.device(MAC, { connected: true, name: 'KAVO-T' }), MAC, -50, 1);
+  const notifications = new FakeNotifications();
+  const toasts: string[] = [];
+  const service = new AlertService();
+  if (opts.started !== false)
+    service.start({
+      links: { linkDevices: [record], advertisedName: () => 'KAVO-T' },
+      notifications,
+      toast: { show: async (t) => void toasts.push(t) },
+      store: async () => undefined,
+      preferences: () => prefs,
+      remembered: () => [MAC],
+    });
+  const resumes = new Set<() => void>();
+  const view = new AlertsPageView({
+    identity: MAC,
+    source: service,
+    onResume: (h) => {
+      resumes.add(h);
+      return () => resumes.delete(h);
+    },
+  });
+  view.start();
+  await vi.advanceTimersByTimeAsync(0);
+  const resume = async () => {
+    for (const h of [...resumes]) h();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const row = (id: RuleId) => view.snapshot.rows.find((r) => r.id === id);
+  const saveNow = async () => {
+    await view.save();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { view, service, notifications, store, writes, toasts, resume, resumes, row, saveNow };
+}
+
+let open: Awaited<ReturnType<typeof page>>[] = [];
+async function opened(...args: Parameters<typeof page>) {
+  const p = await page(...args);
+  open.push(p);
+  return p;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localeState.stored = 'en';
+  open = [];
+});
+afterEach(async () => {
+  for (const p of open) {
+    p.view.dispose();
+    await p.service.stop();
+  }
+  localeState.stored = undefined;
+  vi.useRealTimers();
+});
+
+describe('the Alerts page', () => {
+  it.each([
+    ['3,7', 'cellHigh', 3.7],
+    [' 3.6543 ', 'cellHigh', 3.654],
+    ['3.6545', 'cellHigh', 3.655],
+    ['.5', 'chargeCurrent', 0.5],
+    ['-0', 'tempLow', 0],
+    ['-12,25', 'tempLow', -12.3],
+    ['+7', 'tempLow', 7],
+    ['10.35', 'tempHigh', 10.4],
+    ['007', 'socLow', 7],
+    ['30', 'silence', 30],
+    ['30.4', 'silence', 30],
+    ['', 'cellHigh', Number.NaN],
+    ['3.6.5', 'cellHigh', Number.NaN],
+    ['1e3', 'silence', Number.NaN],
+    ['3,6,5', 'cellHigh', Number.NaN],
+    ['abc', 'socLow', Number.NaN],
+    ['0x10', 'socLow', Number.NaN],
+  ] as const)('reads the limit %j of %s as %d', (text, rule, value) => {
+    expect(parseLimit(rule, text)).toBe(value);
+  });
+
+  it('lists every rule as kept, with its limit in its decimals and unit; the status rule has none', async () => {
+    const p = await opened({
+      [alertSettingsKey(MAC)]: JSON.stringify({
+        rules: { cellHigh: { on: true, limit: 3.6 }, silence: { on: true, limit: 45 } },
+      }),
+    });
+    const { rows, loading } = p.view.snapshot;
+    expect(loading).toBe(false);
+    expect(rows.map((r) => `${r.id} ${r.on ? 'on' : 'off'} ${r.limit ?? '-'} ${r.unit}`)).toEqual([
+      'cellHigh on 3.600 V',
+      'cellLow off 2.800 V',
+      'cellSpread off 0.100 V',
+      'socLow off 20 %',
+      'tempHigh off 55.0 °C',
+      'tempLow off 0.0 °C',
+      'chargeCurrent off 100.0 A',
+      'dischargeCurrent off 100.0 A',
+      'statusItem off - ',
+      'silence on 45 s',
+    ]);
+  });
+
+  it('saves every rule at once, limits rounded to their decimals, and says so', async () => {
+    const p = await opened();
+    p.view.setOn('cellHigh', true);
+    p.view.setLimit('cellHigh', '3,6543');
+    p.view.setOn('statusItem', true);
+    await p.saveNow();
+    expect(p.view.snapshot.phase).toBe('saved');
+    expect(p.row('cellHigh')?.limit).toBe('3.654');
+    const kept = JSON.parse(p.store.get(alertSettingsKey(MAC)) ?? '{}');
+    expect(kept.rules.cellHigh).toEqual({ on: true, limit: 3.654 });
+    expect(kept.rules.statusItem.on).toBe(true);
+    // In force at once, not only kept.
+    expect(p.service.engine.settings(MAC).cellHigh).toEqual({ on: true, limit: 3.654 });
+    // The first rule on asked for notifications; the page shows the answer.
+    expect(p.notifications.prompts).toHaveLength(1);
+    expect(p.view.snapshot.permission).toBe('granted');
+    // An edit after the save is a draft again.
+    p.view.setLimit('cellHigh', '3.7');
+    expect(p.view.snapshot.phase).toBe('editing');
+  });
+
+  it.each([
+    // edits, the problems of the save, the rules marked
+    [[['cellHigh', '9']], ['cellHigh range'], ['cellHigh']],
+    [[['socLow', '']], ['socLow number'], ['socLow']],
+    [[['silence', 'soon']], ['silence number'], ['silence']],
+    [
+      [
+        ['cellLow', '3.7', true],
+        ['cellHigh', '3.6', true],
+      ],
+      ['cellLow order cellHigh'],
+      ['cellHigh', 'cellLow'],
+    ],
+    // Off, the two limits need no order.
+    [[['cellLow', '3.7']], [], []],
+  ] as const)('refuses %j with its problems and keeps nothing', async (edits, problems, marked) => {
+    const p = await opened();
+    for (const [rule, limit, on] of edits) {
+      p.view.setLimit(rule, limit);
+      if (on) p.view.setOn(rule, true);
+    }
+    await p.saveNow();
+    expect(
+      p.view.snapshot.problems.map((x) =>
+        [x.rule, x.problem, x.problem === 'order' ? x.high : ''].join(' ').trim(),
+      ),
+    ).toEqual(problems);
+    expect(p.view.snapshot.rows.filter((r) => r.invalid).map((r) => r.id)).toEqual(marked);
+    if (problems.length > 0) {
+      expect(p.writes).toEqual([]);
+      expect(p.view.snapshot.phase).toBe('editing');
+      // What was typed stays, to be put right.
+      expect(p.row(edits[0][0])?.limit).toBe(edits[0][1]);
+      // Touching a named rule takes its problem away.
+      p.view.setLimit(marked.at(-1) ?? 'cellHigh', '3.65');
+      expect(p.view.snapshot.problems).toEqual([]);
+    } else expect(p.writes).toEqual([alertSettingsKey(MAC)]);
+  });
+
+  it('reads the permission again when the app comes back, and shows the test notification', async () => {
+    const p = await opened();
+    expect(p.view.snapshot.permission).toBe('prompt');
+    await p.view.test();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.view.snapshot.tested).toBe(true);
+    expect(p.notifications.shown.map((n) => n.title)).toEqual(['Test notification']);
+    expect(p.view.snapshot.permission).toBe('granted');
+    // Revoked in the system's settings meanwhile.
+    p.notifications.state = 'denied';
+    expect(p.view.snapshot.permission).toBe('granted');
+    await p.resume();
+    expect(p.view.snapshot.permission).toBe('denied');
+    await p.view.test();
+    expect(p.view.snapshot.tested).toBe(false);
+    expect(p.notifications.shown).toHaveLength(1);
+    p.view.dispose();
+    expect(p.resumes.size).toBe(0);
+  });
+
+  it('the first rule saved with notifications refused: the rules are kept, the page holds the refusal, nothing over it', async () => {
+    const p = await opened();
+    p.notifications.answer = 'denied';
+    expect(p.view.snapshot.permission).toBe('prompt');
+    p.view.setOn('cellHigh', true);
+    await p.saveNow();
+    expect(p.view.snapshot.phase).toBe('saved');
+    expect(p.view.snapshot.permission).toBe('denied');
+    expect(p.notifications.prompts).toHaveLength(1);
+    expect(p.toasts).toEqual([]);
+    // A test notification asks nothing of a refused permission and shows nothing.
+    await p.view.test();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.view.snapshot.tested).toBe(false);
+    expect(p.notifications.shown).toEqual([]);
+    expect(p.toasts).toEqual([]);
+  });
+
+  it('with the alerts off this run it says so and saves nothing', async () => {
+    const p = await opened({}, { started: false });
+    expect(p.view.snapshot.phase).toBe('off');
+    p.view.setOn('cellHigh', true);
+    await p.saveNow();
+    expect(p.view.snapshot.phase).toBe('off');
+    expect(p.writes).toEqual([]);
+    expect(p.view.snapshot.permission).toBe('unavailable');
+  });
+
+  it('takes no edit and no second save while a save runs', async () => {
+    const p = await opened();
+    const save = vi.spyOn(p.service, 'save');
+    p.view.setOn('socLow', true);
+    const first = p.view.save();
+    p.view.setOn('socLow', false);
+    const second = p.view.save();
+    await Promise.all([first, second]);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(p.row('socLow')?.on).toBe(true);
+  });
+});
