@@ -115,7 +115,7 @@ describe('the dashboard of a connected pack', () => {
     expect(errors).toEqual([]);
   });
 
-  it('moves the gauge on the compositor only while it moves, and lands on the new charge', async () => {
+  it('moves the gauge on the compositor only while it moves, lands on the new charge, and takes a percent at once', async () => {
     const { page, errors } = await connected();
     await tab(page, 'Dashboard').click();
     const gauge = (name: string) => page.getByRole('img', { name, exact: true });
@@ -187,6 +187,10 @@ describe('the dashboard of a connected pack', () => {
       .toBe(7);
     // Below 20 % the ring is drawn in solid red instead of the picture.
     await expect.poll(() => drawn('19% Capacity'), { timeout: 5_000 }).toEqual(landed(19));
+    // A percent, the pack's own step, is taken at once: the layers stand on it as it is shown.
+    await sim(page, 'setRegister', PACK_ID, 0x04, 20);
+    await gauge('20% Capacity').waitFor({ timeout: 5_000 });
+    expect(await drawn('20% Capacity')).toEqual(landed(20));
     expect(errors).toEqual([]);
   });
 

@@ -166,6 +166,8 @@ describe('history', () => {
     await connectPack(page, PACK);
     await tab(page, 'Dashboard').click();
     const card = page.getByRole('button', { name: 'History', exact: true });
+    // The card draws once it is in sight.
+    await card.scrollIntoViewIfNeeded();
     await expect.poll(() => drawnReadings(page), { timeout: 20_000 }).toBeGreaterThan(0);
     await card.click();
     await page.getByRole('radio', { name: '24 h' }).check();

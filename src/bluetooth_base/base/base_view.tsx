@@ -1,6 +1,7 @@
 import {
   createContext,
   type ReactNode,
+  type RefObject,
   useCallback,
   useContext,
   useEffect,
@@ -15,6 +16,27 @@ import type { Snapshots } from './base_view_model.ts';
  * screens nobody sees.
  */
 export const ShownContext = createContext(true);
+
+/**
+ * Whether the element `ref` holds is seen: on a shown part of the screen and, once the page has
+ * laid it out, not scrolled out of sight. Give it to what is inside as `ShownContext`, so that
+ * a part at the end of a long list draws nothing new until it is scrolled to.
+ */
+export function useInSight(ref: RefObject<Element | null>): boolean {
+  const shown = useContext(ShownContext);
+  const [inSight, setInSight] = useState(true);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const sight = new IntersectionObserver((entries) => {
+      const last = entries.at(-1);
+      if (last) setInSight(last.isIntersecting);
+    });
+    sight.observe(el);
+    return () => sight.disconnect();
+  }, [ref]);
+  return shown && inSight;
+}
 
 /**
  * The one binding of state to the screen: the snapshot of `source`, or the part of it that

@@ -310,6 +310,29 @@ describe('DashboardView gauge', () => {
     expect(view.gauge).toBe(second);
   });
 
+  it('stands at once on a target closer than the jump, and from where the gauge is now', async () => {
+    const view = dashboard();
+    const record = pack();
+    await soc(record, 60);
+    await vi.advanceTimersByTimeAsync(500);
+    // A percent, the pack's own step: no motion for the compositor, the gauge is there.
+    await soc(record, 61);
+    const t = view.gauge.startedAt;
+    expect(view.gauge).toEqual({ from: 0.6, to: 0.61, startedAt: t, durationMs: 0 });
+    expect(view.gaugeAt(t)).toBe(0.61);
+    expect(gaugeAnimation(view.gauge, t)).toBeUndefined();
+    // A longer step moves again.
+    await soc(record, 65);
+    expect(view.gauge).toMatchObject({ from: 0.61, to: 0.65, durationMs: 500 });
+    // Near the end of a long motion what is left is small: taken at once from where it is.
+    await vi.advanceTimersByTimeAsync(500);
+    await soc(record, 10);
+    await vi.advanceTimersByTimeAsync(490);
+    await soc(record, 11);
+    expect(view.gauge.durationMs).toBe(0);
+    expect(view.gauge.from).toBeCloseTo(0.65 + (0.1 - 0.65) * 0.98, 9);
+  });
+
   it.each([
     ['19 %', 19, 0.19, true],
     ['20 %', 20, 0.2, false],

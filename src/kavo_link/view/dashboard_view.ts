@@ -153,6 +153,12 @@ export interface DashboardSnapshot {
 }
 
 export const GAUGE_MS = 500;
+/**
+ * A step smaller than this (of the whole gauge) is taken at once. The pack's charge moves a
+ * percent at a time, a pointer turn of 3.6°; a motion costs the page some thirty milliseconds
+ * of frames at a phone's pace (`npm run bench -- poll`), every time.
+ */
+export const GAUGE_JUMP_BELOW = 0.03;
 /** Below this fraction the progress is painted red. */
 export const GAUGE_RED_BELOW = 0.2;
 export const GAUGE_IMAGES = {
@@ -491,11 +497,14 @@ export class DashboardView extends ShownPackState<DashboardSnapshot> {
   /**
    * Sets off towards `target` from where the gauge is, over 500 ms; the motion is a function
    * of time, so once it is over the gauge stands on the target. A target the gauge already
-   * heads for or stands on sets off nothing: the motion under way goes on.
+   * heads for or stands on sets off nothing: the motion under way goes on. A target closer
+   * than `GAUGE_JUMP_BELOW` to where the gauge is now is stood on at once.
    */
   private moveGauge(target: number): void {
     if (target === this.motion.to) return;
     const now = this.now();
-    this.motion = { from: this.gaugeAt(now), to: target, startedAt: now, durationMs: GAUGE_MS };
+    const from = this.gaugeAt(now);
+    const durationMs = Math.abs(target - from) < GAUGE_JUMP_BELOW ? 0 : GAUGE_MS;
+    this.motion = { from, to: target, startedAt: now, durationMs };
   }
 }

@@ -431,6 +431,7 @@ export class TrendView extends ScreenState<TrendSnapshot> {
   private slidAt = Number.NEGATIVE_INFINITY;
   private heardAt = Number.NEGATIVE_INFINITY;
   private readonly tickMs: number;
+  private wakeTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private readonly stops: (() => void)[] = [];
   private started = false;
 
@@ -476,6 +477,7 @@ export class TrendView extends ScreenState<TrendSnapshot> {
         // Moved on in the reading's own turn: the card renders with the dashboard's values,
         // not in a task and a render of its own.
         if (this.heardAt - this.slidAt >= this.tickMs) this.slide();
+        this.armWake();
       }),
     );
     const onStatus = () => {
@@ -485,8 +487,8 @@ export class TrendView extends ScreenState<TrendSnapshot> {
       }
     };
     this.stops.push(history.subscribe(onStatus));
-    const timer = setInterval(() => this.tick(), this.tickMs);
-    this.stops.push(() => clearInterval(timer));
+    this.stops.push(() => clearTimeout(this.wakeTimer));
+    this.armWake();
     void this.load();
   }
 
@@ -534,12 +536,35 @@ export class TrendView extends ScreenState<TrendSnapshot> {
     this.dirty = true;
   }
 
-  private tick(): void {
-    if (this.heard !== undefined) return;
+  /**
+   * One timer, set again by every reading for when it is next needed: a tick after a reading
+   * not drawn yet, or the idle move. While readings come it never fires, so it costs the page
+   * no task of its own.
+   */
+  private armWake(): void {
+    if (this.disposed) return;
     const now = this.now();
-    // A reading not drawn yet waits for the next one, unless none has come for a tick.
-    if ((this.dirty && now - this.heardAt >= this.tickMs) || now - this.slidAt >= IDLE_SLIDE_MS) this.slide();
+    const due =
+      this.heard !== undefined
+        ? now + this.tickMs
+        : Math.min(
+            this.dirty ? this.heardAt + this.tickMs : Number.POSITIVE_INFINITY,
+            this.slidAt + IDLE_SLIDE_MS,
+          );
+    clearTimeout(this.wakeTimer);
+    this.wakeTimer = setTimeout(this.wake, Math.max(1, Math.ceil(due - now)));
   }
+
+  private readonly wake = (): void => {
+    this.wakeTimer = undefined;
+    if (this.heard === undefined) {
+      const now = this.now();
+      // A reading not drawn yet waits for the next one, unless none has come for a tick.
+      if ((this.dirty && now - this.heardAt >= this.tickMs) || now - this.slidAt >= IDLE_SLIDE_MS)
+        this.slide();
+    }
+    this.armWake();
+  };
 
   /** Moves the window to end now; drops what has left it but the one point the line enters by. */
   private slide(): void {

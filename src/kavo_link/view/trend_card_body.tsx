@@ -1,5 +1,5 @@
-import { type ReactNode, useId, useMemo } from 'react';
-import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
+import { memo, type ReactNode, useId, useMemo, useRef } from 'react';
+import { ShownContext, useInSight, useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { type AppLocalizations, pick, pickCount } from '../../localizations/app_localizations.ts';
 import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
@@ -20,20 +20,46 @@ export function packName(viewModel: AppViewModel, identity: string): string {
   return name === '' ? identity : name;
 }
 
-/** The trend card's content, fetched with the history screens' code when first shown. */
+/**
+ * The trend card, fetched with the history screens' code when first shown. Its state keeps up
+ * with every reading; the card draws it only while it is in sight (it sits at the end of the
+ * dashboard's list).
+ */
 export default function TrendCardBody({ identity, name }: { identity: string; name?: string }): ReactNode {
+  const state = useOwned(() => new TrendView({ identity, history: historyService }));
+  const card = useRef<HTMLElement>(null);
+  const inSight = useInSight(card);
+  const titleId = useId();
+  return (
+    <section ref={card} className="trend-card" aria-labelledby={titleId}>
+      <ShownContext.Provider value={inSight}>
+        <TrendCardContent state={state} identity={identity} name={name} titleId={titleId} />
+      </ShownContext.Provider>
+    </section>
+  );
+}
+
+const TrendCardContent = memo(function TrendCardContent({
+  state,
+  identity,
+  name,
+  titleId,
+}: {
+  state: TrendView;
+  identity: string;
+  name?: string;
+  titleId: string;
+}): ReactNode {
   const { services, viewModel } = useTabPage();
   const navigator = useNavigator();
   const l10n = useL10n();
-  const state = useOwned(() => new TrendView({ identity, history: historyService }));
   const shown = useSnapshot(state);
   const spec = useMemo(() => powerChartSpec(l10n, false), [l10n]);
-  const titleId = useId();
   const summaryId = useId();
   const message = trendMessage(shown.status, l10n);
 
   return (
-    <section className="trend-card" aria-labelledby={titleId}>
+    <>
       <div className="trend-head">
         <svg className="trend-icon" viewBox="0 0 20 20" aria-hidden="true">
           <rect x="1" y="1" width="18" height="18" rx="5" fill="currentColor" opacity="0.12" />
@@ -93,9 +119,9 @@ export default function TrendCardBody({ identity, name }: { identity: string; na
           { label: `${pick(l10n, historyTexts.soc)} (%)`, color: SERIES_COLORS.soc.line },
         ]}
       />
-    </section>
+    </>
   );
-}
+});
 
 function trendMessage(status: TrendStatus, l10n: AppLocalizations): string | undefined {
   switch (status) {
