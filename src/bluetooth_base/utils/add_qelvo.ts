@@ -184,11 +184,13 @@ export class AddQelvo {
     if (len - p < 8) return;
     p += 8;
     if (len - p < 2) return;
-    // A count past the sensor registers (41 to 50, before the switch temperature) or past the
-    // data would read other values as temperatures: only the registers it can mean are read.
-    const sensors = Math.min(u16(b, p), MAX_SENSORS);
+    // The count stays as the pack sent it. A count past the sensor registers (41 to 50, before
+    // the switch temperature) or past the data would read other values as temperatures: only
+    // the registers it can mean are read.
+    const reported = u16(b, p);
+    const sensors = Math.min(reported, MAX_SENSORS);
     p += 2;
-    data.set('NTC个数', sensors);
+    data.set('NTC个数', reported);
 
     if (len - p < 32) return;
     const temps = new Array<number>(sensors);
