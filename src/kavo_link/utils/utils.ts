@@ -1,3 +1,4 @@
+import { LORVEX_ROWS, type LorvexRow } from '../../bluetooth_base/model/lorvex_catalogue.ts';
 import type { FrameInputReason } from '../../bluetooth_base/utils/frames.ts';
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
 import { parameterNames } from '../../localizations/parameter_texts.ts';
@@ -38,9 +39,18 @@ export function getState(l10n: AppLocalizations, list: readonly string[]): Statu
   return items(l10n, list, statusTexts.state);
 }
 
+// Every parameter of the catalogue has its name.
+const names: Partial<Readonly<Record<LorvexRow['register'], Localized>>> = parameterNames;
+
 /** Parameter names laid out like the catalogue: by group number (3 and 4 empty), then row. */
 export function advancedSettingValue(l10n: AppLocalizations): string[][] {
-  return parameterNames.map((group: readonly Localized[]) => group.map((name) => pick(l10n, name)));
+  return LORVEX_ROWS.map((rows) => rows.map(({ register }) => pick(l10n, nameOf(register))));
+}
+
+function nameOf(register: LorvexRow['register']): Localized {
+  const name = names[register];
+  if (name === undefined) throw new Error(`no name for the parameter in register ${register}`);
+  return name;
 }
 
 /** What to tell the user when a frame builder refused the input. */
