@@ -655,7 +655,8 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
 
   private pollTick(): void {
     for (const record of this.linkDevices) {
-      if (!record.sendEnabled) continue;
+      // A parameter page shares this link: its clock sends the telemetry in turn with its reads.
+      if (!record.sendEnabled || record.turns.shared) continue;
       if (!appState.pollingPaused && record.commandIndex < record.commands.length) {
         try {
           record.sendMessage(record.commands[record.commandIndex]);

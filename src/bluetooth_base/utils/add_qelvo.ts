@@ -101,6 +101,7 @@ export class AddQelvo {
     if (startsFrame(value)) frame.clear();
     // Over the bound nothing is kept: the next frame start begins afresh.
     if (!frame.append(value) || !frame.crcMatches()) return;
+    record.turns.answered();
 
     const event = new Map<string, unknown>();
     event.set('detail', frame.text);
