@@ -46,6 +46,8 @@ const packSpec = (
 const ALPHA = packSpec('C8:47:8C:00:00:01', 'KAVO-16S-A01');
 const BETA = packSpec('C8:47:8C:00:00:02', 'KAVO-4S-B02');
 const HALF = packSpec('C8:47:8C:00:00:03', 'KAVO-HALF', ['fffb']);
+/** A whole pack in what it advertises; what it offers once connected, each test says. */
+const ODD = packSpec('C8:47:8C:00:00:04', 'KAVO-ODD');
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -127,7 +129,7 @@ function profile(offersGetDevices = true): FakeWebBluetooth {
   const bluetooth = new FakeWebBluetooth();
   bluetooth.offersGetDevices = offersGetDevices;
   bluetooth.watching = false;
-  for (const p of [ALPHA, BETA, HALF]) bluetooth.addPeripheral(p);
+  for (const p of [ALPHA, BETA, HALF, ODD]) bluetooth.addPeripheral(p);
   return bluetooth;
 }
 
@@ -230,7 +232,7 @@ describe('what goes wrong is said, and the screen stays usable', () => {
     return v;
   }
 
-  it.each([
+  it.each<[string, (v: Visit) => Promise<void>, string[], string[]]>([
     ['the chooser is closed', async (v: Visit) => v.find(null), ['No pack was chosen'], []],
     [
       'the pack is out of range at connect',
@@ -262,6 +264,22 @@ describe('what goes wrong is said, and the screen stays usable', () => {
       ['KAVO-HALF is not a pack this app can read'],
       ['KAVO-HALF off'],
     ],
+    ...(['noServices', 'noCharacteristics', 'discoveryError', 'noNotifyDescriptor'] as const).map(
+      (fault) =>
+        [
+          `the pack advertises "fffa" and then ${fault}`,
+          async (v: Visit) => {
+            await v.find(ODD.remoteId);
+            v.bluetooth.peripheral(ODD.remoteId).gattFault = fault;
+            await v.tap('KAVO-ODD');
+            // Never polled, and not on the Dashboard either.
+            await advance(2_000);
+            expect([v.bluetooth.peripheral(ODD.remoteId).writes, v.vm.linkedPack]).toEqual([[], undefined]);
+          },
+          ['KAVO-ODD is not a pack this app can read'],
+          ['KAVO-ODD off'],
+        ] as [string, (v: Visit) => Promise<void>, string[], string[]],
+    ),
   ])('when %s', async (_, act, toasts, shown) => {
     const v = visit(profile());
     await advance(100);
