@@ -346,3 +346,57 @@ describe('what goes wrong is said, and the screen stays usable', () => {
     expect(AppUtils.remoteIds).toEqual([]);
   });
 });
+
+describe('one row per device, whatever the chooser, the allowed list and the advertisements say', () => {
+  type Step = 'link' | 'scanEnds' | ContractPeripheral;
+  it.each<[string, boolean, boolean, Step[], string[]]>([
+    [
+      'the chooser returns the same pack again',
+      false,
+      false,
+      [ALPHA, ALPHA, ALPHA, ALPHA],
+      ['KAVO-16S-A01 off'],
+    ],
+    [
+      'a linked pack is picked again among others, allowed packs listed by the browser',
+      true,
+      false,
+      [ALPHA, 'link', ALPHA, BETA, ALPHA, BETA, ALPHA],
+      ['KAVO-16S-A01 on', 'KAVO-4S-B02 off'],
+    ],
+    [
+      'the same, without the browser’s list of allowed packs',
+      false,
+      false,
+      [ALPHA, 'link', ALPHA, BETA, ALPHA, BETA],
+      ['KAVO-16S-A01 on', 'KAVO-4S-B02 off'],
+    ],
+    [
+      'the same, with advertisements watched, and over a scan that ended',
+      true,
+      true,
+      [ALPHA, 'link', BETA, ALPHA, 'scanEnds', ALPHA, BETA],
+      ['KAVO-16S-A01 on', 'KAVO-4S-B02 off'],
+    ],
+  ])('when %s', async (_, getDevices, watching, steps, rows) => {
+    const bluetooth = profile(getDevices);
+    bluetooth.watching = watching;
+    const v = visit(bluetooth);
+    const twice: string[][] = [];
+    // What the screen is told to draw, each time it is told.
+    v.vm.subscribe(() => {
+      const ids = v.vm.snapshot.listed.map((l) => l.record.device.remoteId.toUpperCase());
+      if (new Set(ids).size !== ids.length) twice.push(ids);
+    });
+    await advance(100);
+    for (const step of steps) {
+      if (step === 'link') await v.tap('KAVO-16S-A01');
+      else if (step === 'scanEnds') await advance(20_000);
+      else await v.find(step.remoteId);
+      await advance(300);
+    }
+    await advance(2_000);
+    expect(twice).toEqual([]);
+    expect(v.shown()).toEqual(rows);
+  });
+});

@@ -280,11 +280,13 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
     if (listed) await this.sortBDevices();
   }
 
-  /** Appends to the shown list. */
+  /**
+   * Appends to the shown list, unless the pack is listed already: one row per device. Runs of
+   * the scan handler overlap at their waits (a rebuild lists the linked packs after a zero-delay
+   * wait in which a later event may have listed them), and the first to list a pack keeps it.
+   */
   private show(record: BluetoothBean): void {
-    // Listed twice: the next sighting of each pack collapses its duplicates.
-    if (this.shownIndex.lookup(this.bDevices, record.device.remoteId.toUpperCase()).count > 0)
-      this.folded.forget();
+    if (this.shownIndex.lookup(this.bDevices, record.device.remoteId.toUpperCase()).count > 0) return;
     this.shownIndex.push(this.bDevices, record);
   }
 
