@@ -1,3 +1,4 @@
+import { STATUS_BITS } from '../model/status_table.ts';
 /**
  * The alert rules an owner can set per pack: what each watches, its unit, the limits it takes,
  * its default, and how far back a value must come before its alert clears.
@@ -151,10 +152,8 @@ export type LimitedRuleId = Exclude<RuleId, 'statusItem'>;
 
 export const LIMITED_RULE_IDS = RULE_IDS.filter((id): id is LimitedRuleId => id !== 'statusItem');
 
-/** The protection items (entries 16–30 of the status list) and the fault items (32–34, 36, 37). */
-export const STATUS_ALERT_ENTRIES: readonly number[] = [
-  16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30, 32, 33, 34, 36, 37,
-];
+/** The status items an alert rule may name: the protections and the faults. */
+export const STATUS_ALERT_ENTRIES: readonly number[] = STATUS_BITS.filter((b) => b.alert).map((b) => b.entry);
 
 export interface RuleSetting {
   readonly on: boolean;

@@ -1,5 +1,6 @@
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { readNumber, readPack, statusEntry } from '../../bluetooth_base/model/pack_reading.ts';
+import { statusBit } from '../../bluetooth_base/model/status_table.ts';
 import { AppUtils, toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
 import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
 import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
@@ -7,6 +8,8 @@ import { tabTexts } from '../../localizations/shell_texts.ts';
 import { SectorPainter } from '../base/sector_painter.ts';
 import { cssVar } from '../utils/colors.ts';
 import { type ShownPackOptions, ShownPackState } from './shown_pack_state.ts';
+
+const HEATER = statusBit('heater').entry;
 
 /** The gauge's motion: linear from `from` at `startedAt` to `to` over `durationMs` (clock of `now`). */
 export interface GaugeMotion {
@@ -469,7 +472,7 @@ export class DashboardView extends ShownPackState<DashboardSnapshot> {
     this.mos = record.infoMap.has('MOS温度');
     if (this.mos) temps.unshift(reading.mos ?? 0);
     this.temps = temps;
-    this.heatingOn = reading.status !== null && statusEntry(reading.status, 47);
+    this.heatingOn = reading.status !== null && statusEntry(reading.status, HEATER);
     this.amps = reading.current ?? 0;
     if (this.amps !== 0) {
       const remaining = reading.remaining ?? 0;
