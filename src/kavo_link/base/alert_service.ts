@@ -6,6 +6,7 @@ import {
   type AlertSettings,
   anyRuleOn,
   defaultAlertSettings,
+  type LoadedAlertSettings,
 } from '../../bluetooth_base/alerts/alert_rules.ts';
 import { AlertSettingsStore, type SaveOutcome } from '../../bluetooth_base/alerts/alert_settings_store.ts';
 import { SnapshotState } from '../../bluetooth_base/base/base_view_model.ts';
@@ -56,6 +57,8 @@ interface Watched {
   readonly remoteId: string;
   name: string;
   settings: AlertSettings;
+  /** Why rules kept on were read as off; empty once saved. */
+  refused: LoadedAlertSettings['refused'];
   /** Until the kept settings are read. */
   loading: Promise<void> | undefined;
 }
@@ -165,12 +168,17 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
 
   /** A pack's rules: as kept, or the defaults. */
   async settings(identity: string): Promise<AlertSettings> {
+    return (await this.loaded(identity)).settings;
+  }
+
+  /** A pack's rules as in force, and why rules kept on were read as off. */
+  async loaded(identity: string): Promise<LoadedAlertSettings> {
     const known = this.watched.get(identity);
     if (known) {
       await known.loading;
-      return known.settings;
+      return { settings: known.settings, refused: known.refused };
     }
-    return (await this.settingsStore?.load(identity)) ?? defaultAlertSettings();
+    return (await this.settingsStore?.load(identity)) ?? { settings: defaultAlertSettings(), refused: [] };
   }
 
   /**
@@ -188,6 +196,7 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
     const known = this.watched.get(identity);
     if (known) {
       known.settings = settings;
+      known.refused = [];
       known.loading = undefined;
     }
     this.engine.setSettings(identity, settings, this.now);
@@ -284,17 +293,20 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
         remoteId: record.device.remoteId,
         name,
         settings: defaultAlertSettings(),
+        refused: [],
         loading: undefined,
       };
       this.watched.set(identity, entry);
       this.engine.watch(identity, now);
       const run = this.run;
-      const loading = (this.settingsStore?.load(identity) ?? Promise.resolve(entry.settings)).then(
-        (settings) => {
+      const none = { settings: entry.settings, refused: [] };
+      const loading = (this.settingsStore?.load(identity) ?? Promise.resolve(none)).then(
+        ({ settings, refused }) => {
           // Saved meanwhile (the Alerts page), or no longer watched: nothing to do.
           if (run !== this.run || this.watched.get(identity) !== entry || entry.loading !== loading) return;
           entry.loading = undefined;
           entry.settings = settings;
+          entry.refused = refused;
           this.engine.setSettings(identity, settings, this.now);
           this.armTimer();
           this.updateMonitoring();
