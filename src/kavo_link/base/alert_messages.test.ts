@@ -86,6 +86,10 @@ describe('alert messages', () => {
     ],
     [{ rule: 'socLow', problem: 'number' } as const, 'State of charge below: enter the limit as a number'],
     [
+      { rule: 'cellHigh', problem: 'resolution', value: 3.6543, kept: 3.654 } as const,
+      'Highest cell voltage above: 3.6543 V cannot be kept exactly: 3.654 V would be saved instead',
+    ],
+    [
       { rule: 'tempLow', problem: 'order', high: 'tempHigh' } as const,
       'Any temperature below: the limit must be below that of “Any temperature above”',
     ],
