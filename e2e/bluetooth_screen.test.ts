@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, tab } from './app.ts';
+import { launchBrowser, openApp, packRow, pullDownList, sim, tab, toasts } from './app.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -9,6 +9,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/** The names of the animations running on the page now. */
+function runningAnimations(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.playState === 'running')
+      .map((a) => (a as CSSAnimation).animationName ?? ''),
+  );
+}
 
 /**
  * A finger put on the middle of `target`, held until `held` is true, then lifted: real touches,
@@ -45,6 +55,26 @@ describe('the Bluetooth screen by touch', () => {
     await tab(page, 'About').waitFor();
     await tab(page, 'About').tap();
     expect(await tab(page, 'About').getAttribute('aria-selected')).toBe('true');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the Bluetooth screen without a radio', () => {
+  it('with the adapter off every pull says to turn Bluetooth on, and the radar rests until it is back', async () => {
+    const { page, errors } = await openApp(browser, '?seed=1', { hasTouch: true, isMobile: true });
+    await packRow(page, 'KAVO-16S-A01').waitFor();
+    expect(await runningAnimations(page)).toContain('repeat-turn');
+    await sim(page, 'setAdapterOn', false);
+    const said = 'Please turn on Bluetooth';
+    await expect.poll(() => toasts(page)).toEqual([said]);
+    await expect.poll(() => runningAnimations(page)).not.toContain('repeat-turn');
+    for (const times of [2, 3]) {
+      await pullDownList(page);
+      await expect.poll(() => toasts(page)).toEqual(Array(times).fill(said));
+    }
+    expect(await sim(page, 'scanning')).toBe(false);
+    await sim(page, 'setAdapterOn', true);
+    await expect.poll(() => runningAnimations(page)).toContain('repeat-turn');
     expect(errors).toEqual([]);
   });
 });

@@ -170,15 +170,17 @@ describe('a pack over Chromium’s own Bluetooth stack', () => {
     expect(errors).toEqual([]);
   });
 
-  it('without an adapter says so once; with one back, the chooser finds the pack', async () => {
+  it('without an adapter says why at every tap; with one back, the chooser finds the pack', async () => {
     await pack.setAdapter('absent');
     const { page, errors } = await open(browser, '?radio=web');
     await answerChooser(page, () => ADDRESS);
     await expect.poll(() => toasts(page)).toEqual(['Please turn on Bluetooth']);
     const find = page.getByRole('button', { name: 'Find packs', exact: true });
-    await find.click();
-    await page.waitForTimeout(1_000);
-    expect(await toasts(page)).toEqual(['Please turn on Bluetooth']);
+    const why = 'No Bluetooth adapter found: turn Bluetooth on or plug an adapter in';
+    for (const times of [1, 2]) {
+      await find.click();
+      await expect.poll(() => toasts(page)).toEqual(['Please turn on Bluetooth', ...Array(times).fill(why)]);
+    }
     expect(await packRow(page, NAME).count()).toBe(0);
 
     await pack.setAdapter('powered-on');

@@ -32,7 +32,7 @@ export function Home({
 }): ReactNode {
   const state = useOwned(() => new HomeView(viewModel, services));
   // The link manager hears every frame a pack sends; the list draws only what changed.
-  const { rows, codePromptAvailable } = useSnapshot(state);
+  const { rows, codePromptAvailable, radarTurning } = useSnapshot(state);
   const l10n = useL10n();
   const navigator = useNavigator();
   const title = pick(l10n, tabTexts.bluetooth);
@@ -112,7 +112,7 @@ export function Home({
         <div className="home-header" aria-hidden="true">
           <img className="home-header-bg" src={img('device_bg')} alt="" />
           <div className="home-header-spinner">
-            <RepeatAnimation end={6.283185307179586}>
+            <RepeatAnimation end={6.283185307179586} running={radarTurning}>
               <img src={img('device_a')} alt="" />
             </RepeatAnimation>
           </div>
