@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, packRow, pullDownList, sim, tab, toasts } from './app.ts';
+import { back, connectPack, launchBrowser, openApp, packRow, pullDownList, sim, tab, toasts } from './app.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -75,6 +75,63 @@ describe('the Bluetooth screen without a radio', () => {
     expect(await sim(page, 'scanning')).toBe(false);
     await sim(page, 'setAdapterOn', true);
     await expect.poll(() => runningAnimations(page)).toContain('repeat-turn');
+    expect(errors).toEqual([]);
+  });
+});
+
+/** Whether two boxes share any area. */
+function overlap(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+describe('the layout at 375 × 812', () => {
+  it('the connecting ring lies over the row’s switch, clear of its name and identity', async () => {
+    const { page, errors } = await openApp(browser);
+    const row = packRow(page, 'KAVO-16S-A01');
+    await row.waitFor();
+    // Out of range, the connection waits: the ring stays up.
+    await sim(page, 'tripFault', 'C8:47:8C:16:00:A1', 'outOfRange');
+    await row.click();
+    const ring = page.getByRole('progressbar').locator('svg');
+    await ring.waitFor();
+    const ringBox = await ring.boundingBox();
+    // The column of the three lines, as wide as a longer name or identity may run.
+    const text = await row.getByText('C8:47:8C:16:00:A1').locator('..').boundingBox();
+    const toggle = await row.getByRole('img', { name: 'Not connected' }).boundingBox();
+    if (!ringBox || !text || !toggle) throw new Error('nothing drawn');
+    expect([overlap(ringBox, text), overlap(ringBox, toggle)]).toEqual([false, true]);
+    expect(errors).toEqual([]);
+  });
+
+  it('back from the Alerts page, the bell has focus and its ring lies whole within the screen', async () => {
+    const { page, errors } = await openApp(browser);
+    await connectPack(page, 'KAVO-16S-A01');
+    await tab(page, 'Dashboard').click();
+    const bell = page.getByRole('button', { name: 'Alerts' });
+    await bell.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Back' }).waitFor();
+    await back(page);
+    await expect
+      .poll(() => bell.evaluate((el) => el === document.activeElement && el.matches(':focus-visible')))
+      .toBe(true);
+    // The ring is drawn inside the bell's own box, so the box is what must be in sight.
+    const ring = await bell.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      const out = Number.parseFloat(style.outlineOffset) + Number.parseFloat(style.outlineWidth);
+      return {
+        left: box.left - out,
+        top: box.top - out,
+        right: box.right + out,
+        bottom: box.bottom + out,
+        style: style.outlineStyle,
+      };
+    });
+    expect(ring.style).toBe('solid');
+    expect(ring.left).toBeGreaterThanOrEqual(0);
+    expect(ring.top).toBeGreaterThanOrEqual(0);
+    expect(ring.right).toBeLessThanOrEqual(375);
     expect(errors).toEqual([]);
   });
 });

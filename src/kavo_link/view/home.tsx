@@ -1,6 +1,7 @@
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
+import type { ProgressOverlayRoute } from '../../bluetooth_base/base/base_view_model.ts';
 import { MiddleDialog } from '../../bluetooth_base/widget/dialog_middle.tsx';
 import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
@@ -255,8 +256,14 @@ const DeviceListRow = memo(function DeviceListRow({
   navigator,
   l10n,
 }: RowProps & { row: DeviceRow }): ReactNode {
+  const switchImage = useRef<HTMLImageElement>(null);
+  // The connecting ring lies over the row's switch, not over its name and identity.
+  const overSwitch = {
+    pushProgressOverlay: (route: ProgressOverlayRoute) =>
+      navigator.pushProgressOverlay(route, switchImage.current ?? undefined),
+  };
   return (
-    <button type="button" className="device-row" onClick={() => state.tap(row.record, navigator)}>
+    <button type="button" className="device-row" onClick={() => state.tap(row.record, overSwitch)}>
       {row.signalImage ? (
         <img className="device-signal" src={img(row.signalImage)} alt="" />
       ) : (
@@ -268,6 +275,7 @@ const DeviceListRow = memo(function DeviceListRow({
         <span className="device-distance">{row.distance}</span>{' '}
       </span>
       <img
+        ref={switchImage}
         className="device-state"
         src={img(row.stateImage)}
         alt={pick(l10n, row.connected ? bluetoothTexts.connected : bluetoothTexts.notConnected)}
