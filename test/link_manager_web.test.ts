@@ -297,13 +297,15 @@ describe('what goes wrong is said, and the screen stays usable', () => {
     expect(AppUtils.remoteIds).toHaveLength(1);
   });
 
-  it('with no adapter the chooser adds nothing to what was said; with one back, packs are found again', async () => {
+  it('with no adapter every search says why; with one back, packs are found again', async () => {
     const v = visit(profile());
     await advance(100);
     v.bluetooth.setAvailable(false);
     await advance(100);
     await v.find(ALPHA.remoteId);
-    expect(v.toasts).toEqual(['Please turn on Bluetooth']);
+    await v.find(ALPHA.remoteId);
+    const why = 'No Bluetooth adapter found: turn Bluetooth on or plug an adapter in';
+    expect(v.toasts).toEqual(['Please turn on Bluetooth', why, why]);
     expect(v.shown()).toEqual([]);
     v.bluetooth.setAvailable(true);
     await v.find(ALPHA.remoteId);
