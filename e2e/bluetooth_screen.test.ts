@@ -1,6 +1,17 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { back, connectPack, launchBrowser, openApp, packRow, pullDownList, sim, tab, toasts } from './app.ts';
+import {
+  accessibleName,
+  back,
+  connectPack,
+  launchBrowser,
+  openApp,
+  packRow,
+  pullDownList,
+  sim,
+  tab,
+  toasts,
+} from './app.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -132,6 +143,18 @@ describe('the layout at 375 × 812', () => {
     expect(ring.left).toBeGreaterThanOrEqual(0);
     expect(ring.top).toBeGreaterThanOrEqual(0);
     expect(ring.right).toBeLessThanOrEqual(375);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a name received with controls in it', () => {
+  it('is listed with each control visible and no override turning the text', async () => {
+    const { page, errors } = await openApp(browser, '?seed=1&scenario=/e2e/scenarios/odd_name.json');
+    const row = packRow(page, 'A\u2400B');
+    await row.waitFor({ timeout: 10_000 });
+    expect(await accessibleName(row)).toMatch(
+      /^A\u2400B\u2407C\u241b\[31mD\u240aE\uFFFDFGH C8:47:8C:16:0D:D1 \d+\.\dm Simulated Not connected$/,
+    );
     expect(errors).toEqual([]);
   });
 });

@@ -106,8 +106,13 @@ describe('a pack over Chromium’s own Bluetooth stack', () => {
     await page.getByRole('button', { name: 'Find packs', exact: true }).click();
     await packRow(page, NAME).waitFor({ timeout: 10_000 });
     expect(chooser.prompts).toBe(1);
-    // The browser gives no signal strength here: no distance is made up for the row.
-    expect(await rowState(page)).toMatch(new RegExp(`^${NAME} \\S+ Not connected$`));
+    // The browser gives no signal strength here: no distance is made up for the row. Its device
+    // id is case-sensitive base64, shown as the browser gives it, not upper-cased; nothing
+    // marks the pack as simulated.
+    const shown = /^(\S+) (\S+) Not connected$/.exec(await rowState(page));
+    expect(shown?.[1]).toBe(NAME);
+    // 16 random bytes in base64: lower-case letters in all but one of some 90 000 ids.
+    expect(shown?.[2]).toMatch(/^(?=.*[a-z])[A-Za-z0-9+/]{22}==$/);
 
     pack.holdConnections = true;
     await packRow(page, NAME).click();

@@ -158,7 +158,9 @@ describe('a pack from the browser’s chooser', () => {
     const id = row.record.device.remoteId;
     // Chromium's ids are base64: case, "+", "/" and "=" all count, and the row shows it as the identity.
     expect(id).toMatch(/^[A-Za-z0-9+/]+=*$/);
-    expect(row).toMatchObject({ name: 'KAVO-16S-A01', mac: id.toUpperCase(), distance: '' });
+    expect(row).toMatchObject({ name: 'KAVO-16S-A01', mac: id, distance: '' });
+    // Upper-cased it would be another id; the identity key, though, stays as it always was.
+    expect(row.record.mac).toBe(id.toUpperCase());
     expect(row.signalImage).toBeUndefined();
 
     await first.tap('KAVO-16S-A01');

@@ -272,7 +272,15 @@ const DeviceListRow = memo(function DeviceListRow({
       {/* The spaces keep the three lines apart in the row's accessible name. */}
       <span className="device-text">
         <span className="device-name">{row.name}</span> <span className="device-mac">{row.mac}</span>{' '}
-        <span className="device-distance">{row.distance}</span>{' '}
+        <span className="device-distance">
+          {row.distance}
+          {row.simulated && (
+            <>
+              {' '}
+              <span className="device-simulated">{pick(l10n, bluetoothTexts.simulated)}</span>
+            </>
+          )}
+        </span>{' '}
       </span>
       <img
         ref={switchImage}

@@ -45,6 +45,8 @@ describe('Bluetooth screen', () => {
       name: 'KAVO-A',
       mac: 'C8:47:8C:16:00:A1',
       connected: false,
+      // The simulated radio says its packs are simulated.
+      simulated: true,
       stateImage: 'off',
     });
     expect(row.distance).toMatch(/^\d+\.\dm$/);

@@ -1,6 +1,7 @@
 import type { ProgressOverlayHost } from '../../bluetooth_base/base/base_view_model.ts';
 import type { AdapterState } from '../../bluetooth_base/ble/ble_central.ts';
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
+import { shownIdentity, shownName } from '../../bluetooth_base/model/shown_text.ts';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils, toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
@@ -23,6 +24,8 @@ export interface DeviceRow {
   /** "" while the signal strength, and so the distance, is unknown. */
   readonly distance: string;
   readonly connected: boolean;
+  /** The radio the pack came through says it is simulated. */
+  readonly simulated: boolean;
   /** "on" or "off". */
   readonly stateImage: string;
 }
@@ -113,17 +116,18 @@ export class HomeView extends ScreenState<HomeSnapshot> {
   }
 
   private rows(): DeviceRow[] {
-    return this.viewModel.snapshot.listed.map(({ record, name, mac, rssi, distance, connected }) => {
+    return this.viewModel.snapshot.listed.map(({ record, name, rssi, distance, connected }) => {
       // Building a row sets its record's decimals: the list's packs give cell voltages so.
       record.decimals = 2;
       return {
         record,
         key: record.device.remoteId,
         signalImage: rssi === undefined ? undefined : `signal${signalLevel(rssi)}`,
-        name,
-        mac,
+        name: shownName(name),
+        mac: shownIdentity(record),
         distance: distance === undefined ? '' : `${toFixedExact(distance, 1)}m`,
         connected,
+        simulated: record.device.central.simulated === true,
         stateImage: connected ? 'on' : 'off',
       };
     });
