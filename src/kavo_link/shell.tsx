@@ -30,10 +30,11 @@ export interface Shell {
 }
 
 export function showShell(root: HTMLElement, services: Promise<PlatformServices>): Shell {
-  const navigator = new AppNavigator((route, self) => (
+  const navigator = new AppNavigator((route, self, over) => (
     <Loading
       route={route}
       self={self}
+      over={over}
       color={cssVar('progress-ring')}
       label={pick(scopeLocalizations(), shellTexts.loading)}
     />

@@ -7,6 +7,7 @@ import {
   localUtcOffsetMinutes,
 } from '../history/history_csv.ts';
 import type { HistoryStore } from '../history/history_store.ts';
+import { shownName } from '../model/shown_text.ts';
 import type { AlertRow } from './alert_row.ts';
 import { RULES } from './alert_rules.ts';
 
@@ -37,7 +38,7 @@ export class AlertCsvBuilder {
   private readonly lines: string[] = [];
 
   constructor(options: Pick<CsvOptions, 'name' | 'utcOffsetMinutes'>) {
-    this.name = csvField(inertText(options.name));
+    this.name = csvField(inertText(shownName(options.name)));
     this.offsetOf = options.utcOffsetMinutes ?? localUtcOffsetMinutes;
   }
 

@@ -1,3 +1,4 @@
+import { shownName } from '../model/shown_text.ts';
 import { DEFAULT_PAGE_ROWS, forEachPage } from './history_pages.ts';
 import type { HistoryRow } from './history_row.ts';
 import type { HistoryStore } from './history_store.ts';
@@ -120,7 +121,7 @@ export class HistoryCsvBuilder {
   private sensors = 0;
 
   constructor(options: CsvOptions) {
-    this.name = textField(options.name);
+    this.name = textField(shownName(options.name));
     this.offsetOf = options.utcOffsetMinutes ?? localUtcOffsetMinutes;
     this.bom = options.bom ?? false;
   }

@@ -14,6 +14,7 @@ import { sameDeviceId } from '../../bluetooth_base/ble/ble_central.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import type { PackWriters } from '../../bluetooth_base/history/pack_writers.ts';
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
+import { shownName } from '../../bluetooth_base/model/shown_text.ts';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import type { EventBus } from '../../bluetooth_base/utils/event_bus.ts';
@@ -203,7 +204,7 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
 
   /** The name a pack was last seen linked under; its identity when it never was this run. */
   packName(identity: string): string {
-    return this.watched.get(identity)?.name || identity;
+    return shownName(this.watched.get(identity)?.name ?? '') || identity;
   }
 
   /** A pack's rules: as kept, or the defaults. */
@@ -531,7 +532,7 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
     if (!deps) return;
     const names = [...this.watched.values()]
       .filter((w) => anyRuleOn(w.settings))
-      .map((w) => w.name || w.remoteId);
+      .map((w) => shownName(w.name) || w.remoteId);
     const l10n = scopeLocalizations();
     const body =
       names.length === 0 ? undefined : fill(pick(l10n, alertTexts.watching), { pack: names.join(', ') });

@@ -1,5 +1,6 @@
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { readNumber, readPack, statusEntry } from '../../bluetooth_base/model/pack_reading.ts';
+import { shownName } from '../../bluetooth_base/model/shown_text.ts';
 import { statusBit } from '../../bluetooth_base/model/status_table.ts';
 import { AppUtils, toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
 import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
@@ -432,7 +433,7 @@ export class DashboardView extends ShownPackState<DashboardSnapshot> {
     const power = toFixedExact((readNumber(voltage) ?? 0) * this.amps, 1);
     const statistic = (key: string) => `${numberText(cells?.get(key), '0.00')}V`;
     return {
-      name: record === undefined ? undefined : (this.advertisedName(record.device.remoteId) ?? ''),
+      name: record === undefined ? undefined : shownName(this.advertisedName(record.device.remoteId) ?? ''),
       identity: record?.mac,
       chip: { visible: record !== undefined, time: this.timeText, charging: this.amps > 0 },
       gauge: this.motion,
