@@ -9,6 +9,8 @@ export interface StoredReading {
   identity: string;
   time: number;
   d: StoredValue[];
+  /** The cells' voltages; absent in rows kept before cells were, and for a pack without cells. */
+  c?: StoredValue[];
 }
 
 export type StoredValue = number | boolean | string | null;
@@ -62,6 +64,7 @@ export function encodeReading(row: HistoryRow): StoredReading {
   ];
   for (const t of row.temps) d.push(pack(t, DEGREES));
   const stored: StoredReading = { identity: row.identity, time: row.time, d };
+  if (row.cells !== undefined && row.cells.length > 0) stored.c = row.cells.map((v) => pack(v, CELL_VOLTS));
   if (row.id !== undefined) stored.id = row.id;
   return stored;
 }
@@ -88,6 +91,7 @@ export function decodeReading(s: StoredReading): HistoryRow {
     dischargeSwitch: unflag(d[11]),
     status: unpack(d[12], 1),
     temps,
+    cells: s.c === undefined ? [] : s.c.map((v) => unpack(v, CELL_VOLTS)),
   };
 }
 
