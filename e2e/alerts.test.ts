@@ -72,7 +72,7 @@ describe('alerts', () => {
     await sim(page, 'setCellOffset', ID, 3, 250);
     await expect.poll(() => titles(page), { timeout: 20_000 }).toEqual(['Cell voltage high']);
     expect((await notifications(page))[0].body).toMatch(
-      new RegExp(`^${PACK}: 3\\.\\d{3} V, limit 3\\.450 V$`),
+      new RegExp(`^${PACK}: at 3\\.\\d{3} V, limit 3\\.450 V$`),
     );
 
     // Back in the app: the banner, once, over the tab shown; a tap opens the Dashboard.
@@ -80,7 +80,7 @@ describe('alerts', () => {
     await expect.poll(() => page.title()).toBe('Kavo Link');
     await expect.poll(() => banner(page).count()).toBe(1);
     expect(await banner(page).innerText()).toMatch(
-      /^Cell voltage high\s+KAVO-16S-A01: 3\.\d{3} V, limit 3\.450 V$/,
+      /^Cell voltage high\s+KAVO-16S-A01: at 3\.\d{3} V, limit 3\.450 V$/,
     );
     const open = banner(page).getByRole('button');
     expect(await open.getAttribute('aria-describedby')).not.toBeNull();
@@ -107,7 +107,7 @@ describe('alerts', () => {
           /^\d\d:\d\d:\d\d\s+Cell voltage high: back to normal\s+KAVO-16S-A01: now 3\.\d{3} V$/,
         ),
         expect.stringMatching(
-          /^\d\d:\d\d:\d\d\s+Cell voltage high\s+KAVO-16S-A01: 3\.\d{3} V, limit 3\.450 V$/,
+          /^\d\d:\d\d:\d\d\s+Cell voltage high\s+KAVO-16S-A01: at 3\.\d{3} V, limit 3\.450 V$/,
         ),
       ]);
     const legend = page.getByRole('region', { name: 'Voltage, current and state of charge' });
