@@ -368,7 +368,11 @@ describe("alerts from a listed pack's answers", () => {
     engine.setSettings(ID, settings, 0);
     const decoder = new AddQelvo();
     for (let t = 0; t < 10 * S; t += 500) {
-      record.detail = telemetryAnswer({ ...SAMPLE_TELEMETRY, cellCount: 4, cellsMv: [3300, cellMv, 3310, 3305] });
+      record.detail = telemetryAnswer({
+        ...SAMPLE_TELEMETRY,
+        cellCount: 4,
+        cellsMv: [3300, cellMv, 3310, 3305],
+      });
       decoder.addBatteryDetail(record);
       engine.sample(readingOfAnswer(record, t));
     }

@@ -33,7 +33,10 @@ describe('the stored form', () => {
     ['integers too big to scale', { remaining: 2 ** 52, status: 2 ** 48 - 1 }],
     ['a negative zero', { current: -0 }],
     ['the far ends of the registers', { voltage: 42949672.95, current: -21474836.48, soc: 65535 }],
-    ['sixteen cells, one unread', { cells: [...Array.from({ length: 15 }, (_, i) => (3300 + i) / 1000), null] }],
+    [
+      'sixteen cells, one unread',
+      { cells: [...Array.from({ length: 15 }, (_, i) => (3300 + i) / 1000), null] },
+    ],
     ['no cells', { cells: [] }],
   ])('gives back exactly what was kept: %s', (_, patch) => {
     const row = sampleRow({ id: 42, ...patch });

@@ -62,6 +62,8 @@ export class BluetoothBean {
    * delivered after decoding, so a listener that wants one thing per answer counts by this.
    */
   answers = 0;
+  /** `answers` when the last link was cleared: the answers past it are this link's. */
+  answersBeforeLink = 0;
   /**
    * Remaining capacity of the last telemetry answer at the register's resolution (0.01 Ah);
    * "剩余容量" holds it to one decimal for the screens.
@@ -78,6 +80,11 @@ export class BluetoothBean {
     this.mac = mac;
     this.rssi = rssi;
     this.distance = distance;
+  }
+
+  /** Some answer of the present link has been decoded to its end. */
+  get answeredThisLink(): boolean {
+    return this.answers > this.answersBeforeLink;
   }
 
   /** Hex text of the frame being assembled, or of the last complete frame. */
