@@ -120,13 +120,24 @@ describe('alerts', () => {
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export CSV' }).click();
     const text = readFileSync(await (await download).path(), 'utf8');
-    const [, alerts] = text.split('\r\n\r\n');
+    const [readings, alerts] = text.split('\r\n\r\n');
+    const packId = readings.split('\r\n')[1].split(',')[1];
     const rows = alerts.split('\r\n').filter((l) => l !== '');
-    expect(rows[0].split(',').slice(0, 4)).toEqual(['alert_pack', 'alert_time', 'event', 'rule']);
-    expect(rows.slice(1).map((r) => r.split(',').slice(2, 4).join(' '))).toEqual([
+    expect(rows[0].split(',').slice(0, 5)).toEqual([
+      'alert_pack',
+      'alert_pack_id',
+      'alert_time',
+      'event',
+      'rule',
+    ]);
+    expect(rows.slice(1).map((r) => r.split(',').slice(3, 5).join(' '))).toEqual([
       'fired cellHigh',
       'cleared cellHigh',
     ]);
+    // Each alert row names the pack's identity, and its cell voltage as the readings' columns do.
+    expect(packId).toMatch(/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/);
+    expect(rows.slice(1).map((r) => r.split(',')[1])).toEqual([packId, packId]);
+    expect(rows[1].split(',').slice(6, 9)).toEqual([expect.stringMatching(/^3\.\d{3}$/), '3.450', 'V']);
     expect(errors).toEqual([]);
   });
 

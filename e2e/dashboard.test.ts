@@ -353,15 +353,8 @@ describe('a silent pack and a disconnection', () => {
     await tab(page, 'Dashboard').click();
     await expect.poll(() => title(page)).toBe('Dashboard');
     expect(await page.getByText('Charging:03H36M').isVisible()).toBe(false);
-    await page.getByRole('img', { name: '0% Capacity' }).waitFor();
-    await expect.poll(() => tiles(page)).toEqual(['0.0V', '0.0A', '0.0W', '0']);
-    await expect
-      .poll(() => valuesAfter(region(page, 'Battery status'), ['VolHigh', 'VolLow', 'AveVol', 'VolDiff']))
-      .toEqual(['0.00V', '0.00V', '0.00V', '0.00V']);
-    // The sample values do not come back: no temperatures, no cells.
-    expect(await region(page, 'Temperature').count()).toBe(0);
-    expect(await region(page, 'Cells').count()).toBe(0);
-    expect(await page.getByRole('img', { name: 'Charging: off', exact: true }).count()).toBe(1);
+    // No value of the pack it was, nor a 0 in its place.
+    await expectNoValues(page);
     expect(await staleLine(page).count()).toBe(0);
 
     await tab(page, 'Protection').click();
