@@ -140,7 +140,9 @@ describe('a pack over Chromium’s own Bluetooth stack', () => {
 
     // The decoded path: an answer handed in where the browser hands notifications.
     await tab(page, 'Dashboard').click();
-    await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+    // Linked and not yet answered: it says so, and shows no value.
+    await page.getByText(/^Waiting for the first reading from /).waitFor();
+    expect(await page.getByText('Voltage', { exact: true }).count()).toBe(0);
     await answer(page, telemetryAnswer());
     await page.getByText('53.12V', { exact: true }).waitFor({ timeout: 10_000 });
     await tab(page, 'Bluetooth').click();

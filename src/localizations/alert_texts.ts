@@ -142,12 +142,12 @@ export const alertRuleTexts = {
 } satisfies Record<string, RuleTexts>;
 
 export const alertTexts = {
-  /** Body of a fired value alert. */
+  /** Body of a fired value alert; {value} is the value when it fired, which stays while live values move. */
   valueFired: {
-    zh: '{pack}：{value} {unit}，限值 {limit} {unit}',
-    en: '{pack}: {value} {unit}, limit {limit} {unit}',
-    pl: '{pack}: {value} {unit}, limit {limit} {unit}',
-    cs: '{pack}: {value} {unit}, limit {limit} {unit}',
+    zh: '{pack}：触发时 {value} {unit}，限值 {limit} {unit}',
+    en: '{pack}: at {value} {unit}, limit {limit} {unit}',
+    pl: '{pack}: przy {value} {unit}, limit {limit} {unit}',
+    cs: '{pack}: při {value} {unit}, limit {limit} {unit}',
   },
   /** Title of a value alert that cleared; {rule} is the fired title. */
   valueCleared: {

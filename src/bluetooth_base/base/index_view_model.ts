@@ -695,6 +695,7 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
   async clearnLink(record: BluetoothBean): Promise<void> {
     record.isLinked = false;
     record.isLinking = false;
+    record.answersBeforeLink = record.answers;
     record.dataMap = new Map();
     record.cellMap = new Map();
     record.infoMap = new Map();

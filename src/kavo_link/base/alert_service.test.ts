@@ -161,7 +161,7 @@ describe('alert service', () => {
       {
         id: notificationId(w.events[0]),
         title: 'Cell voltage high',
-        body: 'KAVO-T: 3.710 V, limit 3.650 V',
+        body: 'KAVO-T: at 3.710 V, limit 3.650 V',
         channelName: 'Alerts',
       },
     ]);
