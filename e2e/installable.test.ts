@@ -120,7 +120,7 @@ describe('the installable app', () => {
     await context.close();
   });
 
-  it('takes a scenario file fresh from the site, and says so when only the saved copy is left', async () => {
+  it('takes a scenario file fresh from the site, keeps only a good one, and says so when only the saved copy is left', async () => {
     const scenario = (name: string) => JSON.stringify({ packs: [{ name, remoteId: 'C8:47:8C:00:00:7A' }] });
     site.extra.set('/scenario.json', scenario('KAVO-FILE-ONE'));
     const { context, page, errors } = await firstVisit('?scenario=/scenario.json&seed=1');
@@ -133,6 +133,17 @@ describe('the installable app', () => {
     await page.reload();
     await expect.poll(() => packRow(page, 'KAVO-FILE-TWO').count(), { timeout: 15_000 }).toBe(1);
     expect(await toasts(page)).toEqual([]);
+
+    // Changed into one the app refuses: shown as it is while the site answers, never kept.
+    const startFailure = page.getByRole('alert').filter({ hasText: 'Kavo Link could not start' });
+    for (const { bad, says } of [
+      { bad: scenario('KAVO-FILE-BAD').replace('"packs"', '"pack"'), says: 'pack: is not a known field' },
+      { bad: scenario('KAVO-FILE-BAD').slice(0, -3), says: 'The scenario /scenario.json is not JSON' },
+    ]) {
+      site.extra.set('/scenario.json', bad);
+      await page.reload();
+      await startFailure.filter({ hasText: says }).waitFor({ timeout: 15_000 });
+    }
 
     await cutNetwork(context);
     await page.reload();
