@@ -25,7 +25,7 @@ export interface Shell {
   prepareTabPage(services: PlatformServices): Promise<AppRoute>;
   /** Puts the prepared tab page in the start screen's place; the offline worker comes after. */
   reveal(tabPage: AppRoute): void;
-  /** The start screen says why the app could not start. */
+  /** The start screen says why the app could not start; a newly served build is still offered. */
   fail(error: Error): void;
 }
 
@@ -72,6 +72,8 @@ export function showShell(root: HTMLElement, services: Promise<PlatformServices>
     },
     fail(error) {
       navigator.replace({ kind: 'page', name: START_ROUTE, build: () => <ErrorScreen error={error} /> });
+      // A newly served build may be the mend.
+      startAppUpdatesWhenIdle(updates, offlineWorkerAllowed());
     },
   };
 }
