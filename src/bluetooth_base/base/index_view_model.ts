@@ -23,17 +23,15 @@ import { appState } from '../utils/app_state.ts';
 import { AppUtils } from '../utils/app_utils.ts';
 import { BaseViewModel, type ProgressOverlayHost } from './base_view_model.ts';
 import { connectedFirst, FoldedSightings, MacMap, nearestFirst, RecordIndex } from './device_index.ts';
+import { logLink as log } from './link_log.ts';
+import { LinkPolling } from './link_polling.ts';
+import { LinkTasks } from './link_tasks.ts';
 
-/** Developer log of the link manager: silent unless a sink is set; never shown to the user. */
-export const linkDebugLog: { sink: ((line: string) => void) | undefined } = { sink: undefined };
-
-function log(label: string, error: unknown): void {
-  linkDebugLog.sink?.(`${label}${error instanceof Error ? error.message : String(error)}`);
-}
+export { linkDebugLog } from './link_log.ts';
+export { POLL_PERIOD_MS } from './link_polling.ts';
 
 export const CONNECT_OPTIONS: ConnectOptions = { autoConnect: false, timeoutMs: 35_000, mtu: 512 };
 export const SCAN_TIMEOUT_MS = 15_000;
-export const POLL_PERIOD_MS = 500;
 const RESCAN_DELAY_MS = 500;
 const PACK_SERVICE = 'fffa';
 const REMOTE_IDS_KEY = 'remoteIds';
@@ -115,7 +113,7 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
   private readonly folded = new FoldedSightings<ScanResult>();
   private pendingSort: Promise<void> | undefined = undefined;
   readonly addQelvo = new AddQelvo();
-  pollTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  private readonly polling = new LinkPolling(() => this.linkDevices);
 
   /** The pack the latest linking asked for: a link that succeeds for another is ended. */
   private linkTarget: BluetoothBean | undefined = undefined;
@@ -134,7 +132,7 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
   private readonly bindings = new Map<BluetoothBean, Binding>();
   /** Waiting for a pack to advertise a name: remote identity upper-cased, name, and who waits. */
   private readonly nameWatchers = new Set<{ id: string; name: string; seen: (yes: boolean) => void }>();
-  private readonly tasks = new Set<ReturnType<typeof setTimeout>>();
+  private readonly tasks = new LinkTasks();
 
   constructor(
     readonly ble: BleCentral,
@@ -175,7 +173,7 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
       next: (state) => this.onAdapterState(state),
       error: (e: unknown) => log('Scan Error:', e),
     });
-    this.pollTimer = setInterval(() => this.pollTick(), POLL_PERIOD_MS);
+    this.polling.start();
   }
 
   /** The scan's service filter: none in the base. */
@@ -731,22 +729,8 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
       .catch((e: unknown) => log('Prefs Error:', e));
   }
 
-  // ---- polling ----
-
-  private pollTick(): void {
-    for (const record of this.linkDevices) {
-      // A parameter page shares this link: its clock sends the telemetry in turn with its reads.
-      if (!record.sendEnabled || record.turns.shared) continue;
-      if (!appState.pollingPaused && record.commandIndex < record.commands.length) {
-        try {
-          record.sendMessage(record.commands[record.commandIndex]);
-        } catch (e) {
-          log('Link Error:', e);
-        }
-      }
-      record.commandIndex++;
-      if (record.commandIndex >= record.commands.length) record.commandIndex = 0;
-    }
+  get pollTimer(): ReturnType<typeof setInterval> | undefined {
+    return this.polling.timer;
   }
 
   // ---- lifetime ----
@@ -755,8 +739,7 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
     if (this.disposed) return;
     this.scanResultsSubscription?.unsubscribe();
     this.isScanningSubscription?.unsubscribe();
-    if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
-    this.pollTimer = undefined;
+    this.polling.stop();
     // A disposed manager must not hear the radio any more: the watchers, the adapter stream,
     // the bindings it made and its pending tasks end with it.
     this.adapterStateSubscription?.unsubscribe();
@@ -768,8 +751,7 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
       record.notifySubscription?.unsubscribe();
       record.notifySubscription = undefined;
     }
-    for (const task of this.tasks) clearTimeout(task);
-    this.tasks.clear();
+    this.tasks.close();
     super.dispose();
   }
 
@@ -788,16 +770,8 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
 
   // ---- helpers ----
 
-  /** Resolves after `ms` on a timer the manager owns; never resolves once it is disposed. */
   private later(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      if (this.disposed) return;
-      const task = setTimeout(() => {
-        this.tasks.delete(task);
-        resolve();
-      }, ms);
-      this.tasks.add(task);
-    });
+    return this.tasks.later(ms);
   }
 
   private post(key: 'link_start' | 'link_error' | 'not_device', record: BluetoothBean): void {
