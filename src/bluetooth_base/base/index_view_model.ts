@@ -16,23 +16,23 @@ import {
   type ScanResult,
   sameDeviceId,
 } from '../ble/ble_central.ts';
-import { BluetoothBean } from '../model/bluetooth_bean.ts';
+import type { BluetoothBean } from '../model/bluetooth_bean.ts';
 import type { PermissionsPort, ToastPort } from '../ports.ts';
 import { AddQelvo, type QelvoLinkHost } from '../utils/add_qelvo.ts';
 import { appState } from '../utils/app_state.ts';
 import { AppUtils } from '../utils/app_utils.ts';
 import { BaseViewModel, type ProgressOverlayHost } from './base_view_model.ts';
-import { connectedFirst, FoldedSightings, MacMap, nearestFirst, RecordIndex } from './device_index.ts';
+import type { MacMap } from './device_index.ts';
+import { distanceOf, identityText, LinkDiscovery } from './link_discovery.ts';
 import { logLink as log } from './link_log.ts';
 import { LinkPolling } from './link_polling.ts';
 import { LinkTasks } from './link_tasks.ts';
 
+export { SCAN_TIMEOUT_MS } from './link_discovery.ts';
 export { linkDebugLog } from './link_log.ts';
 export { POLL_PERIOD_MS } from './link_polling.ts';
 
 export const CONNECT_OPTIONS: ConnectOptions = { autoConnect: false, timeoutMs: 35_000, mtu: 512 };
-export const SCAN_TIMEOUT_MS = 15_000;
-const RESCAN_DELAY_MS = 500;
 const PACK_SERVICE = 'fffa';
 const REMOTE_IDS_KEY = 'remoteIds';
 
@@ -41,15 +41,6 @@ export interface LinkServices {
   readonly toast: ToastPort;
   /** The language of the Bluetooth screen now, for what the manager tells the user; English unless given. */
   readonly l10n?: () => AppLocalizations;
-}
-
-const withoutColons = (text: string): string => text.toUpperCase().replaceAll(':', '');
-const HEX_UPPER = Array.from({ length: 256 }, (_, b) => b.toString(16).toUpperCase().padStart(2, '0'));
-// A name field is filled with NULs; some stacks keep them, or blanks, at the end.
-function trimName(name: string): string {
-  let end = name.length;
-  while (end > 0 && (name.charCodeAt(end - 1) === 0 || /\s/.test(name[end - 1]))) end--;
-  return name.slice(0, end);
 }
 
 /** One pack of the list the Bluetooth screen shows, as it stands. */
@@ -86,35 +77,23 @@ class Binding {
   }
 }
 
+const withoutColons = (text: string): string => text.toUpperCase().replaceAll(':', '');
+
 /**
  * The link manager: scans, keeps the device lists, connects, binds the frame protocol to
- * connected packs, remembers packs across runs and polls the linked ones.
+ * connected packs, remembers packs across runs and polls the linked ones. It is the one face
+ * of that work; each role has its module: discovery (`LinkDiscovery`), the links themselves
+ * (`LinkConnection`), which pack is linked (`LinkChoice`) and polling (`LinkPolling`).
  *
  * Everything runs on the one UI thread. Lists another handler may be walking are changed
  * only in zero-delay tasks, and every walk with a wait inside it walks a copy.
  */
 export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements QelvoLinkHost {
-  searchText = '';
-  autoRescan = true;
-  newScan = false;
-  adapterState: AdapterState = 'on';
-  pendingTarget = '';
-  allDevices: BluetoothBean[] = [];
-  bDevices: BluetoothBean[] = [];
-  linkDevices: BluetoothBean[] = [];
-  readonly macMap = new MacMap();
-  private readonly keptIndex = new RecordIndex();
-  private readonly shownIndex = new RecordIndex();
-  /**
-   * Sightings already folded into a shown record. Every scan-results event lists all the
-   * sightings so far, and only the one just advertised is a new object: the others, while
-   * the shown list stands as they left it, would change nothing.
-   */
-  private readonly folded = new FoldedSightings<ScanResult>();
-  private pendingSort: Promise<void> | undefined = undefined;
   readonly addQelvo = new AddQelvo();
-  private readonly polling = new LinkPolling(() => this.linkDevices);
-
+  private readonly tasks = new LinkTasks();
+  private readonly discovery: LinkDiscovery;
+  linkDevices: BluetoothBean[] = [];
+  pendingTarget = '';
   /** The pack the latest linking asked for: a link that succeeds for another is ended. */
   private linkTarget: BluetoothBean | undefined = undefined;
   /** The link target while its connection is being made. */
@@ -123,22 +102,30 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
   private pendingText = '';
   /** A scan has run since the pending text was set: when it stops, the text expires. */
   private pendingScanSeen = false;
-  private bluetoothOffText = '';
-  private scanResultsSubscription: Subscription | undefined;
-  private isScanningSubscription: Subscription | undefined;
-  private adapterStateSubscription: Subscription | undefined;
   private readonly connectionWatchers = new Map<BluetoothBean, Subscription>();
   /** The binding of each record's current connection, or of the one it waits for. */
   private readonly bindings = new Map<BluetoothBean, Binding>();
-  /** Waiting for a pack to advertise a name: remote identity upper-cased, name, and who waits. */
-  private readonly nameWatchers = new Set<{ id: string; name: string; seen: (yes: boolean) => void }>();
-  private readonly tasks = new LinkTasks();
+  private readonly polling: LinkPolling;
 
   constructor(
     readonly ble: BleCentral,
     protected readonly services: LinkServices,
   ) {
     super();
+    this.discovery = new LinkDiscovery(ble, services, this.tasks, {
+      disposed: () => this.disposed,
+      changed: () => this.changed(),
+      scanServices: () => this.getServices(),
+      identityText: (result) => IndexViewModel.identityText(result),
+      linked: () => this.linkDevices,
+      kept: (record) => this.setConnectionState(record),
+      sighted: (record) => {
+        if (this.pendingTarget !== '') this.linkPendingTarget(record);
+      },
+      listed: (record) => this.autoLink(record),
+      scanning: (running) => this.scanningChanged(running),
+    });
+    this.polling = new LinkPolling(() => this.linkDevices);
   }
 
   protected takeSnapshot(): LinkSnapshot {
@@ -154,25 +141,55 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
     };
   }
 
+  // ---- the shared state ----
+
+  get searchText(): string {
+    return this.discovery.searchText;
+  }
+  set searchText(text: string) {
+    this.discovery.searchText = text;
+  }
+  get autoRescan(): boolean {
+    return this.discovery.autoRescan;
+  }
+  set autoRescan(yes: boolean) {
+    this.discovery.autoRescan = yes;
+  }
+  get newScan(): boolean {
+    return this.discovery.newScan;
+  }
+  set newScan(yes: boolean) {
+    this.discovery.newScan = yes;
+  }
+  get adapterState(): AdapterState {
+    return this.discovery.adapterState;
+  }
+  set adapterState(state: AdapterState) {
+    this.discovery.adapterState = state;
+  }
+  get allDevices(): BluetoothBean[] {
+    return this.discovery.allDevices;
+  }
+  set allDevices(list: BluetoothBean[]) {
+    this.discovery.allDevices = list;
+  }
+  get bDevices(): BluetoothBean[] {
+    return this.discovery.bDevices;
+  }
+  set bDevices(list: BluetoothBean[]) {
+    this.discovery.bDevices = list;
+  }
+  get macMap(): MacMap {
+    return this.discovery.macMap;
+  }
+  get pollTimer(): ReturnType<typeof setInterval> | undefined {
+    return this.polling.timer;
+  }
+
   // ---- discovery ----
 
   init(bluetoothOffText = ''): void {
-    this.bluetoothOffText = bluetoothOffText;
-    this.ble.setLogLevel('none');
-    this.scanResultsSubscription = this.ble.scanResults.subscribe({
-      next: (results) => {
-        this.onScanResults(results).catch((e: unknown) => log('Scan Error:', e));
-      },
-      error: (e: unknown) => log('Scan Error:', e),
-    });
-    this.isScanningSubscription = this.ble.isScanning.subscribe({
-      next: (scanning) => this.onScanningChanged(scanning),
-      error: (e: unknown) => log('Scan Error:', e),
-    });
-    this.adapterStateSubscription = this.ble.adapterState.subscribe({
-      next: (state) => this.onAdapterState(state),
-      error: (e: unknown) => log('Scan Error:', e),
-    });
+    this.discovery.start(bluetoothOffText);
     this.polling.start();
   }
 
@@ -182,110 +199,12 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
   }
 
   /** Never rejects: callers start it without waiting. */
-  async startScan(): Promise<void> {
-    try {
-      const granted = await AppUtils.requestBlePermissions(this.services.permissions);
-      if (this.disposed) return;
-      if (this.adapterState === 'off' || this.adapterState === 'turningOff') return;
-      if (!granted) {
-        await this.services.permissions.openAppSettings();
-        if (!this.disposed) await this.startScan();
-        return;
-      }
-      this.newScan = true;
-      if (!this.ble.isScanningNow()) {
-        await this.ble.startScan({ withServices: this.getServices(), timeoutMs: SCAN_TIMEOUT_MS });
-      }
-    } catch (e) {
-      log('Stop Scan Error:', e);
-    }
-  }
-
-  private onAdapterState(state: AdapterState): void {
-    if (this.disposed) return;
-    this.adapterState = state;
-    if (state === 'off' || state === 'turningOff') {
-      this.ble.stopScan().catch((e: unknown) => log('Stop Scan Error:', e));
-    }
-    if (state === 'on' || state === 'turningOn') void this.startScan();
-    if (state === 'on') {
-      this.autoRescan = false;
-    } else if (this.bluetoothOffText !== '') {
-      this.services.toast.show(this.bluetoothOffText).catch((e: unknown) => log('Toast Error:', e));
-    }
-  }
-
-  private onScanningChanged(scanning: boolean): void {
-    if (this.disposed) return;
-    if (scanning) {
-      if (this.pendingTarget !== '') this.pendingScanSeen = true;
-      return;
-    }
-    if (this.pendingTarget !== '' && this.pendingScanSeen) this.expirePendingTarget();
-    if (this.reScan()) {
-      this.later(RESCAN_DELAY_MS).then(() => this.startScan());
-    }
-    this.sortInBackground();
-    this.changed();
+  startScan(): Promise<void> {
+    return this.discovery.startScan();
   }
 
   reScan(): boolean {
-    return this.autoRescan && this.adapterState === 'on' && this.bDevices.length === 0;
-  }
-
-  /**
-   * One scan-results event: the whole list of the current scan. Folded in by identity, each
-   * result in constant time, then one sort for the batch when it listed a pack anew.
-   */
-  private async onScanResults(results: readonly ScanResult[]): Promise<void> {
-    if (this.disposed) return;
-    if (this.newScan) {
-      this.newScan = false;
-      this.bDevices = [];
-      await this.later(0);
-      const filter = this.searchText.toUpperCase();
-      for (const record of this.linkDevices) {
-        if (this.nameOf(record).toUpperCase().includes(filter)) this.show(record);
-      }
-      await this.checkHasLink();
-      this.changed();
-    }
-    let listed = false;
-    for (const result of results) {
-      if (this.nameWatchers.size > 0) this.checkNameWatchers(result);
-      if (this.folded.has(this.bDevices, result)) continue;
-      if (!this.checkName(result.device)) continue;
-      const remoteId = result.device.remoteId;
-      const mac = IndexViewModel.identityText(result);
-      this.updateMacMap(remoteId, mac);
-      if (this.refreshShown(result.rssi, remoteId, mac)) {
-        this.folded.add(this.bDevices, result);
-        continue;
-      }
-      const fresh = new BluetoothBean(result.device, mac, result.rssi, this.getMRssi(result.rssi));
-      let record = this.hasDevice(fresh);
-      if (!record) {
-        record = fresh;
-        this.setConnectionState(record);
-        this.keptIndex.push(this.allDevices, record);
-      }
-      if (this.pendingTarget !== '') this.linkPendingTarget(record);
-      this.show(record);
-      this.folded.add(this.bDevices, result);
-      this.autoLink(record);
-      listed = true;
-    }
-    if (listed) await this.sortBDevices();
-  }
-
-  /**
-   * Appends to the shown list, unless the pack is listed already: one row per device. Runs of
-   * the scan handler overlap at their waits (a rebuild lists the linked packs after a zero-delay
-   * wait in which a later event may have listed them), and the first to list a pack keeps it.
-   */
-  private show(record: BluetoothBean): void {
-    if (this.shownIndex.lookup(this.bDevices, record.device.remoteId.toUpperCase()).count > 0) return;
-    this.shownIndex.push(this.bDevices, record);
+    return this.discovery.reScan();
   }
 
   /**
@@ -293,127 +212,44 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
    * `name` (blanks and NULs at the end aside), false when none has within `timeoutMs`.
    */
   whenSeenAs(record: BluetoothBean, name: string, timeoutMs: number): Promise<boolean> {
-    return new Promise((resolve) => {
-      const watcher = {
-        id: record.device.remoteId.toUpperCase(),
-        name: trimName(name),
-        seen: (yes: boolean) => {
-          this.nameWatchers.delete(watcher);
-          resolve(yes);
-        },
-      };
-      this.nameWatchers.add(watcher);
-      this.later(timeoutMs).then(() => {
-        if (this.nameWatchers.has(watcher)) watcher.seen(false);
-      });
-    });
-  }
-
-  private checkNameWatchers(result: ScanResult): void {
-    const id = result.device.remoteId.toUpperCase();
-    for (const watcher of [...this.nameWatchers]) {
-      if (watcher.id === id && trimName(result.advertisedName) === watcher.name) watcher.seen(true);
-    }
+    return this.discovery.whenSeenAs(record, name, timeoutMs);
   }
 
   /** The identity text of a scan result: its last manufacturer entry read backwards, else its platform identity. */
   static identityText(result: Pick<ScanResult, 'device' | 'manufacturerData'>): string {
-    const last = result.manufacturerData.at(-1);
-    let text = '';
-    if (last) {
-      for (let i = last.length - 1; i >= 0; i--)
-        text += i === last.length - 1 ? HEX_UPPER[last[i] & 0xff] : `:${HEX_UPPER[last[i] & 0xff]}`;
-    }
-    if (text === '' || text === '00:00') return result.device.remoteId.toUpperCase();
-    return text;
-  }
-
-  private updateMacMap(remoteId: string, mac: string): void {
-    const key = remoteId.toUpperCase();
-    const holders = this.macMap.count(mac);
-    const ownHolds = this.macMap.get(key) === mac;
-    if (holders === 0) this.macMap.set(key, mac);
-    else if (holders > (ownHolds ? 1 : 0)) this.macMap.set(key, key);
+    return identityText(result);
   }
 
   checkName(device: BleDevice): boolean {
-    const name = this.ble.advertisedName(device.remoteId);
-    if (name === '') return false;
-    const filter = this.searchText;
-    return filter === '' || name.toUpperCase().includes(filter.toUpperCase());
+    return this.discovery.checkName(device);
   }
 
   hasDevice(record: BluetoothBean): BluetoothBean | undefined {
-    const kept = this.keptIndex.lookup(this.allDevices, record.device.remoteId.toUpperCase()).record;
-    if (kept) {
-      kept.rssi = record.rssi;
-      kept.distance = this.getMRssi(kept.rssi);
-    }
-    return kept;
+    return this.discovery.hasDevice(record);
   }
 
   async hasLink(rssi: number | undefined, remoteId: string, mac?: string): Promise<boolean> {
-    return this.refreshShown(rssi, remoteId, mac);
-  }
-
-  /** `hasLink` in the caller's turn. */
-  private refreshShown(rssi: number | undefined, remoteId: string, mac?: string): boolean {
-    const id = remoteId.toUpperCase();
-    const { record: first, count } = this.shownIndex.lookup(this.bDevices, id);
-    if (!first) return false;
-    first.rssi = rssi;
-    first.distance = this.getMRssi(rssi);
-    if (mac !== undefined) first.mac = mac;
-    if (count > 1) {
-      // Two runs of the handler listed the pack twice: it stays once, at the end.
-      this.bDevices = this.bDevices.filter((r) => !sameDeviceId(r.device.remoteId, remoteId));
-      this.show(first);
-    }
-    return true;
+    return this.discovery.refreshShown(rssi, remoteId, mac);
   }
 
   /** Lists the linked packs the phone holds connected; rssi 0 until read again. */
-  async checkHasLink(): Promise<void> {
-    let systemDevices: BleDevice[] = [];
-    try {
-      systemDevices = await this.ble.systemDevices([]);
-    } catch (e) {
-      log('Scan Error:', e);
-    }
-    for (const device of systemDevices) {
-      for (const linked of [...this.linkDevices]) {
-        if (!this.hasDevice(linked)) this.keptIndex.push(this.allDevices, linked);
-        if (this.refreshShown(0, device.remoteId)) continue;
-        if (!this.checkName(linked.device)) continue;
-        const fresh = new BluetoothBean(device, linked.mac, 0, 1.0);
-        await this.setTrueRssi(fresh);
-        this.show(this.hasDevice(fresh) ?? fresh);
-        await this.sortBDevices();
-      }
-    }
+  checkHasLink(): Promise<void> {
+    return this.discovery.checkHasLink();
   }
 
   /** Distance in metres from the signal strength; none without one. */
   getMRssi(rssi: number): number;
   getMRssi(rssi: number | undefined): number | undefined;
   getMRssi(rssi: number | undefined): number | undefined {
-    if (rssi === undefined) return undefined;
-    return Math.sqrt(10 ** ((Math.abs(Math.trunc(rssi)) - 75) / 20));
+    return distanceOf(rssi);
   }
 
-  async setTrueRssi(record: BluetoothBean): Promise<void> {
-    if (!this.ble.isConnected(record.device)) return;
-    try {
-      record.rssi = await this.ble.readRssi(record.device);
-      record.distance = this.getMRssi(record.rssi);
-    } catch (e) {
-      log('Link Error:', e);
-    }
+  setTrueRssi(record: BluetoothBean): Promise<void> {
+    return this.discovery.setTrueRssi(record);
   }
 
-  async updateDevice(record: BluetoothBean): Promise<void> {
-    await this.setTrueRssi(record);
-    await this.sortBDevices();
+  updateDevice(record: BluetoothBean): Promise<void> {
+    return this.discovery.updateDevice(record);
   }
 
   /**
@@ -421,27 +257,7 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
    * made before the first pass has run share that sort.
    */
   sortBDevices(): Promise<void> {
-    this.pendingSort ??= this.sortNow();
-    return this.pendingSort;
-  }
-
-  private async sortNow(): Promise<void> {
-    await this.later(0);
-    // From here on, a new call sorts again afterwards: the list may change meanwhile.
-    this.pendingSort = undefined;
-    nearestFirst(this.bDevices);
-    await this.later(0);
-    const shown = this.bDevices;
-    connectedFirst(shown, (r) => this.isConnected(r));
-    for (const record of shown) {
-      const entry = this.macMap.get(record.device.remoteId.toUpperCase());
-      if (entry !== undefined && entry !== record.mac) record.mac = entry;
-    }
-    this.changed();
-  }
-
-  private sortInBackground(): void {
-    this.sortBDevices().catch((e: unknown) => log('Scan Error:', e));
+    return this.discovery.sortBDevices();
   }
 
   // ---- connection ----
@@ -729,20 +545,22 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
       .catch((e: unknown) => log('Prefs Error:', e));
   }
 
-  get pollTimer(): ReturnType<typeof setInterval> | undefined {
-    return this.polling.timer;
+  private scanningChanged(running: boolean): void {
+    if (running) {
+      if (this.pendingTarget !== '') this.pendingScanSeen = true;
+    } else if (this.pendingTarget !== '' && this.pendingScanSeen) {
+      this.expirePendingTarget();
+    }
   }
 
   // ---- lifetime ----
 
   override dispose(): void {
     if (this.disposed) return;
-    this.scanResultsSubscription?.unsubscribe();
-    this.isScanningSubscription?.unsubscribe();
     this.polling.stop();
-    // A disposed manager must not hear the radio any more: the watchers, the adapter stream,
-    // the bindings it made and its pending tasks end with it.
-    this.adapterStateSubscription?.unsubscribe();
+    // A disposed manager must not hear the radio any more: the scan and adapter streams, the
+    // watchers, the bindings it made and its pending tasks end with it.
+    this.discovery.stop();
     for (const subscription of this.connectionWatchers.values()) subscription.unsubscribe();
     this.connectionWatchers.clear();
     for (const binding of this.bindings.values()) binding.end('dropped');
@@ -758,9 +576,7 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
   /** What the manager still holds on to; for leak checks. */
   get liveResources(): { timers: number; subscriptions: number } {
     const subscriptions = [
-      this.scanResultsSubscription,
-      this.isScanningSubscription,
-      this.adapterStateSubscription,
+      ...this.discovery.subscriptions,
       ...this.connectionWatchers.values(),
       ...[...this.allDevices, ...this.linkDevices].map((r) => r.notifySubscription),
     ].filter((s) => s !== undefined && !s.closed).length;
