@@ -1,6 +1,11 @@
 import type { Subscription } from 'rxjs';
-import type { AdapterState, BleCentral, BleDevice, ScanResult } from '../ble/ble_central.ts';
-import { sameDeviceId } from '../ble/ble_central.ts';
+import {
+  type AdapterState,
+  type BleCentral,
+  type BleDevice,
+  type ScanResult,
+  sameDeviceId,
+} from '../ble/ble_central.ts';
 import { BluetoothBean } from '../model/bluetooth_bean.ts';
 import type { PermissionsPort, ToastPort } from '../ports.ts';
 import { AppUtils } from '../utils/app_utils.ts';
