@@ -3,6 +3,7 @@ import type { AdapterState, BleCentral, BleDevice, ScanResult } from '../ble/ble
 import type { BluetoothBean } from '../model/bluetooth_bean.ts';
 import type { PermissionsPort, ToastPort } from '../ports.ts';
 import { AddQelvo, type QelvoLinkHost } from '../utils/add_qelvo.ts';
+import { AppUtils } from '../utils/app_utils.ts';
 import { BaseViewModel, type ProgressOverlayHost } from './base_view_model.ts';
 import type { MacMap } from './device_index.ts';
 import { LinkChoice } from './link_choice.ts';
@@ -249,6 +250,35 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
    */
   get linkedPack(): BluetoothBean | undefined {
     return this.choice.linkedPack;
+  }
+
+  /** The pack every screen shows and acts on (see `LinkChoice.shownPack`). */
+  get shownPack(): BluetoothBean | undefined {
+    return this.choice.shownPack;
+  }
+
+  /** The identity of the pack the user chose to be shown, kept by the app across runs. */
+  get shownId(): string | undefined {
+    return this.choice.shownId;
+  }
+  /** Sets the remembered choice at start, before any pack is linked; tells no screen. */
+  set shownId(id: string | undefined) {
+    this.choice.shownId = id;
+  }
+
+  /**
+   * Makes `record` the shown pack and tells the screens by the map event "shown" (payload: the
+   * record) when that changes what they show.
+   */
+  showPack(record: BluetoothBean): void {
+    const before = this.shownPack;
+    this.choice.shownId = record.mac;
+    if (this.shownPack !== before) AppUtils.eventBus.post(new Map([['shown', this.shownPack]]));
+  }
+
+  /** The packs linked now, in the order they were linked: the bank. */
+  get bank(): readonly BluetoothBean[] {
+    return this.linkDevices;
   }
 
   /** Links a remembered pack sighted by a scan, ending every other link first. */

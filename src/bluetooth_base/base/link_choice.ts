@@ -62,6 +62,20 @@ export class LinkChoice implements LinkRule {
     }
   }
 
+  /** The identity of the pack the user chose to be shown; undefined until one is chosen. */
+  shownId: string | undefined = undefined;
+
+  /**
+   * The pack every screen shows and acts on, and names in its title: the one the user chose
+   * while it is linked, else the pack `linkedPack` gives. Nothing ever takes the pack that
+   * answered last for it.
+   */
+  get shownPack(): BluetoothBean | undefined {
+    const id = this.shownId;
+    const chosen = id === undefined ? undefined : this.links.linkDevices.find((r) => r.mac === id);
+    return chosen ?? this.linkedPack;
+  }
+
   /**
    * The pack the screens act on: the linked pack the latest linking asked for, else the one
    * linked last. While one link ends and the next begins both may be on the polled list.
