@@ -10,11 +10,23 @@ const repo = join(import.meta.dirname, '..');
 /**
  * A production build of the app, as `vite build` makes it, into `outDir`. It runs in a process
  * of its own: under the test runner NODE_ENV is "test", which would give a development build.
+ * `throwAtStart` breaks it on purpose, for tests only: its app throws as it loads.
  */
-export async function buildApp(outDir: string, label: string): Promise<void> {
+export async function buildApp(
+  outDir: string,
+  label: string,
+  { throwAtStart = false }: { throwAtStart?: boolean } = {},
+): Promise<void> {
   await promisify(execFile)(
     process.execPath,
-    ['--import', 'tsx', join(repo, 'e2e', 'build_for_test.ts'), outDir, label],
+    [
+      '--import',
+      'tsx',
+      join(repo, 'e2e', 'build_for_test.ts'),
+      outDir,
+      label,
+      ...(throwAtStart ? ['--throw-at-start'] : []),
+    ],
     { cwd: repo, env: { ...process.env, NODE_ENV: 'production' }, timeout: 120_000 },
   );
 }

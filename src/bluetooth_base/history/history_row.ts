@@ -5,13 +5,25 @@ import { type PackReading, readAnswer, readPack } from '../model/pack_reading.ts
  * One decoded telemetry answer of one pack as the reading log keeps it: its reading, without
  * the capacity and cycle count, which change too rarely to be worth a value in every row.
  */
-export interface HistoryRow extends Omit<PackReading, 'nominal' | 'cycles'> {
+export interface HistoryRow extends Omit<PackReading, 'nominal' | 'cycles' | 'cells'> {
+  /** V, each cell's; none in rows kept before cells were. */
+  cells?: (number | null)[];
   /** Set by the store once written; orders rows that share a time. */
   id?: number;
   /** The pack's identity text (the record's `mac`). */
   identity: string;
   /** Milliseconds since the epoch. */
   time: number;
+  /**
+   * Set on the first row after a settings exchange held the link: from then until this row no
+   * telemetry was asked for. The span is a pause, not readings that went missing.
+   */
+  pausedFrom?: number;
+}
+
+/** Whether the time from `before` to `row` is a pause of the link rather than a gap in the readings. */
+export function pausedSince(row: HistoryRow, before: number, gapMs: number): boolean {
+  return row.pausedFrom !== undefined && !(row.pausedFrom - before > gapMs);
 }
 
 /** The identity a pack's rows (and its alerts and their rules) go by. */
@@ -26,7 +38,10 @@ export function rowFromRecord(record: BluetoothBean, time: number): HistoryRow {
 
 /** The row of the record's last whole answer, in that answer's post (see `readAnswer`). */
 export function rowOfAnswer(record: BluetoothBean, time: number): HistoryRow {
-  return row(record, time, readAnswer(record));
+  const r = row(record, time, readAnswer(record));
+  const pause = record.turns.pauseBefore(record.answers);
+  if (pause) r.pausedFrom = pause.from;
+  return r;
 }
 
 function row(record: BluetoothBean, time: number, reading: Readonly<PackReading>): HistoryRow {

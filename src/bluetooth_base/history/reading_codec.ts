@@ -9,6 +9,10 @@ export interface StoredReading {
   identity: string;
   time: number;
   d: StoredValue[];
+  /** The row's `pausedFrom`, only where it has one. */
+  p?: number;
+  /** The cells' voltages; absent in rows kept before cells were, and for a pack without cells. */
+  c?: StoredValue[];
 }
 
 export type StoredValue = number | boolean | string | null;
@@ -62,7 +66,9 @@ export function encodeReading(row: HistoryRow): StoredReading {
   ];
   for (const t of row.temps) d.push(pack(t, DEGREES));
   const stored: StoredReading = { identity: row.identity, time: row.time, d };
+  if (row.cells !== undefined && row.cells.length > 0) stored.c = row.cells.map((v) => pack(v, CELL_VOLTS));
   if (row.id !== undefined) stored.id = row.id;
+  if (row.pausedFrom !== undefined) stored.p = row.pausedFrom;
   return stored;
 }
 
@@ -70,7 +76,7 @@ export function decodeReading(s: StoredReading): HistoryRow {
   const d = s.d;
   const temps = new Array<number | null>(Math.max(0, d.length - TEMPS_AT));
   for (let i = 0; i < temps.length; i++) temps[i] = unpack(d[TEMPS_AT + i], DEGREES);
-  return {
+  const row: HistoryRow = {
     id: s.id,
     identity: s.identity,
     time: s.time,
@@ -88,7 +94,10 @@ export function decodeReading(s: StoredReading): HistoryRow {
     dischargeSwitch: unflag(d[11]),
     status: unpack(d[12], 1),
     temps,
+    cells: s.c === undefined ? [] : s.c.map((v) => unpack(v, CELL_VOLTS)),
   };
+  if (s.p !== undefined) row.pausedFrom = s.p;
+  return row;
 }
 
 function varintBytes(n: number): number {

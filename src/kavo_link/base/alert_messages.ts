@@ -83,6 +83,13 @@ export function problemText(l10n: AppLocalizations, problem: AlertProblem): stri
         max: ruleValueText(problem.rule, problem.max),
         unit: ruleUnit(problem.rule),
       });
+    case 'resolution':
+      return say(l10n, alertTexts.limitInexact, {
+        rule,
+        value: String(problem.value),
+        kept: ruleValueText(problem.rule, problem.kept),
+        unit: ruleUnit(problem.rule),
+      });
     case 'order':
       return say(l10n, alertTexts.limitOrder, { low: rule, high: ruleLabel(l10n, problem.high) });
   }
