@@ -114,7 +114,8 @@ export class Gateway {
     if (link !== null) {
       try {
         for (const [identity, k] of this.packs)
-          if (k.told === 'online') await link.publish(availabilityTopic(this.settings, identity), 'offline', RETAINED);
+          if (k.told === 'online')
+            await link.publish(availabilityTopic(this.settings, identity), 'offline', RETAINED);
         await link.publish(gatewayTopic(this.settings), 'offline', RETAINED);
       } catch {
         // The will says it for us.

@@ -22,7 +22,7 @@ export interface PackState {
   readonly cell_avg: number | null;
   readonly cell_spread: number | null;
   /** V, each cell at 0.001 V. */
-  readonly cells: readonly number[];
+  readonly cells: readonly (number | null)[];
   readonly temps: readonly (number | null)[];
   readonly mos_temp: number | null;
   readonly ambient_temp: number | null;
