@@ -1,8 +1,8 @@
 import { type ReactNode, useId, useMemo, useState } from 'react';
-import type { AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
 import type { HistoryColumns } from '../../bluetooth_base/history/history_query.ts';
+import type { AlertEvent } from '../../bluetooth_base/rows/alert_row.ts';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
 import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { alertHistoryTexts } from '../../localizations/alert_texts.ts';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDexieStore, sampleRow } from '../../../test/history_fixture.ts';
-import type { AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
-import type { HistoryRow } from '../../bluetooth_base/history/history_row.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
+import type { AlertEvent } from '../../bluetooth_base/rows/alert_row.ts';
+import type { HistoryRow } from '../../bluetooth_base/rows/history_row.ts';
 import { lookupAppLocalizations } from '../../localizations/app_localizations.ts';
 import type { HistorySource, HistoryStatus } from '../base/history_service.ts';
 import {

@@ -1,6 +1,4 @@
 import { exportAlertCsv } from '../../bluetooth_base/alerts/alert_csv.ts';
-import type { AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
-import type { AlertRow } from '../../bluetooth_base/alerts/alert_row.ts';
 import { exportCsv } from '../../bluetooth_base/history/history_csv.ts';
 import { forEachPage } from '../../bluetooth_base/history/history_pages.ts';
 import {
@@ -9,8 +7,9 @@ import {
   minuteColumns,
   minuteWindow,
 } from '../../bluetooth_base/history/history_query.ts';
-import { type HistoryRow, pausedSince } from '../../bluetooth_base/history/history_row.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
+import type { AlertEvent, AlertRow } from '../../bluetooth_base/rows/alert_row.ts';
+import { type HistoryRow, pausedSince } from '../../bluetooth_base/rows/history_row.ts';
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
 import { historyTexts } from '../../localizations/history_texts.ts';
 import { shellTexts } from '../../localizations/shell_texts.ts';
