@@ -1,5 +1,4 @@
 import type { Subscription } from 'rxjs';
-import type { AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
 import { SnapshotState } from '../../bluetooth_base/base/base_view_model.ts';
 import { sameDeviceId } from '../../bluetooth_base/ble/ble_central.ts';
 import type { BrokerPort } from '../../bluetooth_base/gateway/broker_port.ts';
@@ -10,6 +9,7 @@ import type { Origin } from '../../bluetooth_base/gateway/ha_discovery.ts';
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { readAnswer } from '../../bluetooth_base/model/pack_reading.ts';
 import { shownName } from '../../bluetooth_base/model/shown_text.ts';
+import type { AlertEvent } from '../../bluetooth_base/rows/alert_row.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 
 export interface GatewayDeps {
