@@ -82,8 +82,8 @@ describe('history', () => {
     await heading.waitFor();
     // Under the title: the pack's name.
     expect(await heading.locator('..').innerText()).toMatch(new RegExp(`^History\\s+${PACK}$`));
+    // The card's last ten minutes open on their own range.
     const tenMinutes = page.getByRole('radio', { name: '10 min' });
-    await tenMinutes.check();
     expect(await tenMinutes.isChecked()).toBe(true);
     expect(await page.getByRole('radio', { name: '1 h' }).isChecked()).toBe(false);
     await expect

@@ -45,6 +45,8 @@ export interface HistoryTarget {
   /** The pack's identity text (the record's `mac`). */
   readonly identity: string;
   readonly name: string;
+  /** The range the page opens on (the trend card's own); 1 h without. */
+  readonly range?: RangeKey;
 }
 
 /** Pushes the History page of one pack. */
@@ -79,6 +81,7 @@ export function History({
         files: services.fileShare,
         toast: services.toast,
         alerts,
+        range: target.range,
       }),
   );
   return (
