@@ -137,6 +137,8 @@ export interface HistoryViewOptions {
   readonly toast: ToastPort;
   /** The alerts, to mark and list those of the range; none without. */
   readonly alerts?: AlertFeed;
+  /** The range the page opens on; 1 h unless the opener shows another. */
+  readonly range?: RangeKey;
   /** The texts toasts are shown in; the language scope's by default. */
   readonly l10n?: () => AppLocalizations;
   readonly now?: () => number;
@@ -187,6 +189,7 @@ export class HistoryView extends ScreenState<HistorySnapshot> {
     super();
     this.now = options.now ?? Date.now;
     this.l10n = options.l10n ?? scopeLocalizations;
+    this.range = options.range ?? this.range;
   }
 
   protected takeSnapshot(): HistorySnapshot {
@@ -388,7 +391,9 @@ export interface TrendViewOptions {
 
 export type TrendStatus = 'loading' | 'shown' | 'empty' | 'off' | 'failed';
 
-export const TREND_WINDOW_MS = 10 * MINUTE;
+/** The trend card's window is this range's, so the History page it opens starts where it left off. */
+export const TREND_RANGE: RangeKey = '10m';
+export const TREND_WINDOW_MS = rangeOf(TREND_RANGE).ms;
 // The window moves on this often even when nothing comes (a pack gone quiet).
 const IDLE_SLIDE_MS = 5_000;
 // Readings of one pack come at least this far apart: one the store has already is not drawn twice.
