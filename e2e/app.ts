@@ -229,3 +229,19 @@ export async function presetAlerts(
     JSON.stringify({ rules }),
   ] as const);
 }
+
+/** A finger pulls the Bluetooth list down from its top, far enough for a refresh. */
+export async function pullDownList(page: Page): Promise<void> {
+  const box = await page.getByRole('list', { name: 'Bluetooth' }).boundingBox();
+  if (!box) throw new Error('no device list');
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  await touch('touchStart', box.y + 10);
+  for (let dy = 10; dy <= 300; dy += 10) await touch('touchMove', box.y + 10 + dy);
+  await touch('touchEnd', box.y + 310);
+}
