@@ -30,8 +30,15 @@ let defined: Promise<void> | undefined;
  * Ionic's elements, fetched once: a pull is not needed for the first frame, so they come after
  * the screen is usable, and the elements already drawn are upgraded in place.
  */
-export function loadRefresher(): Promise<void> {
-  defined ??= import('./ionic_refresher.ts').then((m) => m.defineIonicRefresher());
+function loadRefresher(): Promise<void> {
+  defined ??= import('./ionic_refresher.ts').then(
+    (m) => m.defineIonicRefresher(),
+    (error: unknown) => {
+      // Asked again by the next screen that holds one.
+      defined = undefined;
+      throw error;
+    },
+  );
   return defined;
 }
 
