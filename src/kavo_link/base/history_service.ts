@@ -42,6 +42,7 @@ export interface HistorySource {
 
 /** What the energy screens and the gateway take of the service. */
 export interface EnergySource {
+  readonly status: HistoryStatus;
   /**
    * The pack's charged and discharged kWh now: counted here where this page writes the pack's
    * history, else as the store holds them (read again at most every `WRITE_EVERY_MS`). Never
