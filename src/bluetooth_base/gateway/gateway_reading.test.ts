@@ -75,6 +75,9 @@ describe("the state a pack's answer gives the home server", () => {
       null,
       [],
     ]);
+    // Counters not yet known are unknown, never a 0 a home server takes for a reset.
+    const unknown = packState(record, reading, null, 0);
+    expect([unknown.energy_in, unknown.energy_out]).toEqual([null, null]);
     expect(discoveredPack(record, 'KAVO', reading)).toEqual({
       identity: 'AA:BB:CC:DD:EE:01',
       name: 'KAVO',

@@ -40,7 +40,7 @@ export function discoveredPack(
 export function packState(
   record: BluetoothBean,
   reading: Readonly<PackReading>,
-  energy: EnergyTotals,
+  energy: EnergyTotals | null,
   time: number,
 ): PackState {
   const data = record.dataMap;

@@ -35,12 +35,14 @@ export interface PackState {
   readonly problem: boolean | null;
   /** The alarms, protections and faults on, by name. */
   readonly problems: readonly string[];
-  readonly energy_in: number;
-  readonly energy_out: number;
+  /** kWh, null until the history's counters are known: never a 0 that would read as a reset. */
+  readonly energy_in: number | null;
+  readonly energy_out: number | null;
 }
 
 /** kWh to the watt-hour: what the energy dashboard can show. */
-export function energyFields(e: EnergyTotals): Pick<PackState, 'energy_in' | 'energy_out'> {
+export function energyFields(e: EnergyTotals | null): Pick<PackState, 'energy_in' | 'energy_out'> {
+  if (e === null) return { energy_in: null, energy_out: null };
   return {
     energy_in: Math.round(e.charged * 1000) / 1000,
     energy_out: Math.round(e.discharged * 1000) / 1000,

@@ -2,7 +2,7 @@ import type { Subscription } from 'rxjs';
 import { SnapshotState } from '../../bluetooth_base/base/base_view_model.ts';
 import { sameDeviceId } from '../../bluetooth_base/ble/ble_central.ts';
 import type { BrokerPort } from '../../bluetooth_base/gateway/broker_port.ts';
-import { type EnergyTotals, NO_ENERGY } from '../../bluetooth_base/gateway/energy_counter.ts';
+import type { EnergyTotals } from '../../bluetooth_base/gateway/energy_counter.ts';
 import { Gateway, type GatewaySettings, type GatewayStatus } from '../../bluetooth_base/gateway/gateway.ts';
 import { discoveredPack, packState } from '../../bluetooth_base/gateway/gateway_reading.ts';
 import type { Origin } from '../../bluetooth_base/gateway/ha_discovery.ts';
@@ -19,8 +19,8 @@ export interface GatewayDeps {
   };
   /** The client, fetched only once publishing is on: its code is not part of the start. */
   readonly broker: () => Promise<BrokerPort>;
-  /** A pack's energy counters as the history keeps them. */
-  readonly energy: (identity: string) => EnergyTotals;
+  /** A pack's energy counters as the history keeps them; null until they are known. */
+  readonly energy: (identity: string) => EnergyTotals | null;
   readonly alerts?: { onAlert(listener: (event: AlertEvent) => void): () => void };
   readonly origin: Origin;
   readonly now?: () => number;
@@ -108,7 +108,7 @@ export class GatewayService extends SnapshotState<GatewaySnapshot> {
     const name = shownName(deps.links.advertisedName(record)) || record.mac;
     gateway.update(
       discoveredPack(record, name, reading),
-      packState(record, reading, deps.energy(record.mac) ?? NO_ENERGY, now),
+      packState(record, reading, deps.energy(record.mac), now),
       now,
     );
   }

@@ -290,6 +290,22 @@ describe('the energy counted with the history', () => {
     expect(await stored(db)).toEqual({ identity: A, ...after });
   });
 
+  it('a pack the store holds nothing of is known at 0 once read, and nothing is known before history is on', async () => {
+    const db = new IDBFactory();
+    const service = new HistoryService({
+      createStore: async () => fakeDexieStore({ indexedDB: db }),
+      page: new FakePage(),
+      writers: new PackWriters(new LocalWriterLocks()),
+    });
+    services.push(service);
+    expect(service.knownEnergy(A)).toBeNull();
+    service.start(toast);
+    await untilOn(service);
+    expect(service.knownEnergy(A)).toBeNull();
+    await settle();
+    expect(service.knownEnergy(A)).toEqual({ charged: 0, discharged: 0 });
+  });
+
   it('two tabs linked to the pack count it once: the one writing its history, then the next', async () => {
     const db = new IDBFactory();
     const locks = new LocalWriterLocks();
@@ -304,8 +320,11 @@ describe('the energy counted with the history', () => {
     expect((await stored(db)).discharged).toBeCloseTo(20 * STEP, 12);
     // The other tab reads what the writer stored.
     expect(other.service.energy(A).discharged).toBe(0);
+    // That 0 is not yet known: a home server must not be told it.
+    expect(other.service.knownEnergy(A)).toBeNull();
     await settle();
     expect(other.service.energy(A).discharged).toBeCloseTo(20 * STEP, 12);
+    expect(other.service.knownEnergy(A)?.discharged).toBeCloseTo(20 * STEP, 12);
 
     // The writer gives the pack up (its page closes): the other one counts on from the next answer.
     writer.writers.releaseAll();

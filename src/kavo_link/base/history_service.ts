@@ -248,6 +248,16 @@ export class HistoryService
     await this.log?.flush().catch(() => {});
   }
 
+  /**
+   * The pack's totals once they are known: history on and the store's totals read or written
+   * here; null before. A home server takes a counter that falls to 0 for a meter reset.
+   */
+  knownEnergy(identity: string): EnergyTotals | null {
+    if (this.statusNow !== 'on') return null;
+    const totals = this.energy(identity);
+    return this.ledger.knows(identity) ? totals : null;
+  }
+
   energy(identity: string): EnergyTotals {
     const writers = this.options.writers ?? historyWriters;
     if (!writers.owns(identity)) void this.ready.then((store) => store && this.readEnergy(store, identity));
@@ -260,7 +270,8 @@ export class HistoryService
     if (!now && last !== undefined && at - last < WRITE_EVERY_MS) return;
     this.energyReadAt.set(identity, at);
     store.energyTotals(identity).then(
-      (totals) => this.ledger.know(totals),
+      // A store that holds none for the pack has counted nothing of it: 0 is then known.
+      (totals) => this.ledger.know(totals.length > 0 ? totals : [{ identity, charged: 0, discharged: 0 }]),
       () => {},
     );
   }
