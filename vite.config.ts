@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { cssColor } from './src/kavo_link/utils/colors.ts';
@@ -57,6 +58,11 @@ export default defineConfig({
   build: { outDir: 'dist', target: 'es2022', assetsInlineLimit: 0 },
   plugins: [installable],
   test: {
+    // Unit files and journeys share one pool, so both run at once. Each journey file drives a
+    // browser of its own (its own Bluetooth adapter, contexts, profiles) against the shared dev
+    // server and read-only builds, so files run side by side; eight at most, as a browser
+    // each is what a small machine bears without the journeys' timing going astray.
+    maxWorkers: Math.max(2, Math.min(8, availableParallelism() - 1)),
     projects: [
       {
         extends: true,
@@ -76,7 +82,6 @@ export default defineConfig({
           globalSetup: ['e2e/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
         },
       },
     ],

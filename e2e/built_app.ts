@@ -4,6 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { promisify } from 'node:util';
+import { inject } from 'vitest';
 
 const repo = join(import.meta.dirname, '..');
 
@@ -17,6 +18,15 @@ export async function buildApp(outDir: string, label: string): Promise<void> {
     ['--import', 'tsx', join(repo, 'e2e', 'build_for_test.ts'), outDir, label],
     { cwd: repo, env: { ...process.env, NODE_ENV: 'production' }, timeout: 120_000 },
   );
+}
+
+/** The production builds made once per run, before any journey starts, told apart by their label. */
+export const BUILD_LABELS = ['first', 'second'] as const;
+export type BuildLabel = (typeof BUILD_LABELS)[number];
+
+/** The folder of this run's build `label`: every journey serves the same one, so none writes to it. */
+export function builtApp(label: BuildLabel): string {
+  return inject('builtApps')[label];
 }
 
 const TYPES: Record<string, string> = {
