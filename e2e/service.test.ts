@@ -113,15 +113,15 @@ describe('the settings pages', () => {
     // The write's own echo is no answer to a password: no second "Password Error".
     expect(await toasts(page)).toEqual([CONNECT_FAILED, 'Password Error']);
 
-    // The back arrow returns to About, and polling resumes with the pop.
-    expect(await pollingPaused(page)).toBe(true);
+    // The page shares the link with the telemetry: it never pauses the polling.
+    expect(await pollingPaused(page)).toBe(false);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => pollingPaused(page)).toBe(false);
-    // A page opened again while the last one still slides away keeps polling paused.
+    // A page opened again while the last one still slides away.
     await page.getByRole('button', { name: 'Current Param', exact: true }).dispatchEvent('click');
     await page.getByRole('heading', { name: 'Current Param' }).waitFor();
     await page.waitForTimeout(600);
-    await expect.poll(() => pollingPaused(page)).toBe(true);
+    await expect.poll(() => pollingPaused(page)).toBe(false);
     expect(await page.getByRole('heading', { name: 'Voltage Param' }).count()).toBe(0);
     await back(page);
     await page.getByRole('button', { name: 'Voltage Param', exact: true }).waitFor();
@@ -130,6 +130,32 @@ describe('the settings pages', () => {
 
     expect(app.console.some((l) => l.startsWith('[ble] Write of'))).toBe(true);
     expect(await leaks(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('with a parameter page open the pack is still asked for its readings, and the Dashboard has them', async () => {
+    const app = await openService(browser);
+    const { page } = app;
+    await aboutWithPack(app);
+    await openSettingsPage(page, 'Voltage Param', 'Cell OV Alarm');
+    const telemetryAsked = () =>
+      page.evaluate((id) => {
+        const control = (
+          window as unknown as { kavoSim: { pack(id: string): { writes: { value: number[] }[] } } }
+        ).kavoSim;
+        const hex = (v: number[]) => Array.from(v, (b) => b.toString(16).padStart(2, '0')).join('');
+        return control.pack(id).writes.filter((w) => hex(w.value) === 'a5a5000300000048442d').length;
+      }, PACK_ID);
+    const before = await telemetryAsked();
+    await sim(page, 'setSoc', PACK_ID, 37);
+    // Taking turns with the page's reads: one telemetry request a second.
+    await expect.poll(telemetryAsked, { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 6);
+    expect(await page.getByRole('heading', { name: 'Voltage Param' }).isVisible()).toBe(true);
+    expect(await page.getByText(/No data for/).count()).toBe(0);
+    expect(await rowValue(page, 'Cell OV Alarm')).toMatch(/^\d+\.\d{3}V$/);
+    await back(page);
+    await tab(page, 'Dashboard').click();
+    await page.getByText('37%', { exact: false }).first().waitFor({ timeout: 5_000 });
     expect(app.errors).toEqual([]);
   });
 

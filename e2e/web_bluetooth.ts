@@ -24,6 +24,12 @@ export interface Written {
   readonly at: number;
 }
 
+/**
+ * What the pack offers once connected: the whole pack service, no service at all (it still
+ * advertises "fffa"), or "fffc" without its 0x2902 descriptor.
+ */
+export type EmulatedGatt = 'whole' | 'noServices' | 'noNotifyDescriptor';
+
 /** A pack as Chromium's emulated adapter shows it: service "fffa" with "fffb" and "fffc". */
 export class EmulatedPack {
   readonly writes: Written[] = [];
@@ -34,6 +40,7 @@ export class EmulatedPack {
   private writeId = '';
   private notifyId = '';
   private held: (() => void)[] = [];
+  private gatt: EmulatedGatt = 'whole';
 
   private constructor(
     private readonly session: CDPSession,
@@ -98,7 +105,8 @@ export class EmulatedPack {
     return pack;
   }
 
-  async setUp(): Promise<void> {
+  async setUp(gatt: EmulatedGatt = 'whole'): Promise<void> {
+    this.gatt = gatt;
     const s = this.session;
     await s.send('BluetoothEmulation.disable').catch(() => {});
     await s.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
@@ -117,6 +125,7 @@ export class EmulatedPack {
 
   /** The pack's attributes; the emulated peripheral forgets them with every disconnection. */
   private async addGatt(): Promise<void> {
+    if (this.gatt === 'noServices') return;
     const s = this.session;
     const { serviceId } = await s.send('BluetoothEmulation.addService', {
       address: this.address,
@@ -136,9 +145,23 @@ export class EmulatedPack {
         properties: { notify: true },
       })
     ).characteristicId;
+    if (this.gatt === 'noNotifyDescriptor') return;
     await s.send('BluetoothEmulation.addDescriptor', {
       characteristicId: this.notifyId,
       descriptorUuid: uuid('2902'),
+    });
+  }
+
+  /**
+   * Another pack in range, only to be found: it advertises "fffa" and offers nothing, so it is
+   * never connected. Gone at the next `setUp`.
+   */
+  async addNeighbour(address: string, name: string): Promise<void> {
+    await this.session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+      address,
+      name,
+      manufacturerData: [],
+      knownServiceUuids: [uuid('fffa')],
     });
   }
 

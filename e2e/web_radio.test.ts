@@ -6,6 +6,8 @@ import { answerChooser, EmulatedPack, launchWebBluetoothBrowser } from './web_bl
 
 const ADDRESS = '09:09:09:09:09:01';
 const NAME = 'KAVO-WEB-01';
+const NEIGHBOUR = '09:09:09:09:09:02';
+const NEIGHBOUR_NAME = 'KAVO-WEB-02';
 const POLL_FRAME = 'A5A5000300000048442D';
 const FFFA = '0000fffa-0000-1000-8000-00805f9b34fb';
 const FFFC = '0000fffc-0000-1000-8000-00805f9b34fb';
@@ -16,6 +18,8 @@ const hex = (bytes: readonly number[]) =>
 interface Opened {
   readonly page: Page;
   readonly errors: string[];
+  /** Everything the page wrote to its console. */
+  readonly console: string[];
   /** Paths of every script and module the page fetched. */
   readonly fetched: string[];
 }
@@ -33,8 +37,10 @@ async function open(browser: Browser, query: string, hasTouch = false): Promise<
   contexts.push(context);
   const page = await context.newPage();
   const errors: string[] = [];
+  const console: string[] = [];
   const fetched: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => console.push(m.text()));
   page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
   await page.addInitScript(() => {
     const bluetooth = (navigator as { bluetooth?: { requestDevice(o: unknown): Promise<unknown> } })
@@ -49,7 +55,7 @@ async function open(browser: Browser, query: string, hasTouch = false): Promise<
   });
   await page.goto(`${inject('baseUrl')}/${query}`);
   await tab(page, 'Bluetooth').waitFor({ timeout: 20_000 });
-  return { page, errors, fetched };
+  return { page, errors, console, fetched };
 }
 
 /**
@@ -153,6 +159,56 @@ describe('a pack over Chromium’s own Bluetooth stack', () => {
     // Nothing of the simulator came with the browser's radio.
     expect(fetched.filter((p) => p.includes('/platform/sim/'))).toEqual([]);
     expect(fetched.some((p) => p.includes('web_ble_plugin'))).toBe(true);
+  });
+
+  it.each([
+    ['offers no service, though it advertises "fffa"', 'noServices'],
+    ['offers "fffc" without its 0x2902 descriptor', 'noNotifyDescriptor'],
+  ] as const)('a pack that %s is said to be no pack, ended, never polled nor remembered', async (_, gatt) => {
+    await pack.setUp(gatt);
+    const { page, errors } = await open(browser, '?radio=web');
+    await answerChooser(page, () => ADDRESS);
+    await page.getByRole('button', { name: 'Find packs', exact: true }).click();
+    await packRow(page, NAME).waitFor({ timeout: 10_000 });
+    await packRow(page, NAME).click();
+    await expect
+      .poll(() => toasts(page), { timeout: 10_000 })
+      .toContain(`${NAME} is not a pack this app can read`);
+    await expect.poll(() => rowState(page), { timeout: 10_000 }).toMatch(/Not connected$/);
+    // Ended before anything was sent: a link counts as made only once it can be read.
+    expect([pack.writes.length, pack.subscriptions, pack.connectionsAsked]).toEqual([0, 0, 1]);
+    expect(await toasts(page)).toEqual([`${NAME} is not a pack this app can read`]);
+    const remembered = await page.evaluate(() => localStorage.getItem('kavo-link:remoteIds'));
+    expect(JSON.parse(remembered ?? '[]')).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('each pack is listed once however often "Find packs" picks it, linked or not', async () => {
+    await pack.addNeighbour(NEIGHBOUR, NEIGHBOUR_NAME);
+    const { page, errors, console } = await open(browser, '?radio=web');
+    let wanted = ADDRESS;
+    const chooser = await answerChooser(page, () => wanted);
+    const find = async (address: string) => {
+      wanted = address;
+      const before = chooser.prompts;
+      await page.getByRole('button', { name: 'Find packs', exact: true }).click();
+      await expect.poll(() => chooser.prompts, { timeout: 10_000 }).toBe(before + 1);
+    };
+    await find(ADDRESS);
+    await packRow(page, NAME).click();
+    await expect.poll(() => rowState(page), { timeout: 10_000 }).toMatch(/ Connected$/);
+    for (const address of [NEIGHBOUR, ADDRESS, NEIGHBOUR, ADDRESS]) {
+      await find(address);
+      // The scan offers the allowed packs again each second, one after the other: a few
+      // rounds of that (the linked pack is polled meanwhile) are chances to list one twice.
+      const writes = pack.writes.length;
+      await expect.poll(() => pack.writes.length, { timeout: 10_000 }).toBeGreaterThan(writes + 4);
+    }
+    await packRow(page, NEIGHBOUR_NAME).waitFor();
+    expect([await packRow(page, NAME).count(), await packRow(page, NEIGHBOUR_NAME).count()]).toEqual([1, 1]);
+    expect(await rowState(page)).toMatch(/ Connected$/);
+    expect(console.filter((line) => /same key/i.test(line))).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('a chooser closed without a pick says so and lists nothing; the next one finds the pack', async () => {

@@ -1,10 +1,13 @@
 import { fullUuid } from '../src/bluetooth_base/ble/ble_central.ts';
+import type { GattFault } from '../src/platform/sim/sim_peripheral.ts';
 import type { ContractPeripheral } from './ble_contract_harness.ts';
 
 // A stand-in for a browser's `navigator.bluetooth`, behind the BLE plugin's own web
 // implementation in tests. Strict where Chromium is: the chooser needs a tap, a page reaches only
 // the devices it was allowed and only the services it named, writes need the matching property,
-// a characteristic notifies only once started, manufacturer data comes only for companies named.
+// a characteristic notifies only once started, manufacturer data comes only for companies named,
+// an empty list of services or characteristics is a NotFoundError, and a characteristic without
+// its 0x2902 descriptor cannot start notifications.
 
 type Property = ContractPeripheral['services'][number]['characteristics'][number]['properties'][number];
 
@@ -88,6 +91,7 @@ export class FakeCharacteristic extends EventTarget {
     return this.peer.gattOp(() => {
       if (!this.properties.notify && !this.properties.indicate)
         throw domError('NotSupportedError', 'GATT operation not permitted.');
+      if (!this.hasCccd) throw domError('NotSupportedError', 'GATT operation failed for unknown reason.');
       this.notifying = true;
       return this;
     });
@@ -100,8 +104,15 @@ export class FakeCharacteristic extends EventTarget {
     });
   }
 
+  private get hasCccd(): boolean {
+    return (
+      (this.properties.notify || this.properties.indicate) && this.peer.gattFault !== 'noNotifyDescriptor'
+    );
+  }
+
   async getDescriptors(): Promise<{ uuid: string }[]> {
-    return this.properties.notify ? [{ uuid: fullUuid('2902') }] : [];
+    if (!this.hasCccd) throw domError('NotFoundError', 'No Descriptors found in Characteristic.');
+    return [{ uuid: fullUuid('2902') }];
   }
 
   /** The peripheral sends a value; heard only while notifications are on and the link is up. */
@@ -126,14 +137,19 @@ export class FakeService {
     );
   }
 
+  private get offered(): FakeCharacteristic[] {
+    return this.device.peer.gattFault === 'noCharacteristics' ? [] : this.characteristics;
+  }
+
   async getCharacteristics(): Promise<FakeCharacteristic[]> {
     this.device.peer.mustBeLinked();
-    return this.characteristics;
+    if (this.offered.length === 0) throw domError('NotFoundError', 'No Characteristics found in service.');
+    return this.offered;
   }
 
   async getCharacteristic(uuid: string): Promise<FakeCharacteristic> {
     this.device.peer.mustBeLinked();
-    const c = this.characteristics.find((x) => x.uuid === fullUuid(uuid));
+    const c = this.offered.find((x) => x.uuid === fullUuid(uuid));
     if (!c) throw domError('NotFoundError', `No Characteristics matching UUID ${uuid} found in Service.`);
     return c;
   }
@@ -154,9 +170,18 @@ class FakeGattServer {
     this.device.peer.drop();
   }
 
+  /** The services the device offers once connected, which need not be those it advertises. */
+  private get offered(): FakeService[] {
+    const fault = this.device.peer.gattFault;
+    if (fault === 'discoveryError') throw domError('NetworkError', 'GATT Error Unknown.');
+    return fault === 'noServices' ? [] : this.device.services;
+  }
+
   async getPrimaryServices(): Promise<FakeService[]> {
     this.device.peer.mustBeLinked();
-    return this.device.services.filter((s) => this.device.allowedServices.has(s.uuid));
+    const services = this.offered.filter((s) => this.device.allowedServices.has(s.uuid));
+    if (services.length === 0) throw domError('NotFoundError', 'No Services found in device.');
+    return services;
   }
 
   async getPrimaryService(uuid: string): Promise<FakeService> {
@@ -164,7 +189,7 @@ class FakeGattServer {
     const u = fullUuid(uuid);
     if (!this.device.allowedServices.has(u))
       throw domError('SecurityError', `Origin is not allowed to access the service ${u}.`);
-    const s = this.device.services.find((x) => x.uuid === u);
+    const s = this.offered.find((x) => x.uuid === u);
     if (!s) throw domError('NotFoundError', `No Services matching UUID ${u} found in Device.`);
     return s;
   }
@@ -237,6 +262,8 @@ export class FakeWebPeripheral {
   linked = false;
   /** Every write is refused (the link stays up). */
   failWrites = false;
+  /** What goes wrong once connected; the advertisement still names every service. */
+  gattFault: GattFault = 'none';
   failNext: string[] = [];
   readonly writes: { value: number[]; withoutResponse: boolean }[] = [];
   device?: FakeWebDevice;

@@ -51,7 +51,8 @@ describe('linking a pack', () => {
     host.frame();
     expect(host.upCount).toBe(1);
 
-    await w.advance(450);
+    // Connected at 400 ms; bound after discovery and the subscription, 30 ms each.
+    await w.advance(500);
     host.frame();
     expect(host.upCount).toBe(0);
     expect(w.central.connectOptions).toEqual([{ autoConnect: false, timeoutMs: 35_000, mtu: 512 }]);
@@ -114,7 +115,8 @@ describe('linking a pack', () => {
     const w = await started({ packs: [pack(A, 'ALPHA')] });
     const record = w.record(A);
     void w.vm.startLink(record);
-    await w.advance(400);
+    // Connected at 400 ms, made once discovery and the subscription (30 ms each) are done.
+    await w.advance(460);
     expect(record.isLinked).toBe(true);
     w.sim.control.setAdapterOn(false);
     await w.advance(50);
@@ -542,6 +544,57 @@ describe('a device without the pack service', () => {
     expect(w.linked()).toEqual([]);
     // Both the state watcher and endLink itself clear the link, so it may come twice.
     expect(new Set(w.eventsOf('断开'))).toEqual(new Set([A]));
+  });
+});
+
+describe('a pack that advertises "fffa" but can never be read', () => {
+  it.each(['noServices', 'noCharacteristics', 'discoveryError', 'noNotifyDescriptor'] as const)(
+    '(%s) is told "not_device" and ended: never remembered, never polled, never "link_start"',
+    async (gatt) => {
+      const w = await started({ packs: [pack(A, 'ALPHA', { faults: { gatt } })] });
+      const stored = vi.spyOn(w.prefs, 'setStringList');
+      const record = w.record(A);
+      const host = new FakeOverlayHost();
+      w.vm.toggleLink(record, host);
+      host.frame();
+      await w.advance(1_000);
+      host.frame();
+
+      expect(host.upCount).toBe(0);
+      expect(w.eventsOf('not_device')).toEqual([record]);
+      expect([w.eventsOf('link_start'), w.eventsOf('link_error')]).toEqual([[], []]);
+      expect(w.connected(A)).toBe(false);
+      expect(record.isLinked).toBe(false);
+      expect(record.notifySubscription).toBeUndefined();
+      expect([w.linked(), w.vm.linkedPack]).toEqual([[], undefined]);
+      expect(stored.mock.calls.some(([, ids]) => ids.includes(A))).toBe(false);
+      expect(AppUtils.remoteIds).toEqual([]);
+      await w.advance(3_000);
+      expect(w.writesTo(A)).toBe(0);
+      if (gatt === 'discoveryError')
+        expect(w.logs).toContain('Link Error:Service discovery failed (GATT error 133)');
+
+      // Mended, the same pack links as any other.
+      w.sim.control.clearFaults(A);
+      await linked(w, A);
+      expect(AppUtils.remoteIds).toEqual([A]);
+    },
+  );
+
+  it('a pack that drops while it is being bound is a failed connection, not a stranger', async () => {
+    const w = await started({ packs: [pack(A, 'ALPHA')] });
+    const record = w.record(A);
+    void w.vm.startLink(record);
+    // Connected at 400 ms; the link goes before discovery answers (30 ms).
+    await w.advance(410);
+    w.sim.control.setAdapterOn(false);
+    await w.advance(1_000);
+    expect([w.eventsOf('link_error'), w.eventsOf('not_device'), w.eventsOf('link_start')]).toEqual([
+      [record],
+      [],
+      [],
+    ]);
+    expect([w.linked(), AppUtils.remoteIds, record.notifySubscription]).toEqual([[], [], undefined]);
   });
 });
 

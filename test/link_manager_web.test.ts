@@ -46,6 +46,8 @@ const packSpec = (
 const ALPHA = packSpec('C8:47:8C:00:00:01', 'KAVO-16S-A01');
 const BETA = packSpec('C8:47:8C:00:00:02', 'KAVO-4S-B02');
 const HALF = packSpec('C8:47:8C:00:00:03', 'KAVO-HALF', ['fffb']);
+/** A whole pack in what it advertises; what it offers once connected, each test says. */
+const ODD = packSpec('C8:47:8C:00:00:04', 'KAVO-ODD');
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -127,7 +129,7 @@ function profile(offersGetDevices = true): FakeWebBluetooth {
   const bluetooth = new FakeWebBluetooth();
   bluetooth.offersGetDevices = offersGetDevices;
   bluetooth.watching = false;
-  for (const p of [ALPHA, BETA, HALF]) bluetooth.addPeripheral(p);
+  for (const p of [ALPHA, BETA, HALF, ODD]) bluetooth.addPeripheral(p);
   return bluetooth;
 }
 
@@ -230,7 +232,7 @@ describe('what goes wrong is said, and the screen stays usable', () => {
     return v;
   }
 
-  it.each([
+  it.each<[string, (v: Visit) => Promise<void>, string[], string[]]>([
     ['the chooser is closed', async (v: Visit) => v.find(null), ['No pack was chosen'], []],
     [
       'the pack is out of range at connect',
@@ -262,6 +264,22 @@ describe('what goes wrong is said, and the screen stays usable', () => {
       ['KAVO-HALF is not a pack this app can read'],
       ['KAVO-HALF off'],
     ],
+    ...(['noServices', 'noCharacteristics', 'discoveryError', 'noNotifyDescriptor'] as const).map(
+      (fault) =>
+        [
+          `the pack advertises "fffa" and then ${fault}`,
+          async (v: Visit) => {
+            await v.find(ODD.remoteId);
+            v.bluetooth.peripheral(ODD.remoteId).gattFault = fault;
+            await v.tap('KAVO-ODD');
+            // Never polled, and not on the Dashboard either.
+            await advance(2_000);
+            expect([v.bluetooth.peripheral(ODD.remoteId).writes, v.vm.linkedPack]).toEqual([[], undefined]);
+          },
+          ['KAVO-ODD is not a pack this app can read'],
+          ['KAVO-ODD off'],
+        ] as [string, (v: Visit) => Promise<void>, string[], string[]],
+    ),
   ])('when %s', async (_, act, toasts, shown) => {
     const v = visit(profile());
     await advance(100);
@@ -326,5 +344,59 @@ describe('what goes wrong is said, and the screen stays usable', () => {
     expect(v.shown()).toEqual(['KAVO-16S-A01 off']);
     expect(v.toasts).toEqual(['Could not send to KAVO-16S-A01']);
     expect(AppUtils.remoteIds).toEqual([]);
+  });
+});
+
+describe('one row per device, whatever the chooser, the allowed list and the advertisements say', () => {
+  type Step = 'link' | 'scanEnds' | ContractPeripheral;
+  it.each<[string, boolean, boolean, Step[], string[]]>([
+    [
+      'the chooser returns the same pack again',
+      false,
+      false,
+      [ALPHA, ALPHA, ALPHA, ALPHA],
+      ['KAVO-16S-A01 off'],
+    ],
+    [
+      'a linked pack is picked again among others, allowed packs listed by the browser',
+      true,
+      false,
+      [ALPHA, 'link', ALPHA, BETA, ALPHA, BETA, ALPHA],
+      ['KAVO-16S-A01 on', 'KAVO-4S-B02 off'],
+    ],
+    [
+      'the same, without the browser’s list of allowed packs',
+      false,
+      false,
+      [ALPHA, 'link', ALPHA, BETA, ALPHA, BETA],
+      ['KAVO-16S-A01 on', 'KAVO-4S-B02 off'],
+    ],
+    [
+      'the same, with advertisements watched, and over a scan that ended',
+      true,
+      true,
+      [ALPHA, 'link', BETA, ALPHA, 'scanEnds', ALPHA, BETA],
+      ['KAVO-16S-A01 on', 'KAVO-4S-B02 off'],
+    ],
+  ])('when %s', async (_, getDevices, watching, steps, rows) => {
+    const bluetooth = profile(getDevices);
+    bluetooth.watching = watching;
+    const v = visit(bluetooth);
+    const twice: string[][] = [];
+    // What the screen is told to draw, each time it is told.
+    v.vm.subscribe(() => {
+      const ids = v.vm.snapshot.listed.map((l) => l.record.device.remoteId.toUpperCase());
+      if (new Set(ids).size !== ids.length) twice.push(ids);
+    });
+    await advance(100);
+    for (const step of steps) {
+      if (step === 'link') await v.tap('KAVO-16S-A01');
+      else if (step === 'scanEnds') await advance(20_000);
+      else await v.find(step.remoteId);
+      await advance(300);
+    }
+    await advance(2_000);
+    expect(twice).toEqual([]);
+    expect(v.shown()).toEqual(rows);
   });
 });

@@ -13,6 +13,8 @@ const GROUP_0 = 'A5A50003003C001605D9';
 const GROUP_2 = 'A5A50003005A00172406';
 const GROUP_5 = 'A5A50003007A000F25C6';
 const TELEMETRY = TELEMETRY_REQUEST.toUpperCase();
+/** Neither the page's read nor the telemetry it takes turns with. */
+const notARead = (f: string) => f !== GROUP_0 && f !== TELEMETRY;
 const CELL_OV_ALARM_ROW = 4;
 const DELAY_ROW = 3;
 
@@ -45,32 +47,33 @@ async function typePassword(h: SettingsHarness, view: Awaited<ReturnType<typeof 
 }
 
 describe('reading a page', () => {
-  it('page 2: overlay for 500 ms, first read at 1 s then every 500 ms, no polling until closed', async () => {
+  it('page 2: overlay for 500 ms, first read at 1 s, then reads and telemetry take turns until closed', async () => {
     const h = await harness();
-    const sent = sentFrom(h);
     const view = h.openPage(2);
-    expect(appState.pollingPaused).toBe(true);
+    expect(appState.pollingPaused).toBe(false);
 
     await h.run(10);
     expect(h.overlay.upCount).toBe(1);
     await h.run(480);
-    expect(h.overlay.upCount).toBe(1);
+    expect([h.overlay.upCount, h.record.turns.shared]).toEqual([1, false]);
     await h.run(10);
-    expect([h.overlay.upCount, h.overlay.pushes]).toEqual([0, 1]);
+    expect([h.overlay.upCount, h.overlay.pushes, h.record.turns.shared]).toEqual([0, 1, true]);
+    // From here the page's clock sends for the pack: the polling leaves it alone.
+    const sent = sentFrom(h);
 
     await h.run(490);
     expect(sent()).toEqual([]);
     await h.run(10);
     expect(sent()).toEqual([GROUP_2]);
     await h.run(2_000);
-    expect(sent()).toEqual(Array(5).fill(GROUP_2));
+    expect(sent()).toEqual([GROUP_2, TELEMETRY, GROUP_2, TELEMETRY, GROUP_2]);
     const values = view.rows(h.l10n).map((r) => r.value);
     // Factory settings of the simulated pack: charging OT alarm 50 ℃, protection 55 ℃, release 50 ℃.
     expect(values.slice(0, 3)).toEqual(['50.0℃', '55.0℃', '50.0℃']);
     expect(values.every((v) => /^-?\d+\.\d℃$/.test(v))).toBe(true);
 
     view.close();
-    expect(appState.pollingPaused).toBe(false);
+    expect(h.record.turns.shared).toBe(false);
     const afterClose = sentFrom(h);
     await h.run(2_000);
     expect(afterClose()).toEqual(Array(4).fill(TELEMETRY));
@@ -78,9 +81,10 @@ describe('reading a page', () => {
 
   it('page 5 alternates group 5 and the telemetry request; group 5 rows 4 to 10 stay empty', async () => {
     const h = await harness();
-    const sent = sentFrom(h);
     const view = h.openPage(5);
-    await h.run(3_000);
+    await h.run(500);
+    const sent = sentFrom(h);
+    await h.run(2_500);
     expect(sent()).toEqual([GROUP_5, TELEMETRY, GROUP_5, TELEMETRY, GROUP_5]);
 
     const rows = view.rows(h.l10n);
@@ -136,7 +140,7 @@ describe('the command window', () => {
     await h.run(200);
     const sent = sentFrom(h);
     view.close();
-    expect(appState.pollingPaused).toBe(false);
+    expect(h.record.turns.shared).toBe(false);
 
     await h.run(300);
     expect(sent()).toContain(passwordFrame(PASSWORD).toUpperCase());
@@ -229,8 +233,8 @@ describe('the device password', () => {
   it('a read answer still on its way when the window opens is no answer to the password', async () => {
     const h = await harness();
     const view = await readingPage0(h);
-    // Right on a read tick: its answer lands in the first half of the window.
-    await h.run(300);
+    // Right on a read tick (telemetry had the one before): its answer lands in the first half of the window.
+    await h.run(800);
     expect(h.frames().at(-1)).toBe(GROUP_0);
     await typePassword(h, view, CELL_OV_ALARM_ROW);
     const details = h.w.eventsOf('detail').length;
@@ -297,7 +301,7 @@ describe('the device password', () => {
     const sent = sentFrom(h);
     h.dialogs.lastInput().onConfirm(text);
     await h.run(1_500);
-    expect(sent().filter((f) => f !== GROUP_0)).toEqual([]);
+    expect(sent().filter(notARead)).toEqual([]);
     expect(h.overlay.pushes).toBe(1);
     expect(h.toasts).toEqual(['The password is a whole number of up to 8 characters, such as 123456']);
   });
@@ -417,7 +421,7 @@ describe('writing a parameter', () => {
     const sent = sentFrom(h);
     h.dialogs.lastInput().onConfirm(typed);
     await h.run(1_500);
-    expect(sent().filter((f) => f !== GROUP_0)).toEqual([]);
+    expect(sent().filter(notARead)).toEqual([]);
     expect(h.overlay.pushes).toBe(pushes);
     expect(h.toasts).toEqual([toast]);
     expect(view.selectedRow).toBe(CELL_OV_ALARM_ROW);
@@ -455,13 +459,13 @@ describe('writing a parameter', () => {
     '%s (row %i), typed %j: the question names the range, and nothing goes out until Confirm',
     async (title, row, typed, range, written) => {
       const { h, view, sent } = await outsideTyped(row, typed);
-      expect(sent().filter((f) => f !== GROUP_0)).toEqual([]);
+      expect(sent().filter(notARead)).toEqual([]);
       const asked = h.dialogs.lastConfirm();
       expect(asked).toMatchObject({ title, message: `${range}. Write it anyway?` });
       expect(view.model.rangeConfirmation).toMatchObject({ row, written });
       asked.onConfirm();
       await h.run(2_000);
-      expect(sent().filter((f) => f !== GROUP_0)).toHaveLength(1);
+      expect(sent().filter(notARead)).toHaveLength(1);
       expect(view.rows(h.l10n)[row].value).toBe(`${written}V`);
       expect([view.model.rangeConfirmation, h.toasts]).toEqual([undefined, []]);
     },
@@ -473,7 +477,7 @@ describe('writing a parameter', () => {
     asked.onCancel();
     asked.onConfirm();
     await h.run(2_000);
-    expect(sent().filter((f) => f !== GROUP_0)).toEqual([]);
+    expect(sent().filter(notARead)).toEqual([]);
     expect(h.w.sim.control.readRegisters(A, Reg.cellOvAlarm, 1)).toEqual([3_600]);
     expect(h.toasts).toEqual(['Not written']);
     expect([view.model.rangeConfirmation, view.rows(h.l10n)[CELL_OV_ALARM_ROW].value]).toEqual([

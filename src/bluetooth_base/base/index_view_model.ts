@@ -10,6 +10,7 @@ import {
   type AdapterState,
   type BleCentral,
   type BleDevice,
+  type BleService,
   type ConnectionState,
   type ConnectOptions,
   type ScanResult,
@@ -69,6 +70,24 @@ export interface LinkSnapshot {
   readonly listed: readonly ListedPack[];
 }
 
+/** How binding the frame protocol to one connection ended. */
+type BindOutcome = 'bound' | 'notAPack' | 'dropped';
+
+/** The binding of one connection, which a link being made waits for. */
+class Binding {
+  settled = false;
+  private settle: (outcome: BindOutcome) => void = () => {};
+  readonly done = new Promise<BindOutcome>((resolve) => {
+    this.settle = resolve;
+  });
+
+  end(outcome: BindOutcome): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.settle(outcome);
+  }
+}
+
 /**
  * The link manager: scans, keeps the device lists, connects, binds the frame protocol to
  * connected packs, remembers packs across runs and polls the linked ones.
@@ -111,6 +130,8 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
   private isScanningSubscription: Subscription | undefined;
   private adapterStateSubscription: Subscription | undefined;
   private readonly connectionWatchers = new Map<BluetoothBean, Subscription>();
+  /** The binding of each record's current connection, or of the one it waits for. */
+  private readonly bindings = new Map<BluetoothBean, Binding>();
   /** Waiting for a pack to advertise a name: remote identity upper-cased, name, and who waits. */
   private readonly nameWatchers = new Set<{ id: string; name: string; seen: (yes: boolean) => void }>();
   private readonly tasks = new Set<ReturnType<typeof setTimeout>>();
@@ -259,11 +280,13 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
     if (listed) await this.sortBDevices();
   }
 
-  /** Appends to the shown list. */
+  /**
+   * Appends to the shown list, unless the pack is listed already: one row per device. Runs of
+   * the scan handler overlap at their waits (a rebuild lists the linked packs after a zero-delay
+   * wait in which a later event may have listed them), and the first to list a pack keeps it.
+   */
   private show(record: BluetoothBean): void {
-    // Listed twice: the next sighting of each pack collapses its duplicates.
-    if (this.shownIndex.lookup(this.bDevices, record.device.remoteId.toUpperCase()).count > 0)
-      this.folded.forget();
+    if (this.shownIndex.lookup(this.bDevices, record.device.remoteId.toUpperCase()).count > 0) return;
     this.shownIndex.push(this.bDevices, record);
   }
 
@@ -434,9 +457,13 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
     this.linkTarget = record;
     this.connectingTarget = record;
     this.endOthers(record);
+    // Only a watched record is ever bound, and a link counts as made once it is.
+    this.setConnectionState(record);
     if (context) void this.showProgressDialog(context);
+    let outcome: BindOutcome;
     try {
       await this.ble.connect(record.device, CONNECT_OPTIONS);
+      outcome = await this.bindingOf(record).done;
     } catch (e) {
       this.post('link_error', record);
       if (context) this.dismissProgressDialog();
@@ -444,6 +471,15 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
       return;
     } finally {
       if (this.connectingTarget === record) this.connectingTarget = undefined;
+    }
+    if (outcome !== 'bound') {
+      // Not a pack: the binding ended the link and said so. Dropped first: it never connected.
+      if (context) this.dismissProgressDialog();
+      if (outcome === 'dropped') {
+        this.post('link_error', record);
+        log('Link Error:', 'disconnected before the pack could be read');
+      }
+      return;
     }
     record.isLinked = true;
     this.rememberBluetooth(record);
@@ -465,6 +501,16 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
     } catch {
       // The list redraws at the next sort.
     }
+  }
+
+  /** The binding of the record's current connection; one still to come if it has none yet. */
+  private bindingOf(record: BluetoothBean): Binding {
+    let binding = this.bindings.get(record);
+    if (!binding) {
+      binding = new Binding();
+      this.bindings.set(record, binding);
+    }
+    return binding;
   }
 
   /** Ends every linked pack but `record`'s, without waiting. */
@@ -569,27 +615,61 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
   private onConnectionState(record: BluetoothBean, state: ConnectionState): void {
     if (this.disposed) return;
     if (state === 'disconnected') {
+      this.bindings.get(record)?.end('dropped');
+      this.bindings.delete(record);
       if (record.isLinked) void this.clearnLink(record);
       return;
     }
-    this.ble
-      .discoverServices(record.device)
-      .then((services) => {
-        if (this.disposed) return;
-        const service = this.addQelvo.enabled
-          ? services.find((s) => s.uuid.toLowerCase() === PACK_SERVICE)
-          : undefined;
-        // A pack service without both characteristics could never be polled: no pack either.
-        if (!service || !AddQelvo.carriesFrames(service)) {
-          void this.endLinks(record);
-          return;
-        }
-        // A binding the link was never cleared after would hear every chunk twice.
-        record.notifySubscription?.unsubscribe();
-        record.notifySubscription = undefined;
-        this.addQelvo.setQelvo(this, record, service);
-      })
-      .catch((e: unknown) => log('Link Error:', e));
+    let binding = this.bindingOf(record);
+    if (binding.settled) {
+      // Connected again without a disconnection heard in between: a binding of its own.
+      binding = new Binding();
+      this.bindings.set(record, binding);
+    }
+    void this.bind(record, binding);
+  }
+
+  /**
+   * Binds the frame protocol to a connected pack. A device that cannot be read (no pack
+   * service, a missing characteristic, discovery failing, notifications refused) is ended as
+   * no pack. Never rejects.
+   */
+  private async bind(record: BluetoothBean, binding: Binding): Promise<void> {
+    let services: BleService[];
+    try {
+      services = await this.ble.discoverServices(record.device);
+    } catch (e) {
+      log('Link Error:', e);
+      this.notAPack(record, binding);
+      return;
+    }
+    if (this.disposed) return;
+    const service = this.addQelvo.enabled
+      ? services.find((s) => s.uuid.toLowerCase() === PACK_SERVICE)
+      : undefined;
+    // A pack service without both characteristics could never be polled: no pack either.
+    if (!service || !AddQelvo.carriesFrames(service)) {
+      this.notAPack(record, binding);
+      return;
+    }
+    // A binding the link was never cleared after would hear every chunk twice.
+    record.notifySubscription?.unsubscribe();
+    record.notifySubscription = undefined;
+    if (await this.addQelvo.setQelvo(this, record, service)) binding.end('bound');
+    else this.notAPack(record, binding);
+  }
+
+  /** Ends the link of a device that turned out not to be a readable pack, unless it has gone. */
+  private notAPack(record: BluetoothBean, binding: Binding): void {
+    if (this.disposed || !this.isConnected(record)) {
+      binding.end('dropped');
+      record.notifySubscription?.unsubscribe();
+      record.notifySubscription = undefined;
+      return;
+    }
+    // Settled first: the disconnection this brings must not read as a link lost.
+    binding.end('notAPack');
+    void this.endLinks(record);
   }
 
   /** Disconnects and forgets a pack. Never rejects. */
@@ -655,7 +735,8 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
 
   private pollTick(): void {
     for (const record of this.linkDevices) {
-      if (!record.sendEnabled) continue;
+      // A parameter page shares this link: its clock sends the telemetry in turn with its reads.
+      if (!record.sendEnabled || record.turns.shared) continue;
       if (!appState.pollingPaused && record.commandIndex < record.commands.length) {
         try {
           record.sendMessage(record.commands[record.commandIndex]);
@@ -681,6 +762,8 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
     this.adapterStateSubscription?.unsubscribe();
     for (const subscription of this.connectionWatchers.values()) subscription.unsubscribe();
     this.connectionWatchers.clear();
+    for (const binding of this.bindings.values()) binding.end('dropped');
+    this.bindings.clear();
     for (const record of new Set([...this.allDevices, ...this.bDevices, ...this.linkDevices])) {
       record.notifySubscription?.unsubscribe();
       record.notifySubscription = undefined;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeOverlayHost } from '../../../test/fake_overlay_host.ts';
 import { type AppLocalizations, AppLocalizationsEn } from '../../localizations/app_localizations.ts';
 import type { BluetoothBean } from '../model/bluetooth_bean.ts';
+import { LinkTurns } from '../model/link_turns.ts';
 import { buildFrame, passwordFrame } from '../utils/frames.ts';
 import {
   type InputDialogRequest,
@@ -26,6 +27,14 @@ function fixture(remembered?: string) {
     dataMap: new Map<string, unknown>(),
     infoMap: new Map<string, unknown>(),
     sendMessage: (text: string) => sent.push(text),
+    sendFrame: async (text: string) => {
+      sent.push(text);
+      return link.up ? 'sent' : 'notConnected';
+    },
+    turns: new LinkTurns(),
+    commands: [],
+    commandIndex: 0,
+    answers: 0,
   } as unknown as BluetoothBean;
   const l10n: AppLocalizations = new AppLocalizationsEn();
   const model = new LorvexSettingViewModel({
@@ -119,18 +128,28 @@ describe('setEventMsg', () => {
     expect(redraws).toBe(1);
   });
 
-  it('on the correction page every event outside a window switches between groups 5 and 6', () => {
+  it('on the correction page group 6 follows the record at every event outside a window; reads stay on group 5', () => {
     const { model, record } = fixture();
     model.groupIndex = 5;
-    const seen: number[] = [];
-    for (const key of ['detail', '断开', 'nameChange']) {
+    const seen: [number, string | undefined][] = [];
+    for (const [key, cycles] of [
+      ['detail', 7],
+      ['断开', 8],
+      ['nameChange', 9],
+    ] as const) {
+      record.dataMap.set('循环次数', cycles);
       model.onMapEvent(new Map([[key, 'x']]), record);
-      seen.push(model.groupIndex);
+      seen.push([model.groupIndex, model.groups[6][3].value]);
     }
-    expect(seen).toEqual([6, 5, 6]);
+    expect(seen).toEqual([
+      [5, '7'],
+      [5, '8'],
+      [5, '9'],
+    ]);
     model.groupIndex = 0;
+    record.dataMap.set('循环次数', 10);
     model.onMapEvent(new Map([['断开', PACK]]), record);
-    expect(model.groupIndex).toBe(0);
+    expect([model.groupIndex, model.groups[6][3].value]).toEqual([0, '9']);
   });
 });
 

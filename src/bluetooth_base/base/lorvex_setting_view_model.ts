@@ -4,7 +4,7 @@ import { outcomeTexts } from '../../localizations/outcome_texts.ts';
 import { settingsTexts } from '../../localizations/settings_texts.ts';
 import { passwordTexts } from '../../localizations/shell_texts.ts';
 import { sameDeviceId } from '../ble/ble_central.ts';
-import type { BluetoothBean } from '../model/bluetooth_bean.ts';
+import type { BluetoothBean, SendOutcome } from '../model/bluetooth_bean.ts';
 import { buildLorvexCatalogue } from '../model/lorvex_catalogue.ts';
 import { cellCountOf, checkEdit } from '../model/lorvex_range.ts';
 import type { LorvexSetBean } from '../model/lorvex_set_bean.ts';
@@ -104,6 +104,8 @@ export const READ_PERIOD_MS = 500;
 const SEND_DELAY_MS = 500;
 const WINDOW_TAIL_MS = 500;
 const OVERLAY_TAIL_MS = 1_000;
+/** A write holds the link until its read-back has been answered, or this long after its window. */
+export const READ_BACK_LIMIT_MS = 1_000;
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -194,6 +196,10 @@ export class LorvexSettingViewModel extends BaseViewModel<SettingValues> {
   private lookingUp = false;
   private stopped = false;
   private confirmation: RangeConfirmation | undefined = undefined;
+  /** On a shared link the turns alternate; the first after opening is a read. */
+  private lastWasTelemetry = true;
+  /** The record whose link a command holds, until its window (and a write's read-back) ends. */
+  private holding: BluetoothBean | undefined = undefined;
 
   constructor(services: LorvexSettingServices) {
     super();
@@ -212,6 +218,7 @@ export class LorvexSettingViewModel extends BaseViewModel<SettingValues> {
   /** The screen has closed; pending window steps still run, but nothing is judged or said. */
   stopExchange(): void {
     this.stopped = true;
+    this.releaseLink();
     this.readBack = undefined;
     this.confirmation = undefined;
   }
@@ -232,20 +239,45 @@ export class LorvexSettingViewModel extends BaseViewModel<SettingValues> {
     return this.confirmation;
   }
 
-  /** One tick of the read cycle. */
+  /**
+   * One tick of the read cycle. On a link shared with the polling it is also the polling's
+   * tick: telemetry and this page's read take turns, one request at a time; while a command
+   * holds the link only the page's own read (a write's read-back) goes out.
+   */
   startSend(record: BluetoothBean): void {
     if (this.sending) return;
-    const request = this.readRequests[this.groupIndex];
-    if (request !== undefined) record.sendMessage(request);
+    const turns = record.turns;
+    if (turns.shared && !turns.free) return;
+    const request = this.nextRequest(record);
+    if (request === undefined) return;
+    turns.sent();
+    record.sendMessage(request);
+  }
+
+  private nextRequest(record: BluetoothBean): string | undefined {
+    const read = this.readRequests[this.groupIndex];
+    if (!record.turns.shared || record.turns.held) return read;
+    this.lastWasTelemetry = !this.lastWasTelemetry;
+    if (!this.lastWasTelemetry && read !== undefined) return read;
+    const telemetry = record.commands[record.commandIndex];
+    if (telemetry === undefined) return read;
+    record.commandIndex = (record.commandIndex + 1) % record.commands.length;
+    return telemetry;
+  }
+
+  private releaseLink(): void {
+    const record = this.holding;
+    this.holding = undefined;
+    record?.turns.release(record.answers);
   }
 
   /** Handles one map event from the bus. */
   onMapEvent(map: Map<string, unknown>, record: BluetoothBean): void {
     if (!this.sending) {
       this.setEventMsg(map, record);
-      // The correction page alternates its two requests, one step per event.
-      if (this.groupIndex === 5) this.groupIndex = 6;
-      else if (this.groupIndex === 6) this.groupIndex = 5;
+      // The correction page's capacities are the telemetry's, which takes its own turns:
+      // they follow the record at every event.
+      if (this.groupIndex === 5 && this.copyFromRecord(record)) this.changed();
       return;
     }
     const w = this.window;
@@ -296,6 +328,8 @@ export class LorvexSettingViewModel extends BaseViewModel<SettingValues> {
     }
     this.changed();
     this.checkReadBack();
+    // The read after a write's window shows what the pack kept: the link is given back.
+    if (this.holding === record && !this.sending) this.releaseLink();
   }
 
   /** Group 6 from the record's maps; true when a value changed. */
@@ -345,23 +379,47 @@ export class LorvexSettingViewModel extends BaseViewModel<SettingValues> {
     };
     this.window = w;
     this.sending = true;
+    // No telemetry is asked for while the command holds the link: its answer could be taken
+    // for the command's. The reading log marks the span as a pause.
+    if (!this.stopped && this.holding !== record) {
+      this.releaseLink();
+      this.holding = record;
+      record.turns.hold();
+    }
     const overlay = ++this.overlaySeq;
     void this.showProgressDialog(context);
     this.timers.setTimeout(() => {
       this.groupIndex = group;
       w.frameSent = true;
       const central = record.device.central;
+      const name = central.advertisedName(record.device.remoteId) || record.mac;
       if (!central.isConnected(record.device) && !this.stopped) {
-        const name = central.advertisedName(record.device.remoteId) || record.mac;
         this.toast(fill(pick(this.l10n(), linkFaultTexts.packNotConnected), { name }));
       }
-      record.sendMessage(frame);
+      record.turns.sent();
+      // A write that fails is said here, once: it is no silence of the pack either.
+      let outcome: SendOutcome | undefined;
+      const sent = record.sendFrame(frame, false).then((o) => {
+        outcome = o;
+        if (o !== 'failed') return;
+        w.judged = true;
+        if (!this.stopped) this.toast(fill(pick(this.l10n(), linkFaultTexts.sendFailed), { name }));
+      });
       this.timers.setTimeout(() => {
         if (this.window === w) {
           this.window = undefined;
           this.sending = false;
+          if (w.password) this.releaseLink();
+          else
+            this.timers.setTimeout(() => {
+              if (this.holding === record) this.releaseLink();
+            }, READ_BACK_LIMIT_MS);
         }
-        if (w.password && !w.judged && !this.stopped) this.toast(pick(this.l10n(), settingsTexts.noAnswer));
+        const silent = () => {
+          if (w.password && !w.judged && !this.stopped) this.toast(pick(this.l10n(), settingsTexts.noAnswer));
+        };
+        if (outcome === undefined) void sent.then(silent);
+        else silent();
         this.timers.setTimeout(() => {
           // A newer window shares the overlay and closes it in its own time.
           if (overlay === this.overlaySeq) this.dismissProgressDialog();

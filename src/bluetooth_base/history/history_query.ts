@@ -1,5 +1,5 @@
 import { DEFAULT_PAGE_ROWS, forEachPage } from './history_pages.ts';
-import type { HistoryRow } from './history_row.ts';
+import { type HistoryRow, pausedSince } from './history_row.ts';
 import type { HistoryStore } from './history_store.ts';
 import { FIXED_SERIES, MINUTE_MS, type MinuteSummary, seriesValue } from './minute_summary.ts';
 
@@ -128,12 +128,12 @@ export class ColumnBuilder {
   add(row: HistoryRow): void {
     if (row.temps.length > this.columns.temps.length) this.ensureSensors(row.temps.length);
     if (this.bucketMs === 0) {
-      if (row.time - this.lastTime > this.gapMs) this.pushGap(this.lastTime + 1);
+      if (this.breaksBefore(row)) this.pushGap(this.lastTime + 1);
       this.push(row.time, (s) => seriesValue(row, s));
       this.lastTime = row.time;
       return;
     }
-    this.enter(row.time);
+    this.enter(row.time, row);
     // A row's place in the bucket is its index there.
     const at = this.bucketRows++;
     for (let s = 0; s < this.seriesCount; s++) {
@@ -162,13 +162,18 @@ export class ColumnBuilder {
     this.lastTime = m.last;
   }
 
+  /** Readings far apart break the line, unless the link was paused between them. */
+  private breaksBefore(row: HistoryRow): boolean {
+    return row.time - this.lastTime > this.gapMs && !pausedSince(row, this.lastTime, this.gapMs);
+  }
+
   /** Opens the bucket `time` falls in, unless it is open. */
-  private enter(time: number): void {
+  private enter(time: number, row?: HistoryRow): void {
     // Rounding must not open a bucket past the last one.
     const bucket = Math.min(this.buckets - 1, Math.max(0, Math.floor((time - this.from) / this.bucketMs)));
     if (bucket !== this.bucket) {
       this.closeBucket();
-      if (time - this.lastTime > this.gapMs) this.pushGap(this.lastTime + 1);
+      if (row ? this.breaksBefore(row) : time - this.lastTime > this.gapMs) this.pushGap(this.lastTime + 1);
       this.bucket = bucket;
       this.bucketRows = 0;
       this.firstTime = time;

@@ -12,6 +12,16 @@ export interface HistoryRow extends Omit<PackReading, 'nominal' | 'cycles'> {
   identity: string;
   /** Milliseconds since the epoch. */
   time: number;
+  /**
+   * Set on the first row after a settings exchange held the link: from then until this row no
+   * telemetry was asked for. The span is a pause, not readings that went missing.
+   */
+  pausedFrom?: number;
+}
+
+/** Whether the time from `before` to `row` is a pause of the link rather than a gap in the readings. */
+export function pausedSince(row: HistoryRow, before: number, gapMs: number): boolean {
+  return row.pausedFrom !== undefined && !(row.pausedFrom - before > gapMs);
 }
 
 /** The identity a pack's rows (and its alerts and their rules) go by. */
@@ -26,7 +36,10 @@ export function rowFromRecord(record: BluetoothBean, time: number): HistoryRow {
 
 /** The row of the record's last whole answer, in that answer's post (see `readAnswer`). */
 export function rowOfAnswer(record: BluetoothBean, time: number): HistoryRow {
-  return row(record, time, readAnswer(record));
+  const r = row(record, time, readAnswer(record));
+  const pause = record.turns.pauseBefore(record.answers);
+  if (pause) r.pausedFrom = pause.from;
+  return r;
 }
 
 function row(record: BluetoothBean, time: number, reading: Readonly<PackReading>): HistoryRow {

@@ -9,6 +9,8 @@ export interface StoredReading {
   identity: string;
   time: number;
   d: StoredValue[];
+  /** The row's `pausedFrom`, only where it has one. */
+  p?: number;
 }
 
 export type StoredValue = number | boolean | string | null;
@@ -63,6 +65,7 @@ export function encodeReading(row: HistoryRow): StoredReading {
   for (const t of row.temps) d.push(pack(t, DEGREES));
   const stored: StoredReading = { identity: row.identity, time: row.time, d };
   if (row.id !== undefined) stored.id = row.id;
+  if (row.pausedFrom !== undefined) stored.p = row.pausedFrom;
   return stored;
 }
 
@@ -70,7 +73,7 @@ export function decodeReading(s: StoredReading): HistoryRow {
   const d = s.d;
   const temps = new Array<number | null>(Math.max(0, d.length - TEMPS_AT));
   for (let i = 0; i < temps.length; i++) temps[i] = unpack(d[TEMPS_AT + i], DEGREES);
-  return {
+  const row: HistoryRow = {
     id: s.id,
     identity: s.identity,
     time: s.time,
@@ -89,6 +92,8 @@ export function decodeReading(s: StoredReading): HistoryRow {
     status: unpack(d[12], 1),
     temps,
   };
+  if (s.p !== undefined) row.pausedFrom = s.p;
+  return row;
 }
 
 function varintBytes(n: number): number {

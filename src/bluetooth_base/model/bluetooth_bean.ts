@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 import type { BleCharacteristic, BleDevice } from '../ble/ble_central.ts';
 import { AppUtils, fixedFromScaled } from '../utils/app_utils.ts';
 import { FrameBuffer } from './frame_buffer.ts';
+import { LinkTurns } from './link_turns.ts';
 
 /** How a frame sent with `sendFrame` went. */
 export type SendOutcome = 'sent' | 'notConnected' | 'failed';
@@ -27,6 +28,8 @@ export class BluetoothBean {
   brand = 'all';
   commands: string[] = [];
   commandIndex = 0;
+  /** Who sends on the link now: the polling alone, or a parameter page taking turns with it. */
+  readonly turns = new LinkTurns();
   /** Undefined while the platform has told no signal strength, and so no distance either. */
   rssi: number | undefined;
   distance: number | undefined;
@@ -73,9 +76,11 @@ export class BluetoothBean {
   /**
    * Sends one complete frame and tells how it went: written, not connected (the "断开" event
    * is posted, nothing is written), or failed (no write characteristic, or the write failed).
-   * Never rejects; odd-length text throws before anything is written.
+   * A caller that tells the user of a failed write itself clears `announce`: no "write_error"
+   * is posted then, so the failure is said once. Never rejects; odd-length text throws before
+   * anything is written.
    */
-  sendFrame(text: string): Promise<SendOutcome> {
+  sendFrame(text: string, announce = true): Promise<SendOutcome> {
     const central = this.device.central;
     if (!central.isConnected(this.device)) {
       AppUtils.eventBus.post(new Map([['断开', this.device.remoteId]]));
@@ -85,7 +90,7 @@ export class BluetoothBean {
     const ch = this.writeCharacteristic;
     if (!ch) return Promise.resolve('failed');
     const failed = (): SendOutcome => {
-      AppUtils.eventBus.post(new Map<string, unknown>([['write_error', this]]));
+      if (announce) AppUtils.eventBus.post(new Map<string, unknown>([['write_error', this]]));
       return 'failed';
     };
     try {

@@ -67,24 +67,36 @@ export class AddQelvo {
     return passwordFrame(password);
   }
 
-  /** Binds a connected pack's "fffa" service: request list, characteristics, notifications. */
-  setQelvo(linkManager: QelvoLinkHost, record: BluetoothBean, service: BleService): void {
+  /**
+   * Binds a connected pack's "fffa" service: request list, characteristics, notifications.
+   * Resolves true once requests have somewhere to go and answers have been subscribed to;
+   * false when either is missing (no "fffb", no "fffc", notifications refused).
+   */
+  setQelvo(linkManager: QelvoLinkHost, record: BluetoothBean, service: BleService): Promise<boolean> {
     record.brand = 'Qelvo';
     record.commands = [TELEMETRY_REQUEST];
     const central = record.device.central;
+    let writable = false;
+    let subscribed: Promise<boolean> = Promise.resolve(false);
     for (const ch of service.characteristics) {
       const uuid = ch.uuid.toLowerCase();
-      if (uuid.includes('fffb')) record.writeCharacteristic = ch;
+      if (uuid.includes('fffb')) {
+        record.writeCharacteristic = ch;
+        writable = true;
+      }
       if (uuid.includes('fffc')) {
         record.notifyCharacteristic = ch;
         record.notifySubscription = central
           .onValueReceived(ch)
           .subscribe((value) => this.handleNotification(linkManager, record, value));
-        central.setNotifyValue(ch, true).catch(() => {
-          // Answers simply do not come; the link manager sees no data and the user reconnects.
-        });
+        // A characteristic without its 0x2902 descriptor refuses; no answer could ever come.
+        subscribed = central.setNotifyValue(ch, true).then(
+          () => true,
+          () => false,
+        );
       }
     }
+    return subscribed.then((yes) => yes && writable);
   }
 
   /** One notification: join it to `detail`; post, decode and redraw once a frame's CRC matches. */
@@ -101,6 +113,7 @@ export class AddQelvo {
     if (startsFrame(value)) frame.clear();
     // Over the bound nothing is kept: the next frame start begins afresh.
     if (!frame.append(value) || !frame.crcMatches()) return;
+    record.turns.answered();
 
     const event = new Map<string, unknown>();
     event.set('detail', frame.text);

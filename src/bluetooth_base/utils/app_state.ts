@@ -4,7 +4,7 @@ import type { Preferences } from '../ports.ts';
 export const appState: {
   /** The preferences store, absent until start-up has opened it. */
   prefs: Preferences | undefined;
-  /** While set, the polling timer sends nothing. */
+  /** While set, the polling timer sends nothing: the rename holds every link for its write. */
   pollingPaused: boolean;
   /** Set for the rest of the run by the hidden access code. */
   hiddenMode: boolean;

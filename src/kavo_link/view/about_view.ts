@@ -227,7 +227,7 @@ export class AboutView extends ScreenState<AboutSnapshot> {
       void linkManager.showProgressDialog(overlay);
       appState.pollingPaused = true;
       this.timers.setTimeout(() => {
-        const sent = this.withinLimit(record.sendFrame(frame));
+        const sent = this.withinLimit(record.sendFrame(frame, false));
         this.timers.setTimeout(() => {
           void sent.then((outcome) => {
             linkManager.dismissProgressDialog();

@@ -9,7 +9,7 @@ import {
   minuteColumns,
   minuteWindow,
 } from '../../bluetooth_base/history/history_query.ts';
-import type { HistoryRow } from '../../bluetooth_base/history/history_row.ts';
+import { type HistoryRow, pausedSince } from '../../bluetooth_base/history/history_row.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
 import { historyTexts } from '../../localizations/history_texts.ts';
@@ -521,7 +521,8 @@ export class TrendView extends ScreenState<TrendSnapshot> {
     // The chart's times must rise.
     if (row.time < this.lastTime) return;
     const d = this.tail;
-    if (row.time - this.lastTime > this.gapMs) {
+    // A pause of the link for a settings exchange is no missing data: the line goes on.
+    if (row.time - this.lastTime > this.gapMs && !pausedSince(row, this.lastTime, this.gapMs)) {
       d.time.push(this.lastTime + 1);
       d.voltage.push(null);
       d.current.push(null);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeOverlayHost } from '../../../test/fake_overlay_host.ts';
 import type { InputDialogRequest } from '../../bluetooth_base/base/lorvex_setting_view_model.ts';
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
+import { LinkTurns } from '../../bluetooth_base/model/link_turns.ts';
 import { AddQelvo } from '../../bluetooth_base/utils/add_qelvo.ts';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
@@ -27,6 +28,9 @@ function page(n: SettingPage) {
     dataMap: new Map<string, unknown>(),
     infoMap: new Map<string, unknown>(),
     sendMessage: (t: string) => sent.push(t),
+    turns: new LinkTurns(),
+    commands: [],
+    commandIndex: 0,
   } as unknown as BluetoothBean;
   const linkManager = { addQelvo: new AddQelvo() };
   let l10n: AppLocalizations = en;
@@ -194,7 +198,10 @@ describe('opening and closing', () => {
   it('dispose closes the page: polling resumes, the read timer stops', async () => {
     const { view, sent } = page(0);
     view.open();
+    // This pack never answers: each read is given up after 1 s before the next goes out.
     await vi.advanceTimersByTimeAsync(1_500);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(500);
     expect(sent).toHaveLength(2);
     view.dispose();
     expect(appState.pollingPaused).toBe(false);

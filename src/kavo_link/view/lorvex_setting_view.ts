@@ -8,7 +8,6 @@ import {
 } from '../../bluetooth_base/base/lorvex_setting_view_model.ts';
 import { sameDeviceId } from '../../bluetooth_base/ble/ble_central.ts';
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
-import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
 import { outcomeTexts } from '../../localizations/outcome_texts.ts';
@@ -84,6 +83,8 @@ export class LorvexSettingView extends ScreenState<SettingPageSnapshot> {
 
   readonly model: LorvexSettingViewModel;
   private stopHearing: (() => void) | undefined = undefined;
+  /** Gives the pack's link back to the polling alone. */
+  private unshare: (() => void) | undefined = undefined;
 
   /** @param services what the exchange takes of the app, but its names, refusal texts and frames */
   constructor(
@@ -131,12 +132,14 @@ export class LorvexSettingView extends ScreenState<SettingPageSnapshot> {
     this.open();
   }
 
-  /** Starts the exchange: polling paused, the overlay for 500 ms, then a read every 500 ms. */
+  /**
+   * Starts the exchange: the overlay for 500 ms, then a tick every 500 ms on which the page's
+   * reads and the telemetry take turns (the polling leaves the pack to this clock meanwhile).
+   */
   open(): void {
     if (this.isOpen || this.disposed) return;
     this.isOpen = true;
     this.stopHearing ??= this.model.subscribe(() => this.changed());
-    appState.pollingPaused = true;
     this.model.groupIndex = this.page;
     this.opening.push(
       this.timers.setTimeout(() => {
@@ -147,6 +150,7 @@ export class LorvexSettingView extends ScreenState<SettingPageSnapshot> {
         this.opening.length = 0;
         this.openingOverlay = false;
         this.model.dismissProgressDialog();
+        this.unshare = this.record.turns.share();
         this.timer = this.timers.setInterval(() => this.model.startSend(this.record), READ_PERIOD_MS);
         this.stale.heard();
         this.subscriptions.push(
@@ -159,11 +163,12 @@ export class LorvexSettingView extends ScreenState<SettingPageSnapshot> {
     );
   }
 
-  /** Ends the exchange: polling resumes; a command window under way still finishes. */
+  /** Ends the exchange: the polling has the link again; a command window under way still finishes. */
   close(): void {
     if (!this.isOpen) return;
     this.isOpen = false;
-    appState.pollingPaused = false;
+    this.unshare?.();
+    this.unshare = undefined;
     for (const step of this.opening) this.timers.clearTimeout(step);
     this.opening.length = 0;
     if (this.openingOverlay) this.model.dismissProgressDialog();

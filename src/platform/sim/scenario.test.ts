@@ -41,6 +41,7 @@ describe('parseScenario', () => {
         dropMidAnswer: 0,
         corruptChunks: 0,
         status: [],
+        gatt: 'none',
       },
     });
     expect(p.rememberedPassword).toBeUndefined();
@@ -90,6 +91,7 @@ describe('parseScenario', () => {
     [pack({ distance: 0 }), 'packs[0].distance: must be a number from 0.01'],
     [pack({ faults: { status: ['melt'] } }), 'packs[0].faults.status[0]: must be one of "chargeMos"'],
     [pack({ faults: { noAnswr: true } }), 'packs[0].faults.noAnswr: is not a known field'],
+    [pack({ faults: { gatt: 'noFffa' } }), 'packs[0].faults.gatt: must be one of "none", "noServices"'],
     [
       peripheral({ services: [{ uuid: 'xyz', characteristics: [] }] }),
       'peripherals[0].services[0].uuid: must be a 16-bit',

@@ -1,7 +1,13 @@
 import { type BmsModelSpec, type Phase, STATUS_FAULTS, type StatusFault } from './bms_model.ts';
 import { BANK_SIZE, type Chemistry, MAX_CELLS, MAX_SENSORS, NAME_REGISTERS } from './bms_registers.ts';
 import { fromHex, latin1Bytes } from './sim_bytes.ts';
-import type { SimManufacturerData, SimProperty, SimServiceSpec } from './sim_peripheral.ts';
+import {
+  GATT_FAULTS,
+  type GattFault,
+  type SimManufacturerData,
+  type SimProperty,
+  type SimServiceSpec,
+} from './sim_peripheral.ts';
 
 /** A world of simulated devices, as a JSON document describes it. */
 export interface Scenario {
@@ -21,6 +27,8 @@ export interface LinkFaultsScenario {
   readonly dropMidAnswer: number;
   readonly corruptChunks: number;
   readonly status: readonly StatusFault[];
+  /** What goes wrong once connected, while the pack service is still advertised. */
+  readonly gatt: GattFault;
 }
 
 /** What every simulated device has: identity, advertising data and its place. */
@@ -312,6 +320,7 @@ function faults(r: Reader, problems: string[]): LinkFaultsScenario {
     dropMidAnswer: 0,
     corruptChunks: 0,
     status: [],
+    gatt: 'none',
   };
   if (raw === undefined) return none;
   if (!isObj(raw)) {
@@ -331,6 +340,7 @@ function faults(r: Reader, problems: string[]): LinkFaultsScenario {
     dropMidAnswer: f.number('dropMidAnswer', 0, 1_000_000, 0, true),
     corruptChunks: f.number('corruptChunks', 0, 1_000_000, 0, true),
     status,
+    gatt: f.oneOf<GattFault>('gatt', GATT_FAULTS, 'none'),
   };
 }
 

@@ -288,11 +288,13 @@ export class SimCentral implements BleCentral {
     const p = this.linked(device);
     await this.delay(this.timing.gattMs);
     if (!p.link) throw new Error('Device disconnected during discovery');
+    if (p.gattFault === 'discoveryError') throw new Error('Service discovery failed (GATT error 133)');
+    if (p.gattFault === 'noServices') return [];
     const handle = this.device(p.remoteId);
     return p.services.map((s) => ({
       device: handle,
       uuid: s.uuid,
-      characteristics: s.characteristics.map(
+      characteristics: (p.gattFault === 'noCharacteristics' ? [] : s.characteristics).map(
         (c): BleCharacteristic => ({
           device: handle,
           serviceUuid: s.uuid,
@@ -358,6 +360,8 @@ export class SimCentral implements BleCentral {
     }
     await this.delay(this.timing.gattMs);
     if (!p.link) throw new Error('Device disconnected');
+    if (p.gattFault === 'noNotifyDescriptor')
+      throw new Error(`Characteristic ${characteristic.uuid} has no 0x2902 descriptor`);
     const key = charKey(characteristic.serviceUuid, characteristic.uuid);
     if (enabled) p.notifying.add(key);
     else p.notifying.delete(key);

@@ -3,12 +3,20 @@ import type { Phase, StatusFault } from './bms_model.ts';
 import { BANK_SIZE, MODEL_END } from './bms_registers.ts';
 import { type PackScenario, type PeripheralScenario, parsePack, parsePeripheral } from './scenario.ts';
 import type { RadioTraffic, SimCentral } from './sim_central.ts';
-import { SimPeripheral } from './sim_peripheral.ts';
+import { GATT_FAULTS, type GattFault, SimPeripheral } from './sim_peripheral.ts';
 import type { SimRandom } from './sim_random.ts';
 import type { SimTimers } from './sim_timers.ts';
 import { type LinkFaults, VirtualPack } from './virtual_pack.ts';
 
-export type LinkFault = 'outOfRange' | 'connectFailure' | 'dropMidAnswer' | 'noAnswer' | 'corruptChunk';
+export type LinkFault =
+  | 'outOfRange'
+  | 'connectFailure'
+  | 'dropMidAnswer'
+  | 'noAnswer'
+  | 'corruptChunk'
+  | Exclude<GattFault, 'none'>;
+
+const isGattFault = (fault: string): fault is GattFault => (GATT_FAULTS as readonly string[]).includes(fault);
 
 export interface PackStatus {
   readonly remoteId: string;
@@ -26,7 +34,11 @@ export interface PackStatus {
   readonly current: number;
   readonly phase: Phase | 'auto';
   readonly unlocked: boolean;
-  readonly faults: LinkFaults & { readonly connectFailures: number; readonly status: StatusFault[] };
+  readonly faults: LinkFaults & {
+    readonly connectFailures: number;
+    readonly status: StatusFault[];
+    readonly gatt: GattFault;
+  };
 }
 
 export interface PeripheralStatus {
@@ -77,6 +89,7 @@ export function buildPack(
     random,
   );
   pack.failConnects = s.faults.connectFailures;
+  pack.gattFault = s.faults.gatt;
   pack.faults.noAnswer = s.faults.noAnswer;
   pack.faults.dropMidAnswer = s.faults.dropMidAnswer;
   pack.faults.corruptChunks = s.faults.corruptChunks;
@@ -121,7 +134,12 @@ export class SimControl {
       current: p.model.current,
       phase: p.model.auto ? 'auto' : p.model.phase,
       unlocked: p.bms.isUnlocked,
-      faults: { ...p.faults, connectFailures: p.failConnects, status: [...p.model.statusFaults] },
+      faults: {
+        ...p.faults,
+        connectFailures: p.failConnects,
+        status: [...p.model.statusFaults],
+        gatt: p.gattFault,
+      },
     }));
   }
 
@@ -178,9 +196,13 @@ export class SimControl {
     this.central.setInRange(remoteId, inRange);
   }
 
-  /** Trips a link fault; counted faults spoil that many attempts or answers. */
+  /**
+   * Trips a link fault; counted faults spoil that many attempts or answers. A fault of what the
+   * device offers once connected holds for every later connection.
+   */
   tripFault(remoteId: string, fault: LinkFault, count = 1): void {
-    if (fault === 'outOfRange') this.setInRange(remoteId, false);
+    if (isGattFault(fault)) this.device(remoteId).gattFault = fault;
+    else if (fault === 'outOfRange') this.setInRange(remoteId, false);
     else if (fault === 'connectFailure') this.device(remoteId).failConnects += count;
     else this.tripAnswerFault(this.pack(remoteId).faults, fault, count);
   }
@@ -196,6 +218,7 @@ export class SimControl {
   clearFaults(remoteId: string): void {
     const d = this.device(remoteId);
     d.failConnects = 0;
+    d.gattFault = 'none';
     this.central.setInRange(remoteId, true);
     if (d instanceof VirtualPack) {
       Object.assign(d.faults, { noAnswer: false, dropMidAnswer: 0, corruptChunks: 0 });

@@ -3,6 +3,20 @@ import type { SimRandom } from './sim_random.ts';
 
 export type SimProperty = 'read' | 'write' | 'writeWithoutResponse' | 'notify' | 'indicate';
 
+/**
+ * How a device that advertises its services lets the phone down once connected: it offers no
+ * services, offers them without characteristics, fails discovery with GATT error 133, or has no
+ * 0x2902 descriptor, so notifications cannot be turned on.
+ */
+export const GATT_FAULTS = [
+  'none',
+  'noServices',
+  'noCharacteristics',
+  'discoveryError',
+  'noNotifyDescriptor',
+] as const;
+export type GattFault = (typeof GATT_FAULTS)[number];
+
 export interface SimCharacteristicSpec {
   readonly uuid: string;
   readonly properties: readonly SimProperty[];
@@ -72,6 +86,8 @@ export class SimPeripheral {
   systemConnected = false;
   /** Connection attempts still to fail. */
   failConnects = 0;
+  /** What goes wrong after connecting; what it advertises stays as it is. */
+  gattFault: GattFault = 'none';
   readonly manufacturerData: SimManufacturerData[];
   readonly services: readonly SimServiceSpec[];
   readonly maxMtu: number;
