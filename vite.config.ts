@@ -4,18 +4,16 @@ import { defineConfig } from 'vitest/config';
 import { cssColor } from './src/kavo_link/utils/colors.ts';
 import { baseColor } from './src/kavo_link/utils/utils.ts';
 import { APP_NAME } from './src/platform/app_identity.ts';
-import { isPageDataRequest, stampSavedCopy } from './src/platform/browser/saved_copy.ts';
 
 /**
- * The installable web app: its manifest, and a worker that keeps the built app for offline use.
+ * The installable web app: its manifest, and a worker that keeps the built app for offline use
+ * (src/platform/browser/sw.ts, built on its own with the list of the build's files put in).
  * The app registers the worker itself, in production builds in a browser only, once its first
  * screen is up; a new build is announced by the app and applied when the user asks.
  */
 const installable = VitePWA({
   injectRegister: false,
   registerType: 'prompt',
-  // Not NODE_ENV: a build started from the test runner must give the same worker as any other.
-  mode: 'production',
   includeManifestIcons: false,
   manifest: {
     name: APP_NAME,
@@ -36,19 +34,12 @@ const installable = VitePWA({
       { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
-  workbox: {
+  strategies: 'injectManifest',
+  srcDir: 'src/platform/browser',
+  filename: 'sw.ts',
+  injectManifest: {
     // Everything the app needs to open and draw; never data files, which are fetched fresh.
     globPatterns: ['**/*.{js,css,html,png}'],
-    clientsClaim: true,
-    // A data file opened as a page (a scenario) is fetched, not answered with the app's page.
-    navigateFallbackDenylist: [/^[^?]*\.json(?:\?|$)/],
-    runtimeCaching: [
-      {
-        urlPattern: isPageDataRequest,
-        handler: 'NetworkFirst',
-        options: { cacheName: 'kavo-page-data', plugins: [{ cacheWillUpdate: stampSavedCopy }] },
-      },
-    ],
   },
 });
 
@@ -60,8 +51,8 @@ export default defineConfig({
   test: {
     // Unit files and journeys share one pool, so both run at once. Each journey file drives a
     // browser of its own (its own Bluetooth adapter, contexts, profiles) against the shared dev
-    // server and read-only builds, so files run side by side; eight at most, as a browser
-    // each is what a small machine bears without the journeys' timing going astray.
+    // server and read-only builds, so files run side by side; eight at most, which an 8-core
+    // machine bears with every journey's timing kept.
     maxWorkers: Math.max(2, Math.min(8, availableParallelism() - 1)),
     projects: [
       {

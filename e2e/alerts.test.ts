@@ -72,7 +72,7 @@ describe('alerts', () => {
     await sim(page, 'setCellOffset', ID, 3, 250);
     await expect.poll(() => titles(page), { timeout: 20_000 }).toEqual(['Cell voltage high']);
     expect((await notifications(page))[0].body).toMatch(
-      new RegExp(`^${PACK}: 3\\.\\d{3} V, limit 3\\.450 V$`),
+      new RegExp(`^${PACK}: at 3\\.\\d{3} V, limit 3\\.450 V$`),
     );
 
     // Back in the app: the banner, once, over the tab shown; a tap opens the Dashboard.
@@ -80,7 +80,7 @@ describe('alerts', () => {
     await expect.poll(() => page.title()).toBe('Kavo Link');
     await expect.poll(() => banner(page).count()).toBe(1);
     expect(await banner(page).innerText()).toMatch(
-      /^Cell voltage high\s+KAVO-16S-A01: 3\.\d{3} V, limit 3\.450 V$/,
+      /^Cell voltage high\s+KAVO-16S-A01: at 3\.\d{3} V, limit 3\.450 V$/,
     );
     const open = banner(page).getByRole('button');
     expect(await open.getAttribute('aria-describedby')).not.toBeNull();
@@ -107,7 +107,7 @@ describe('alerts', () => {
           /^\d\d:\d\d:\d\d\s+Cell voltage high: back to normal\s+KAVO-16S-A01: now 3\.\d{3} V$/,
         ),
         expect.stringMatching(
-          /^\d\d:\d\d:\d\d\s+Cell voltage high\s+KAVO-16S-A01: 3\.\d{3} V, limit 3\.450 V$/,
+          /^\d\d:\d\d:\d\d\s+Cell voltage high\s+KAVO-16S-A01: at 3\.\d{3} V, limit 3\.450 V$/,
         ),
       ]);
     const legend = page.getByRole('region', { name: 'Voltage, current and state of charge' });
@@ -120,13 +120,24 @@ describe('alerts', () => {
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export CSV' }).click();
     const text = readFileSync(await (await download).path(), 'utf8');
-    const [, alerts] = text.split('\r\n\r\n');
+    const [readings, alerts] = text.split('\r\n\r\n');
+    const packId = readings.split('\r\n')[1].split(',')[1];
     const rows = alerts.split('\r\n').filter((l) => l !== '');
-    expect(rows[0].split(',').slice(0, 4)).toEqual(['alert_pack', 'alert_time', 'event', 'rule']);
-    expect(rows.slice(1).map((r) => r.split(',').slice(2, 4).join(' '))).toEqual([
+    expect(rows[0].split(',').slice(0, 5)).toEqual([
+      'alert_pack',
+      'alert_pack_id',
+      'alert_time',
+      'event',
+      'rule',
+    ]);
+    expect(rows.slice(1).map((r) => r.split(',').slice(3, 5).join(' '))).toEqual([
       'fired cellHigh',
       'cleared cellHigh',
     ]);
+    // Each alert row names the pack's identity, and its cell voltage as the readings' columns do.
+    expect(packId).toMatch(/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/);
+    expect(rows.slice(1).map((r) => r.split(',')[1])).toEqual([packId, packId]);
+    expect(rows[1].split(',').slice(6, 9)).toEqual([expect.stringMatching(/^3\.\d{3}$/), '3.450', 'V']);
     expect(errors).toEqual([]);
   });
 

@@ -89,6 +89,20 @@ export async function longPress(page: Page, target: Locator, ms = 900): Promise<
   await page.mouse.up();
 }
 
+/** A finger pulls the Bluetooth list down from its top by 300 px: real touches, as on a phone. */
+export async function pullDownList(page: Page): Promise<void> {
+  const box = await page.getByRole('list', { name: 'Bluetooth' }).boundingBox();
+  if (!box) throw new Error('no device list');
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', box.y + 10);
+  for (let dy = 10; dy <= 300; dy += 10) await touch('touchMove', box.y + 10 + dy);
+  await touch('touchEnd', box.y + 310);
+  await cdp.detach();
+}
+
 /** Taps a pack's row and waits until the row says it is connected. */
 export async function connectPack(page: Page, name: string): Promise<void> {
   await packRow(page, name).click();

@@ -11,18 +11,38 @@ const repo = join(import.meta.dirname, '..');
 /**
  * A production build of the app, as `vite build` makes it, into `outDir`. It runs in a process
  * of its own: under the test runner NODE_ENV is "test", which would give a development build.
+ * `throwAtStart` breaks it on purpose, for tests only: its app throws as it loads.
  */
-export async function buildApp(outDir: string, label: string): Promise<void> {
+export async function buildApp(
+  outDir: string,
+  label: string,
+  { throwAtStart = false }: { throwAtStart?: boolean } = {},
+): Promise<void> {
   await promisify(execFile)(
     process.execPath,
-    ['--import', 'tsx', join(repo, 'e2e', 'build_for_test.ts'), outDir, label],
+    [
+      '--import',
+      'tsx',
+      join(repo, 'e2e', 'build_for_test.ts'),
+      outDir,
+      label,
+      ...(throwAtStart ? ['--throw-at-start'] : []),
+    ],
     { cwd: repo, env: { ...process.env, NODE_ENV: 'production' }, timeout: 120_000 },
   );
 }
 
-/** The production builds made once per run, before any journey starts, told apart by their label. */
-export const BUILD_LABELS = ['first', 'second'] as const;
-export type BuildLabel = (typeof BUILD_LABELS)[number];
+/**
+ * The production builds made once per run, before any journey starts, by their label (the mark in
+ * their page) and how each is built.
+ */
+export const BUILDS = {
+  first: {},
+  second: {},
+  // Broken on purpose: its app throws as it loads.
+  broken: { throwAtStart: true },
+} as const satisfies Record<string, { throwAtStart?: boolean }>;
+export type BuildLabel = keyof typeof BUILDS;
 
 /** The folder of this run's build `label`: every journey serves the same one, so none writes to it. */
 export function builtApp(label: BuildLabel): string {

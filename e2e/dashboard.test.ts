@@ -1,7 +1,16 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SectorPainter } from '../src/kavo_link/base/sector_painter.ts';
-import { connectPack, launchBrowser, openApp, packRow, seriousViolations, sim, tab } from './app.ts';
+import {
+  accessibleName,
+  connectPack,
+  launchBrowser,
+  openApp,
+  packRow,
+  seriousViolations,
+  sim,
+  tab,
+} from './app.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -55,6 +64,24 @@ async function cellTexts(page: Page): Promise<string[]> {
   return (await items.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 }
 
+/** No tile, card, switch state or percent: nothing that would read as a value of a pack. */
+async function expectNoValues(page: Page): Promise<void> {
+  expect(await page.getByText('Standby').isVisible()).toBe(false);
+  expect(await page.getByRole('img', { name: 'Capacity', exact: true }).isVisible()).toBe(true);
+  for (const label of ['Voltage', 'Current', 'Power', 'Cycle']) {
+    expect(await page.getByText(label, { exact: true }).count()).toBe(0);
+  }
+  for (const name of ['Temperature', 'Battery status', 'Cells'])
+    expect(await region(page, name).count()).toBe(0);
+  expect(await page.getByRole('img', { name: /^(Charging|Discharging): / }).count()).toBe(0);
+  expect(
+    await page
+      .getByText(/\d(V|A|W|%|℃)$/)
+      .filter({ visible: true })
+      .count(),
+  ).toBe(0);
+}
+
 /** Opens the app on the scenario's pack and connects it. */
 async function connected(query = KNOWN) {
   const app = await openApp(browser, query);
@@ -63,22 +90,31 @@ async function connected(query = KNOWN) {
 }
 
 describe('the dashboard of a connected pack', () => {
-  it('shows the sample values until the first record', async () => {
+  it('shows no value before a pack is linked', async () => {
     const { page, errors } = await openApp(browser, KNOWN);
     await tab(page, 'Dashboard').click();
     expect(await title(page)).toBe('Dashboard');
-    expect(await page.getByText('Standby').isVisible()).toBe(false);
-    expect(await page.getByRole('img', { name: '0% Capacity' }).isVisible()).toBe(true);
-    expect(await tiles(page)).toEqual(['0.0V', '0.0A', '0.0W', '0']);
-    expect(await valuesAfter(region(page, 'Temperature'), ['T1', 'T2', 'T3', 'T4'])).toEqual([
-      '30.0℃',
-      '32.0℃',
-      '33.0℃',
-      '35.0℃',
-    ]);
-    expect(await cellTexts(page)).toEqual(['Cell 1 3.1V', 'Cell 2 3.2V', 'Cell 3 3.3V', 'Cell 4 3.4V']);
-    expect(await page.getByRole('img', { name: 'Charging: off', exact: true }).count()).toBe(1);
-    expect(await page.getByRole('img', { name: 'Discharging: off', exact: true }).count()).toBe(1);
+    await expectNoValues(page);
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('says it waits for a pack that never answers, with no value, then how long it has had none', async () => {
+    const { page, errors } = await openApp(browser, '?scenario=trouble&seed=1', { hasTouch: true });
+    await packRow(page, 'MUTE-4S').tap();
+    await expect
+      .poll(() => accessibleName(packRow(page, 'MUTE-4S')), { timeout: 15_000 })
+      .toMatch(/Connected$/);
+    await tab(page, 'Dashboard').tap();
+    const waiting = page
+      .getByRole('status')
+      .filter({ hasText: 'Waiting for the first reading from MUTE-4S' });
+    await waiting.waitFor();
+    expect(await title(page)).toBe('MUTE-4S');
+    await expectNoValues(page);
+    await staleLine(page).waitFor({ timeout: 10_000 });
+    expect(await waiting.isVisible()).toBe(true);
+    await expectNoValues(page);
     expect(await seriousViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
@@ -317,15 +353,8 @@ describe('a silent pack and a disconnection', () => {
     await tab(page, 'Dashboard').click();
     await expect.poll(() => title(page)).toBe('Dashboard');
     expect(await page.getByText('Charging:03H36M').isVisible()).toBe(false);
-    await page.getByRole('img', { name: '0% Capacity' }).waitFor();
-    await expect.poll(() => tiles(page)).toEqual(['0.0V', '0.0A', '0.0W', '0']);
-    await expect
-      .poll(() => valuesAfter(region(page, 'Battery status'), ['VolHigh', 'VolLow', 'AveVol', 'VolDiff']))
-      .toEqual(['0.00V', '0.00V', '0.00V', '0.00V']);
-    // The sample values do not come back: no temperatures, no cells.
-    expect(await region(page, 'Temperature').count()).toBe(0);
-    expect(await region(page, 'Cells').count()).toBe(0);
-    expect(await page.getByRole('img', { name: 'Charging: off', exact: true }).count()).toBe(1);
+    // No value of the pack it was, nor a 0 in its place.
+    await expectNoValues(page);
     expect(await staleLine(page).count()).toBe(0);
 
     await tab(page, 'Protection').click();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import type {} from 'vitest';
 import type { TestProject } from 'vitest/node';
-import { BUILD_LABELS, type BuildLabel, buildApp } from './built_app.ts';
+import { BUILDS, type BuildLabel, buildApp } from './built_app.ts';
 
 let server: ViteDevServer | undefined;
 let builds: string | undefined;
@@ -15,12 +15,14 @@ let builds: string | undefined;
  */
 export async function setup(project: TestProject): Promise<void> {
   builds = mkdtempSync(join(tmpdir(), 'kavo-builds-'));
-  const dirs = Object.fromEntries(
-    BUILD_LABELS.map((label) => [label, join(builds as string, label)]),
-  ) as Record<BuildLabel, string>;
+  const labels = Object.keys(BUILDS) as BuildLabel[];
+  const dirs = Object.fromEntries(labels.map((label) => [label, join(builds as string, label)])) as Record<
+    BuildLabel,
+    string
+  >;
   const [baseUrl] = await Promise.all([
     startDevServer(),
-    ...BUILD_LABELS.map((label) => buildApp(dirs[label], label)),
+    ...labels.map((label) => buildApp(dirs[label], label, BUILDS[label])),
   ]);
   project.provide('baseUrl', baseUrl);
   project.provide('builtApps', dirs);

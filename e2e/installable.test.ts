@@ -12,6 +12,8 @@ import { builtApp, type Site, serveSite } from './built_app.ts';
 const dir = mkdtempSync(join(tmpdir(), 'kavo-installable-'));
 const FIRST = builtApp('first');
 const SECOND = builtApp('second');
+// Broken on purpose: its app throws as it loads.
+const BROKEN = builtApp('broken');
 const PACKS = ['KAVO-16S-A01', 'KAVO-4S-B02', 'KAVO-8S-C03'];
 
 let browser: Browser;
@@ -44,6 +46,7 @@ async function firstVisit(query = '?seed=1', installable = false): Promise<Opene
     : await browser.newContext({
         viewport: { width: 375, height: 812 },
         deviceScaleFactor: 2,
+        hasTouch: true,
         locale: 'en-US',
       });
   const page = context.pages()[0] ?? (await context.newPage());
@@ -115,7 +118,7 @@ describe('the installable app', () => {
     await context.close();
   });
 
-  it('takes a scenario file fresh from the site, and says so when only the saved copy is left', async () => {
+  it('takes a scenario file fresh from the site, keeps only a good one, and says so when only the saved copy is left', async () => {
     const scenario = (name: string) => JSON.stringify({ packs: [{ name, remoteId: 'C8:47:8C:00:00:7A' }] });
     site.extra.set('/scenario.json', scenario('KAVO-FILE-ONE'));
     const { context, page, errors } = await firstVisit('?scenario=/scenario.json&seed=1');
@@ -128,6 +131,17 @@ describe('the installable app', () => {
     await page.reload();
     await expect.poll(() => packRow(page, 'KAVO-FILE-TWO').count(), { timeout: 15_000 }).toBe(1);
     expect(await toasts(page)).toEqual([]);
+
+    // Changed into one the app refuses: shown as it is while the site answers, never kept.
+    const startFailure = page.getByRole('alert').filter({ hasText: 'Kavo Link could not start' });
+    for (const { bad, says } of [
+      { bad: scenario('KAVO-FILE-BAD').replace('"packs"', '"pack"'), says: 'pack: is not a known field' },
+      { bad: scenario('KAVO-FILE-BAD').slice(0, -3), says: 'The scenario /scenario.json is not JSON' },
+    ]) {
+      site.extra.set('/scenario.json', bad);
+      await page.reload();
+      await startFailure.filter({ hasText: says }).waitFor({ timeout: 15_000 });
+    }
 
     await cutNetwork(context);
     await page.reload();
@@ -165,8 +179,12 @@ describe('the installable app', () => {
     await prompt(page).getByRole('button', { name: 'Later' }).click();
     await prompt(page).waitFor({ state: 'detached' });
 
-    // Put off, the new build waits: it is offered again when the app starts next.
-    await page.reload();
+    // Put off, the new build waits: it is offered again when the app starts next, even on the
+    // screen saying why it could not start (here: a scenario the site does not have).
+    await page.goto(`${site.url}/?scenario=/missing.json`);
+    await page.getByRole('alert').filter({ hasText: 'Kavo Link could not start' }).waitFor();
+    await prompt(page).waitFor({ timeout: 30_000 });
+    await page.goto(`${site.url}/?seed=1`);
     await prompt(page).waitFor({ timeout: 30_000 });
     const reload = prompt(page).getByRole('button', { name: 'Reload' });
     // Reached from the keyboard alone, after the page's own controls.
@@ -192,6 +210,31 @@ describe('the installable app', () => {
       )
       .toEqual({ waiting: false, controlled: true });
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('leaves a build that fails as it loads for a mended one, offered on the failed page', async () => {
+    const { context, page, errors } = await firstVisit();
+    await controlled(page);
+    site.root = BROKEN;
+    await page.reload();
+    await prompt(page).getByRole('button', { name: 'Reload' }).tap({ timeout: 30_000 });
+    await expect.poll(() => served(page), { timeout: 20_000 }).toBe('broken');
+    const broken = [expect.stringContaining('This build is broken on purpose')];
+    await expect.poll(() => errors, { timeout: 10_000 }).toEqual(broken);
+
+    // The mend is served; the failed page asks for it as the open app does every hour.
+    site.root = SECOND;
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await prompt(page).waitFor({ timeout: 30_000 });
+    expect(await served(page)).toBe('broken');
+    expect(await tab(page, 'Bluetooth').count()).toBe(0);
+    await prompt(page).getByRole('button', { name: 'Reload' }).tap();
+    await expect.poll(() => served(page), { timeout: 20_000 }).toBe('second');
+    await expect.poll(() => tab(page, 'Bluetooth').isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(errors).toEqual(broken);
     await context.close();
   });
 });

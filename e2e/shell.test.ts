@@ -58,7 +58,7 @@ describe('start-up and the Bluetooth list', () => {
     // The device without the pack service stays out of a filtered scan.
     expect(await page.getByRole('button', { name: /Heart-rate/ }).count()).toBe(0);
     expect(await accessibleName(packRow(page, 'KAVO-16S-A01'))).toMatch(
-      /^KAVO-16S-A01 C8:47:8C:16:00:A1 \d+\.\dm Not connected$/,
+      /^KAVO-16S-A01 C8:47:8C:16:00:A1 \d+\.\dm Simulated Not connected$/,
     );
 
     const search = page.getByRole('searchbox', { name: 'Search' });

@@ -80,7 +80,7 @@ describe('a start on a dark phone', () => {
       const held = new Promise<void>((resolve) => {
         release = resolve;
       });
-      await page.route('**/src/kavo_link/main.ts', async (route) => {
+      await page.route('**/src/kavo_link/boot.ts', async (route) => {
         await held;
         await route.continue();
       });

@@ -112,8 +112,13 @@ describe('a pack over Chromium’s own Bluetooth stack', () => {
     await page.getByRole('button', { name: 'Find packs', exact: true }).click();
     await packRow(page, NAME).waitFor({ timeout: 10_000 });
     expect(chooser.prompts).toBe(1);
-    // The browser gives no signal strength here: no distance is made up for the row.
-    expect(await rowState(page)).toMatch(new RegExp(`^${NAME} \\S+ Not connected$`));
+    // The browser gives no signal strength here: no distance is made up for the row. Its device
+    // id is case-sensitive base64, shown as the browser gives it, not upper-cased; nothing
+    // marks the pack as simulated.
+    const shown = /^(\S+) (\S+) Not connected$/.exec(await rowState(page));
+    expect(shown?.[1]).toBe(NAME);
+    // 16 random bytes in base64: lower-case letters in all but one of some 90 000 ids.
+    expect(shown?.[2]).toMatch(/^(?=.*[a-z])[A-Za-z0-9+/]{22}==$/);
 
     pack.holdConnections = true;
     await packRow(page, NAME).click();
@@ -135,7 +140,9 @@ describe('a pack over Chromium’s own Bluetooth stack', () => {
 
     // The decoded path: an answer handed in where the browser hands notifications.
     await tab(page, 'Dashboard').click();
-    await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+    // Linked and not yet answered: it says so, and shows no value.
+    await page.getByText(/^Waiting for the first reading from /).waitFor();
+    expect(await page.getByText('Voltage', { exact: true }).count()).toBe(0);
     await answer(page, telemetryAnswer());
     await page.getByText('53.12V', { exact: true }).waitFor({ timeout: 10_000 });
     await tab(page, 'Bluetooth').click();
@@ -226,15 +233,17 @@ describe('a pack over Chromium’s own Bluetooth stack', () => {
     expect(errors).toEqual([]);
   });
 
-  it('without an adapter says so once; with one back, the chooser finds the pack', async () => {
+  it('without an adapter says why at every tap; with one back, the chooser finds the pack', async () => {
     await pack.setAdapter('absent');
     const { page, errors } = await open(browser, '?radio=web');
     await answerChooser(page, () => ADDRESS);
     await expect.poll(() => toasts(page)).toEqual(['Please turn on Bluetooth']);
     const find = page.getByRole('button', { name: 'Find packs', exact: true });
-    await find.click();
-    await page.waitForTimeout(1_000);
-    expect(await toasts(page)).toEqual(['Please turn on Bluetooth']);
+    const why = 'No Bluetooth adapter found: turn Bluetooth on or plug an adapter in';
+    for (const times of [1, 2]) {
+      await find.click();
+      await expect.poll(() => toasts(page)).toEqual(['Please turn on Bluetooth', ...Array(times).fill(why)]);
+    }
     expect(await packRow(page, NAME).count()).toBe(0);
 
     await pack.setAdapter('powered-on');

@@ -28,6 +28,10 @@ export class CountingCentral implements BleCentral {
   readonly scanResults: Observable<readonly ScanResult[]>;
   private readonly handles = new Map<string, BleDevice>();
 
+  get simulated(): boolean | undefined {
+    return this.inner.simulated;
+  }
+
   constructor(readonly inner: BleCentral) {
     this.adapterState = this.counted(inner.adapterState);
     this.isScanning = this.counted(inner.isScanning);

@@ -417,6 +417,28 @@ describe('every way of linking ends the other links', () => {
     },
   );
 
+  it('the shown pack is the one chosen while it is linked, else the linked one; a change is told once', async () => {
+    const w = await started({ packs: [pack(A, 'ALPHA'), pack(B, 'BETA')] });
+    const told: unknown[] = [];
+    const sub = AppUtils.eventBus.onMap((m) => {
+      if (m.has('shown')) told.push(m.get('shown'));
+    });
+    expect(w.vm.shownPack).toBeUndefined();
+    const a = await linked(w, A);
+    expect(w.vm.shownPack).toBe(a);
+    // Chosen but not linked: the linked pack stays shown and nothing is told.
+    w.vm.showPack(w.record(B));
+    expect(w.vm.shownId).toBe(w.record(B).mac);
+    expect(w.vm.shownPack).toBe(a);
+    w.vm.showPack(a);
+    await w.advance(0);
+    expect(told).toEqual([]);
+    w.vm.toggleLink(a);
+    await w.advance(500);
+    expect(w.vm.shownPack).toBeUndefined();
+    sub.unsubscribe();
+  });
+
   it('the linked pack is undefined with none linked, and the one linked otherwise', async () => {
     const w = await started({ packs: [pack(A, 'ALPHA'), pack(B, 'BETA')] });
     expect(w.vm.linkedPack).toBeUndefined();

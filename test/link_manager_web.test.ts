@@ -160,7 +160,9 @@ describe('a pack from the browser’s chooser', () => {
     const id = row.record.device.remoteId;
     // Chromium's ids are base64: case, "+", "/" and "=" all count, and the row shows it as the identity.
     expect(id).toMatch(/^[A-Za-z0-9+/]+=*$/);
-    expect(row).toMatchObject({ name: 'KAVO-16S-A01', mac: id.toUpperCase(), distance: '' });
+    expect(row).toMatchObject({ name: 'KAVO-16S-A01', mac: id, distance: '' });
+    // Upper-cased it would be another id; the identity key, though, stays as it always was.
+    expect(row.record.mac).toBe(id.toUpperCase());
     expect(row.signalImage).toBeUndefined();
 
     await first.tap('KAVO-16S-A01');
@@ -315,13 +317,15 @@ describe('what goes wrong is said, and the screen stays usable', () => {
     expect(AppUtils.remoteIds).toHaveLength(1);
   });
 
-  it('with no adapter the chooser adds nothing to what was said; with one back, packs are found again', async () => {
+  it('with no adapter every search says why; with one back, packs are found again', async () => {
     const v = visit(profile());
     await advance(100);
     v.bluetooth.setAvailable(false);
     await advance(100);
     await v.find(ALPHA.remoteId);
-    expect(v.toasts).toEqual(['Please turn on Bluetooth']);
+    await v.find(ALPHA.remoteId);
+    const why = 'No Bluetooth adapter found: turn Bluetooth on or plug an adapter in';
+    expect(v.toasts).toEqual(['Please turn on Bluetooth', why, why]);
     expect(v.shown()).toEqual([]);
     v.bluetooth.setAvailable(true);
     await v.find(ALPHA.remoteId);

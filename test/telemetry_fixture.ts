@@ -75,6 +75,9 @@ export const SAMPLE_READING: Readonly<PackReading> = {
   cellMax: 3.325,
   cellMin: 3.31,
   cellSpread: 0.015,
+  cells: [
+    3.32, 3.318, 3.325, 3.31, 3.321, 3.319, 3.322, 3.32, 3.317, 3.316, 3.324, 3.32, 3.321, 3.318, 3.319, 3.32,
+  ],
   temps: [25.1, 26.1, 24.6, 25.6],
   mos: 27.1,
   ambient: 22.1,

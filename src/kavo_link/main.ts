@@ -1,5 +1,3 @@
-import './theme.css';
-import './app.css';
 import { createPlatformServices } from '../platform/index.ts';
 import { setDeviceLanguages } from './base/locale_state.ts';
 import { pageThemeHost } from './base/theme_host.ts';

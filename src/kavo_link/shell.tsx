@@ -25,15 +25,16 @@ export interface Shell {
   prepareTabPage(services: PlatformServices): Promise<AppRoute>;
   /** Puts the prepared tab page in the start screen's place; the offline worker comes after. */
   reveal(tabPage: AppRoute): void;
-  /** The start screen says why the app could not start. */
+  /** The start screen says why the app could not start; a newly served build is still offered. */
   fail(error: Error): void;
 }
 
 export function showShell(root: HTMLElement, services: Promise<PlatformServices>): Shell {
-  const navigator = new AppNavigator((route, self) => (
+  const navigator = new AppNavigator((route, self, over) => (
     <Loading
       route={route}
       self={self}
+      over={over}
       color={cssVar('progress-ring')}
       label={pick(scopeLocalizations(), shellTexts.loading)}
     />
@@ -71,6 +72,8 @@ export function showShell(root: HTMLElement, services: Promise<PlatformServices>
     },
     fail(error) {
       navigator.replace({ kind: 'page', name: START_ROUTE, build: () => <ErrorScreen error={error} /> });
+      // A newly served build may be the mend.
+      startAppUpdatesWhenIdle(updates, offlineWorkerAllowed());
     },
   };
 }

@@ -142,12 +142,12 @@ export const alertRuleTexts = {
 } satisfies Record<string, RuleTexts>;
 
 export const alertTexts = {
-  /** Body of a fired value alert. */
+  /** Body of a fired value alert; {value} is the value when it fired, which stays while live values move. */
   valueFired: {
-    zh: '{pack}：{value} {unit}，限值 {limit} {unit}',
-    en: '{pack}: {value} {unit}, limit {limit} {unit}',
-    pl: '{pack}: {value} {unit}, limit {limit} {unit}',
-    cs: '{pack}: {value} {unit}, limit {limit} {unit}',
+    zh: '{pack}：触发时 {value} {unit}，限值 {limit} {unit}',
+    en: '{pack}: at {value} {unit}, limit {limit} {unit}',
+    pl: '{pack}: przy {value} {unit}, limit {limit} {unit}',
+    cs: '{pack}: při {value} {unit}, limit {limit} {unit}',
   },
   /** Title of a value alert that cleared; {rule} is the fired title. */
   valueCleared: {
@@ -279,6 +279,13 @@ export const alertTexts = {
     pl: '{rule}: limit musi wynosić od {min} do {max} {unit}',
     cs: '{rule}: limit musí být od {min} do {max} {unit}',
   },
+  /** A limit with more decimals than its rule keeps: {kept} is what would be saved. */
+  limitInexact: {
+    zh: '{rule}：{value} {unit} 无法精确保存，实际会保存为 {kept} {unit}',
+    en: '{rule}: {value} {unit} cannot be kept exactly: {kept} {unit} would be saved instead',
+    pl: '{rule}: {value} {unit} nie da się zapisać dokładnie: zamiast tego zostałoby zapisane {kept} {unit}',
+    cs: '{rule}: {value} {unit} nelze uložit přesně: místo toho by se uložilo {kept} {unit}',
+  },
   limitOrder: {
     zh: '{low}：限值必须低于“{high}”的限值',
     en: '{low}: the limit must be below that of “{high}”',
@@ -352,6 +359,13 @@ export const alertPageTexts = {
     en: 'Nothing was saved:',
     pl: 'Nic nie zapisano:',
     cs: 'Nic nebylo uloženo:',
+  },
+  /** Over the list of rules kept on whose stored limits are refused, so they are off. */
+  keptOff: {
+    zh: '以下规则已关闭，因为保存的限值无效：',
+    en: 'Turned off, as their kept limits are refused:',
+    pl: 'Wyłączono, bo zapisane limity są nieprawidłowe:',
+    cs: 'Vypnuto, protože uložené limity nejsou platné:',
   },
   testing: { zh: '正在发送…', en: 'Sending…', pl: 'Wysyłanie…', cs: 'Odesílám…' },
   testShown: {

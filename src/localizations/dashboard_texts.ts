@@ -3,6 +3,13 @@ import { inEveryLanguage, type Localized } from './app_localizations.ts';
 /** The Dashboard tab. */
 export const dashboardTexts = {
   capacity: { zh: '容量', en: 'Capacity', pl: 'Pojemność', cs: 'Kapacita' },
+  /** While a linked pack has not answered yet; {pack} is its name. */
+  waiting: {
+    zh: '正在等待 {pack} 的首次读数',
+    en: 'Waiting for the first reading from {pack}',
+    pl: 'Czekam na pierwszy odczyt z {pack}',
+    cs: 'Čekám na první měření z {pack}',
+  },
   standby: inEveryLanguage('Standby'),
   charging: { zh: '充电开关', en: 'Charging', pl: 'Ładowanie', cs: 'Nabíjení' },
   discharging: { zh: '放电开关', en: 'Discharging', pl: 'Rozładowanie', cs: 'Vybíjení' },

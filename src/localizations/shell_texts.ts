@@ -83,6 +83,8 @@ export const bluetoothTexts = {
   },
   connected: { zh: '已连接', en: 'Connected', pl: 'Połączono', cs: 'Připojeno' },
   notConnected: { zh: '未连接', en: 'Not connected', pl: 'Nie połączono', cs: 'Nepřipojeno' },
+  /** A row's mark where the radio says its pack is simulated. */
+  simulated: { zh: '模拟', en: 'Simulated', pl: 'Symulowany', cs: 'Simulovaný' },
   noPacksFound: {
     zh: '正在搜索电池包…',
     en: 'Looking for packs…',

@@ -1,18 +1,22 @@
 import {
   type CsvOptions,
+  cellVoltText,
   csvField,
   decimalText,
   formatIsoWithOffset,
   inertText,
   localUtcOffsetMinutes,
+  textField,
 } from '../history/history_csv.ts';
 import type { HistoryStore } from '../history/history_store.ts';
+import { shownName } from '../model/shown_text.ts';
 import type { AlertRow } from './alert_row.ts';
 import { RULES } from './alert_rules.ts';
 
 /** Columns of the alerts section, in order. */
 export const ALERT_CSV_COLUMNS = [
   'alert_pack',
+  'alert_pack_id',
   'alert_time',
   'event',
   'rule',
@@ -37,7 +41,7 @@ export class AlertCsvBuilder {
   private readonly lines: string[] = [];
 
   constructor(options: Pick<CsvOptions, 'name' | 'utcOffsetMinutes'>) {
-    this.name = csvField(inertText(options.name));
+    this.name = csvField(inertText(shownName(options.name)));
     this.offsetOf = options.utcOffsetMinutes ?? localUtcOffsetMinutes;
   }
 
@@ -51,16 +55,20 @@ export class AlertCsvBuilder {
 
   add(row: AlertRow): void {
     const spec = RULES[row.rule];
+    const unit = 'unit' in spec ? spec.unit : '';
+    // Cell voltages as the readings' columns and the banner write them.
+    const number = unit === 'V' ? cellVoltText : decimalText;
     this.lines.push(
       [
         this.name,
+        textField(row.identity),
         this.time(row.time),
         row.kind,
         row.rule,
         row.item === null ? '' : String(row.item),
-        decimalText(row.value),
-        decimalText(row.limit),
-        'unit' in spec ? spec.unit : '',
+        number(row.value),
+        number(row.limit),
+        unit,
         this.time(row.since),
         this.time(row.firedAt),
       ].join(','),

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { FakeBle } from '../../../test/fake_ble.ts';
+import { SAMPLE_TELEMETRY, telemetryAnswer } from '../../../test/telemetry_fixture.ts';
+import { BluetoothBean } from '../model/bluetooth_bean.ts';
+import { AddQelvo } from '../utils/add_qelvo.ts';
 import { AlertEngine, type AlertEvent } from './alert_engine.ts';
-import type { AlertReading } from './alert_reading.ts';
+import { type AlertReading, readingOfAnswer } from './alert_reading.ts';
 import {
   type AlertSettings,
   defaultAlertSettings,
@@ -348,5 +352,40 @@ describe('alert engine', () => {
     engine.setSettings(ID, on({ socLow: 50 }), 0);
     for (const s of answers(0, 6)) engine.sample(reading(s.at, { soc: 10 }));
     expect(heard).toEqual(['socLow']);
+  });
+});
+
+describe("alerts from a listed pack's answers", () => {
+  const ble = new FakeBle();
+
+  /** Ten seconds of answers of a pack whose two-decimal cell texts the Bluetooth list set. */
+  function events(cellMv: number, settings: AlertSettings): AlertEvent[] {
+    const record = new BluetoothBean(ble.device('AA:09'), ID, -50, 1);
+    record.decimals = 2;
+    const engine = new AlertEngine();
+    const out: AlertEvent[] = [];
+    engine.subscribe((e) => out.push(e));
+    engine.setSettings(ID, settings, 0);
+    const decoder = new AddQelvo();
+    for (let t = 0; t < 10 * S; t += 500) {
+      record.detail = telemetryAnswer({
+        ...SAMPLE_TELEMETRY,
+        cellCount: 4,
+        cellsMv: [3300, cellMv, 3310, 3305],
+      });
+      decoder.addBatteryDetail(record);
+      engine.sample(readingOfAnswer(record, t));
+    }
+    return out;
+  }
+
+  it.each<[string, number, AlertSettings, number | undefined]>([
+    ['3 mV over a limit between two drawn steps', 3453, on({ cellHigh: 3.451 }), 3.453],
+    ['a cell the texts round up', 3456, on({ cellHigh: 3.451 }), 3.456],
+    ['a cell the texts round up past the limit', 3446, on({ cellHigh: 3.448 }), undefined],
+    ['a spread 1 mV over', 3406, on({ cellSpread: 0.105 }), 0.106],
+  ])('fire by the pack millivolts: %s', (_, cellMv, settings, fired) => {
+    const got = events(cellMv, settings);
+    expect(got.map((e) => e.value)).toEqual(fired === undefined ? [] : [fired]);
   });
 });

@@ -143,6 +143,23 @@ export class AlertEngine {
     p.items.clear();
   }
 
+  /**
+   * Continues alerts that fired before (another run, another page): each is on again as it
+   * fired, without a new event, and clears as any other once its condition is seen clear. One
+   * on here already takes the given one's times and values.
+   */
+  restore(identity: string, fired: readonly AlertEvent[]): void {
+    const p = this.pack(identity);
+    for (const f of fired) {
+      if (f.kind !== 'fired' || f.identity !== identity) continue;
+      const e =
+        f.rule === 'statusItem' ? this.episode(p.items, f.item ?? -1) : this.episode(p.episodes, f.rule);
+      e.active = { since: f.since, firedAt: f.firedAt, value: f.value ?? 0, limit: f.limit };
+      e.pendingSince = undefined;
+      e.clearingSince = undefined;
+    }
+  }
+
   /** The pack is linked from `now`: its silence counts from here or its last answer, whichever is later. */
   watch(identity: string, now: number): void {
     const p = this.pack(identity);

@@ -85,13 +85,23 @@ describe('alerts in the CSV export', () => {
     expect(lines[0].startsWith(CSV_COLUMNS.join(','))).toBe(true);
     expect(lines.slice(2)).toEqual([
       '',
-      'alert_pack,alert_time,event,rule,status_entry,value,limit,unit,condition_since,fired_at',
-      `"'=Garage, east",2026-12-20T14:00:10.000+01:00,fired,cellHigh,,3.7,3.65,V,2026-12-20T14:00:05.000+01:00,2026-12-20T14:00:10.000+01:00`,
-      `"'=Garage, east",2026-12-20T14:00:12.000+01:00,fired,statusItem,22,1,,,2026-12-20T14:00:07.000+01:00,2026-12-20T14:00:12.000+01:00`,
-      `"'=Garage, east",2026-12-20T14:00:20.000+01:00,cleared,cellHigh,,,3.65,V,2026-12-20T14:00:05.000+01:00,2026-12-20T14:00:10.000+01:00`,
+      'alert_pack,alert_pack_id,alert_time,event,rule,status_entry,value,limit,unit,condition_since,fired_at',
+      `"'=Garage, east",${A},2026-12-20T14:00:10.000+01:00,fired,cellHigh,,3.700,3.650,V,2026-12-20T14:00:05.000+01:00,2026-12-20T14:00:10.000+01:00`,
+      `"'=Garage, east",${A},2026-12-20T14:00:12.000+01:00,fired,statusItem,22,1,,,2026-12-20T14:00:07.000+01:00,2026-12-20T14:00:12.000+01:00`,
+      `"'=Garage, east",${A},2026-12-20T14:00:20.000+01:00,cleared,cellHigh,,,3.650,V,2026-12-20T14:00:05.000+01:00,2026-12-20T14:00:10.000+01:00`,
       '',
     ]);
     expect(alerts.rows).toBe(3);
+  });
+
+  it("name the pack's identity, guarded like the readings', and write other units' values exactly", () => {
+    const b = new AlertCsvBuilder({ name: 'P', utcOffsetMinutes: () => 0 });
+    b.add(alert('=HYPERLINK("x")', 10, { rule: 'cellSpread', value: 0.106, limit: 0.1 }));
+    b.add(alert(A, 10, { rule: 'tempHigh', value: 55.5, limit: 55 }));
+    const [, first, second] = b.parts();
+    expect(first.split(',').slice(0, 2)).toEqual(['P', `"'=HYPERLINK(""x"")"`]);
+    expect(first.split(',').slice(6, 9)).toEqual(['0.106', '0.100', 'V']);
+    expect(second.split(',').slice(6, 9)).toEqual(['55.5', '55', '°C']);
   });
 
   it('add nothing to a file when there were none', () => {

@@ -1,3 +1,4 @@
+import { STATUS_BITS } from '../model/status_table.ts';
 /**
  * The alert rules an owner can set per pack: what each watches, its unit, the limits it takes,
  * its default, and how far back a value must come before its alert clears.
@@ -151,10 +152,8 @@ export type LimitedRuleId = Exclude<RuleId, 'statusItem'>;
 
 export const LIMITED_RULE_IDS = RULE_IDS.filter((id): id is LimitedRuleId => id !== 'statusItem');
 
-/** The protection items (entries 16–30 of the status list) and the fault items (32–34, 36, 37). */
-export const STATUS_ALERT_ENTRIES: readonly number[] = [
-  16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30, 32, 33, 34, 36, 37,
-];
+/** The status items an alert rule may name: the protections and the faults. */
+export const STATUS_ALERT_ENTRIES: readonly number[] = STATUS_BITS.filter((b) => b.alert).map((b) => b.entry);
 
 export interface RuleSetting {
   readonly on: boolean;
@@ -186,18 +185,46 @@ export const LIMIT_PAIRS: readonly (readonly [low: LimitedRuleId, high: LimitedR
 
 export type AlertProblem =
   | { readonly rule: LimitedRuleId; readonly problem: 'number' }
+  /** More decimals than the rule keeps: `kept` is what would be kept instead. */
+  | {
+      readonly rule: LimitedRuleId;
+      readonly problem: 'resolution';
+      readonly value: number;
+      readonly kept: number;
+    }
   | { readonly rule: LimitedRuleId; readonly problem: 'range'; readonly min: number; readonly max: number }
   | { readonly rule: LimitedRuleId; readonly problem: 'order'; readonly high: LimitedRuleId };
 
-/** What is wrong with the settings; empty when they may be saved. */
+/**
+ * `value` at `decimals`, a tie away from zero, rounded on its decimal text so that 1.005 gives
+ * 1.01 (its double is a hair below).
+ */
+export function roundToDecimals(value: number, decimals: number): number {
+  const text = String(Math.abs(value));
+  if (text.includes('e')) return Number(value.toFixed(decimals));
+  const [whole, fraction = ''] = text.split('.');
+  if (fraction.length <= decimals) return value;
+  const scaled = Number(whole + fraction.slice(0, decimals)) + (fraction[decimals] >= '5' ? 1 : 0);
+  const rounded = scaled / 10 ** decimals;
+  // "-0.04" at one decimal is 0.
+  return value < 0 && rounded !== 0 ? -rounded : rounded;
+}
+
+/** What is wrong with the settings; empty when they may be saved (and, kept, may be used). */
 export function validateAlertSettings(settings: AlertSettings): AlertProblem[] {
   const problems: AlertProblem[] = [];
   for (const id of LIMITED_RULE_IDS) {
     const spec = RULES[id];
     const limit = settings[id].limit;
-    if (typeof limit !== 'number' || !Number.isFinite(limit)) problems.push({ rule: id, problem: 'number' });
-    else if (limit < spec.min || limit > spec.max)
+    if (typeof limit !== 'number' || !Number.isFinite(limit)) {
+      problems.push({ rule: id, problem: 'number' });
+      continue;
+    }
+    const kept = roundToDecimals(limit, spec.decimals);
+    // A value that rounds into the range is told what it would become; one that stays out, the range.
+    if (kept < spec.min || kept > spec.max)
       problems.push({ rule: id, problem: 'range', min: spec.min, max: spec.max });
+    else if (kept !== limit) problems.push({ rule: id, problem: 'resolution', value: limit, kept });
   }
   for (const [low, high] of LIMIT_PAIRS) {
     if (problems.some((p) => p.rule === low || p.rule === high)) continue;
@@ -209,8 +236,9 @@ export function validateAlertSettings(settings: AlertSettings): AlertProblem[] {
 
 /**
  * Settings as kept: `{"rules": {"cellHigh": {"on": true, "limit": 3.65}, …}}`. Read back
- * forgivingly: a rule missing or unreadable, or kept with a limit outside its range, takes its
- * default, so a damaged entry costs one rule's setting, not the pack's.
+ * forgivingly: a rule missing or unreadable takes its default, so a damaged entry costs one
+ * rule's setting, not the pack's. What is read is checked as a save checks it: a rule kept on
+ * that the check refuses is kept off, and `refused` says why.
  */
 export function encodeAlertSettings(settings: AlertSettings): string {
   const rules: Record<string, RuleSetting> = {};
@@ -218,32 +246,50 @@ export function encodeAlertSettings(settings: AlertSettings): string {
   return JSON.stringify({ rules });
 }
 
-export function decodeAlertSettings(text: string | undefined): AlertSettings {
+export interface LoadedAlertSettings {
+  readonly settings: AlertSettings;
+  /** Why rules kept on were turned off as they were read; empty when none were. */
+  readonly refused: readonly AlertProblem[];
+}
+
+export function decodeAlertSettings(text: string | undefined): LoadedAlertSettings {
   const out = { ...defaultAlertSettings() } as Record<RuleId, RuleSetting>;
-  if (text === undefined) return out;
+  const none = { settings: out, refused: [] };
+  if (text === undefined) return none;
   let doc: unknown;
   try {
     doc = JSON.parse(text);
   } catch {
-    return out;
+    return none;
   }
   const rules = (doc as { rules?: unknown } | null)?.rules;
-  if (typeof rules !== 'object' || rules === null) return out;
+  if (typeof rules !== 'object' || rules === null) return none;
   for (const id of RULE_IDS) {
     if (!Object.hasOwn(rules, id)) continue;
     const kept = (rules as Record<string, unknown>)[id] as { on?: unknown; limit?: unknown } | null;
     if (typeof kept !== 'object' || kept === null || typeof kept.on !== 'boolean') continue;
-    const spec = RULES[id];
     let limit = out[id].limit;
-    if ('min' in spec) {
+    if ('min' in RULES[id]) {
       const l = kept.limit;
-      if (typeof l !== 'number' || !Number.isFinite(l) || l < spec.min || l > spec.max) continue;
+      if (typeof l !== 'number' || !Number.isFinite(l)) continue;
       limit = l;
     }
     out[id] = { on: kept.on, limit };
   }
-  return out;
+  const problems = validateAlertSettings(out);
+  const refused: AlertProblem[] = [];
+  for (const p of problems) {
+    const named = p.problem === 'order' ? [p.rule, p.high] : [p.rule];
+    if (named.some((id) => out[id].on)) refused.push(p);
+    for (const id of named) {
+      // Kept off a rule only it could be wrong about; one off already takes its default limit.
+      out[id] = out[id].on ? { on: false, limit: out[id].limit } : { on: false, limit: RULE_LIMIT[id].limit };
+    }
+  }
+  return { settings: out, refused };
 }
+
+const RULE_LIMIT = defaultAlertSettings();
 
 /** The preferences key of one pack's settings. */
 export function alertSettingsKey(identity: string): string {

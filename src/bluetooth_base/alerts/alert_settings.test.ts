@@ -92,6 +92,31 @@ describe('alert settings', () => {
       withRules({ tempLow: { on: true, limit: 40 }, tempHigh: { on: true, limit: 40 } }),
       [{ rule: 'tempLow', problem: 'order', high: 'tempHigh' }],
     ],
+    [
+      'a state of charge with a decimal (whole percents only)',
+      withRules({ socLow: { limit: 64.4 } }),
+      [{ rule: 'socLow', problem: 'resolution', value: 64.4, kept: 64 }],
+    ],
+    [
+      'a half percent, which would round into the range',
+      withRules({ socLow: { limit: 0.5 } }),
+      [{ rule: 'socLow', problem: 'resolution', value: 0.5, kept: 1 }],
+    ],
+    [
+      'a fraction that would round out of the range: the range is told',
+      withRules({ socLow: { limit: 0.4 } }),
+      [{ rule: 'socLow', problem: 'range', min: 1, max: 100 }],
+    ],
+    [
+      'a cell limit at a tenth of a millivolt',
+      withRules({ cellHigh: { limit: 3.6505 } }),
+      [{ rule: 'cellHigh', problem: 'resolution', value: 3.6505, kept: 3.651 }],
+    ],
+    [
+      'a temperature at two decimals',
+      withRules({ tempHigh: { limit: -0.04 } }),
+      [{ rule: 'tempHigh', problem: 'resolution', value: -0.04, kept: 0 }],
+    ],
     // An order is asked for only between rules that are both on.
     ['a low limit above a high one that is off', withRules({ cellLow: { on: true, limit: 3.7 } }), []],
     [
@@ -109,7 +134,7 @@ describe('alert settings', () => {
       silence: { on: true, limit: 120 },
       statusItem: { on: true },
     });
-    expect(decodeAlertSettings(encodeAlertSettings(s))).toEqual(s);
+    expect(decodeAlertSettings(encodeAlertSettings(s))).toEqual({ settings: s, refused: [] });
   });
 
   it.each([
@@ -118,10 +143,10 @@ describe('alert settings', () => {
     ['JSON of another shape', '[1,2,3]'],
     ['null', 'null'],
   ])('read from %s are the defaults', (_, text) => {
-    expect(decodeAlertSettings(text)).toEqual(defaultAlertSettings());
+    expect(decodeAlertSettings(text)).toEqual({ settings: defaultAlertSettings(), refused: [] });
   });
 
-  it('read back a damaged entry rule by rule: a bad rule takes its default, the others stay', () => {
+  it('read back a damaged entry rule by rule: an unreadable rule takes its default, one refused is kept off, the others stay', () => {
     const text = JSON.stringify({
       rules: {
         cellHigh: { on: true, limit: 3.6 },
@@ -132,9 +157,56 @@ describe('alert settings', () => {
         unknown: { on: true, limit: 1 },
       },
     });
-    expect(decodeAlertSettings(text)).toEqual(
-      withRules({ cellHigh: { on: true, limit: 3.6 }, silence: { on: true, limit: 60 } }),
-    );
+    expect(decodeAlertSettings(text)).toEqual({
+      settings: withRules({
+        cellHigh: { on: true, limit: 3.6 },
+        tempHigh: { on: false, limit: 500 },
+        silence: { on: true, limit: 60 },
+      }),
+      refused: [{ rule: 'tempHigh', problem: 'range', min: -40, max: 120 }],
+    });
+  });
+
+  it.each([
+    [
+      'a low cell limit above the high one: both kept off',
+      { cellLow: { on: true, limit: 3.7 }, cellHigh: { on: true, limit: 3.65 } },
+      { cellLow: { on: false, limit: 3.7 }, cellHigh: { on: false, limit: 3.65 } },
+      [{ rule: 'cellLow', problem: 'order', high: 'cellHigh' }],
+    ],
+    [
+      'a low temperature above the high one',
+      { tempLow: { on: true, limit: 50 }, tempHigh: { on: true, limit: 45 } },
+      { tempLow: { on: false, limit: 50 }, tempHigh: { on: false, limit: 45 } },
+      [{ rule: 'tempLow', problem: 'order', high: 'tempHigh' }],
+    ],
+    [
+      'a charge limit of 64.4 %',
+      { socLow: { on: true, limit: 64.4 } },
+      { socLow: { on: false, limit: 64.4 } },
+      [{ rule: 'socLow', problem: 'resolution', value: 64.4, kept: 64 }],
+    ],
+    [
+      'a silence of 2 s',
+      { silence: { on: true, limit: 2 } },
+      { silence: { on: false, limit: 2 } },
+      [{ rule: 'silence', problem: 'range', min: 5, max: 3600 }],
+    ],
+    [
+      'a refused limit of a rule kept off: its default, nothing to say',
+      { socLow: { on: false, limit: 64.4 }, cellHigh: { on: true, limit: 3.6 } },
+      { cellHigh: { on: true, limit: 3.6 } },
+      [],
+    ],
+    [
+      'an order between a rule on and one off: nothing refused',
+      { cellLow: { on: true, limit: 3.7 }, cellHigh: { on: false, limit: 3.65 } },
+      { cellLow: { on: true, limit: 3.7 }, cellHigh: { on: false, limit: 3.65 } },
+      [],
+    ],
+  ] as const)('read back with %s', (_, kept, settings, refused) => {
+    const loaded = decodeAlertSettings(JSON.stringify({ rules: kept }));
+    expect(loaded).toEqual({ settings: withRules(settings), refused });
   });
 
   it('are kept per pack under "alerts_" and the identity', async () => {
@@ -144,8 +216,8 @@ describe('alert settings', () => {
     expect(await store.save(ID, a)).toEqual({ saved: true });
     expect([...kept.keys()]).toEqual([`alerts_${ID}`]);
     expect(alertSettingsKey(ID)).toBe(`alerts_${ID}`);
-    expect(await store.load(ID)).toEqual(a);
-    expect(await store.load('another pack')).toEqual(defaultAlertSettings());
+    expect((await store.load(ID)).settings).toEqual(a);
+    expect((await store.load('another pack')).settings).toEqual(defaultAlertSettings());
   });
 
   it('invalid are not saved: what was kept stays', async () => {
@@ -158,7 +230,7 @@ describe('alert settings', () => {
       saved: false,
       problems: [{ rule: 'cellHigh', problem: 'range', min: 1, max: 5 }],
     });
-    expect(await store.load(ID)).toEqual(good);
+    expect((await store.load(ID)).settings).toEqual(good);
   });
 
   it('say so when the store cannot keep them, and read as defaults from a store that fails', async () => {
@@ -174,8 +246,8 @@ describe('alert settings', () => {
       problems: [],
       storeFailed: true,
     });
-    expect(await absent.load(ID)).toEqual(defaultAlertSettings());
+    expect((await absent.load(ID)).settings).toEqual(defaultAlertSettings());
     const broken = new AlertSettingsStore(() => memoryPrefs({ read: true }).prefs);
-    expect(await broken.load(ID)).toEqual(defaultAlertSettings());
+    expect((await broken.load(ID)).settings).toEqual(defaultAlertSettings());
   });
 });

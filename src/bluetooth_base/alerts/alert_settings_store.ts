@@ -6,6 +6,7 @@ import {
   decodeAlertSettings,
   defaultAlertSettings,
   encodeAlertSettings,
+  type LoadedAlertSettings,
   validateAlertSettings,
 } from './alert_rules.ts';
 
@@ -21,14 +22,18 @@ export class AlertSettingsStore {
   /** @param prefs the store, or undefined while it has not opened (nothing is stored then) */
   constructor(private readonly prefs: () => Preferences | undefined) {}
 
-  /** The pack's settings; the defaults when none are kept or they cannot be read. */
-  async load(identity: string): Promise<AlertSettings> {
+  /**
+   * The pack's settings, checked as a save checks them; the defaults when none are kept or
+   * they cannot be read.
+   */
+  async load(identity: string): Promise<LoadedAlertSettings> {
     const prefs = this.prefs();
-    if (prefs === undefined) return defaultAlertSettings();
+    const none = { settings: defaultAlertSettings(), refused: [] };
+    if (prefs === undefined) return none;
     try {
       return decodeAlertSettings(await prefs.getString(alertSettingsKey(identity)));
     } catch {
-      return defaultAlertSettings();
+      return none;
     }
   }
 

@@ -8,6 +8,7 @@ import type { BluetoothBean, SendOutcome } from '../model/bluetooth_bean.ts';
 import { buildLorvexCatalogue } from '../model/lorvex_catalogue.ts';
 import { cellCountOf, checkEdit } from '../model/lorvex_range.ts';
 import type { LorvexSetBean } from '../model/lorvex_set_bean.ts';
+import { shownIdentity, shownName } from '../model/shown_text.ts';
 import type { SecureStorePort, ToastPort } from '../ports.ts';
 import { AppUtils } from '../utils/app_utils.ts';
 import { Crc } from '../utils/crc.ts';
@@ -392,7 +393,7 @@ export class LorvexSettingViewModel extends BaseViewModel<SettingValues> {
       this.groupIndex = group;
       w.frameSent = true;
       const central = record.device.central;
-      const name = central.advertisedName(record.device.remoteId) || record.mac;
+      const name = shownName(central.advertisedName(record.device.remoteId)) || shownIdentity(record);
       if (!central.isConnected(record.device) && !this.stopped) {
         this.toast(fill(pick(this.l10n(), linkFaultTexts.packNotConnected), { name }));
       }

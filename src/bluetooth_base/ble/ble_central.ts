@@ -72,6 +72,9 @@ export interface ConnectOptions {
 }
 
 export interface BleCentral {
+  /** Set where the devices are simulated (no radio behind them); absent or false on a real radio. */
+  readonly simulated?: boolean;
+
   setLogLevel(level: BleLogLevel): void;
 
   /** Current first. */

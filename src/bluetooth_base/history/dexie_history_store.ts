@@ -1,5 +1,5 @@
 import Dexie, { type DexieOptions, type IndexableTypeArrayReadonly, type Table } from 'dexie';
-import type { AlertRow } from '../alerts/alert_row.ts';
+import { type AlertRow, episodeKey, openEpisodes } from '../alerts/alert_row.ts';
 import type { HistoryRow } from './history_row.ts';
 import type { HistoryStore, PackMark, StoreSize } from './history_store.ts';
 import { MINUTE_MS, MinuteSummary, minuteOf, type StoredMinute } from './minute_summary.ts';
@@ -27,7 +27,11 @@ type HistoryDb = Dexie & {
   packs: Table<PackMark, string>;
   minutes: Table<StoredMinute, MinuteKey>;
   alerts: Table<AlertRow, number>;
+  /** The fired row of each alert on, under its episode key. */
+  openAlerts: Table<OpenAlert, string>;
 };
+
+type OpenAlert = AlertRow & { readonly key: string };
 
 /**
  * The readings in IndexedDB: one table keyed by an auto-increment id and indexed on
@@ -56,6 +60,14 @@ export class DexieHistoryStore implements HistoryStore {
       minutes: '',
       alerts: '++id, [identity+time]',
     });
+    this.db
+      .version(2)
+      .stores({ openAlerts: 'key, identity' })
+      .upgrade(async (tx) => {
+        const rows = await tx.table<AlertRow, number>('alerts').toArray();
+        const open = openEpisodes(rows.sort((a, b) => (a.id ?? 0) - (b.id ?? 0)));
+        await tx.table('openAlerts').bulkPut(open.map((row) => ({ ...row, key: episodeKey(row) })));
+      });
     this.pageSize = options.pageSize ?? 2000;
   }
 
@@ -182,6 +194,7 @@ export class DexieHistoryStore implements HistoryStore {
   async dropOlderThan(identity: string, time: number): Promise<number> {
     await this.minuteRange(identity, Number.NEGATIVE_INFINITY, time - MINUTE_MS, true).delete();
     await this.alertRange(identity, Number.NEGATIVE_INFINITY, time).delete();
+    // An alert on since before then stays on: its end is still to come.
     let deleted = 0;
     for (;;) {
       const ids = await this.range(identity, Number.NEGATIVE_INFINITY, time)
@@ -196,13 +209,31 @@ export class DexieHistoryStore implements HistoryStore {
 
   async addAlerts(rows: readonly AlertRow[]): Promise<void> {
     if (rows.length === 0) return;
-    const ids = await this.db.alerts.bulkAdd(
-      rows.map(({ id: _, ...row }) => row),
-      { allKeys: true },
-    );
+    const { alerts, openAlerts } = this.db;
+    const ids = await this.db.transaction('rw', alerts, openAlerts, async () => {
+      const ids = await alerts.bulkAdd(
+        rows.map(({ id: _, ...row }) => row),
+        { allKeys: true },
+      );
+      const keys = [...new Set(rows.map(episodeKey))];
+      const open = new Map<string, AlertRow>();
+      for (const row of await openAlerts.bulkGet(keys)) if (row !== undefined) open.set(row.key, row);
+      openEpisodes(
+        rows.map((row, i) => ({ ...row, id: ids[i] })),
+        open,
+      );
+      await openAlerts.bulkDelete(keys.filter((k) => !open.has(k)));
+      await openAlerts.bulkPut([...open].map(([key, row]) => ({ ...row, key })));
+      return ids;
+    });
     rows.forEach((r, i) => {
       r.id = ids[i];
     });
+  }
+
+  async openAlerts(identity: string): Promise<AlertRow[]> {
+    const open = await this.db.openAlerts.where('identity').equals(identity).toArray();
+    return open.map(({ key: _, ...row }) => row).sort((a, b) => a.firedAt - b.firedAt);
   }
 
   private alertRange(identity: string, from: number, to: number) {

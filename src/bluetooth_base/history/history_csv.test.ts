@@ -3,6 +3,7 @@ import { emptyRow, fakeDexieStore, sampleRow } from '../../../test/history_fixtu
 import {
   buildCsv,
   CSV_COLUMNS,
+  cellVoltText,
   csvField,
   decimalText,
   exportCsv,
@@ -147,17 +148,18 @@ describe('the file', () => {
     const lines = csv.split('\r\n');
     expect(lines[0]).toBe(
       'pack,pack_id,time,voltage_V,current_A,power_W,soc_pct,remaining_Ah,cell_max_V,cell_min_V,cell_spread_V,' +
-        'mos_temp_C,ambient_temp_C,charge_switch,discharge_switch,status_bits_hex,temp1_C,temp2_C,temp3_C,temp4_C',
+        'mos_temp_C,ambient_temp_C,charge_switch,discharge_switch,status_bits_hex,temp1_C,temp2_C,temp3_C,temp4_C,' +
+        'cell1_V,cell2_V,cell3_V,cell4_V',
     );
     expect(lines[1]).toBe(
-      '"Kavo ""Big"", 48V",DD:CC:BB:AA:12:34,2026-12-20T14:03:05.120+01:00,53.12,-12.5,-664,87,87.1,3.325,3.31,0.015,' +
-        '27.1,-0.1,1,0,0x060100048001,25.1,26.1,-17,0',
+      '"Kavo ""Big"", 48V",DD:CC:BB:AA:12:34,2026-12-20T14:03:05.120+01:00,53.12,-12.5,-664,87,87.1,3.325,3.310,0.015,' +
+        '27.1,-0.1,1,0,0x060100048001,25.1,26.1,-17,0,3.320,3.310,3.325,3.318',
     );
     expect(lines.at(-1)).toBe('');
     const records = parseCsv(csv);
     expect(records).toHaveLength(3);
     // Every row as wide as the header: a row with fewer sensors is padded.
-    expect(records.map((r) => r.length)).toEqual([20, 20, 20]);
+    expect(records.map((r) => r.length)).toEqual([24, 24, 24]);
     expect(records[2]).toEqual([
       name,
       'DD:CC:BB:AA:12:34',
@@ -168,7 +170,7 @@ describe('the file', () => {
       '87',
       '87.1',
       '3.325',
-      '3.31',
+      '3.310',
       '0.015',
       '27.1',
       '-0.1',
@@ -179,7 +181,55 @@ describe('the file', () => {
       '26.1',
       '',
       '',
+      '3.320',
+      '3.310',
+      '3.325',
+      '3.318',
     ]);
+  });
+
+  it('writes cells at 1 mV, one column per cell, rows with fewer cells (or rows kept before cells were) padded', () => {
+    const { cells: _none, ...older } = sampleRow();
+    const csv = buildCsv(
+      [
+        sampleRow({ temps: [25], cells: [3.3, 3.453, null, 3.456, 3.2] }),
+        sampleRow({ temps: [], cells: [], cellMax: 3.33, cellMin: 3.3, cellSpread: 0.03 }),
+        older,
+      ],
+      { name: 'P', utcOffsetMinutes: CET },
+    );
+    const [header, ...rows] = parseCsv(csv);
+    const at = (name: string) => header.indexOf(name);
+    expect(header.slice(at('temp1_C'))).toEqual([
+      'temp1_C',
+      'temp2_C',
+      'temp3_C',
+      'temp4_C',
+      'cell1_V',
+      'cell2_V',
+      'cell3_V',
+      'cell4_V',
+      'cell5_V',
+    ]);
+    expect(rows.map((r) => r.length)).toEqual([header.length, header.length, header.length]);
+    expect(rows[0].slice(at('temp1_C'))).toEqual(['25', '', '', '', '3.300', '3.453', '', '3.456', '3.200']);
+    expect(rows[1].slice(at('cell_max_V'), at('cell_spread_V') + 1)).toEqual(['3.330', '3.300', '0.030']);
+    expect(rows[1].slice(at('temp1_C'))).toEqual(Array(9).fill(''));
+    expect(rows[2].slice(at('cell1_V'))).toEqual(['', '', '', '', '']);
+  });
+
+  it.each<[number | null | undefined, string]>([
+    [3.33, '3.330'],
+    [3.453, '3.453'],
+    [0.015, '0.015'],
+    [-0.004, '-0.004'],
+    // Finer than the pack gives: as it is, never rounded away.
+    [3.3251, '3.3251'],
+    [null, ''],
+    [undefined, ''],
+    [Number.NaN, ''],
+  ])('a cell voltage %s is written %j', (v, text) => {
+    expect(cellVoltText(v)).toBe(text);
   });
 
   it('leaves missing values empty, never 0', () => {

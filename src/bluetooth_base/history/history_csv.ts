@@ -1,3 +1,5 @@
+import { shownName } from '../model/shown_text.ts';
+import { fixedFromScaled } from '../utils/app_utils.ts';
 import { DEFAULT_PAGE_ROWS, forEachPage } from './history_pages.ts';
 import type { HistoryRow } from './history_row.ts';
 import type { HistoryStore } from './history_store.ts';
@@ -14,7 +16,7 @@ export interface CsvOptions {
   readonly bom?: boolean;
 }
 
-/** Fixed columns, in order; one "tempN_C" column per sensor follows. */
+/** Fixed columns, in order; one "tempN_C" column per sensor follows, then one "cellN_V" per cell. */
 export const CSV_COLUMNS = [
   'pack',
   'pack_id',
@@ -96,6 +98,14 @@ export function decimalText(n: number | null): string {
   return n.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
 }
 
+/** A cell voltage at the pack's 1 mV, as the alerts say it: 3.330, not 3.33; empty for no value. */
+export function cellVoltText(v: number | null | undefined): string {
+  if (v === null || v === undefined || !Number.isFinite(v)) return '';
+  const mv = Math.round(v * 1000);
+  // A value finer than a millivolt (none the pack gives) is written as it is, never rounded.
+  return mv / 1000 === v ? fixedFromScaled(mv, 3) : decimalText(v);
+}
+
 function flagText(b: boolean | null): string {
   return b === null ? '' : b ? '1' : '0';
 }
@@ -108,19 +118,23 @@ export function statusHex(bits: number | null): string {
 
 /**
  * Collects rows into CSV text. Rows are turned into lines as they are added, so a long range
- * can be fed a page at a time; the header, which names one column per sensor up to the most
- * any row has, is made at the end, and shorter rows are padded to it.
+ * can be fed a page at a time; the header, which names one column per sensor and per cell up
+ * to the most any row has, is made at the end, and shorter rows are padded to it.
  */
 export class HistoryCsvBuilder {
   private readonly name: string;
   private readonly offsetOf: (ms: number) => number;
   private readonly bom: boolean;
+  /** Each row up to its last sensor, and its cells apart: the cells' column depends on the widest row. */
   private readonly lines: string[] = [];
+  private readonly cellLines: string[] = [];
   private readonly sensorCounts: number[] = [];
+  private readonly cellCounts: number[] = [];
   private sensors = 0;
+  private cellColumns = 0;
 
   constructor(options: CsvOptions) {
-    this.name = textField(options.name);
+    this.name = textField(shownName(options.name));
     this.offsetOf = options.utcOffsetMinutes ?? localUtcOffsetMinutes;
     this.bom = options.bom ?? false;
   }
@@ -139,9 +153,9 @@ export class HistoryCsvBuilder {
       decimalText(row.power),
       decimalText(row.soc),
       decimalText(row.remaining),
-      decimalText(row.cellMax),
-      decimalText(row.cellMin),
-      decimalText(row.cellSpread),
+      cellVoltText(row.cellMax),
+      cellVoltText(row.cellMin),
+      cellVoltText(row.cellSpread),
       decimalText(row.mos),
       decimalText(row.ambient),
       flagText(row.chargeSwitch),
@@ -152,6 +166,10 @@ export class HistoryCsvBuilder {
     this.lines.push(fields.join(','));
     this.sensorCounts.push(row.temps.length);
     if (row.temps.length > this.sensors) this.sensors = row.temps.length;
+    const cells = row.cells ?? [];
+    this.cellLines.push(cells.map(cellVoltText).join(','));
+    this.cellCounts.push(cells.length);
+    if (cells.length > this.cellColumns) this.cellColumns = cells.length;
   }
 
   addAll(rows: Iterable<HistoryRow>): void {
@@ -161,6 +179,7 @@ export class HistoryCsvBuilder {
   header(): string {
     const columns: string[] = [...CSV_COLUMNS];
     for (let i = 1; i <= this.sensors; i++) columns.push(`temp${i}_C`);
+    for (let i = 1; i <= this.cellColumns; i++) columns.push(`cell${i}_V`);
     return columns.join(',');
   }
 
@@ -168,8 +187,12 @@ export class HistoryCsvBuilder {
   parts(): string[] {
     const out = [`${this.bom ? '\uFEFF' : ''}${this.header()}${EOL}`];
     for (let i = 0; i < this.lines.length; i++) {
-      const missing = this.sensors - this.sensorCounts[i];
-      out.push(missing > 0 ? `${this.lines[i]}${','.repeat(missing)}${EOL}` : `${this.lines[i]}${EOL}`);
+      let line = this.lines[i] + ','.repeat(this.sensors - this.sensorCounts[i]);
+      const cells = this.cellCounts[i];
+      // A row without cells has no first cell to put a comma before.
+      if (cells > 0) line += `,${this.cellLines[i]}`;
+      line += ','.repeat(this.cellColumns - cells);
+      out.push(`${line}${EOL}`);
     }
     return out;
   }

@@ -5,7 +5,9 @@ import { type PackReading, readAnswer, readPack } from '../model/pack_reading.ts
  * One decoded telemetry answer of one pack as the reading log keeps it: its reading, without
  * the capacity and cycle count, which change too rarely to be worth a value in every row.
  */
-export interface HistoryRow extends Omit<PackReading, 'nominal' | 'cycles'> {
+export interface HistoryRow extends Omit<PackReading, 'nominal' | 'cycles' | 'cells'> {
+  /** V, each cell's; none in rows kept before cells were. */
+  cells?: (number | null)[];
   /** Set by the store once written; orders rows that share a time. */
   id?: number;
   /** The pack's identity text (the record's `mac`). */

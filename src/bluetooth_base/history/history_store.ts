@@ -47,6 +47,11 @@ export interface HistoryStore {
   dropOlderThan(identity: string, time: number): Promise<number>;
   /** Adds alert rows in one transaction, in order; sets each row's `id`. */
   addAlerts(rows: readonly AlertRow[]): Promise<void>;
+  /**
+   * One pack's alerts still on as the rows tell: fired rows with no cleared row after them,
+   * kept up to date by `addAlerts`, so that a later run continues them rather than firing again.
+   */
+  openAlerts(identity: string): Promise<AlertRow[]>;
   /** One pack's alert rows whose time is in [from, to), in time order. */
   alerts(identity: string, from: number, to: number): Promise<AlertRow[]>;
   /** Rows held, and their estimated size on disk, for one pack or for all. */

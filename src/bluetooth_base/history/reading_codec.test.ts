@@ -33,6 +33,11 @@ describe('the stored form', () => {
     ['integers too big to scale', { remaining: 2 ** 52, status: 2 ** 48 - 1 }],
     ['a negative zero', { current: -0 }],
     ['the far ends of the registers', { voltage: 42949672.95, current: -21474836.48, soc: 65535 }],
+    [
+      'sixteen cells, one unread',
+      { cells: [...Array.from({ length: 15 }, (_, i) => (3300 + i) / 1000), null] },
+    ],
+    ['no cells', { cells: [] }],
   ])('gives back exactly what was kept: %s', (_, patch) => {
     const row = sampleRow({ id: 42, ...patch });
     const back = decodeReading(encodeReading(row));
@@ -40,9 +45,29 @@ describe('the stored form', () => {
   });
 
   it('keeps decimal values as small integers of their resolution', () => {
-    const d = encodeReading(sampleRow()).d;
-    expect(d.slice(0, 10)).toEqual([5312, -1250, -66400, 87, 8710, 3325, 3310, 15, 271, -1]);
-    expect(d.slice(13)).toEqual([251, 261, -170, 0]);
+    const stored = encodeReading(sampleRow());
+    expect(stored.d.slice(0, 10)).toEqual([5312, -1250, -66400, 87, 8710, 3325, 3310, 15, 271, -1]);
+    expect(stored.d.slice(13)).toEqual([251, 261, -170, 0]);
+    expect(stored.c).toEqual([3320, 3310, 3325, 3318]);
+    expect('c' in encodeReading(sampleRow({ cells: [] }))).toBe(false);
+  });
+
+  it('reads a row kept before cells were, as a row without cells', () => {
+    const kept = {
+      id: 7,
+      identity: 'DD:CC:BB:AA:12:34',
+      time: 1_800_000_000_000,
+      d: [5312, -1250, -66400, 87, 8710, 3325, 3310, 15, 271, -1, true, false, 5, 251],
+    };
+    expect(decodeReading(kept)).toEqual(
+      sampleRow({
+        id: 7,
+        time: 1_800_000_000_000,
+        temps: [25.1],
+        cells: [],
+        status: 5,
+      }),
+    );
   });
 
   it.each<[string, Partial<HistoryRow>]>([
@@ -50,6 +75,7 @@ describe('the stored form', () => {
     ['nothing known', { voltage: null, temps: [], status: null, mos: null }],
     ['eight sensors', { temps: [20, 21.1, 22.2, 23.3, 24.4, 25.5, 26.6, 27.7] }],
     ['a two-byte identity', { identity: '電池-1' }],
+    ['sixteen cells', { cells: Array.from({ length: 16 }, (_, i) => (3300 + i) / 1000) }],
   ])('its size estimate is what its structured clone takes: %s', (_, patch) => {
     const stored = encodeReading(sampleRow({ id: 123_456, ...patch }));
     const actual = serialize(stored).length;

@@ -11,6 +11,8 @@ export interface StoredReading {
   d: StoredValue[];
   /** The row's `pausedFrom`, only where it has one. */
   p?: number;
+  /** The cells' voltages; absent in rows kept before cells were, and for a pack without cells. */
+  c?: StoredValue[];
 }
 
 export type StoredValue = number | boolean | string | null;
@@ -64,6 +66,7 @@ export function encodeReading(row: HistoryRow): StoredReading {
   ];
   for (const t of row.temps) d.push(pack(t, DEGREES));
   const stored: StoredReading = { identity: row.identity, time: row.time, d };
+  if (row.cells !== undefined && row.cells.length > 0) stored.c = row.cells.map((v) => pack(v, CELL_VOLTS));
   if (row.id !== undefined) stored.id = row.id;
   if (row.pausedFrom !== undefined) stored.p = row.pausedFrom;
   return stored;
@@ -91,6 +94,7 @@ export function decodeReading(s: StoredReading): HistoryRow {
     dischargeSwitch: unflag(d[11]),
     status: unpack(d[12], 1),
     temps,
+    cells: s.c === undefined ? [] : s.c.map((v) => unpack(v, CELL_VOLTS)),
   };
   if (s.p !== undefined) row.pausedFrom = s.p;
   return row;

@@ -28,6 +28,8 @@ export interface ReadingLogOptions {
   readonly openTimeoutMs?: number;
   /** Rows waiting for a store that does not keep up; past this history turns off. */
   readonly maxQueuedRows?: number;
+  /** Whether this page writes the pack's readings (another page linked to it may); all by default. */
+  readonly writes?: (identity: string) => boolean;
 }
 
 function ignore(): void {}
@@ -48,6 +50,7 @@ export class ReadingLog {
   private readonly retentionPeriodMs: number;
   private readonly openTimeoutMs: number;
   private readonly maxQueuedRows: number;
+  private readonly writes: (identity: string) => boolean;
 
   private stateNow: ReadingLogState = 'idle';
   private subscription: Subscription | undefined;
@@ -73,6 +76,7 @@ export class ReadingLog {
     this.retentionPeriodMs = options.retentionPeriodMs ?? RETENTION_PERIOD_MS;
     this.openTimeoutMs = options.openTimeoutMs ?? 10_000;
     this.maxQueuedRows = options.maxQueuedRows ?? 20_000;
+    this.writes = options.writes ?? (() => true);
   }
 
   get state(): ReadingLogState {
@@ -137,7 +141,9 @@ export class ReadingLog {
     const answer = record.answers;
     if (answer === 0 || this.lastAnswer.get(record) === answer) return;
     this.lastAnswer.set(record, answer);
-    this.queue.push(rowOfAnswer(record, this.now()));
+    const row = rowOfAnswer(record, this.now());
+    if (!this.writes(row.identity)) return;
+    this.queue.push(row);
     if (this.queue.length > this.maxQueuedRows) {
       this.turnOff('backlog', new Error(`More than ${this.maxQueuedRows} readings wait for the store`));
       return;

@@ -13,6 +13,29 @@ declare module '../utils/event_bus.ts' {
   }
 }
 
+/**
+ * Where the highest and lowest cell are; -1 for none. A cell of exactly 0 counts as no value
+ * yet: the next cell takes its place.
+ */
+export function extremeCells(values: readonly number[]): { maxNum: number; minNum: number } {
+  let min = 0;
+  let minNum = -1;
+  let max = 0;
+  let maxNum = -1;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if (min === 0 || min > v) {
+      min = v;
+      minNum = i;
+    }
+    if (max === 0 || max < v) {
+      max = v;
+      maxNum = i;
+    }
+  }
+  return { maxNum, minNum };
+}
+
 /** One found or connected pack: its link handles, request list, frame in progress and decoded values. */
 export class BluetoothBean {
   device: BleDevice;
@@ -42,17 +65,29 @@ export class BluetoothBean {
    * delivered after decoding, so a listener that wants one thing per answer counts by this.
    */
   answers = 0;
+  /** `answers` when the last link was cleared: the answers past it are this link's. */
+  answersBeforeLink = 0;
   /**
    * Remaining capacity of the last telemetry answer at the register's resolution (0.01 Ah);
    * "剩余容量" holds it to one decimal for the screens.
    */
   remainingCentiAh: number | undefined = undefined;
+  /**
+   * The cells of the last cell block in mV, as the pack gave them; the cell texts are rounded
+   * to `decimals` for the screens. Undefined when the texts were set without them.
+   */
+  cellMillivolts: readonly number[] | undefined = undefined;
 
   constructor(device: BleDevice, mac: string, rssi: number | undefined, distance: number | undefined) {
     this.device = device;
     this.mac = mac;
     this.rssi = rssi;
     this.distance = distance;
+  }
+
+  /** Some answer of the present link has been decoded to its end. */
+  get answeredThisLink(): boolean {
+    return this.answers > this.answersBeforeLink;
   }
 
   /** Hex text of the frame being assembled, or of the last complete frame. */
@@ -127,10 +162,12 @@ export class BluetoothBean {
       }
     }
     this.storeCells(list, values, d === 3 ? mv : undefined);
+    this.cellMillivolts = [...mv];
     AppUtils.eventBus.post(this);
   }
 
   setBatteryVoltages(list: string[]): void {
+    this.cellMillivolts = undefined;
     this.storeCells(
       list,
       list.map((t) => AppUtils.getReplaceDouble(t)),
@@ -139,24 +176,11 @@ export class BluetoothBean {
 
   /** With `mv` (3 places only) the texts are made from the millivolts instead of by rounding. */
   private storeCells(list: string[], values: readonly number[], mv?: readonly number[]): void {
-    let min = 0;
-    let minNum = -1;
-    let max = 0;
-    let maxNum = -1;
+    const { maxNum, minNum } = extremeCells(values);
+    const max = maxNum < 0 ? 0 : values[maxNum];
+    const min = minNum < 0 ? 0 : values[minNum];
     let sum = 0;
-    for (let i = 0; i < values.length; i++) {
-      const v = values[i];
-      // A reading of exactly 0 counts as no value yet.
-      if (min === 0 || min > v) {
-        min = v;
-        minNum = i;
-      }
-      if (max === 0 || max < v) {
-        max = v;
-        maxNum = i;
-      }
-      sum += v;
-    }
+    for (const v of values) sum += v;
     const d = this.decimals;
     const m = this.cellMap;
     m.set('max_num', maxNum);

@@ -1,12 +1,11 @@
 import { FrameInputError, type FrameInputReason } from '../utils/frames.ts';
 import { LorvexSetBean } from './lorvex_set_bean.ts';
+import { MAX_CELLS, type Quantity, unitSpec } from './unit_table.ts';
 
 /**
- * Plausible ranges of the parameters, by the quantity each one's unit kind stands for. A
- * protection threshold is a safety setting: a value outside its range is written only after a
- * second confirmation that names the range. The bounds are wide enough for every lithium
- * chemistry (titanate cells at 1.5 V to high-voltage cells at 4.5 V) and the packs this app
- * meets; they catch slips of the finger (99999, 0, a misplaced point), not tuning.
+ * Plausible ranges of the parameters, by the quantity each one's unit kind stands for (the unit
+ * table says which and its bounds). A protection threshold is a safety setting: a value outside
+ * its range is written only after a second confirmation that names the range.
  *
  * | quantity      | unit kind                     | range                                         |
  * |---------------|-------------------------------|-----------------------------------------------|
@@ -21,7 +20,7 @@ import { LorvexSetBean } from './lorvex_set_bean.ts';
  * Other unit kinds (protocol numbers, gears, calibration and correction values, counts) have
  * no plausible range here: only what the register holds limits them.
  */
-export type Quantity = 'cellVoltage' | 'packVoltage' | 'current' | 'temperature' | 'delay' | 'capacity';
+export type { Quantity };
 
 export interface PlausibleRange {
   readonly quantity: Quantity;
@@ -30,26 +29,12 @@ export interface PlausibleRange {
   readonly highest: string;
 }
 
-const CELL_LOW_MV = 1500;
-const CELL_HIGH_MV = 4500;
-const MAX_CELLS = 32;
+function plausibleOf(p: LorvexSetBean, cells?: number) {
+  return unitSpec(p.unit).plausible?.(p.length, p.showUnit, cells);
+}
 
 export function quantityOf(p: LorvexSetBean): Quantity | undefined {
-  switch (p.unit) {
-    case 'mV':
-      return p.length === 8 ? 'packVoltage' : 'cellVoltage';
-    case 'A':
-      return p.showUnit === 'A' ? 'current' : undefined;
-    case '0.1C':
-      return 'temperature';
-    case '0.1S':
-    case '0.025S':
-      return 'delay';
-    case '10mA':
-      return p.showUnit === 'AH' ? 'capacity' : undefined;
-    default:
-      return undefined;
-  }
+  return plausibleOf(p)?.quantity;
 }
 
 /** The cell count to derive pack voltages from: the pack's own, when it is a believable one. */
@@ -61,31 +46,10 @@ export function cellCountOf(reported: unknown): number | undefined {
 
 /** The plausible range of `p`; `cells` is the pack's cell count when known. */
 export function plausibleRange(p: LorvexSetBean, cells?: number): PlausibleRange | undefined {
-  const quantity = quantityOf(p);
-  if (quantity === undefined) return undefined;
-  const [lowest, highest] = bounds(quantity, p.unit, cells);
-  return { quantity, lowest, highest };
-}
-
-function bounds(quantity: Quantity, unit: string, cells: number | undefined): [string, string] {
-  switch (quantity) {
-    case 'cellVoltage':
-      return [volts(CELL_LOW_MV), volts(CELL_HIGH_MV)];
-    case 'packVoltage':
-      return [volts(CELL_LOW_MV * (cells ?? 1)), volts(CELL_HIGH_MV * (cells ?? MAX_CELLS))];
-    case 'current':
-      return ['1', '1000'];
-    case 'temperature':
-      return ['-40.0', '125.0'];
-    case 'delay':
-      return unit === '0.1S' ? ['0.1', '25.5'] : ['0.025', '6.375'];
-    case 'capacity':
-      return ['0.1', '2000.0'];
-  }
-}
-
-function volts(mv: number): string {
-  return (mv / 1000).toFixed(3);
+  const plausible = plausibleOf(p, cells);
+  if (plausible === undefined) return undefined;
+  const [lowest, highest] = plausible.bounds;
+  return { quantity: plausible.quantity, lowest, highest };
 }
 
 /**
@@ -168,7 +132,7 @@ export function shownValue(p: LorvexSetBean, data: string): string {
 
 /** The lowest and highest values the register holds, as the page shows them. */
 export function registerLimits(p: LorvexSetBean): { lowest: string; highest: string } {
-  const signed = p.unit === 'C-1' || p.unit === 'C-2';
+  const { signed } = unitSpec(p.unit);
   const lowest = signed ? `8${'0'.repeat(p.length - 1)}` : '0'.repeat(p.length);
   const highest = signed ? `7${'f'.repeat(p.length - 1)}` : 'f'.repeat(p.length);
   return { lowest: shownValue(p, lowest), highest: shownValue(p, highest) };

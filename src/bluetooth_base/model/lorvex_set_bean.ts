@@ -1,7 +1,6 @@
 import { AppUtils, parseExactDecimal, toFixedExact } from '../utils/app_utils.ts';
 import { buildFrame, FrameInputError, latin1Field } from '../utils/frames.ts';
-
-const SIGNED_UNITS = new Set(['C-1', 'C-2']);
+import { registerNumber, shownNumber, unitSpec } from './unit_table.ts';
 
 /**
  * The edited text as an exact decimal ("," counts as the point). Throws for text that is
@@ -46,38 +45,13 @@ export class LorvexSetBean {
 
   /** Sets `value` from the parameter's register text (`length` hex digits). */
   setValue(text: string): void {
-    switch (this.unit) {
-      case 'mV':
-        this.value = this.setDoubleValue(text, 3, 1000);
-        break;
-      case '0.1S':
-      case '0.1A':
-        this.value = this.setDoubleValue(text, 1, 10);
-        break;
-      case '10mA':
-        this.value = this.setDoubleValue(text, 1, 100);
-        break;
-      case '0.025S':
-        this.value = this.setDoubleValue(text, 3, 40);
-        break;
-      case '0.1C':
-        this.value = this.setTempValue(text);
-        break;
-      case '25uS':
-        this.value = String(AppUtils.hexNum(text) * 25);
-        break;
-      case 'ASCII': {
-        const bytes = AppUtils.tryHexDecode(text) ?? [];
-        this.value = bytes.some((b) => b >= 0x80) ? AppUtils.getAscII(text) : String.fromCharCode(...bytes);
-        break;
-      }
-      case 'C-1':
-      case 'C-2':
-        this.value = String(AppUtils.hexToSignedDecimal(text));
-        break;
-      default:
-        this.value = this.setDoubleValue(text, 0, 1);
+    if (this.unit === 'ASCII') {
+      const bytes = AppUtils.tryHexDecode(text) ?? [];
+      this.value = bytes.some((b) => b >= 0x80) ? AppUtils.getAscII(text) : String.fromCharCode(...bytes);
+      return;
     }
+    const spec = unitSpec(this.unit);
+    this.value = shownNumber(spec, spec.signed ? AppUtils.hexToSignedDecimal(text) : AppUtils.hexNum(text));
   }
 
   setDoubleValue(text: string, decimals: number, factor: number): string {
@@ -115,7 +89,7 @@ export class LorvexSetBean {
     } else {
       const raw = this.registerValue(text);
       const bits = BigInt(4 * width);
-      if (SIGNED_UNITS.has(this.unit)) {
+      if (unitSpec(this.unit).signed) {
         const limit = 1n << (bits - 1n);
         if (raw < -limit || raw >= limit)
           throw new FrameInputError('tooLong', `${text} needs more than ${bits} bits`);
@@ -138,31 +112,6 @@ export class LorvexSetBean {
 
   /** The register number the edited text stands for, by unit kind. */
   private registerValue(text: string): bigint {
-    switch (this.unit) {
-      case 'mV':
-        return scaled(text, 1000n);
-      case '0.1S':
-      case '0.1A':
-        return scaled(text, 10n);
-      case '10mA':
-        return scaled(text, 100n);
-      case '0.025S':
-        return scaled(text, 40n);
-      case '25uS':
-        // N ÷ 25 truncated is N truncated, then ÷ 25 truncated, for either sign.
-        return scaled(text, 1n) / 25n;
-      case '0.1C':
-        return exactTimes10Plus2730(text);
-      default:
-        return scaled(text, 1n);
-    }
+    return registerNumber(unitSpec(this.unit), editedNumber(text));
   }
-}
-
-/** N × 10 + 2730 with the fraction dropped toward zero, on the exact decimal. */
-function exactTimes10Plus2730(text: string): bigint {
-  const n = editedNumber(text);
-  const den = 10n ** BigInt(n.scale);
-  const num = (n.negative ? -n.digits : n.digits) * 10n + 2730n * den;
-  return num / den;
 }

@@ -115,7 +115,14 @@ describe('the reading of a record', () => {
     const reading = readPack(
       decoded(telemetryAnswer({ ...SAMPLE_TELEMETRY, cellCount: 0, sensorCount: 0, mos: 0xffff })),
     );
-    expect(reading).toMatchObject({ cellMax: null, cellMin: null, cellSpread: null, temps: [], mos: null });
+    expect(reading).toMatchObject({
+      cellMax: null,
+      cellMin: null,
+      cellSpread: null,
+      cells: [],
+      temps: [],
+      mos: null,
+    });
     const zero = readPack(decoded(telemetryAnswer({ ...SAMPLE_TELEMETRY, mos: deciKelvin(0) })));
     expect(zero.mos).toBe(0);
   });
@@ -161,6 +168,7 @@ describe('the reading of a record', () => {
       cellMax: null,
       cellMin: null,
       cellSpread: null,
+      cells: [],
       temps: [21.5, null, null],
       mos: null,
       ambient: null,
@@ -168,5 +176,50 @@ describe('the reading of a record', () => {
       dischargeSwitch: null,
       status: null,
     });
+  });
+});
+
+describe('cell voltages of a pack shown with two-decimal texts', () => {
+  const ble = new FakeBle();
+
+  /** A record as the Bluetooth list leaves it (two-decimal cell texts), decoded from `cellsMv`. */
+  function listed(cellsMv: readonly number[]): BluetoothBean {
+    const record = new BluetoothBean(ble.device('AA:03'), 'AA03', -50, 1);
+    record.decimals = 2;
+    record.detail = telemetryAnswer({ ...SAMPLE_TELEMETRY, cellCount: cellsMv.length, cellsMv });
+    new AddQelvo().addBatteryDetail(record);
+    return record;
+  }
+
+  it.each<[string, number[], { max: number; min: number; spread: number }]>([
+    ['a cell 3 mV past a round 10 mV', [3300, 3453, 3310, 3320], { max: 3.453, min: 3.3, spread: 0.153 }],
+    ['a cell rounding up', [3456, 3301, 3305, 3302], { max: 3.456, min: 3.301, spread: 0.155 }],
+    // 3451 and 3454 both draw as "3.45": the highest is still the one at 3454 mV.
+    ['two cells drawn alike', [3451, 3454, 3299, 3296], { max: 3.454, min: 3.296, spread: 0.158 }],
+  ])('are read at 1 mV, not from the texts: %s', (_, cellsMv, expected) => {
+    const record = listed(cellsMv);
+    const reading = readAnswer(record);
+    expect(reading.cellMax).toBe(expected.max);
+    expect(reading.cellMin).toBe(expected.min);
+    expect(reading.cellSpread).toBe(expected.spread);
+    expect(reading.cells).toEqual(cellsMv.map((mv) => mv / 1000));
+    // The screen's texts stay as the layout draws them.
+    expect(record.cellMap.get('list')).toEqual(cellsMv.map((mv) => (mv / 1000).toFixed(2)));
+  });
+
+  it('a cell block cut short leaves only the cells it holds; a cleared link none', () => {
+    const record = new BluetoothBean(ble.device('AA:04'), 'AA04', -50, 1);
+    record.decimals = 2;
+    record.addBatteryVoltage('0D7D0D80', 4);
+    expect(readPack(record).cells).toEqual([3.453, 3.456]);
+    record.cellMap = new Map();
+    expect(readPack(record)).toMatchObject({ cellMax: null, cells: [] });
+  });
+
+  it('cell texts set without millivolts are read as they are', () => {
+    const record = new BluetoothBean(ble.device('AA:05'), 'AA05', -50, 1);
+    record.addBatteryVoltage('0D7D', 1);
+    record.setBatteryVoltages(['3.30', '3.41']);
+    expect(readPack(record)).toMatchObject({ cellMax: 3.41, cellMin: 3.3, cells: [3.3, 3.41] });
   });
 });

@@ -1,5 +1,5 @@
 import { fixedFromScaledRounded } from '../utils/app_utils.ts';
-import type { BluetoothBean } from './bluetooth_bean.ts';
+import { type BluetoothBean, extremeCells } from './bluetooth_bean.ts';
 
 /**
  * What a record's maps say about its pack now, as numbers: what the screens compute with, the
@@ -26,6 +26,8 @@ export interface PackReading {
   cellMin: number | null;
   /** V, highest − lowest cell. */
   cellSpread: number | null;
+  /** V, each cell's, in cell order, to the pack's 1 mV; empty without cells. */
+  cells: (number | null)[];
   /** °C, one per sensor, in sensor order. */
   temps: (number | null)[];
   /** °C, the switch (MOSFET) temperature. */
@@ -81,16 +83,48 @@ function remainingAh(record: BluetoothBean): number | null {
   return readNumber(text);
 }
 
+interface CellValues {
+  max: number | null;
+  min: number | null;
+  spread: number | null;
+  cells: (number | null)[];
+}
+
+/**
+ * The cells at the pack's own 1 mV when the decoder kept them, for the texts are rounded to
+ * what the screen draws; else the texts (a record whose texts were set without millivolts).
+ */
+function cellValues(record: BluetoothBean): CellValues {
+  const cells = record.cellMap;
+  // A pack without cells reports index -1 and zero texts: no cell values, not 0 V.
+  const highest = cells.get('max_num');
+  if (typeof highest !== 'number' || highest < 0) return { max: null, min: null, spread: null, cells: [] };
+  const mv = record.cellMillivolts;
+  if (mv !== undefined && mv.length > 0) {
+    const { maxNum, minNum } = extremeCells(mv);
+    return {
+      max: mv[maxNum] / 1000,
+      min: mv[minNum] / 1000,
+      spread: (mv[maxNum] - mv[minNum]) / 1000,
+      cells: mv.map((v) => v / 1000),
+    };
+  }
+  const list = cells.get('list');
+  return {
+    max: readNumber(cells.get('max')),
+    min: readNumber(cells.get('min')),
+    spread: readNumber(cells.get('dnif')),
+    cells: Array.isArray(list) ? list.map(readNumber) : [],
+  };
+}
+
 /** The reading of what `record`'s maps hold now. */
 export function readPack(record: BluetoothBean): PackReading {
   const data = record.dataMap;
-  const cells = record.cellMap;
   const info = record.infoMap;
   const voltage = readNumber(data.get('电压'));
   const current = readNumber(data.get('电流'));
-  // A pack without cells reports index -1 and zero texts: no cell values, not 0 V.
-  const highest = cells.get('max_num');
-  const hasCells = typeof highest === 'number' && highest >= 0;
+  const cells = cellValues(record);
   const temps = data.get('温度');
   return {
     voltage,
@@ -100,9 +134,10 @@ export function readPack(record: BluetoothBean): PackReading {
     remaining: remainingAh(record),
     nominal: readNumber(data.get('标准容量')),
     cycles: readNumber(data.get('循环次数')),
-    cellMax: hasCells ? readNumber(cells.get('max')) : null,
-    cellMin: hasCells ? readNumber(cells.get('min')) : null,
-    cellSpread: hasCells ? readNumber(cells.get('dnif')) : null,
+    cellMax: cells.max,
+    cellMin: cells.min,
+    cellSpread: cells.spread,
+    cells: cells.cells,
     temps: Array.isArray(temps) ? temps.map(readNumber) : [],
     mos: readNumber(info.get('MOS温度')),
     ambient: readNumber(info.get('环境温度')),

@@ -431,18 +431,21 @@ describe('telemetry decoding', () => {
     ['32 sensors, which would reach the CRC', 32, tenCelsius],
     ['33 sensors, past the end of the answer', 33, tenCelsius],
     ['65535 sensors', 65535, tenCelsius],
-  ])('a count of %s reads only sensor registers and still posts the reading', async (_, count, temps) => {
-    const frame = telemetryAnswer({ sensors: TEN, sensorCount: count, mos: deciKelvin(55), ambient: 0 });
-    const { record, completed } = decode(frame);
-    expect(completed).toBe(true);
-    expect(record.dataMap.get('温度')).toEqual(temps);
-    expect(record.dataMap.get('NTC个数')).toBe(temps.length);
-    expect(record.dataMap.get('高温')).toBe(temps.at(-1)?.toFixed(1));
-    expect(record.infoMap.get('MOS温度')).toBe(55);
-    expect(record.infoMap.get('环境温度')).toBe(-273);
-    await flush();
-    expect(records.filter((r) => r === record)).toHaveLength(2);
-  });
+  ])(
+    'a count of %s is kept as sent, reads only sensor registers and still posts the reading',
+    async (_, count, temps) => {
+      const frame = telemetryAnswer({ sensors: TEN, sensorCount: count, mos: deciKelvin(55), ambient: 0 });
+      const { record, completed } = decode(frame);
+      expect(completed).toBe(true);
+      expect(record.dataMap.get('温度')).toEqual(temps);
+      expect(record.dataMap.get('NTC个数')).toBe(count);
+      expect(record.dataMap.get('高温')).toBe(temps.at(-1)?.toFixed(1));
+      expect(record.infoMap.get('MOS温度')).toBe(55);
+      expect(record.infoMap.get('环境温度')).toBe(-273);
+      await flush();
+      expect(records.filter((r) => r === record)).toHaveLength(2);
+    },
+  );
 
   const hex = (regs: number[]) => regs.map((x) => x.toString(16).padStart(4, '0')).join('');
   it.each([

@@ -1,6 +1,7 @@
 import type { BleService } from '../ble/ble_central.ts';
 import type { BluetoothBean } from '../model/bluetooth_bean.ts';
 import { type FrameBuffer, MAX_FRAME_BYTES } from '../model/frame_buffer.ts';
+import { REGISTERS, type RegisterName } from '../model/register_map.ts';
 import { AppUtils, fixedFromScaled, fixedFromScaledRounded } from './app_utils.ts';
 import { passwordFrame } from './frames.ts';
 
@@ -23,10 +24,35 @@ function startsFrame(value: readonly number[] | Uint8Array): boolean {
   );
 }
 
-// Registers 41-44, 45-48 and 49-50, in bytes.
-const SKIPS_AFTER_SENSORS = [8, 8, 4];
 /** Sensor registers of a telemetry answer: 41 to 50; 51 is the switch temperature. */
-export const MAX_SENSORS = 10;
+export const MAX_SENSORS = REGISTERS.sensors.words;
+
+/** Where register `name` starts in the bytes of a telemetry answer: after marker, address, function and byte count. */
+function at(name: RegisterName): number {
+  return 5 + 2 * REGISTERS[name].address;
+}
+
+const AT = {
+  current: at('current'),
+  voltage: at('voltage'),
+  soc: at('soc'),
+  soh: at('soh'),
+  remaining: at('remaining'),
+  fullCharge: at('fullCharge'),
+  nominal: at('nominal'),
+  cycles: at('cycles'),
+  alarm: at('alarm'),
+  faultState: at('faultState'),
+  balance: at('balanceHigh'),
+  cellCount: at('cellCount'),
+  cells: at('cells'),
+  sensorCount: at('sensorCount'),
+  sensors: at('sensors'),
+  mosTemp: at('mosTemp'),
+  ambientTemp: at('ambientTemp'),
+};
+/** The bytes the temperatures need from the first sensor register on: sixteen registers. */
+const SENSOR_BLOCK = 32;
 
 /**
  * Where the data of a read answer ends: at the byte count's end, or before the CRC of a
@@ -139,77 +165,62 @@ export class AddQelvo {
     const len = dataEnd(fb);
     const data = record.dataMap;
     const info = record.infoMap;
-    // Byte positions: the data starts at byte 5 (character 10).
-    let p = 5;
+    // Each field is read where the register map puts it, once the data reaches its end; a
+    // register that is not decoded still has to be there before the fields after it.
+    if (len < AT.current + 4) return;
+    data.set('电流', fixedFromScaled(u32(b, AT.current) | 0, 2));
+    if (len < AT.voltage + 4) return;
+    data.set('电压', fixedFromScaled(u32(b, AT.voltage), 2));
+    if (len < AT.soc + 2) return;
+    data.set('剩余百分比', u16(b, AT.soc));
+    if (len < AT.soh + 2) return;
+    info.set('电池健康状态百分比', u16(b, AT.soh));
+    if (len < AT.remaining + 4) return;
+    record.remainingCentiAh = u32(b, AT.remaining);
+    data.set('剩余容量', fixedFromScaledRounded(u32(b, AT.remaining), 2, 1));
+    if (len < AT.fullCharge + 4) return;
+    info.set('满充容量', fixedFromScaledRounded(u32(b, AT.fullCharge), 2, 1));
+    if (len < AT.nominal + 4) return;
+    data.set('标准容量', fixedFromScaledRounded(u32(b, AT.nominal), 2, 1));
+    if (len < AT.cycles + 2) return;
+    data.set('循环次数', u16(b, AT.cycles));
+    if (len < AT.alarm) return;
 
-    if (len - p < 4) return;
-    data.set('电流', fixedFromScaled(u32(b, p) | 0, 2));
-    p += 4;
-    if (len - p < 4) return;
-    data.set('电压', fixedFromScaled(u32(b, p), 2));
-    p += 4;
-    if (len - p < 2) return;
-    data.set('剩余百分比', u16(b, p));
-    p += 2;
-    if (len - p < 2) return;
-    info.set('电池健康状态百分比', u16(b, p));
-    p += 2;
-    if (len - p < 4) return;
-    record.remainingCentiAh = u32(b, p);
-    data.set('剩余容量', fixedFromScaledRounded(u32(b, p), 2, 1));
-    p += 4;
-    if (len - p < 4) return;
-    info.set('满充容量', fixedFromScaledRounded(u32(b, p), 2, 1));
-    p += 4;
-    if (len - p < 4) return;
-    data.set('标准容量', fixedFromScaledRounded(u32(b, p), 2, 1));
-    p += 4;
-    if (len - p < 2) return;
-    data.set('循环次数', u16(b, p));
-    p += 2;
-    if (len - p < 2) return;
-    p += 2;
-
-    // The three status words, as many as the frame holds.
-    const words = Math.min(3, (len - p) >> 1);
+    // The three status words (alarm, protection, fault and state), as many as the frame holds.
+    const words = Math.min(3, (len - AT.alarm) >> 1);
     if (words === 0) return;
     const status: string[] = [];
-    for (let w = 0; w < words; w++) status.push(...bits(u16(b, p + 2 * w), 16));
+    for (let w = 0; w < words; w++) status.push(...bits(u16(b, AT.alarm + 2 * w), 16));
     data.set('保护状态', status);
     if (words < 3) return;
-    const word = u16(b, p + 4);
-    p += 6;
+    const word = u16(b, AT.faultState);
     data.set('充电开关', ((word >>> 9) & 1) === 1);
     data.set('放电开关', ((word >>> 10) & 1) === 1);
 
-    if (len - p < 4) return;
-    data.set('均衡状态', bits(u32(b, p), 32));
-    p += 4;
-    if (len - p < 2) return;
-    const cells = u16(b, p);
-    p += 2;
+    if (len < AT.balance + 4) return;
+    data.set('均衡状态', bits(u32(b, AT.balance), 32));
+    if (len < AT.cellCount + 2) return;
+    const cells = u16(b, AT.cellCount);
     data.set('电池串数', cells);
-    if (len - p < 32) return;
-    const mv = new Array<number>(Math.min(cells, 16));
-    for (let i = 0; i < mv.length; i++) mv[i] = u16(b, p + 2 * i);
+    if (len < AT.cells + 2 * REGISTERS.cells.words) return;
+    const mv = new Array<number>(Math.min(cells, REGISTERS.cells.words));
+    for (let i = 0; i < mv.length; i++) mv[i] = u16(b, AT.cells + 2 * i);
     record.addCellMillivolts(mv);
-    p += 32;
-    if (len - p < 8) return;
-    p += 8;
-    if (len - p < 2) return;
-    // A count past the sensor registers (41 to 50, before the switch temperature) or past the
-    // data would read other values as temperatures: only the registers it can mean are read.
-    const sensors = Math.min(u16(b, p), MAX_SENSORS);
-    p += 2;
-    data.set('NTC个数', sensors);
+    if (len < AT.sensorCount + 2) return;
+    // The count stays as the pack sent it. A count past the sensor registers (41 to 50, before
+    // the switch temperature) or past the data would read other values as temperatures: only
+    // the registers it can mean are read.
+    const reported = u16(b, AT.sensorCount);
+    const sensors = Math.min(reported, MAX_SENSORS);
+    data.set('NTC个数', reported);
 
-    if (len - p < 32) return;
+    if (len < AT.sensors + SENSOR_BLOCK) return;
     const temps = new Array<number>(sensors);
     let high = 0;
     let low = 0;
     for (let i = 0; i < sensors; i++) {
       // Tenths of a degree: compared unrounded, listed as the one-decimal value.
-      const t = u16(b, p + 2 * i) - 2730;
+      const t = u16(b, AT.sensors + 2 * i) - 2730;
       if (i === 0 || t > high) high = t;
       if (i === 0 || t < low) low = t;
       temps[i] = t / 10;
@@ -218,16 +229,11 @@ export class AddQelvo {
     data.set('高温', fixedFromScaled(high, 1));
     data.set('低温', fixedFromScaled(low, 1));
 
-    for (const skip of SKIPS_AFTER_SENSORS) {
-      if (len - p < skip) return;
-      p += skip;
-    }
-    if (len - p < 2) return;
-    const mos = u16(b, p);
-    p += 2;
+    if (len < AT.mosTemp + 2) return;
+    const mos = u16(b, AT.mosTemp);
     if (mos !== 0xffff) info.set('MOS温度', (mos - 2730) / 10);
-    if (len - p < 2) return;
-    const ambient = u16(b, p);
+    if (len < AT.ambientTemp + 2) return;
+    const ambient = u16(b, AT.ambientTemp);
     if (ambient !== 0xffff) info.set('环境温度', (ambient - 2730) / 10);
     record.answers++;
     AppUtils.eventBus.post(record);

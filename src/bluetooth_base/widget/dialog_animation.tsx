@@ -47,6 +47,9 @@ export function showAnimationDialog(
   transitionType: TransitionType | string,
   options: DialogOptions,
 ): AppRoute {
+  // A dialog opened by a press (a long press) comes up under the finger still down: the click
+  // of its release must not count as a tap on the barrier. A tap counts when it began there.
+  let pressedOnBarrier = false;
   return navigator.push({
     kind: 'dialog',
     name: options.name ?? 'dialog',
@@ -59,7 +62,18 @@ export function showAnimationDialog(
           className="dialog-barrier"
           aria-label={options.barrierLabel}
           tabIndex={-1}
-          onClick={() => (options.onBarrierTap ? options.onBarrierTap(route) : route.close())}
+          onPointerDown={() => {
+            pressedOnBarrier = true;
+          }}
+          onClick={(e) => {
+            // A click of no pointer (detail 0: assistive technology, a script) has no press to check.
+            const fromPress = e.detail > 0;
+            const began = pressedOnBarrier;
+            pressedOnBarrier = false;
+            if (fromPress && !began) return;
+            if (options.onBarrierTap) options.onBarrierTap(route);
+            else route.close();
+          }}
         />
         {_buildDialogTransitions(<div className="dialog-safe">{builder(route)}</div>, transitionType)}
       </div>

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ProgressOverlayBinding, type ProgressOverlayRoute } from '../base/base_view_model.ts';
 import type { AppRoute } from './navigator.ts';
 
@@ -16,18 +16,35 @@ export function Loading({
   self,
   color,
   label,
+  over,
 }: {
   route: ProgressOverlayRoute;
   self: AppRoute;
   color: string;
   /** The ring's accessible name. */
   label: string;
+  /** The ring lies over this element's middle (so that it hides no text beside it); else the screen's. */
+  over?: Element;
 }): ReactNode {
   const [binding] = useState(() => new ProgressOverlayBinding(route, () => self.close(), afterFrame));
   useEffect(() => () => binding.gone(), [binding]);
+  const layer = useRef<HTMLDivElement>(null);
+  const [at, setAt] = useState<CSSProperties | undefined>(undefined);
+  // The layer takes every touch, so nothing beneath scrolls while it is up: one measure serves.
+  useLayoutEffect(() => {
+    const frame = layer.current?.getBoundingClientRect();
+    const target = over?.isConnected ? over.getBoundingClientRect() : undefined;
+    if (!frame || !target || target.width === 0) return;
+    setAt({
+      position: 'absolute',
+      left: `${target.left + target.width / 2 - frame.left}px`,
+      top: `${target.top + target.height / 2 - frame.top}px`,
+      translate: '-50% -50%',
+    });
+  }, [over]);
   return (
-    <div className="loading-layer" role="progressbar" aria-label={label} aria-busy="true">
-      <svg className="loading-ring" viewBox="0 0 48 48" aria-hidden="true">
+    <div ref={layer} className="loading-layer" role="progressbar" aria-label={label} aria-busy="true">
+      <svg className="loading-ring" viewBox="0 0 48 48" aria-hidden="true" style={at}>
         <circle
           cx="24"
           cy="24"

@@ -83,8 +83,17 @@ export interface DrawnRoute {
  * Pages beneath the top one stay alive (their state survives), only hidden.
  */
 export class AppNavigator extends SnapshotState<readonly DrawnRoute[]> implements ProgressOverlayHost {
-  /** @param progressOverlay draws a progress overlay's page (the ring bound to its route) */
-  constructor(private readonly progressOverlay: (route: ProgressOverlayRoute, self: AppRoute) => ReactNode) {
+  /**
+   * @param progressOverlay draws a progress overlay's page (the ring bound to its route), its
+   *   ring over `over` when given, else in the middle
+   */
+  constructor(
+    private readonly progressOverlay: (
+      route: ProgressOverlayRoute,
+      self: AppRoute,
+      over?: Element,
+    ) => ReactNode,
+  ) {
     super();
   }
 
@@ -209,11 +218,12 @@ export class AppNavigator extends SnapshotState<readonly DrawnRoute[]> implement
     this.remove(top);
   }
 
-  pushProgressOverlay(route: ProgressOverlayRoute): Promise<void> {
+  /** @param over the element the ring lies over (what is being waited for); else the middle */
+  pushProgressOverlay(route: ProgressOverlayRoute, over?: Element): Promise<void> {
     const entry = this.push({
       kind: 'overlay',
       name: 'progress',
-      build: (self) => this.progressOverlay(route, self),
+      build: (self) => this.progressOverlay(route, self, over),
     });
     return entry.closed;
   }

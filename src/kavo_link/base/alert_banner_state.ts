@@ -158,6 +158,8 @@ export class AlertBannerState extends ScreenState<AlertBannerSnapshot> {
     for (const key of [...this.dismissed]) if (!live.has(key)) this.dismissed.delete(key);
     const shown = this.current;
     if (shown?.event.kind === 'fired' && !live.has(episode(shown.event))) this.show(this.fallback());
+    // An alert continued from a run before comes without an event of its own.
+    else if (shown === undefined) this.show(this.fallback());
     else this.changed();
   }
 

@@ -25,18 +25,18 @@ function event(patch: Partial<AlertEvent>): AlertEvent {
 
 describe('alert messages', () => {
   it.each([
-    [event({}), 'Cell voltage high', 'Garage: 3.700 V, limit 3.650 V'],
+    [event({}), 'Cell voltage high', 'Garage: at 3.700 V, limit 3.650 V'],
     [event({ kind: 'cleared', value: 3.6 }), 'Cell voltage high: back to normal', 'Garage: now 3.600 V'],
-    [event({ rule: 'socLow', value: 9, limit: 10 }), 'State of charge low', 'Garage: 9 %, limit 10 %'],
+    [event({ rule: 'socLow', value: 9, limit: 10 }), 'State of charge low', 'Garage: at 9 %, limit 10 %'],
     [
       event({ rule: 'tempLow', value: -12.25, limit: -10 }),
       'Temperature low',
-      'Garage: -12.3 °C, limit -10.0 °C',
+      'Garage: at -12.3 °C, limit -10.0 °C',
     ],
     [
       event({ rule: 'dischargeCurrent', value: 120.04, limit: 100 }),
       'Discharge current high',
-      'Garage: 120.0 A, limit 100.0 A',
+      'Garage: at 120.0 A, limit 100.0 A',
     ],
     [
       event({ rule: 'statusItem', item: 22, value: 1, limit: null }),
@@ -70,6 +70,16 @@ describe('alert messages', () => {
     });
   });
 
+  it.each([
+    ['zh', 'Garage：触发时 3.330 V，限值 3.300 V'],
+    ['en', 'Garage: at 3.330 V, limit 3.300 V'],
+    ['pl', 'Garage: przy 3.330 V, limit 3.300 V'],
+    ['cs', 'Garage: při 3.330 V, limit 3.300 V'],
+  ] as const)('say a fired value as the value at firing, in %s', (language, body) => {
+    const l10n = lookupAppLocalizations(language);
+    expect(alertMessage(l10n, event({ value: 3.33, limit: 3.3 }), 'Garage').body).toBe(body);
+  });
+
   it('name every protection and fault item the engine watches as the Protection tab does', () => {
     const tab = [...getProtection(en, []), ...getFault(en, [])].map((i) => i.name);
     expect(STATUS_ALERT_ENTRIES.map((e) => statusItemName(en, e))).toEqual(tab);
@@ -85,6 +95,10 @@ describe('alert messages', () => {
       'Pack silent for more than: the limit must be from 5 to 3600 s',
     ],
     [{ rule: 'socLow', problem: 'number' } as const, 'State of charge below: enter the limit as a number'],
+    [
+      { rule: 'cellHigh', problem: 'resolution', value: 3.6543, kept: 3.654 } as const,
+      'Highest cell voltage above: 3.6543 V cannot be kept exactly: 3.654 V would be saved instead',
+    ],
     [
       { rule: 'tempLow', problem: 'order', high: 'tempHigh' } as const,
       'Any temperature below: the limit must be below that of “Any temperature above”',

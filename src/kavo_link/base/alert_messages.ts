@@ -1,15 +1,16 @@
 import type { AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
 import { type AlertProblem, RULES, type RuleId } from '../../bluetooth_base/alerts/alert_rules.ts';
+import { STATUS_BITS } from '../../bluetooth_base/model/status_table.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { alertRuleTexts, alertTexts } from '../../localizations/alert_texts.ts';
 import { type AppLocalizations, fill, type Localized, pick } from '../../localizations/app_localizations.ts';
-import { statusTexts } from '../../localizations/status_texts.ts';
+import { statusNames } from '../../localizations/status_texts.ts';
 import type { NotificationPermissionState } from '../../platform/ports.ts';
 
 /** The name of a protection or fault item as the Protection tab shows it; the entry number for any other. */
 export function statusItemName(l10n: AppLocalizations, entry: number): string {
-  const row = [...statusTexts.protection, ...statusTexts.fault].find(([e]) => e === entry);
-  return row === undefined ? String(entry) : pick(l10n, row[1]);
+  const bit = STATUS_BITS.find((b) => b.entry === entry && b.alert);
+  return bit === undefined ? String(entry) : pick(l10n, statusNames[bit.key]);
 }
 
 export function ruleLabel(l10n: AppLocalizations, rule: RuleId): string {
@@ -80,6 +81,13 @@ export function problemText(l10n: AppLocalizations, problem: AlertProblem): stri
         rule,
         min: ruleValueText(problem.rule, problem.min),
         max: ruleValueText(problem.rule, problem.max),
+        unit: ruleUnit(problem.rule),
+      });
+    case 'resolution':
+      return say(l10n, alertTexts.limitInexact, {
+        rule,
+        value: String(problem.value),
+        kept: ruleValueText(problem.rule, problem.kept),
         unit: ruleUnit(problem.rule),
       });
     case 'order':

@@ -15,11 +15,12 @@ import {
   type RuleId,
 } from '../../bluetooth_base/alerts/alert_rules.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
+import { LocalWriterLocks, PackWriters } from '../../bluetooth_base/history/pack_writers.ts';
 import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import type { Preferences } from '../../bluetooth_base/ports.ts';
 import { AddQelvo } from '../../bluetooth_base/utils/add_qelvo.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
-import { AlertService, notificationId } from './alert_service.ts';
+import { AlertService, MAX_UNWRITTEN, notificationId, unwrittenKey } from './alert_service.ts';
 import { localeState } from './locale_state.ts';
 
 const MAC = 'AA:00:00:00:00:01';
@@ -160,7 +161,7 @@ describe('alert service', () => {
       {
         id: notificationId(w.events[0]),
         title: 'Cell voltage high',
-        body: 'KAVO-T: 3.710 V, limit 3.650 V',
+        body: 'KAVO-T: at 3.710 V, limit 3.650 V',
         channelName: 'Alerts',
       },
     ]);
@@ -386,5 +387,167 @@ describe('alert service', () => {
       ['cleared', null],
     ]);
     expect(w.toasts).toHaveLength(1);
+  });
+});
+
+describe('alert rows across runs and pages', () => {
+  /** A run of the app: the service over shared preferences, store and page locks. */
+  function run(shared: { kept: Map<string, string>; store: HistoryStore; locks: LocalWriterLocks }) {
+    const ble = new FakeBle();
+    const record = new BluetoothBean(ble.device(MAC, { connected: true, name: 'KAVO-T' }), MAC, -50, 1);
+    const qelvo = new AddQelvo();
+    const host = { clearnLink: () => undefined, changed: () => undefined };
+    const notifications = new FakeNotifications();
+    notifications.state = 'granted';
+    const service = new AlertService();
+    services.push(service);
+    const events: AlertEvent[] = [];
+    service.onAlert((e) => events.push(e));
+    service.start({
+      links: { linkDevices: [record], advertisedName: () => 'KAVO-T' },
+      notifications,
+      toast: { show: async () => {} },
+      store: async () => shared.store,
+      preferences: () => ({
+        getString: async (k) => shared.kept.get(k),
+        setString: async (k, v) => void shared.kept.set(k, v),
+        getStringList: async () => undefined,
+        setStringList: async () => {},
+      }),
+      remembered: () => [MAC],
+      writers: new PackWriters(shared.locks),
+    });
+    const answerFor = async (seconds: number, values: TelemetryValues) => {
+      for (let t = 0; t < seconds * 2; t++) {
+        for (const c of chunks(telemetryAnswer(values), 20)) qelvo.handleNotification(host, record, c);
+        await vi.advanceTimersByTimeAsync(500);
+      }
+      await settle();
+    };
+    return { service, events, answerFor };
+  }
+
+  async function shared(store?: HistoryStore) {
+    const real = fakeDexieStore();
+    await real.open();
+    const kept = new Map([
+      [`alerts_${MAC}`, JSON.stringify({ rules: { cellHigh: { on: true, limit: 3.6 } } })],
+    ]);
+    return { kept, store: store ?? real, real, locks: new LocalWriterLocks() };
+  }
+
+  const stored = async (store: HistoryStore) =>
+    (await store.alerts(MAC, 0, Number.POSITIVE_INFINITY)).map((r) => `${r.kind} ${r.firedAt - START}`);
+
+  it('a reload during an alert continues it: one fired row, and one cleared row that names it', async () => {
+    const s = await shared();
+    const first = run(s);
+    await settle();
+    await first.answerFor(6, HOT_CELL);
+    expect(lines(first.events)).toEqual(['fired cellHigh 3.71']);
+    // The page goes without a word (a reload): nothing clears the alert.
+    await first.service.stop();
+    const second = run(s);
+    await settle();
+    expect(second.service.active.map((e) => e.firedAt - START)).toEqual([5 * S]);
+    await second.answerFor(10, HOT_CELL);
+    expect(second.events).toEqual([]);
+    await second.answerFor(6, SAMPLE_TELEMETRY);
+    expect(lines(second.events)).toEqual(['cleared cellHigh 3.325']);
+    expect(await stored(s.store)).toEqual([`fired ${5 * S}`, `cleared ${5 * S}`]);
+    expect(await s.store.openAlerts(MAC)).toEqual([]);
+  });
+
+  it('an alert left on by a run that ended is closed once its condition is seen clear', async () => {
+    const s = await shared();
+    await s.store.addAlerts([
+      {
+        kind: 'fired',
+        identity: MAC,
+        rule: 'cellHigh',
+        item: null,
+        value: 3.7,
+        limit: 3.6,
+        time: START - 60 * S,
+        since: START - 65 * S,
+        firedAt: START - 60 * S,
+      },
+    ]);
+    const again = run(s);
+    await settle();
+    await again.answerFor(6, SAMPLE_TELEMETRY);
+    expect(lines(again.events)).toEqual(['cleared cellHigh 3.325']);
+    expect(await stored(s.store)).toEqual([`fired ${-60 * S}`, `cleared ${-60 * S}`]);
+  });
+
+  it('rows the store refuses wait through a reload and are written by the next run', async () => {
+    let fail = true;
+    const real = fakeDexieStore();
+    await real.open();
+    const flaky = Object.assign(Object.create(real) as HistoryStore, {
+      addAlerts: (rows: Parameters<HistoryStore['addAlerts']>[0]) =>
+        fail ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : real.addAlerts(rows),
+    });
+    const s = await shared(flaky);
+    const first = run(s);
+    await settle();
+    await first.answerFor(6, HOT_CELL);
+    await first.answerFor(6, SAMPLE_TELEMETRY);
+    expect(lines(first.events)).toEqual(['fired cellHigh 3.71', 'cleared cellHigh 3.325']);
+    await first.service.stop();
+    expect(JSON.parse(s.kept.get(unwrittenKey(MAC)) ?? '[]')).toHaveLength(2);
+    fail = false;
+    const second = run(s);
+    await settle();
+    expect(await stored(real)).toEqual([`fired ${5 * S}`, `cleared ${5 * S}`]);
+    expect(JSON.parse(s.kept.get(unwrittenKey(MAC)) ?? '')).toEqual([]);
+    // Nothing on: the cleared row that waited closed it.
+    expect(second.service.active).toEqual([]);
+  });
+
+  it('waiting rows are bounded: past the bound the oldest go', async () => {
+    const real = fakeDexieStore();
+    await real.open();
+    const full = Object.assign(Object.create(real) as HistoryStore, {
+      addAlerts: () => Promise.reject(new DOMException('full', 'QuotaExceededError')),
+    });
+    const s = await shared(full);
+    const old = Array.from({ length: MAX_UNWRITTEN }, (_, i) => ({
+      kind: i % 2 === 0 ? 'fired' : 'cleared',
+      identity: MAC,
+      rule: 'socLow',
+      item: null,
+      value: 10,
+      limit: 20,
+      time: START - (MAX_UNWRITTEN - i) * S,
+      since: START - (MAX_UNWRITTEN - i) * S,
+      firedAt: START - (MAX_UNWRITTEN - i) * S,
+    }));
+    s.kept.set(unwrittenKey(MAC), JSON.stringify(old));
+    const r = run(s);
+    await settle();
+    await r.answerFor(6, HOT_CELL);
+    const waiting = JSON.parse(s.kept.get(unwrittenKey(MAC)) ?? '[]') as AlertEvent[];
+    expect(waiting).toHaveLength(MAX_UNWRITTEN);
+    expect(waiting.at(-1)?.rule).toBe('cellHigh');
+    expect(waiting[0].time).toBe(old[1].time);
+  });
+
+  it('two pages on one pack: one writes; the other takes over when the first goes', async () => {
+    const s = await shared();
+    const a = run(s);
+    const b = run(s);
+    await settle();
+    // Both pages hear the pack's answers.
+    await a.answerFor(6, HOT_CELL);
+    // Both show it; one row.
+    expect(lines(a.events)).toEqual(['fired cellHigh 3.71']);
+    expect(lines(b.events)).toEqual(['fired cellHigh 3.71']);
+    expect(await stored(s.store)).toEqual([`fired ${5 * S}`]);
+    await a.service.stop();
+    await settle();
+    await b.answerFor(6, SAMPLE_TELEMETRY);
+    // The page that took over ends the alert the first one wrote.
+    expect(await stored(s.store)).toEqual([`fired ${5 * S}`, `cleared ${5 * S}`]);
   });
 });

@@ -1,17 +1,20 @@
 import type { Subscription } from 'rxjs';
 import { AlertEngine, type AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
 import { identityOfRecord, readingOfAnswer } from '../../bluetooth_base/alerts/alert_reading.ts';
-import type { AlertRow } from '../../bluetooth_base/alerts/alert_row.ts';
+import { type AlertRow, episodeKey, openEpisodes } from '../../bluetooth_base/alerts/alert_row.ts';
 import {
   type AlertSettings,
   anyRuleOn,
   defaultAlertSettings,
+  type LoadedAlertSettings,
 } from '../../bluetooth_base/alerts/alert_rules.ts';
 import { AlertSettingsStore, type SaveOutcome } from '../../bluetooth_base/alerts/alert_settings_store.ts';
 import { SnapshotState } from '../../bluetooth_base/base/base_view_model.ts';
 import { sameDeviceId } from '../../bluetooth_base/ble/ble_central.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
+import type { PackWriters } from '../../bluetooth_base/history/pack_writers.ts';
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
+import { shownName } from '../../bluetooth_base/model/shown_text.ts';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import type { EventBus } from '../../bluetooth_base/utils/event_bus.ts';
@@ -25,6 +28,7 @@ import type {
   ToastPort,
 } from '../../platform/ports.ts';
 import { alertMessage } from './alert_messages.ts';
+import { historyWriters } from './history_writers.ts';
 import { LANGUAGE_CHANGE, scopeLocalizations } from './locale_state.ts';
 
 /** What the service needs of the link manager. */
@@ -47,15 +51,41 @@ export interface AlertServiceDeps {
   readonly remembered?: () => readonly string[];
   readonly bus?: EventBus;
   readonly now?: () => number;
+  /** Which packs this page writes the history of; the app's one set by default. */
+  readonly writers?: PackWriters;
 }
 
-/** Alert rows wait for the store at most this many; past that the oldest go (the store is off). */
-const MAX_UNWRITTEN = 1_000;
+/**
+ * Alert rows wait for the store at most this many; past that the oldest go (the store is off
+ * that long). They wait in the preferences too, so a reload or a crash loses none.
+ */
+export const MAX_UNWRITTEN = 1_000;
+
+/** The preferences key of the alert rows of one pack that wait for the history. */
+export function unwrittenKey(identity: string): string {
+  return `alerts_unwritten_${identity}`;
+}
+
+function readRows(text: string | undefined): AlertRow[] {
+  if (text === undefined) return [];
+  try {
+    const rows: unknown = JSON.parse(text);
+    return Array.isArray(rows)
+      ? rows.filter(
+          (r): r is AlertRow => typeof r === 'object' && r !== null && typeof r.identity === 'string',
+        )
+      : [];
+  } catch {
+    return [];
+  }
+}
 
 interface Watched {
   readonly remoteId: string;
   name: string;
   settings: AlertSettings;
+  /** Why rules kept on were read as off; empty once saved. */
+  refused: LoadedAlertSettings['refused'];
   /** Until the kept settings are read. */
   loading: Promise<void> | undefined;
 }
@@ -82,6 +112,11 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
   private readonly alertListeners = new Set<(event: AlertEvent) => void>();
   private unwritten: AlertRow[] = [];
   private writing: Promise<void> | undefined;
+  // One write of the waiting rows to the preferences after the other.
+  private keeping: Promise<void> = Promise.resolve();
+  private writers: PackWriters | undefined;
+  private prefs: () => Preferences | undefined = () => undefined;
+  private stopGranted: (() => void) | undefined;
   private logFailedShown = false;
   private refusalOwed = false;
   private monitoring: string | undefined;
@@ -111,9 +146,12 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
     this.deps = deps;
     this.run++;
     const prefs = deps.preferences ?? (() => appState.prefs);
+    this.prefs = prefs;
     this.settingsStore = new AlertSettingsStore(prefs);
     const bus = deps.bus ?? AppUtils.eventBus;
     this.stopEngine = this.engine.subscribe((e) => this.onEvent(e));
+    this.writers = deps.writers ?? historyWriters;
+    this.stopGranted = this.writers.onGranted((identity) => void this.adopt(identity));
     this.subscriptions.push(
       bus.onRecord((record) => this.onRecord(record)),
       bus.onMap((event) => {
@@ -143,12 +181,18 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
     this.timer = undefined;
     // Nothing watches any more; a later start watches afresh.
     for (const identity of this.watched.keys()) this.engine.unwatch(identity, this.now);
+    this.stopGranted?.();
+    const writers = this.writers;
+    const owed = [...this.watched.keys()];
     this.watched.clear();
     this.activeNow = [];
     this.deps = undefined;
     this.monitoring = undefined;
     const stopped = this.monitoringTask.then(() => deps.notifications.stopMonitoring().catch(() => {}));
     await Promise.all([this.flush(deps), stopped]);
+    await this.keeping;
+    // Given up once what this page owed is written (or kept for a later run).
+    for (const identity of owed) writers?.release(identity);
   }
 
   /** Every alert event as it happens; the returned function stops listening. */
@@ -160,17 +204,22 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
 
   /** The name a pack was last seen linked under; its identity when it never was this run. */
   packName(identity: string): string {
-    return this.watched.get(identity)?.name || identity;
+    return shownName(this.watched.get(identity)?.name ?? '') || identity;
   }
 
   /** A pack's rules: as kept, or the defaults. */
   async settings(identity: string): Promise<AlertSettings> {
+    return (await this.loaded(identity)).settings;
+  }
+
+  /** A pack's rules as in force, and why rules kept on were read as off. */
+  async loaded(identity: string): Promise<LoadedAlertSettings> {
     const known = this.watched.get(identity);
     if (known) {
       await known.loading;
-      return known.settings;
+      return { settings: known.settings, refused: known.refused };
     }
-    return (await this.settingsStore?.load(identity)) ?? defaultAlertSettings();
+    return (await this.settingsStore?.load(identity)) ?? { settings: defaultAlertSettings(), refused: [] };
   }
 
   /**
@@ -188,6 +237,7 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
     const known = this.watched.get(identity);
     if (known) {
       known.settings = settings;
+      known.refused = [];
       known.loading = undefined;
     }
     this.engine.setSettings(identity, settings, this.now);
@@ -284,32 +334,112 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
         remoteId: record.device.remoteId,
         name,
         settings: defaultAlertSettings(),
+        refused: [],
         loading: undefined,
       };
       this.watched.set(identity, entry);
       this.engine.watch(identity, now);
       const run = this.run;
-      const loading = (this.settingsStore?.load(identity) ?? Promise.resolve(entry.settings)).then(
-        (settings) => {
+      const none = { settings: entry.settings, refused: [] };
+      const loading = (this.settingsStore?.load(identity) ?? Promise.resolve(none)).then(
+        ({ settings, refused }) => {
           // Saved meanwhile (the Alerts page), or no longer watched: nothing to do.
           if (run !== this.run || this.watched.get(identity) !== entry || entry.loading !== loading) return;
           entry.loading = undefined;
           entry.settings = settings;
+          entry.refused = refused;
           this.engine.setSettings(identity, settings, this.now);
           this.armTimer();
           this.updateMonitoring();
         },
       );
       entry.loading = loading;
+      // The alerts a run before left on go on rather than fire again: the history opens well
+      // within a rule's hold.
+      void Promise.all([loading, this.openBefore(identity)]).then(([, open]) => {
+        if (run === this.run && this.watched.get(identity) === entry)
+          this.continueOpen(identity, entry, open);
+      });
+      this.writers?.claim(identity);
     }
     for (const [identity, w] of [...this.watched]) {
       if (linked.has(identity)) continue;
       if (remembered.some((id) => sameDeviceId(id, w.remoteId))) continue;
       this.watched.delete(identity);
       this.engine.unwatch(identity, now);
+      // Its last rows go out first.
+      void this.flush()
+        .then(() => this.keeping)
+        .then(() => {
+          if (!this.watched.has(identity)) this.writers?.release(identity);
+        });
     }
     this.armTimer();
     this.updateMonitoring();
+  }
+
+  /** The pack's alerts on as the history and the rows still waiting for it tell. Never rejects. */
+  private async openBefore(identity: string): Promise<AlertEvent[]> {
+    const deps = this.deps;
+    if (!deps) return [];
+    const [store, kept] = await Promise.all([deps.store().catch(() => undefined), this.keptRows(identity)]);
+    const stored = (await store?.openAlerts(identity).catch(() => [])) ?? [];
+    const waiting = [...kept, ...this.unwritten].filter((r) => r.identity === identity);
+    return openEpisodes([...stored, ...waiting]);
+  }
+
+  private continueOpen(identity: string, entry: Watched, open: readonly AlertEvent[]): void {
+    this.engine.restore(identity, open);
+    // A rule turned off since ends what it had on.
+    this.engine.setSettings(identity, entry.settings, this.now);
+    this.activeNow = this.engine.active();
+    this.changed();
+    this.armTimer();
+    this.updateMonitoring();
+  }
+
+  /**
+   * This page writes the pack's history from now: the rows a run before (or a page before)
+   * left waiting are taken on, the alerts on as the history tells are continued, and those
+   * this page had on that the history has not heard of are written.
+   */
+  private async adopt(identity: string): Promise<void> {
+    const deps = this.deps;
+    const entry = this.watched.get(identity);
+    if (!deps || !entry) return;
+    const run = this.run;
+    const kept = await this.keptRows(identity);
+    if (run !== this.run || this.watched.get(identity) !== entry) return;
+    this.unwritten = [...kept, ...this.unwritten].slice(-MAX_UNWRITTEN);
+    await entry.loading;
+    const open = await this.openBefore(identity);
+    if (run !== this.run || this.watched.get(identity) !== entry) return;
+    const known = new Set(open.map(episodeKey));
+    const mine = this.engine.active().filter((e) => e.identity === identity && !known.has(episodeKey(e)));
+    this.unwritten.push(...mine.map((e) => ({ ...e })));
+    this.continueOpen(identity, entry, open);
+    if (kept.length + mine.length === 0) return;
+    this.keep(identity);
+    void this.flush();
+  }
+
+  /** What waits in the preferences for the pack. Never rejects. */
+  private async keptRows(identity: string): Promise<AlertRow[]> {
+    const prefs = this.prefs();
+    await this.keeping;
+    return readRows(await prefs?.getString(unwrittenKey(identity)).catch(() => undefined));
+  }
+
+  /** Keeps the pack's waiting rows in the preferences, after any keeping under way. */
+  private keep(identity: string): void {
+    const prefs = this.prefs();
+    if (!prefs) return;
+    const rows = this.unwritten.filter((r) => r.identity === identity);
+    this.keeping = this.keeping.then(() =>
+      prefs.setString(unwrittenKey(identity), JSON.stringify(rows)).catch(() => {
+        // A full preferences store: the rows still wait in memory this run.
+      }),
+    );
   }
 
   private armTimer(): void {
@@ -344,9 +474,12 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
   }
 
   private log(event: AlertEvent): void {
+    // Another page writes this pack's history.
+    if (this.writers && !this.writers.owns(event.identity)) return;
     this.unwritten.push({ ...event });
     if (this.unwritten.length > MAX_UNWRITTEN)
       this.unwritten.splice(0, this.unwritten.length - MAX_UNWRITTEN);
+    this.keep(event.identity);
     void this.flush();
   }
 
@@ -357,6 +490,7 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
     this.unwritten = [];
     try {
       await store.addAlerts(batch);
+      for (const identity of new Set(batch.map((r) => r.identity))) this.keep(identity);
     } catch {
       // Kept for the next alert's write; said once.
       this.unwritten = [...batch, ...this.unwritten];
@@ -398,7 +532,7 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
     if (!deps) return;
     const names = [...this.watched.values()]
       .filter((w) => anyRuleOn(w.settings))
-      .map((w) => w.name || w.remoteId);
+      .map((w) => shownName(w.name) || w.remoteId);
     const l10n = scopeLocalizations();
     const body =
       names.length === 0 ? undefined : fill(pick(l10n, alertTexts.watching), { pack: names.join(', ') });

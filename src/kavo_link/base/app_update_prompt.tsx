@@ -1,12 +1,14 @@
 import { type ReactNode, useId } from 'react';
+import { createRoot } from 'react-dom/client';
 import { useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { pick } from '../../localizations/app_localizations.ts';
 import { appUpdateTexts } from '../../localizations/app_update_texts.ts';
 import { registerAppWorker } from '../../platform/browser/app_worker.ts';
 import './app_update_prompt.css';
 import { AppUpdateState } from './app_update_state.ts';
-import { useL10n } from './language_view.tsx';
-import type { PageSlot } from './page_slot.tsx';
+import { LanguageWidget, useL10n } from './language_view.tsx';
+import { setDeviceLanguages } from './locale_state.ts';
+import { PageSlot } from './page_slot.tsx';
 
 /**
  * A small bar over the page: the news, "Later" and "Reload". It takes no focus of its own; it
@@ -46,9 +48,35 @@ export function AppUpdatePrompt({ state }: { state: AppUpdateState }): ReactNode
   );
 }
 
-/** Registers the offline worker and puts its prompt into the slot. */
+let running: { readonly state: AppUpdateState; slot: PageSlot } | undefined;
+
+/** Registers the offline worker, once a run, and puts its prompt into `slot`, out of any other. */
 export function startAppUpdates(slot: PageSlot): void {
-  const state = new AppUpdateState(() => window.location.reload());
-  slot.show(<AppUpdatePrompt state={state} />);
-  registerAppWorker((switchToNew) => state.offer(switchToNew));
+  if (running === undefined) {
+    const state = new AppUpdateState(() => window.location.reload());
+    running = { state, slot };
+    registerAppWorker((switchToNew) => state.offer(switchToNew));
+  } else if (running.slot !== slot) {
+    running.slot.show(null);
+    running.slot = slot;
+  }
+  slot.show(<AppUpdatePrompt state={running.state} />);
+}
+
+/** The prompt over a page whose app did not start: in a slot of its own, over the app's frame. */
+export function startAppUpdatesAlone(): void {
+  if (running !== undefined) return;
+  // The app did not get as far as the stored choice of language: the device's, then.
+  setDeviceLanguages(globalThis.navigator?.languages ?? []);
+  const slot = new PageSlot();
+  const host = document.createElement('div');
+  host.className = 'app-frame app-update-alone';
+  document.body.append(host);
+  createRoot(host).render(<AloneSlotView slot={slot} />);
+  startAppUpdates(slot);
+}
+
+function AloneSlotView({ slot }: { slot: PageSlot }): ReactNode {
+  const { content } = useSnapshot(slot);
+  return content === null ? null : <LanguageWidget>{content}</LanguageWidget>;
 }

@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 import { SnapshotState, type Unsubscribe } from '../../bluetooth_base/base/base_view_model.ts';
 import { type HistoryRow, rowOfAnswer } from '../../bluetooth_base/history/history_row.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
+import type { PackWriters } from '../../bluetooth_base/history/pack_writers.ts';
 import type { ReadingLog } from '../../bluetooth_base/history/reading_log.ts';
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
@@ -9,6 +10,7 @@ import type { EventBus } from '../../bluetooth_base/utils/event_bus.ts';
 import { pick } from '../../localizations/app_localizations.ts';
 import { shellTexts } from '../../localizations/shell_texts.ts';
 import type { ToastPort } from '../../platform/ports.ts';
+import { historyWriters } from './history_writers.ts';
 import { scopeLocalizations } from './locale_state.ts';
 
 export type HistoryStatus = 'idle' | 'starting' | 'on' | 'off' | 'stopped';
@@ -53,6 +55,8 @@ export interface HistoryServiceOptions {
   readonly now?: () => number;
   /** The page's own by default. */
   readonly page?: PageEvents;
+  /** Which packs this page writes; the app's one set by default. */
+  readonly writers?: PackWriters;
 }
 
 function ownPage(): PageEvents {
@@ -143,8 +147,14 @@ export class HistoryService
       return;
     }
     if (run !== this.run) return;
+    const writers = this.options.writers ?? historyWriters;
     const log = new Log({
       store,
+      // A pack the alerts have not asked for (they watch each linked pack) is asked for here.
+      writes: (identity) => {
+        writers.claim(identity);
+        return writers.owns(identity);
+      },
       bus: this.options.bus,
       now: this.options.now,
       flushMs: WRITE_EVERY_MS,

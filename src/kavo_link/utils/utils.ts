@@ -1,8 +1,10 @@
+import { LORVEX_ROWS, type LorvexRow } from '../../bluetooth_base/model/lorvex_catalogue.ts';
+import { type StatusSection, statusSection } from '../../bluetooth_base/model/status_table.ts';
 import type { FrameInputReason } from '../../bluetooth_base/utils/frames.ts';
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
 import { parameterNames } from '../../localizations/parameter_texts.ts';
 import { inputTexts } from '../../localizations/shell_texts.ts';
-import { type StatusRow, statusTexts } from '../../localizations/status_texts.ts';
+import { statusNames } from '../../localizations/status_texts.ts';
 
 /** The accent colour (ARGB). */
 export const baseColor = 0xff3176f9;
@@ -18,29 +20,41 @@ export function isError(list: readonly string[], entry: number): boolean {
   return entry < list.length && list[entry] === '1';
 }
 
-function items(l10n: AppLocalizations, list: readonly string[], rows: readonly StatusRow[]): StatusItem[] {
-  return rows.map(([entry, name]) => ({ name: pick(l10n, name), state: isError(list, entry) }));
+function items(l10n: AppLocalizations, list: readonly string[], section: StatusSection): StatusItem[] {
+  return statusSection(section).map(({ entry, key }) => ({
+    name: pick(l10n, statusNames[key]),
+    state: isError(list, entry),
+  }));
 }
 
 export function getWarn(l10n: AppLocalizations, list: readonly string[]): StatusItem[] {
-  return items(l10n, list, statusTexts.warn);
+  return items(l10n, list, 'warn');
 }
 
 export function getProtection(l10n: AppLocalizations, list: readonly string[]): StatusItem[] {
-  return items(l10n, list, statusTexts.protection);
+  return items(l10n, list, 'protection');
 }
 
 export function getFault(l10n: AppLocalizations, list: readonly string[]): StatusItem[] {
-  return items(l10n, list, statusTexts.fault);
+  return items(l10n, list, 'fault');
 }
 
 export function getState(l10n: AppLocalizations, list: readonly string[]): StatusItem[] {
-  return items(l10n, list, statusTexts.state);
+  return items(l10n, list, 'state');
 }
+
+// Every parameter of the catalogue has its name.
+const names: Partial<Readonly<Record<LorvexRow['register'], Localized>>> = parameterNames;
 
 /** Parameter names laid out like the catalogue: by group number (3 and 4 empty), then row. */
 export function advancedSettingValue(l10n: AppLocalizations): string[][] {
-  return parameterNames.map((group: readonly Localized[]) => group.map((name) => pick(l10n, name)));
+  return LORVEX_ROWS.map((rows) => rows.map(({ register }) => pick(l10n, nameOf(register))));
+}
+
+function nameOf(register: LorvexRow['register']): Localized {
+  const name = names[register];
+  if (name === undefined) throw new Error(`no name for the parameter in register ${register}`);
+  return name;
 }
 
 /** What to tell the user when a frame builder refused the input. */

@@ -5,6 +5,7 @@ import {
   type UiTimers,
 } from '../../bluetooth_base/base/lorvex_setting_view_model.ts';
 import type { BluetoothBean, SendOutcome } from '../../bluetooth_base/model/bluetooth_bean.ts';
+import { shownIdentity, shownName } from '../../bluetooth_base/model/shown_text.ts';
 import type { ToastPort } from '../../bluetooth_base/ports.ts';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
@@ -204,7 +205,7 @@ export class AboutView extends ScreenState<AboutSnapshot> {
     const l10n = this.services.l10n();
     this.services.dialogs.showInput({
       title: pick(l10n, ITEMS[4]),
-      hint: record.device.central.advertisedName(record.device.remoteId),
+      hint: shownName(record.device.central.advertisedName(record.device.remoteId)),
       obscure: false,
       maxLength: NAME_MAX_LENGTH,
       backDismiss: true,
@@ -222,7 +223,7 @@ export class AboutView extends ScreenState<AboutSnapshot> {
       return;
     }
     const { linkManager, overlay } = this.services;
-    this.setStatus('sending', name, this.shownName(record));
+    this.setStatus('sending', name, this.nameShown(record));
     this.timers.setTimeout(() => {
       void linkManager.showProgressDialog(overlay);
       appState.pollingPaused = true;
@@ -275,8 +276,8 @@ export class AboutView extends ScreenState<AboutSnapshot> {
   }
 
   /** The name the pack goes by now, as the list shows it. */
-  private shownName(record: BluetoothBean): string {
-    return record.device.central.advertisedName(record.device.remoteId) || record.mac;
+  private nameShown(record: BluetoothBean): string {
+    return shownName(record.device.central.advertisedName(record.device.remoteId)) || shownIdentity(record);
   }
 
   private toast(text: string): void {

@@ -112,16 +112,8 @@ function AlertsContent({
       </MyScroll>
       <footer className="alerts-footer">
         <div id={problemsId} role="alert" className="alerts-problems">
-          {shown.problems.length > 0 && (
-            <>
-              <p className="alerts-problems-title">{pick(l10n, alertPageTexts.notSaved)}</p>
-              <ul>
-                {shown.problems.map((p) => (
-                  <li key={`${p.rule}-${p.problem}`}>{problemText(l10n, p)}</li>
-                ))}
-              </ul>
-            </>
-          )}
+          <Problems title={pick(l10n, alertPageTexts.notSaved)} problems={shown.problems} l10n={l10n} />
+          <Problems title={pick(l10n, alertPageTexts.keptOff)} problems={shown.refused} l10n={l10n} />
         </div>
         <p role="status" className="alerts-saved">
           {shown.phase === 'saved' && pick(l10n, alertPageTexts.saved)}
@@ -138,6 +130,28 @@ function AlertsContent({
         </button>
       </footer>
     </div>
+  );
+}
+
+function Problems({
+  title,
+  problems,
+  l10n,
+}: {
+  title: string;
+  problems: AlertsPageSnapshot['problems'];
+  l10n: AppLocalizations;
+}): ReactNode {
+  if (problems.length === 0) return null;
+  return (
+    <>
+      <p className="alerts-problems-title">{title}</p>
+      <ul>
+        {problems.map((p) => (
+          <li key={`${p.rule}-${p.problem}`}>{problemText(l10n, p)}</li>
+        ))}
+      </ul>
+    </>
   );
 }
 

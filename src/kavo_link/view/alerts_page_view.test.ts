@@ -4,6 +4,8 @@ import { FakeNotifications } from '../../../test/fake_notifications.ts';
 import { alertSettingsKey, type RuleId } from '../../bluetooth_base/alerts/alert_rules.ts';
 import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import type { Preferences } from '../../bluetooth_base/ports.ts';
+import { lookupAppLocalizations } from '../../localizations/app_localizations.ts';
+import { problemText } from '../base/alert_messages.ts';
 import { AlertService } from '../base/alert_service.ts';
 import { localeState } from '../base/locale_state.ts';
 import { AlertsPageView, parseLimit } from './alerts_page_view.ts';
@@ -83,25 +85,22 @@ afterEach(async () => {
 
 describe('the Alerts page', () => {
   it.each([
-    ['3,7', 'cellHigh', 3.7],
-    [' 3.6543 ', 'cellHigh', 3.654],
-    ['3.6545', 'cellHigh', 3.655],
-    ['.5', 'chargeCurrent', 0.5],
-    ['-0', 'tempLow', 0],
-    ['-12,25', 'tempLow', -12.3],
-    ['+7', 'tempLow', 7],
-    ['10.35', 'tempHigh', 10.4],
-    ['007', 'socLow', 7],
-    ['30', 'silence', 30],
-    ['30.4', 'silence', 30],
-    ['', 'cellHigh', Number.NaN],
-    ['3.6.5', 'cellHigh', Number.NaN],
-    ['1e3', 'silence', Number.NaN],
-    ['3,6,5', 'cellHigh', Number.NaN],
-    ['abc', 'socLow', Number.NaN],
-    ['0x10', 'socLow', Number.NaN],
-  ] as const)('reads the limit %j of %s as %d', (text, rule, value) => {
-    expect(parseLimit(rule, text)).toBe(value);
+    ['3,7', 3.7],
+    [' 3.6543 ', 3.6543],
+    ['.5', 0.5],
+    ['-0', 0],
+    ['-12,25', -12.25],
+    ['+7', 7],
+    ['007', 7],
+    ['30.', 30],
+    ['', Number.NaN],
+    ['3.6.5', Number.NaN],
+    ['1e3', Number.NaN],
+    ['3,6,5', Number.NaN],
+    ['abc', Number.NaN],
+    ['0x10', Number.NaN],
+  ] as const)('reads the limit %j as %d, exactly as typed', (text, value) => {
+    expect(parseLimit(text)).toBe(value);
   });
 
   it('lists every rule as kept, with its limit in its decimals and unit; the status rule has none', async () => {
@@ -126,10 +125,10 @@ describe('the Alerts page', () => {
     ]);
   });
 
-  it('saves every rule at once, limits rounded to their decimals, and says so', async () => {
+  it('saves every rule at once and says so', async () => {
     const p = await opened();
     p.view.setOn('cellHigh', true);
-    p.view.setLimit('cellHigh', '3,6543');
+    p.view.setLimit('cellHigh', '3,654');
     p.view.setOn('statusItem', true);
     await p.saveNow();
     expect(p.view.snapshot.phase).toBe('saved');
@@ -152,6 +151,14 @@ describe('the Alerts page', () => {
     [[['cellHigh', '9']], ['cellHigh range'], ['cellHigh']],
     [[['socLow', '']], ['socLow number'], ['socLow']],
     [[['silence', 'soon']], ['silence number'], ['silence']],
+    // More decimals than the rule keeps: checked as typed, never rounded first.
+    [[['socLow', '.5']], ['socLow resolution 0.5 1'], ['socLow']],
+    [[['socLow', '64.4']], ['socLow resolution 64.4 64'], ['socLow']],
+    [[['cellHigh', '3,6543']], ['cellHigh resolution 3.6543 3.654'], ['cellHigh']],
+    [[['silence', '30.5']], ['silence resolution 30.5 31'], ['silence']],
+    [[['tempHigh', '10.35']], ['tempHigh resolution 10.35 10.4'], ['tempHigh']],
+    // Trailing zeros are the same number.
+    [[['socLow', '64.000']], [], []],
     [
       [
         ['cellLow', '3.7', true],
@@ -171,7 +178,13 @@ describe('the Alerts page', () => {
     await p.saveNow();
     expect(
       p.view.snapshot.problems.map((x) =>
-        [x.rule, x.problem, x.problem === 'order' ? x.high : ''].join(' ').trim(),
+        [
+          x.rule,
+          x.problem,
+          x.problem === 'order' ? x.high : x.problem === 'resolution' ? `${x.value} ${x.kept}` : '',
+        ]
+          .join(' ')
+          .trim(),
       ),
     ).toEqual(problems);
     expect(p.view.snapshot.rows.filter((r) => r.invalid).map((r) => r.id)).toEqual(marked);
@@ -184,6 +197,44 @@ describe('the Alerts page', () => {
       p.view.setLimit(marked.at(-1) ?? 'cellHigh', '3.65');
       expect(p.view.snapshot.problems).toEqual([]);
     } else expect(p.writes).toEqual([alertSettingsKey(MAC)]);
+  });
+
+  it('kept rules the save would refuse are read as off, marked, and the page says why until they are put right', async () => {
+    const p = await opened({
+      [alertSettingsKey(MAC)]: JSON.stringify({
+        rules: {
+          cellLow: { on: true, limit: 3.7 },
+          cellHigh: { on: true, limit: 3.65 },
+          socLow: { on: true, limit: 64.4 },
+          silence: { on: true, limit: 45 },
+        },
+      }),
+    });
+    const { rows, refused, problems } = p.view.snapshot;
+    expect(problems).toEqual([]);
+    expect(refused.map((x) => problemText(lookupAppLocalizations('en'), x))).toEqual([
+      'State of charge below: 64.4 % cannot be kept exactly: 64 % would be saved instead',
+      'Lowest cell voltage below: the limit must be below that of “Highest cell voltage above”',
+    ]);
+    expect(rows.filter((r) => r.invalid).map((r) => `${r.id} ${r.on} ${r.limit}`)).toEqual([
+      'cellHigh false 3.650',
+      'cellLow false 3.700',
+      'socLow false 64.4',
+    ]);
+    // Not in force either: the engine has them off.
+    const engine = p.service.engine.settings(MAC);
+    expect([engine.cellLow.on, engine.cellHigh.on, engine.socLow.on, engine.silence.on]).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
+    p.view.setLimit('socLow', '64');
+    expect(p.view.snapshot.refused).toHaveLength(1);
+    p.view.setLimit('cellLow', '3.2');
+    await p.saveNow();
+    expect(p.view.snapshot.phase).toBe('saved');
+    expect(p.view.snapshot.refused).toEqual([]);
   });
 
   it('reads the permission again when the app comes back, and shows the test notification', async () => {

@@ -1,10 +1,12 @@
 import {
   type AlertProblem,
   type AlertSettings,
+  type LoadedAlertSettings,
   RULE_IDS,
   RULES,
   type RuleId,
   type RuleSetting,
+  roundToDecimals,
 } from '../../bluetooth_base/alerts/alert_rules.ts';
 import type { SaveOutcome } from '../../bluetooth_base/alerts/alert_settings_store.ts';
 import type { NotificationPermissionState } from '../../platform/ports.ts';
@@ -15,7 +17,8 @@ import { ScreenState } from '../base/screen_state.ts';
 export interface AlertSettingsSource {
   /** False when the alerts could not be started this run: nothing can be saved. */
   readonly started: boolean;
-  settings(identity: string): Promise<AlertSettings>;
+  /** The rules in force, and why rules kept on were read as off. */
+  loaded(identity: string): Promise<LoadedAlertSettings>;
   save(identity: string, settings: AlertSettings): Promise<SaveOutcome>;
   permission(): Promise<NotificationPermissionState>;
   testNotification(): Promise<boolean>;
@@ -47,6 +50,8 @@ export interface AlertsPageSnapshot {
   readonly rows: readonly RuleRow[];
   /** Why the last save was refused; empty otherwise. */
   readonly problems: readonly AlertProblem[];
+  /** Why rules kept on were read as off, until the next save. */
+  readonly refused: readonly AlertProblem[];
   readonly phase: SavePhase;
   /** Undefined until first read. */
   readonly permission: NotificationPermissionState | undefined;
@@ -64,28 +69,28 @@ const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 /**
  * A limit as typed: digits with a point or a comma (Polish and Czech keyboards give a comma),
- * rounded to the rule's decimals as written (a tie away from zero); NaN for anything else,
- * which the rules refuse as no number.
+ * exactly as typed, so that the rules' check refuses more decimals than the rule keeps; NaN
+ * for anything else, which the rules refuse as no number.
  */
-export function parseLimit(rule: RuleId, text: string): number {
+export function parseLimit(text: string): number {
   const t = text.trim().replace(',', '.');
   if (!NUMBER.test(t)) return Number.NaN;
-  const spec = RULES[rule];
-  const decimals = 'decimals' in spec ? spec.decimals : 0;
-  const negative = t.startsWith('-');
-  const [whole, fraction = ''] = t.replace(/^[+-]/, '').split('.');
-  let value: number;
-  if (fraction.length <= decimals) value = Number(`${whole || '0'}.${fraction || '0'}`);
-  else {
-    const scaled = Number((whole || '0') + fraction.slice(0, decimals)) + (fraction[decimals] >= '5' ? 1 : 0);
-    value = scaled / 10 ** decimals;
-  }
+  const value = Number(t);
   // "-0" reads as 0.
-  return negative && value !== 0 ? -value : value;
+  return value === 0 ? 0 : value;
 }
 
 function limitText(rule: RuleId, setting: RuleSetting): string {
-  return 'min' in RULES[rule] ? ruleValueText(rule, setting.limit) : '';
+  const spec = RULES[rule];
+  if (!('min' in spec)) return '';
+  // A limit kept with more decimals than the rule keeps is shown as kept, beside why it is off.
+  return roundToDecimals(setting.limit, spec.decimals) === setting.limit
+    ? ruleValueText(rule, setting.limit)
+    : String(setting.limit);
+}
+
+function named(problems: readonly AlertProblem[]): RuleId[] {
+  return problems.flatMap((p) => (p.problem === 'order' ? [p.rule, p.high] : [p.rule]));
 }
 
 /**
@@ -98,6 +103,7 @@ export class AlertsPageView extends ScreenState<AlertsPageSnapshot> {
   private loaded = false;
   private readonly draft = new Map<RuleId, Draft>();
   private problems: readonly AlertProblem[] = [];
+  private refused: readonly AlertProblem[] = [];
   private phase: SavePhase = 'editing';
   private permission: NotificationPermissionState | undefined = undefined;
   private testing = false;
@@ -114,9 +120,7 @@ export class AlertsPageView extends ScreenState<AlertsPageSnapshot> {
   }
 
   protected takeSnapshot(): AlertsPageSnapshot {
-    const named = new Set<RuleId>(
-      this.problems.flatMap((p) => (p.problem === 'order' ? [p.rule, p.high] : [p.rule])),
-    );
+    const invalid = new Set<RuleId>([...named(this.problems), ...named(this.refused)]);
     return {
       loading: !this.loaded,
       rows: RULE_IDS.map((id) => {
@@ -126,10 +130,11 @@ export class AlertsPageView extends ScreenState<AlertsPageSnapshot> {
           on: d.on,
           limit: 'min' in RULES[id] ? d.limit : undefined,
           unit: ruleUnit(id),
-          invalid: named.has(id),
+          invalid: invalid.has(id),
         };
       }),
       problems: this.problems,
+      refused: this.refused,
       phase: this.phase,
       permission: this.permission,
       testing: this.testing,
@@ -150,9 +155,10 @@ export class AlertsPageView extends ScreenState<AlertsPageSnapshot> {
   }
 
   private async load(): Promise<void> {
-    const settings = await this.options.source.settings(this.identity);
+    const { settings, refused } = await this.options.source.loaded(this.identity);
     if (this.disposed) return;
     this.fill(settings);
+    this.refused = refused;
     this.loaded = true;
     this.changed();
   }
@@ -191,7 +197,9 @@ export class AlertsPageView extends ScreenState<AlertsPageSnapshot> {
     if (!this.loaded || !d || this.phase === 'saving') return;
     change(d);
     // A problem goes once what it named has been touched.
-    this.problems = this.problems.filter((p) => p.rule !== id && (p.problem !== 'order' || p.high !== id));
+    const untouched = (p: AlertProblem) => p.rule !== id && (p.problem !== 'order' || p.high !== id);
+    this.problems = this.problems.filter(untouched);
+    this.refused = this.refused.filter(untouched);
     if (this.phase === 'saved') this.phase = 'editing';
     this.changed();
   }
@@ -201,7 +209,7 @@ export class AlertsPageView extends ScreenState<AlertsPageSnapshot> {
     const out = {} as Record<RuleId, RuleSetting>;
     for (const id of RULE_IDS) {
       const d = this.draft.get(id) ?? { on: false, limit: '' };
-      out[id] = { on: d.on, limit: 'min' in RULES[id] ? parseLimit(id, d.limit) : 0 };
+      out[id] = { on: d.on, limit: 'min' in RULES[id] ? parseLimit(d.limit) : 0 };
     }
     return out;
   }
@@ -219,7 +227,8 @@ export class AlertsPageView extends ScreenState<AlertsPageSnapshot> {
       this.phase = 'editing';
     } else {
       this.problems = [];
-      // Kept or not (the service says so), the rules are in force as shown, limits rounded.
+      this.refused = [];
+      // Kept or not (the service says so), the rules are in force as shown.
       this.fill(settings);
       this.phase = outcome.saved ? 'saved' : 'editing';
     }

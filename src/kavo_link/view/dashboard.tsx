@@ -35,6 +35,7 @@ import {
   switchIndicators,
   temperatureEntries,
   temperatureHeader,
+  waitingText,
 } from './dashboard_view.ts';
 import { TrendCard } from './trend_card.tsx';
 
@@ -68,10 +69,13 @@ function useBenchCommitted(): void {
  */
 export function Dashboard(): ReactNode {
   const { viewModel } = useTabPage();
-  const view = useOwned(() => new DashboardView((id) => viewModel.ble.advertisedName(id)));
+  const view = useOwned(
+    () => new DashboardView((id) => viewModel.ble.advertisedName(id), { linked: () => viewModel.linkedPack }),
+  );
   const stale = useSnapshot(view.stale, (seconds) => seconds !== undefined);
+  const waiting = useSnapshot(view, (s) => s.waitingFor !== undefined);
   return (
-    <div className={`dash${stale ? ' dash-stale' : ''}`}>
+    <div className={`dash${stale || waiting ? ' dash-stale' : ''}`}>
       <header className="dash-bar">
         <Title view={view} />
         <Stale view={view} />
@@ -139,6 +143,7 @@ const ScrolledParts = memo(function ScrolledParts({ view }: PartProps): ReactNod
             <Switches view={view} />
           </div>
         </div>
+        <Waiting view={view} />
         <Tiles view={view} />
         <Temperatures view={view} />
         <BatteryStatus view={view} />
@@ -146,6 +151,17 @@ const ScrolledParts = memo(function ScrolledParts({ view }: PartProps): ReactNod
         <Trend view={view} />
       </div>
     </MyScroll>
+  );
+});
+
+/** Until the linked pack's first answer, in place of its values. */
+const Waiting = memo(function Waiting({ view }: PartProps): ReactNode {
+  const pack = useSnapshot(view, (s) => s.waitingFor);
+  const l10n = useL10n();
+  return (
+    <p className="dash-waiting" role="status">
+      {pack === undefined ? null : waitingText(l10n, pack)}
+    </p>
   );
 });
 
@@ -178,10 +194,9 @@ const Heating = memo(function Heating({ view }: PartProps): ReactNode {
 
 const Switches = memo(function Switches({ view }: PartProps): ReactNode {
   const l10n = useL10n();
-  const switches = switchIndicators(
-    useSnapshot(view, (s) => s.switches),
-    l10n,
-  );
+  const states = useSnapshot(view, (s) => s.switches);
+  if (states === undefined) return null;
+  const switches = switchIndicators(states, l10n);
   return (
     <>
       <Switch indicator={switches.charge} l10n={l10n} />
@@ -230,7 +245,9 @@ function keyframes(track: GaugeTrack, style: (value: number) => Keyframe): Keyfr
  */
 const Gauge = memo(function Gauge({ view }: PartProps): ReactNode {
   const motion = useSnapshot(view, (s) => s.gauge);
-  const percent = `${useSnapshot(view, (s) => s.percent)}%`;
+  const known = useSnapshot(view, (s) => s.percent);
+  // No reading yet: no percent, not 0 %.
+  const percent = known === undefined ? '' : `${known}%`;
   const caption = gaugeCaption(useL10n());
   const pointer = useRef<HTMLImageElement>(null);
   const firstWindow = useRef<HTMLDivElement>(null);
@@ -296,7 +313,7 @@ const Gauge = memo(function Gauge({ view }: PartProps): ReactNode {
   );
 
   return (
-    <div className="gauge" role="img" aria-label={`${percent} ${caption}`}>
+    <div className="gauge" role="img" aria-label={percent === '' ? caption : `${percent} ${caption}`}>
       <div className="gauge-dial" aria-hidden="true">
         <img className="gauge-layer" src={img(GAUGE_IMAGES.background)} alt="" />
         <div className="gauge-half gauge-half-first">
@@ -349,6 +366,7 @@ const Tiles = memo(function Tiles({ view }: PartProps): ReactNode {
     useL10n(),
   );
   useBenchCommitted();
+  if (tiles.length === 0) return null;
   return (
     <div className="tiles">
       {tiles.map((t) => (
@@ -429,6 +447,7 @@ const BatteryStatus = memo(function BatteryStatus({ view }: PartProps): ReactNod
   );
   const header = statusHeader(l10n);
   useBenchCommitted();
+  if (columns.length === 0) return null;
   return (
     <section className="card" aria-labelledby="dash-status">
       <CardHeader id="dash-status" icon={header.iconStem} title={header.title} />

@@ -24,6 +24,7 @@ import {
   statusColumns,
   switchIndicators,
   temperatureEntries,
+  waitingText,
 } from './dashboard_view.ts';
 
 const en = lookupAppLocalizations('en');
@@ -65,6 +66,8 @@ function answer(record: BluetoothBean, values: TelemetryValues = SAMPLE_TELEMETR
 /** A record with hand-set maps, for values a telemetry answer cannot carry. */
 function posted(record: BluetoothBean, data: Record<string, unknown>): void {
   record.dataMap = new Map(Object.entries(data));
+  // As an answer decoded to its end.
+  record.answers++;
   AppUtils.eventBus.post(record);
 }
 
@@ -76,12 +79,13 @@ const delivered = () => vi.advanceTimersByTimeAsync(0);
 /** What the screen shows of the state, in `l10n`, through the same helpers as the screen. */
 function texts(view: DashboardView, l10n = en) {
   const s = view.snapshot;
-  const switches = switchIndicators(s.switches, l10n);
+  const switches = s.switches && switchIndicators(s.switches, l10n);
   return {
     title: dashboardTitle(s.name, l10n),
+    waiting: s.waitingFor === undefined ? undefined : waitingText(l10n, s.waitingFor),
     chip: chipText(s.chip, l10n),
-    percent: `${s.percent}%`,
-    switches: [switches.charge.imageStem, switches.discharge.imageStem],
+    percent: s.percent === undefined ? undefined : `${s.percent}%`,
+    switches: switches && [switches.charge.imageStem, switches.discharge.imageStem],
     tiles: dashboardTiles(s.tiles, l10n).map((t) => t.value),
     temperatures:
       s.temperatures.length === 0
@@ -104,24 +108,21 @@ function staleLine(view: DashboardView, l10n = en): string | undefined {
   return seconds === undefined ? undefined : staleText(l10n, seconds);
 }
 
+/** No pack shown: no value at all, not even a 0. */
 const FRESH = {
   title: 'Dashboard',
+  waiting: undefined,
   chip: { visible: false, text: 'Standby' },
-  percent: '0%',
-  switches: ['cd_off', 'cd_off'],
-  tiles: ['0.0V', '0.0A', '0.0W', '0'],
-  temperatures: [['T1 30.0℃', 'T2 32.0℃', 'T3 33.0℃', 'T4 35.0℃']],
-  status: ['0.00V', '0.00V', '0.00V', '0.00V'],
-  cells: [
-    'Cell 1 3.1V cell_n var(--dot-idle)',
-    'Cell 2 3.2V cell_n var(--dot-idle)',
-    'Cell 3 3.3V cell_n var(--dot-idle)',
-    'Cell 4 3.4V cell_n var(--dot-idle)',
-  ],
+  percent: undefined,
+  switches: undefined,
+  tiles: [],
+  temperatures: undefined,
+  status: [],
+  cells: undefined,
 };
 
 describe('DashboardView before any record', () => {
-  it('shows the sample values, and hears nothing posted before it starts', async () => {
+  it('shows no value, and hears nothing posted before it starts', async () => {
     const view = new DashboardView((id) => ble.advertisedName(id));
     views.push(view);
     answer(pack());
@@ -134,7 +135,7 @@ describe('DashboardView before any record', () => {
     expect(view.stale.snapshot).toBeUndefined();
   });
 
-  it('ignores a "断开" while no record is held: the sample values stay', async () => {
+  it('ignores a "断开" while no record is held', async () => {
     const view = dashboard();
     const before = view.snapshot;
     disconnect('C8:47:8C:00:00:01');
@@ -477,12 +478,7 @@ describe('DashboardView on "断开"', () => {
     await vi.advanceTimersByTimeAsync(500);
     disconnect('c8:47:8c:00:00:01');
     await delivered();
-    expect(texts(view)).toEqual({
-      ...FRESH,
-      chip: { visible: false, text: 'Standby' },
-      temperatures: undefined,
-      cells: undefined,
-    });
+    expect(texts(view)).toEqual(FRESH);
     expect([view.record, view.current, view.remainingTime, view.heating, view.hasMosTemperature]).toEqual([
       undefined,
       0,
@@ -568,6 +564,92 @@ describe('DashboardView stale values', () => {
     expect(view.stale.snapshot).toBeUndefined();
     await vi.advanceTimersByTimeAsync(500);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('DashboardView of a pack linked and not yet answered', () => {
+  const linkStarted = (record: BluetoothBean) =>
+    AppUtils.eventBus.post(new Map<string, unknown>([['link_start', record]]));
+  const WAITING = {
+    ...FRESH,
+    title: 'KAVO-16S-A01',
+    waiting: 'Waiting for the first reading from KAVO-16S-A01',
+  };
+
+  it('says it waits, shows no value, marks the silence from the link at 3 s, and shows the first answer', async () => {
+    const view = dashboard();
+    const record = pack();
+    linkStarted(record);
+    await delivered();
+    expect(texts(view)).toEqual(WAITING);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(staleLine(view)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([staleLine(view), texts(view).waiting]).toEqual(['No data for 3 s', WAITING.waiting]);
+    answer(record);
+    await delivered();
+    expect(texts(view)).toMatchObject({
+      waiting: undefined,
+      percent: '87%',
+      tiles: ['53.12V', '-12.50A', '-664.0W', '42'],
+    });
+    expect(staleLine(view)).toBeUndefined();
+  });
+
+  it('takes no starting values from an answer cut short after its cell block', async () => {
+    const view = dashboard();
+    const record = pack();
+    linkStarted(record);
+    // The cell block posts the record; the answer never reaches its end.
+    record.addBatteryVoltage('0D7D0D80', 2);
+    record.dataMap.set('电压', '53.12');
+    await delivered();
+    expect(texts(view)).toEqual(WAITING);
+  });
+
+  it('knows a pack linked before it started, by its identity when it advertised no name', async () => {
+    const silent = new BluetoothBean(ble.device('C8:47:8C:00:00:07'), 'C8478C000007', -60, 1);
+    const view = new DashboardView((id) => ble.advertisedName(id), { linked: () => silent });
+    views.push(view);
+    view.start();
+    expect(texts(view)).toMatchObject({
+      title: '',
+      waiting: 'Waiting for the first reading from C8478C000007',
+      tiles: [],
+    });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(staleLine(view)).toBe('No data for 3 s');
+    const answered = pack('C8:47:8C:00:00:08', 'Answered');
+    answer(answered);
+    await delivered();
+    const later = new DashboardView((id) => ble.advertisedName(id), { linked: () => answered });
+    views.push(later);
+    later.start();
+    expect(texts(later)).toMatchObject({ title: 'Answered', waiting: undefined, percent: '87%' });
+  });
+
+  it("waits again on a new link of a pack, whatever its earlier links' answers", async () => {
+    const view = dashboard();
+    const record = pack();
+    answer(record);
+    await delivered();
+    // What the link manager does when the link ends.
+    record.answersBeforeLink = record.answers;
+    record.dataMap = new Map();
+    record.cellMap = new Map();
+    disconnect(record.device.remoteId);
+    linkStarted(record);
+    await delivered();
+    expect(texts(view)).toEqual(WAITING);
+  });
+
+  it.each([
+    ['zh', '正在等待 Garage 的首次读数'],
+    ['en', 'Waiting for the first reading from Garage'],
+    ['pl', 'Czekam na pierwszy odczyt z Garage'],
+    ['cs', 'Čekám na první měření z Garage'],
+  ] as const)('says it waits in %s', (language, text) => {
+    expect(waitingText(lookupAppLocalizations(language), 'Garage')).toBe(text);
   });
 });
 

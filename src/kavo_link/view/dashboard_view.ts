@@ -1,5 +1,7 @@
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { readNumber, readPack, statusEntry } from '../../bluetooth_base/model/pack_reading.ts';
+import { shownIdentity, shownName } from '../../bluetooth_base/model/shown_text.ts';
+import { statusBit } from '../../bluetooth_base/model/status_table.ts';
 import { AppUtils, toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
 import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
 import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
@@ -7,6 +9,8 @@ import { tabTexts } from '../../localizations/shell_texts.ts';
 import { SectorPainter } from '../base/sector_painter.ts';
 import { cssVar } from '../utils/colors.ts';
 import { type ShownPackOptions, ShownPackState } from './shown_pack_state.ts';
+
+const HEATER = statusBit('heater').entry;
 
 /** The gauge's motion: linear from `from` at `startedAt` to `to` over `durationMs` (clock of `now`). */
 export interface GaugeMotion {
@@ -51,7 +55,7 @@ export interface GaugeAnimation {
   readonly red: GaugeTrack;
 }
 
-/** A "Standby" or time-estimate chip; shown only while a record is held. */
+/** A "Standby" or time-estimate chip; shown only once the pack shown has answered. */
 export interface ChipState {
   readonly visible: boolean;
   /** "-" while there is no estimate. */
@@ -60,7 +64,7 @@ export interface ChipState {
 }
 
 export interface StatusChip {
-  /** Invisible without a record, but it keeps its space. */
+  /** Invisible without a reading, but it keeps its space. */
   readonly visible: boolean;
   /** "Standby", or e.g. "Charging:05H00M"; shown after a green dot. */
   readonly text: string;
@@ -138,16 +142,24 @@ export interface DashboardSnapshot {
   readonly name: string | undefined;
   /** The shown pack's identity text (the record's `mac`), for its trend card. */
   readonly identity: string | undefined;
+  /**
+   * A pack is linked and has not answered yet: its name (its identity when it advertised
+   * none); the screen says so and shows no value. Undefined otherwise.
+   */
+  readonly waitingFor: string | undefined;
   readonly chip: ChipState;
   readonly gauge: GaugeMotion;
-  /** The state of charge as the pack gave it, "0" without one. */
-  readonly percent: string;
+  /** The state of charge as the pack gave it ("0" when it gave none); undefined before a reading. */
+  readonly percent: string | undefined;
   readonly heating: boolean;
-  readonly switches: SwitchStates;
-  readonly tiles: TileValues;
+  /** Undefined before a reading. */
+  readonly switches: SwitchStates | undefined;
+  /** Undefined before a reading: no tiles. */
+  readonly tiles: TileValues | undefined;
   /** Four to a row in the card; no card when empty. */
   readonly temperatures: readonly TemperatureEntry[];
-  readonly statistics: CellStatistics;
+  /** Undefined before a reading: no card. */
+  readonly statistics: CellStatistics | undefined;
   /** No card when empty. */
   readonly cells: readonly CellState[];
 }
@@ -170,8 +182,6 @@ export const BALANCING_DOT = cssVar('dot-balancing');
 export const IDLE_DOT = cssVar('dot-idle');
 
 const PER_ROW = 4;
-const SAMPLE_CELLS: readonly string[] = ['3.1', '3.2', '3.3', '3.4'];
-const SAMPLE_TEMPERATURES: readonly number[] = [30.0, 32.0, 33.0, 35.0];
 
 /** The value as the pack gave it when it reads as a number, else the default text. */
 function numberText(value: unknown, fallback: string): string {
@@ -199,6 +209,11 @@ function clamp01(value: number): number {
 /** Without a record the tab label; with one the name its device advertised ('' for none). */
 export function dashboardTitle(name: string | undefined, l10n: AppLocalizations): string {
   return name ?? pick(l10n, tabTexts.dashboard);
+}
+
+/** The line a linked pack shows until its first answer. */
+export function waitingText(l10n: AppLocalizations, pack: string): string {
+  return fill(pick(l10n, dashboardTexts.waiting), { pack });
 }
 
 export function chipText(chip: ChipState, l10n: AppLocalizations): StatusChip {
@@ -237,8 +252,9 @@ export function getDashboardItem(number: number, label: string, value: string): 
   return { number, iconStem: `dashboard${number}`, label, value };
 }
 
-/** Voltage, current, power, cycles. */
-export function dashboardTiles(tiles: TileValues, l10n: AppLocalizations): DashboardTile[] {
+/** Voltage, current, power, cycles; none before a reading. */
+export function dashboardTiles(tiles: TileValues | undefined, l10n: AppLocalizations): DashboardTile[] {
+  if (tiles === undefined) return [];
   return [
     getDashboardItem(1, pick(l10n, dashboardTexts.voltage), tiles.voltage),
     getDashboardItem(2, pick(l10n, dashboardTexts.current), tiles.current),
@@ -279,8 +295,12 @@ export function cellsHeader(l10n: AppLocalizations): CardHeader {
   return { iconStem: 'dashboard7', title: pick(l10n, dashboardTexts.cells) };
 }
 
-/** Highest, lowest, average, spread: one row of four. */
-export function statusColumns(statistics: CellStatistics, l10n: AppLocalizations): LabelledValue[] {
+/** Highest, lowest, average, spread: one row of four; none before a reading. */
+export function statusColumns(
+  statistics: CellStatistics | undefined,
+  l10n: AppLocalizations,
+): LabelledValue[] {
+  if (statistics === undefined) return [];
   return [
     { label: pick(l10n, dashboardTexts.max), value: statistics.max },
     { label: pick(l10n, dashboardTexts.min), value: statistics.min },
@@ -371,8 +391,8 @@ const RESTING: GaugeMotion = { from: 0, to: 0, startedAt: 0, durationMs: 0 };
  */
 export class DashboardView extends ShownPackState<DashboardSnapshot> {
   private flags: readonly string[] = [];
-  private voltages: readonly string[] = SAMPLE_CELLS;
-  private temps: readonly number[] = SAMPLE_TEMPERATURES;
+  private voltages: readonly string[] = [];
+  private temps: readonly number[] = [];
   private mos = false;
   private heatingOn = false;
   private amps = 0;
@@ -387,7 +407,7 @@ export class DashboardView extends ShownPackState<DashboardSnapshot> {
     super(options);
   }
 
-  /** °C, the switch temperature first when the record has one; sample values until the first record. */
+  /** °C, the switch temperature first when the record has one; none until the pack has answered. */
   get temperatures(): readonly number[] {
     return this.temps;
   }
@@ -423,24 +443,38 @@ export class DashboardView extends ShownPackState<DashboardSnapshot> {
 
   protected takeSnapshot(): DashboardSnapshot {
     const record = this.record;
-    const data = record?.dataMap;
-    const cells = record?.cellMap;
-    const voltage = data?.get('电压');
+    const name =
+      record === undefined ? undefined : shownName(this.advertisedName(record.device.remoteId) ?? '');
+    const common = { name, identity: record?.mac, gauge: this.motion, heating: this.heatingOn };
+    if (record === undefined || !this.answered) {
+      return {
+        ...common,
+        waitingFor: record === undefined ? undefined : name || shownIdentity(record),
+        chip: { visible: false, time: this.timeText, charging: false },
+        percent: undefined,
+        switches: undefined,
+        tiles: undefined,
+        temperatures: [],
+        statistics: undefined,
+        cells: [],
+      };
+    }
+    const data = record.dataMap;
+    const cells = record.cellMap;
+    const voltage = data.get('电压');
     const power = toFixedExact((readNumber(voltage) ?? 0) * this.amps, 1);
-    const statistic = (key: string) => `${numberText(cells?.get(key), '0.00')}V`;
+    const statistic = (key: string) => `${numberText(cells.get(key), '0.00')}V`;
     return {
-      name: record === undefined ? undefined : (this.advertisedName(record.device.remoteId) ?? ''),
-      identity: record?.mac,
-      chip: { visible: record !== undefined, time: this.timeText, charging: this.amps > 0 },
-      gauge: this.motion,
-      percent: numberText(data?.get('剩余百分比'), '0'),
-      heating: this.heatingOn,
-      switches: { charge: data?.get('充电开关') === true, discharge: data?.get('放电开关') === true },
+      ...common,
+      waitingFor: undefined,
+      chip: { visible: true, time: this.timeText, charging: this.amps > 0 },
+      percent: numberText(data.get('剩余百分比'), '0'),
+      switches: { charge: data.get('充电开关') === true, discharge: data.get('放电开关') === true },
       tiles: {
         voltage: `${numberText(voltage, '0.0')}V`,
-        current: `${numberText(data?.get('电流'), '0.0')}A`,
+        current: `${numberText(data.get('电流'), '0.0')}A`,
         power: `${power}W`,
-        cycle: numberText(data?.get('循环次数'), '0'),
+        cycle: numberText(data.get('循环次数'), '0'),
       },
       temperatures: this.temps.map((t, j) => ({
         sensor: this.mos && j === 0 ? 'mos' : this.mos ? j : j + 1,
@@ -469,7 +503,7 @@ export class DashboardView extends ShownPackState<DashboardSnapshot> {
     this.mos = record.infoMap.has('MOS温度');
     if (this.mos) temps.unshift(reading.mos ?? 0);
     this.temps = temps;
-    this.heatingOn = reading.status !== null && statusEntry(reading.status, 47);
+    this.heatingOn = reading.status !== null && statusEntry(reading.status, HEATER);
     this.amps = reading.current ?? 0;
     if (this.amps !== 0) {
       const remaining = reading.remaining ?? 0;

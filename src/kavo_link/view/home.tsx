@@ -1,6 +1,7 @@
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
+import type { ProgressOverlayRoute } from '../../bluetooth_base/base/base_view_model.ts';
 import { MiddleDialog } from '../../bluetooth_base/widget/dialog_middle.tsx';
 import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
@@ -32,7 +33,7 @@ export function Home({
 }): ReactNode {
   const state = useOwned(() => new HomeView(viewModel, services));
   // The link manager hears every frame a pack sends; the list draws only what changed.
-  const { rows, codePromptAvailable } = useSnapshot(state);
+  const { rows, codePromptAvailable, radarTurning } = useSnapshot(state);
   const l10n = useL10n();
   const navigator = useNavigator();
   const title = pick(l10n, tabTexts.bluetooth);
@@ -112,7 +113,7 @@ export function Home({
         <div className="home-header" aria-hidden="true">
           <img className="home-header-bg" src={img('device_bg')} alt="" />
           <div className="home-header-spinner">
-            <RepeatAnimation end={6.283185307179586}>
+            <RepeatAnimation end={6.283185307179586} running={radarTurning}>
               <img src={img('device_a')} alt="" />
             </RepeatAnimation>
           </div>
@@ -255,8 +256,14 @@ const DeviceListRow = memo(function DeviceListRow({
   navigator,
   l10n,
 }: RowProps & { row: DeviceRow }): ReactNode {
+  const switchImage = useRef<HTMLImageElement>(null);
+  // The connecting ring lies over the row's switch, not over its name and identity.
+  const overSwitch = {
+    pushProgressOverlay: (route: ProgressOverlayRoute) =>
+      navigator.pushProgressOverlay(route, switchImage.current ?? undefined),
+  };
   return (
-    <button type="button" className="device-row" onClick={() => state.tap(row.record, navigator)}>
+    <button type="button" className="device-row" onClick={() => state.tap(row.record, overSwitch)}>
       {row.signalImage ? (
         <img className="device-signal" src={img(row.signalImage)} alt="" />
       ) : (
@@ -265,9 +272,18 @@ const DeviceListRow = memo(function DeviceListRow({
       {/* The spaces keep the three lines apart in the row's accessible name. */}
       <span className="device-text">
         <span className="device-name">{row.name}</span> <span className="device-mac">{row.mac}</span>{' '}
-        <span className="device-distance">{row.distance}</span>{' '}
+        <span className="device-distance">
+          {row.distance}
+          {row.simulated && (
+            <>
+              {' '}
+              <span className="device-simulated">{pick(l10n, bluetoothTexts.simulated)}</span>
+            </>
+          )}
+        </span>{' '}
       </span>
       <img
+        ref={switchImage}
         className="device-state"
         src={img(row.stateImage)}
         alt={pick(l10n, row.connected ? bluetoothTexts.connected : bluetoothTexts.notConnected)}

@@ -1,19 +1,22 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { linkWorlds, pack, strap } from '../../../test/link_manager_world.ts';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { lookupAppLocalizations } from '../../localizations/app_localizations.ts';
+import type { PackChooserPort } from '../../platform/ports.ts';
+import { localeState } from '../base/locale_state.ts';
 import { HomeView, signalLevel } from './home_view.ts';
 
 const world = linkWorlds();
 const en = lookupAppLocalizations('en');
 const host = { pushProgressOverlay: () => new Promise<void>(() => {}) };
 
-function home(w: ReturnType<typeof world>, scanned: string[] = []) {
+function home(w: ReturnType<typeof world>, scanned: string[] = [], packChooser?: PackChooserPort) {
   const toasts: string[] = [];
   const view = new HomeView(w.vm, {
     codeScanner: { scan: async () => scanned.shift() ?? '' },
     toast: { show: async (t) => void toasts.push(t) },
+    ...(packChooser ? { packChooser } : {}),
   });
   view.start();
   return { view, toasts };
@@ -42,6 +45,8 @@ describe('Bluetooth screen', () => {
       name: 'KAVO-A',
       mac: 'C8:47:8C:16:00:A1',
       connected: false,
+      // The simulated radio says its packs are simulated.
+      simulated: true,
       stateImage: 'off',
     });
     expect(row.distance).toMatch(/^\d+\.\dm$/);
@@ -154,5 +159,53 @@ describe('Bluetooth screen', () => {
       bus.unsubscribe();
       appState.hiddenMode = false;
     }
+  });
+
+  describe('the screen in English', () => {
+    beforeEach(() => {
+      localeState.stored = 'en';
+    });
+    afterEach(() => {
+      localeState.stored = undefined;
+    });
+
+    it('with the adapter off every pull says to turn Bluetooth on and scans nothing; the radar stops until it is back', async () => {
+      const w = world({ packs: [pack('AA:00:00:00:00:01', 'KAVO-A')] });
+      w.init();
+      await w.advance(3_000);
+      const { view, toasts } = home(w);
+      expect(view.snapshot.radarTurning).toBe(true);
+      w.sim.control.setAdapterOn(false);
+      await w.advance(1_000);
+      expect(view.snapshot.radarTurning).toBe(false);
+      const scans = vi.spyOn(w.central, 'startScan');
+      view.refresh();
+      view.refresh();
+      await w.advance(1_000);
+      expect(toasts).toEqual(['Please turn on Bluetooth', 'Please turn on Bluetooth']);
+      expect(scans).not.toHaveBeenCalled();
+
+      w.sim.control.setAdapterOn(true);
+      await w.advance(1_000);
+      expect(view.snapshot.radarTurning).toBe(true);
+      view.refresh();
+      await w.advance(1_000);
+      expect(toasts).toHaveLength(2);
+    });
+
+    it('"Find packs" without an adapter says why at every tap, not only the first', async () => {
+      const w = world({ packs: [] });
+      w.init();
+      w.sim.control.setAdapterOn(false);
+      await w.advance(1_000);
+      const { view, toasts } = home(w, [], { choose: async () => ({ kind: 'noAdapter' }) });
+      await view.findPacks();
+      await view.findPacks();
+      view.refresh();
+      await w.advance(1_000);
+      const said = 'No Bluetooth adapter found: turn Bluetooth on or plug an adapter in';
+      expect(toasts).toEqual([said, said, said]);
+      expect(view.snapshot.radarTurning).toBe(false);
+    });
   });
 });

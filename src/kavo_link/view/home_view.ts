@@ -1,9 +1,11 @@
 import type { ProgressOverlayHost } from '../../bluetooth_base/base/base_view_model.ts';
+import type { AdapterState } from '../../bluetooth_base/ble/ble_central.ts';
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
+import { shownIdentity, shownName } from '../../bluetooth_base/model/shown_text.ts';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils, toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
-import { bluetoothTexts, dialogTexts, passwordTexts } from '../../localizations/shell_texts.ts';
+import { bluetoothTexts, dialogTexts, passwordTexts, shellTexts } from '../../localizations/shell_texts.ts';
 import type { CodeScannerPort, PackChooserPort, ToastPort } from '../../platform/ports.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
 import { scopeLocalizations } from '../base/locale_state.ts';
@@ -22,6 +24,8 @@ export interface DeviceRow {
   /** "" while the signal strength, and so the distance, is unknown. */
   readonly distance: string;
   readonly connected: boolean;
+  /** The radio the pack came through says it is simulated. */
+  readonly simulated: boolean;
   /** "on" or "off". */
   readonly stateImage: string;
 }
@@ -41,6 +45,13 @@ export interface HomeSnapshot {
   readonly rows: readonly DeviceRow[];
   /** Whether a long press on the title opens the code prompt. */
   readonly codePromptAvailable: boolean;
+  /** The header's radar turns while the radio can search: not with the adapter off or gone. */
+  readonly radarTurning: boolean;
+}
+
+/** Whether the adapter can search now (or soon: while it turns on, or before it has said). */
+function canSearch(state: AdapterState): boolean {
+  return state === 'on' || state === 'turningOn' || state === 'unknown';
 }
 
 /**
@@ -53,6 +64,7 @@ export class HomeView extends ScreenState<HomeSnapshot> {
   /** With the browser's own Bluetooth: packs come through its chooser, by `findPacks`. */
   readonly canFindPacks: boolean;
   private finder: Promise<PackFinder> | undefined;
+  private adapter: AdapterState = 'unknown';
 
   constructor(
     readonly viewModel: AppViewModel,
@@ -87,25 +99,35 @@ export class HomeView extends ScreenState<HomeSnapshot> {
       AppUtils.eventBus.onText((text) => {
         if (text === 'show') this.changed();
       }),
+      this.viewModel.ble.adapterState.subscribe((state) => {
+        this.adapter = state;
+        this.changed();
+      }),
     );
   }
 
   protected takeSnapshot(): HomeSnapshot {
-    return { searchBox: this.searchBox, rows: this.rows(), codePromptAvailable: this.codePromptAvailable };
+    return {
+      searchBox: this.searchBox,
+      rows: this.rows(),
+      codePromptAvailable: this.codePromptAvailable,
+      radarTurning: canSearch(this.adapter),
+    };
   }
 
   private rows(): DeviceRow[] {
-    return this.viewModel.snapshot.listed.map(({ record, name, mac, rssi, distance, connected }) => {
+    return this.viewModel.snapshot.listed.map(({ record, name, rssi, distance, connected }) => {
       // Building a row sets its record's decimals: the list's packs give cell voltages so.
       record.decimals = 2;
       return {
         record,
         key: record.device.remoteId,
         signalImage: rssi === undefined ? undefined : `signal${signalLevel(rssi)}`,
-        name,
-        mac,
+        name: shownName(name),
+        mac: shownIdentity(record),
         distance: distance === undefined ? '' : `${toFixedExact(distance, 1)}m`,
         connected,
+        simulated: record.device.central.simulated === true,
         stateImage: connected ? 'on' : 'off',
       };
     });
@@ -134,8 +156,14 @@ export class HomeView extends ScreenState<HomeSnapshot> {
 
   /** Pull to refresh: a scan unless one runs (the browser's chooser first); the indicator completes at once. */
   refresh(): void {
+    // The browser's chooser says itself why it finds nothing.
     if (this.canFindPacks) void this.findPacks();
+    else if (!canSearch(this.adapter)) this.say(pick(scopeLocalizations(), shellTexts.turnOnBluetooth));
     else if (!this.viewModel.ble.isScanningNow()) void this.viewModel.startScan();
+  }
+
+  private say(text: string): void {
+    this.services.toast.show(text).catch(() => {});
   }
 
   /** The scan button: a code names a pack to link; a cancel or failure does nothing. */
@@ -177,7 +205,7 @@ export class HomeView extends ScreenState<HomeSnapshot> {
       void restart.then(() => this.viewModel.startScan());
       return 'filter';
     }
-    this.services.toast.show(pick(l10n, passwordTexts.error)).catch(() => {});
+    this.say(pick(l10n, passwordTexts.error));
     return 'wrong';
   }
 }

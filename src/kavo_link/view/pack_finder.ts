@@ -25,10 +25,7 @@ export class PackFinder {
   private open = false;
 
   constructor(
-    private readonly viewModel: Pick<
-      AppViewModel,
-      'getServices' | 'startScan' | 'adapterState' | 'pendingTarget'
-    >,
+    private readonly viewModel: Pick<AppViewModel, 'getServices' | 'startScan' | 'pendingTarget'>,
     private readonly chooser: PackChooserPort,
     private readonly toast: ToastPort,
     private readonly l10n: () => AppLocalizations,
@@ -57,8 +54,8 @@ export class PackFinder {
       // A page never learns a device's address: the pack the user picked for it is the one meant.
       if (code !== '' && isAddress(code) && choice.name !== '')
         this.viewModel.pendingTarget = choice.name.toUpperCase();
-    } else if (!(choice.kind === 'noAdapter' && this.viewModel.adapterState !== 'on')) {
-      // With the adapter reported gone, the link manager has said so already.
+    } else {
+      // Every tap that finds nothing says why, the adapter gone included.
       this.toast.show(pick(this.l10n(), chooserTexts[SAID[choice.kind]])).catch(() => {});
     }
     void this.viewModel.startScan();

@@ -1,5 +1,6 @@
 import { memo, type ReactNode, useId, useMemo, useRef } from 'react';
 import { ShownContext, useInSight, useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
+import { shownName } from '../../bluetooth_base/model/shown_text.ts';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { type AppLocalizations, pick, pickCount } from '../../localizations/app_localizations.ts';
 import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
@@ -16,7 +17,7 @@ import { type TrendStatus, TrendView } from './history_view.ts';
 /** The name the pack with `identity` was last seen advertising; the identity when none. */
 export function packName(viewModel: AppViewModel, identity: string): string {
   const record = [...viewModel.linkDevices, ...viewModel.allDevices].find((r) => r.mac === identity);
-  const name = record ? viewModel.ble.advertisedName(record.device.remoteId) : '';
+  const name = record ? shownName(viewModel.ble.advertisedName(record.device.remoteId)) : '';
   return name === '' ? identity : name;
 }
 

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { isPageDataRequest, SAVED_AT_HEADER, savedAt, stampSavedCopy } from './saved_copy.ts';
 
-// The worker is generated from the functions' text: they must work with nothing around them.
-const standalone = <F>(fn: F): F => new Function(`return (${String(fn)})`)() as F;
-
 describe('the saved copy of page data', () => {
-  const stamp = standalone(stampSavedCopy);
+  const stamp = stampSavedCopy;
+  const json = (body: string) =>
+    stamp({ response: new Response(body, { status: 200, headers: { 'content-type': 'application/json' } }) });
 
   it('stores a good answer whole, stamped with when it was saved', async () => {
     const before = Date.now();
@@ -33,6 +32,23 @@ describe('the saved copy of page data', () => {
     ).toBeNull();
   });
 
+  it.each([
+    { label: 'a scenario', body: '{"packs":[{"name":"P","remoteId":"AA:01"}]}', kept: true },
+    { label: 'an empty scenario, all defaults', body: ' {} ', kept: true },
+    { label: 'broken JSON', body: '{"packs":[{"name":"P",', kept: false },
+    {
+      label: 'a scenario the app refuses',
+      body: '{"packs":[{"name":"P","remoteId":"AA:01","cells":99}]}',
+      kept: false,
+    },
+    { label: 'JSON that is no scenario', body: '[1,2]', kept: false },
+    { label: 'data with fields no scenario has', body: '{"firmware":"1.2"}', kept: false },
+    { label: 'an empty body', body: '', kept: false },
+  ])('keeps $label in place of the last good copy: $kept', async ({ body, kept }) => {
+    const saved = await json(body);
+    expect(saved === null ? null : await saved.text()).toBe(kept ? body : null);
+  });
+
   it('tells a saved copy, and when it was saved, from a fresh answer', () => {
     expect(savedAt(new Headers())).toBeUndefined();
     expect(savedAt(new Headers({ [SAVED_AT_HEADER]: '2026-10-03T14:03:05.120Z' }))).toBe(
@@ -41,7 +57,7 @@ describe('the saved copy of page data', () => {
     expect(savedAt(new Headers({ [SAVED_AT_HEADER]: 'garbled' }))).toBe('an unknown time');
   });
 
-  const matches = standalone(isPageDataRequest);
+  const matches = isPageDataRequest;
   it.each([
     {
       label: 'the page’s own fetch',

@@ -105,8 +105,8 @@ describe('BmsModel', () => {
     {
       label: 'a hot switch opens both ways',
       setup: (p: ReturnType<typeof pack>) => {
-        p.bank.set(Reg.mosOt, kelvinTenths(20));
-        p.bank.set(Reg.mosOt + 1, kelvinTenths(21));
+        p.bank.set(Reg.mosOtAlarm, kelvinTenths(20));
+        p.bank.set(Reg.mosOtProtection, kelvinTenths(21));
       },
       alarm: [14],
       protection: [12],

@@ -291,7 +291,7 @@ export class BmsModel {
     const k = 1 - Math.exp(-dtB / THERMAL_TAU_S);
     const wattsPerCell = (this.current * this.current * this.rCellMohm) / 1000;
     const minT = this.temps.length > 0 ? Math.min(...this.temps) : this.ambientC;
-    const release = celsius(this.bank.get(Reg.chargeUt + 2));
+    const release = celsius(this.bank.get(Reg.chargeUtRelease));
     if (!this.spec.heater || !this.chargerPresent) this.heaterOn = false;
     else if (minT < release) this.heaterOn = true;
     else if (minT >= release + 3) this.heaterOn = false;
@@ -359,6 +359,7 @@ export class BmsModel {
       trip: () => value() <= prot(),
       release: () => value() >= rel(),
     });
+    // A temperature's alarm register; its protection and release follow it.
     const temp = (
       kind: 'over' | 'under',
       value: () => number,
@@ -458,49 +459,49 @@ export class BmsModel {
         alarmBit: 8,
         protectionBit: 8,
         blocks: 'charge',
-        ...temp('over', maxT, Reg.chargeOt, charging),
+        ...temp('over', maxT, Reg.chargeOtAlarm, charging),
         delayS: () => TEMP_DELAY_S,
       },
       {
         alarmBit: 9,
         protectionBit: 9,
         blocks: 'discharge',
-        ...temp('over', maxT, Reg.dischargeOt),
+        ...temp('over', maxT, Reg.dischargeOtAlarm),
         delayS: () => TEMP_DELAY_S,
       },
       {
         alarmBit: 10,
         protectionBit: 10,
         blocks: 'charge',
-        ...temp('under', minT, Reg.chargeUt, charging),
+        ...temp('under', minT, Reg.chargeUtAlarm, charging),
         delayS: () => TEMP_DELAY_S,
       },
       {
         alarmBit: 11,
         protectionBit: 11,
         blocks: 'discharge',
-        ...temp('under', minT, Reg.dischargeUt),
+        ...temp('under', minT, Reg.dischargeUtAlarm),
         delayS: () => TEMP_DELAY_S,
       },
       {
         alarmBit: 14,
         protectionBit: 12,
         blocks: 'both',
-        ...temp('over', mos, Reg.mosOt),
+        ...temp('over', mos, Reg.mosOtAlarm),
         delayS: () => TEMP_DELAY_S,
       },
       {
         alarmBit: 12,
         protectionBit: 13,
         blocks: 'both',
-        ...temp('over', env, Reg.environmentOt),
+        ...temp('over', env, Reg.environmentOtAlarm),
         delayS: () => TEMP_DELAY_S,
       },
       {
         alarmBit: 13,
         protectionBit: 14,
         blocks: 'both',
-        ...temp('under', env, Reg.environmentUt),
+        ...temp('under', env, Reg.environmentUtAlarm),
         delayS: () => TEMP_DELAY_S,
       },
     ];

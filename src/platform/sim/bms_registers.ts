@@ -1,84 +1,18 @@
-/** Addresses of the BMS's holding registers. Two-register values keep their high half first. */
-export const Reg = {
-  current: 0x00, // 2 regs, signed, 0.01 A, charging positive
-  voltage: 0x02, // 2 regs, 0.01 V
-  soc: 0x04,
-  soh: 0x05,
-  remaining: 0x06, // 2 regs, 0.01 Ah
-  fullCharge: 0x08, // 2 regs, 0.01 Ah
-  nominal: 0x0a, // 2 regs, 0.01 Ah
-  cycles: 0x0c,
-  alarm: 0x0e,
-  protection: 0x0f,
-  faultState: 0x10,
-  balanceHigh: 0x11, // cells 16-31
-  balanceLow: 0x12, // cells 0-15
-  cellCount: 0x13,
-  cells: 0x14, // 16 regs, mV
-  sensorCount: 0x28,
-  sensors: 0x29, // one per sensor, 0.1 K
-  mosTemp: 0x33,
-  ambientTemp: 0x34,
+import { REGISTERS, Reg } from '../../bluetooth_base/model/register_map.ts';
 
-  packOvAlarm: 0x3c, // 2 regs, mV
-  packOvProtection: 0x3e,
-  packOvRelease: 0x40,
-  packOvDelay: 0x42, // 0.1 s
-  cellOvAlarm: 0x43, // mV
-  cellOvProtection: 0x44,
-  cellOvRelease: 0x45,
-  cellOvDelay: 0x46,
-  packUvAlarm: 0x47, // 2 regs
-  packUvProtection: 0x49,
-  packUvRelease: 0x4b,
-  packUvDelay: 0x4d,
-  cellUvAlarm: 0x4e,
-  cellUvProtection: 0x4f,
-  cellUvRelease: 0x50,
-  cellUvDelay: 0x51,
-  chargeOcAlarm: 0x52, // A
-  chargeOcProtection: 0x53,
-  chargeOcDelay: 0x54,
-  dischargeOcAlarm: 0x55,
-  dischargeOcProtection: 0x56,
-  dischargeOcDelay: 0x57,
-  dischargeOc2Protection: 0x58,
-  dischargeOc2Delay: 0x59, // 25 ms
-  // Temperatures in 0.1 K, each an alarm, protection, release triple.
-  chargeOt: 0x5a,
-  dischargeOt: 0x5d,
-  chargeUt: 0x60,
-  dischargeUt: 0x63,
-  mosOt: 0x66,
-  environmentOt: 0x69,
-  environmentUt: 0x6c,
-  canProtocol: 0x7a,
-  rs485Protocol: 0x7b,
-  limitGear: 0x7c,
-  limitStartCurrent: 0x7d, // A
-  packVoltageCalibration: 0x7e, // 2 regs
-  chargeCurrentCalibration: 0x80, // 2 regs
-  dischargeCurrentCalibration: 0x82, // 2 regs
-  zeroCorrection: 0x84,
-  cellCountSetting: 0x85,
-  chargeMos: 0x86, // signed; 0 holds the switch off
-  dischargeMos: 0x87,
-
-  name: 0xc8, // 10 regs, 20 bytes, NUL padded
-  password: 0xd2, // command word, then 4 regs of password
-} as const;
+export { Reg };
 
 export const BANK_SIZE = 0x100;
 /** Registers below this the model computes; from it on they are settings. */
 export const MODEL_END = 0x3c;
-export const NAME_REGISTERS = 10;
-export const PASSWORD_REGISTERS = 5;
+export const NAME_REGISTERS = REGISTERS.name.words;
+export const PASSWORD_REGISTERS = REGISTERS.password.words;
 export const PASSWORD_COMMAND = 0x3344;
 export const MAX_CELLS = 32;
 /** Cells whose voltages the telemetry block has room for. */
-export const REPORTED_CELLS = 16;
+export const REPORTED_CELLS = REGISTERS.cells.words;
 /** Sensor registers before the switch temperature. */
-export const MAX_SENSORS = Reg.mosTemp - Reg.sensors;
+export const MAX_SENSORS = REGISTERS.sensors.words;
 
 export function kelvinTenths(celsius: number): number {
   return Math.round(celsius * 10) + 2730;
@@ -203,19 +137,19 @@ export function writeFactorySettings(
   bank.put(Reg.dischargeOc2Protection, oneC * 2);
   bank.put(Reg.dischargeOc2Delay, 8);
 
-  const temps: [number, number, number, number][] = [
-    [Reg.chargeOt, 50, 55, 50],
-    [Reg.dischargeOt, 55, 60, 55],
-    [Reg.chargeUt, 2, 0, 5],
-    [Reg.dischargeUt, -15, -20, -10],
-    [Reg.mosOt, 85, 95, 80],
-    [Reg.environmentOt, 55, 60, 55],
-    [Reg.environmentUt, -20, -25, -15],
+  const temps: [number, number, number, number, number, number][] = [
+    [Reg.chargeOtAlarm, Reg.chargeOtProtection, Reg.chargeOtRelease, 50, 55, 50],
+    [Reg.dischargeOtAlarm, Reg.dischargeOtProtection, Reg.dischargeOtRelease, 55, 60, 55],
+    [Reg.chargeUtAlarm, Reg.chargeUtProtection, Reg.chargeUtRelease, 2, 0, 5],
+    [Reg.dischargeUtAlarm, Reg.dischargeUtProtection, Reg.dischargeUtRelease, -15, -20, -10],
+    [Reg.mosOtAlarm, Reg.mosOtProtection, Reg.mosOtRelease, 85, 95, 80],
+    [Reg.environmentOtAlarm, Reg.environmentOtProtection, Reg.environmentOtRelease, 55, 60, 55],
+    [Reg.environmentUtAlarm, Reg.environmentUtProtection, Reg.environmentUtRelease, -20, -25, -15],
   ];
-  for (const [reg, alarm, protection, release] of temps) {
-    bank.put(reg, kelvinTenths(alarm));
-    bank.put(reg + 1, kelvinTenths(protection));
-    bank.put(reg + 2, kelvinTenths(release));
+  for (const [alarmReg, protectionReg, releaseReg, alarm, protection, release] of temps) {
+    bank.put(alarmReg, kelvinTenths(alarm));
+    bank.put(protectionReg, kelvinTenths(protection));
+    bank.put(releaseReg, kelvinTenths(release));
   }
 
   bank.put(Reg.canProtocol, 1);

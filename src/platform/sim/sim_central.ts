@@ -77,6 +77,7 @@ class Link implements SimLink {
 
 /** The simulated radio: the BLE central port over a world of simulated peripherals. */
 export class SimCentral implements BleCentral {
+  readonly simulated = true;
   private readonly adapter = new BehaviorSubject<AdapterState>('on');
   private readonly scanning = new BehaviorSubject<boolean>(false);
   private readonly results = new BehaviorSubject<readonly ScanResult[]>([]);
