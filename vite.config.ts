@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { defaultClientConditions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { cssColor } from './src/kavo_link/utils/colors.ts';
@@ -47,6 +48,8 @@ export default defineConfig({
   // Pictures stay files: inlined, every PNG of every screen would be parsed with the first script
   // (and the dark copies are fetched only in the dark theme).
   build: { outDir: 'dist', target: 'es2022', assetsInlineLimit: 0 },
+  // rxjs's ES2015 build: its default one is ES5 classes with a helper library beside them.
+  resolve: { conditions: [...defaultClientConditions, 'es2015'] },
   plugins: [installable],
   test: {
     // Unit files and journeys share one pool, so both run at once. Each journey file drives a

@@ -3,16 +3,13 @@
 // of a decoded record into the engine's numbers, and all of it beside the cost of decoding the
 // answer. The in-browser figure (main-thread time per poll, rules on vs off) is
 // bench/alerts_browser_bench.ts.
+
 import { AlertEngine } from '../src/bluetooth_base/alerts/alert_engine.ts';
 import { type AlertReading, alertReading } from '../src/bluetooth_base/alerts/alert_reading.ts';
-import {
-  type AlertSettings,
-  defaultAlertSettings,
-  RULE_IDS,
-  RULES,
-} from '../src/bluetooth_base/alerts/alert_rules.ts';
+import { type AlertSettings, defaultAlertSettings, RULES } from '../src/bluetooth_base/alerts/alert_rules.ts';
 import { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean.ts';
 import { readAnswer, readPack } from '../src/bluetooth_base/model/pack_reading.ts';
+import { RULE_IDS } from '../src/bluetooth_base/rows/alert_row.ts';
 import { AddQelvo, type QelvoLinkHost } from '../src/bluetooth_base/utils/add_qelvo.ts';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils.ts';
 import { FakeBle } from '../test/fake_ble.ts';

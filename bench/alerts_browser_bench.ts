@@ -6,9 +6,10 @@
 // one has the rules on block by block, so that neither page's own leaning counts. The figure is
 // the median of on/off over the windows. In a window of its own, timed by nothing, a sampled
 // profile of each page says how much of its time is spent in the alert code itself.
+
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
-import { RULE_IDS } from '../src/bluetooth_base/alerts/alert_rules.ts';
+import { RULE_IDS } from '../src/bluetooth_base/rows/alert_row.ts';
 import { type BenchPage, connectPack, openDashboard, serveBuild, sleep, touchPage } from './bench_app.ts';
 import {
   appPolls,

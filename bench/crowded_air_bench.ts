@@ -150,7 +150,8 @@ export async function run(): Promise<void> {
     const later = tasks.filter((t) => t.start >= scanAt + FIRST_SECOND_MS);
     const longest = (xs: typeof tasks) => Math.max(0, ...xs.map((t) => t.duration));
     await page.evaluate(() => window.scrollTo(0, 0));
-    await list.evaluate((el) => el.closest('ion-content')?.scrollToTop(0));
+    // The list scrolls in the pull-to-refresh area's own element, not in Ionic's.
+    await list.evaluate((el) => el.closest('.ion-content-scroll-host')?.scrollTo(0, 0));
     await page.waitForTimeout(500);
     const taps = await tapToProgress(page);
     const worstTap = Math.max(...taps);

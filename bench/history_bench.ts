@@ -5,16 +5,16 @@
 // with the screens.
 import { serialize } from 'node:v8';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { DexieHistoryStore } from '../src/bluetooth_base/history/dexie_history_store.ts';
 import { minuteColumns, minuteWindow, queryColumns } from '../src/bluetooth_base/history/history_query.ts';
-import type { HistoryRow } from '../src/bluetooth_base/history/history_row.ts';
-import { estimateMinuteBytes } from '../src/bluetooth_base/history/minute_summary.ts';
-import { encodeReading, estimateStoredBytes } from '../src/bluetooth_base/history/reading_codec.ts';
 import { ReadingLog } from '../src/bluetooth_base/history/reading_log.ts';
 import { FULL_RATE_MS, KEEP_MS, runRetention } from '../src/bluetooth_base/history/retention.ts';
 import { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean.ts';
+import type { HistoryRow } from '../src/bluetooth_base/rows/history_row.ts';
+import { estimateMinuteBytes } from '../src/bluetooth_base/rows/minute_summary.ts';
+import { encodeReading, estimateStoredBytes } from '../src/bluetooth_base/rows/reading_codec.ts';
 import { AddQelvo, type QelvoLinkHost } from '../src/bluetooth_base/utils/add_qelvo.ts';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils.ts';
+import { DexieHistoryStore } from '../src/platform/browser/dexie_history_store.ts';
 import { FakeBle } from '../test/fake_ble.ts';
 import { chunks, SAMPLE_TELEMETRY, telemetryAnswer } from '../test/telemetry_fixture.ts';
 

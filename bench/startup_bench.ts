@@ -1,8 +1,11 @@
 // Cold start against Ionic React's blank starter page, both built for production by the same
-// toolchain and loaded in Chromium with the CPU slowed 4×: the gzip size of the JavaScript
-// loaded before the first screen a user can use (what is fetched ahead after it is not counted),
-// and the time from navigation to that screen (for the app, the tab page, less its fixed 2 s
-// start-up wait). Medians of 5 runs, as ratios to the blank page.
+// toolchain and loaded in Chromium with the CPU slowed 4×. Counted: every JavaScript response
+// the page has received whole before its first screen is usable (for the app the tab page, on
+// the default simulator: no query), gzip -9 each, however it was asked for (script, import,
+// preload, fetch); what arrives after that moment is not counted. Usable: the screen is shown,
+// not inert, a frame has been drawn with it and the main thread is free again. Also the time from
+// navigation to that moment (for the app less its fixed 2 s start-up wait). Medians of 5 runs,
+// as ratios to the blank page.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -16,7 +19,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
 const THROTTLE = 4;
 const START_WAIT_MS = 2_000;
-const TARGET_SIZE_RATIO = 0.5;
+const TARGET_SIZE_RATIO = 0.45;
 const TARGET_TIME_RATIO = 0.6;
 
 interface Target {
@@ -34,7 +37,7 @@ const targets: Target[] = [
     ready: 'ion-title.hydrated',
     fixedWaitMs: 0,
   },
-  { name: 'Kavo Link', root, ready: '[role="tab"]', fixedWaitMs: START_WAIT_MS },
+  { name: 'Kavo Link on the default simulator', root, ready: '[role="tab"]', fixedWaitMs: START_WAIT_MS },
 ];
 
 interface Served {
@@ -69,12 +72,12 @@ async function serve(target: Target): Promise<Served> {
   }
 }
 
-/** One cold load: the gzip bytes of the scripts whole by the first usable screen, and the time to it. */
+/** One cold load: the JavaScript responses ended by the first usable screen, and the time to it. */
 async function loadOnce(
   browser: Browser,
   target: Target,
   served: Served,
-): Promise<{ gzipBytes: number; readyMs: number }> {
+): Promise<{ files: number; gzipBytes: number; readyMs: number }> {
   // No offline worker: it is set up once the tab page is idle, after what is measured here.
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -86,16 +89,20 @@ async function loadOnce(
     // The function handed to the page is compiled here with its names kept through a helper the
     // page does not have.
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    // Notes the moment the screen appears without polling from outside: shown and not inert
-    // (a page may be built out of sight before it is revealed).
+    // Notes the moment the screen is usable without polling from outside: shown and not inert
+    // (a page may be built out of sight before it is revealed), then a frame drawn with it and the
+    // main thread free again. Timed in the page, so no round trip to this process adds to it.
     await page.addInitScript((selector: string) => {
       const w = window as unknown as { __readyAt?: number };
       const usable = (e: Element) => e.checkVisibility({ visibilityProperty: true }) && !e.closest('[inert]');
       new MutationObserver((_, observer) => {
-        if (w.__readyAt === undefined && [...document.querySelectorAll(selector)].some(usable)) {
-          w.__readyAt = performance.now();
-          observer.disconnect();
-        }
+        if (![...document.querySelectorAll(selector)].some(usable)) return;
+        observer.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            w.__readyAt = performance.now();
+          }, 0),
+        );
       }).observe(document, { childList: true, subtree: true, attributes: true });
     }, target.ready);
     const cdp = await context.newCDPSession(page);
@@ -108,28 +115,23 @@ async function loadOnce(
         timeout: 60_000,
       },
     );
-    // Interactive: the main thread is free again after the screen appeared.
-    const readyAt = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const at = (window as unknown as { __readyAt: number }).__readyAt;
-          requestAnimationFrame(() => setTimeout(() => resolve(Math.max(at, performance.now())), 0));
-        }),
-    );
+    const readyAt = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+    // Every response, not one per address: a script fetched twice is counted twice.
     const scripts = await page.evaluate(
       (at) =>
         performance
           .getEntriesByType('resource')
           .filter((e) => (e as PerformanceResourceTiming).responseEnd <= at)
           .map((e) => new URL(e.name).pathname)
-          .filter((path) => path.endsWith('.js')),
+          .filter((path) => /\.m?js$/.test(path)),
       readyAt,
     );
-    const gzipBytes = [...new Set(scripts)].reduce(
-      (sum, path) => sum + gzipSync(readFileSync(join(served.outDir, path.replace(/^\//, '')))).length,
+    const gzipBytes = scripts.reduce(
+      (sum, path) =>
+        sum + gzipSync(readFileSync(join(served.outDir, path.replace(/^\//, ''))), { level: 9 }).length,
       0,
     );
-    return { gzipBytes, readyMs: readyAt - target.fixedWaitMs };
+    return { files: scripts.length, gzipBytes, readyMs: readyAt - target.fixedWaitMs };
   } finally {
     await context.close();
   }
@@ -143,18 +145,23 @@ export async function run(): Promise<void> {
   const served: Served[] = [];
   try {
     for (const target of targets) served.push(await serve(target));
-    const runs = targets.map(() => ({ gzipBytes: [] as number[], readyMs: [] as number[] }));
+    const runs = targets.map(() => ({
+      files: [] as number[],
+      gzipBytes: [] as number[],
+      readyMs: [] as number[],
+    }));
     // In turns, so that a busy moment of the machine falls on both.
     for (let r = 0; r < RUNS; r++) {
       for (let i = 0; i < targets.length; i++) {
         const one = await loadOnce(browser, targets[i], served[i]);
+        runs[i].files.push(one.files);
         runs[i].gzipBytes.push(one.gzipBytes);
         runs[i].readyMs.push(one.readyMs);
       }
     }
     targets.forEach((target, i) => {
       console.log(
-        `${target.name}: JavaScript before its first usable screen ${(median(runs[i].gzipBytes) / 1024).toFixed(1)} KiB gzip; ready after ${median(runs[i].readyMs).toFixed(0)} ms` +
+        `${target.name}: every JavaScript response ended before its first screen was usable, ${median(runs[i].files)} files, ${(median(runs[i].gzipBytes) / 1000).toFixed(1)} kB gzip -9; usable after ${median(runs[i].readyMs).toFixed(0)} ms` +
           (target.fixedWaitMs ? ` beyond the ${target.fixedWaitMs} ms wait` : '') +
           ` (median of ${RUNS}, CPU ×${THROTTLE})`,
       );
@@ -163,7 +170,7 @@ export async function run(): Promise<void> {
     const sizeRatio = median(app.gzipBytes) / median(blank.gzipBytes);
     const timeRatio = median(app.readyMs) / median(blank.readyMs);
     console.log(
-      `JavaScript before the first usable tab page: ${sizeRatio.toFixed(2)}× the blank page | target ≤ ${TARGET_SIZE_RATIO}×: ${verdict(sizeRatio <= TARGET_SIZE_RATIO)}`,
+      `JavaScript responses before the tab page is usable: ${sizeRatio.toFixed(2)}× the blank page | target ≤ ${TARGET_SIZE_RATIO}×: ${verdict(sizeRatio <= TARGET_SIZE_RATIO)}`,
     );
     console.log(
       `start-up beyond the 2 s wait: ${timeRatio.toFixed(2)}× the blank page's | target ≤ ${TARGET_TIME_RATIO}×: ${verdict(timeRatio <= TARGET_TIME_RATIO)}`,

@@ -121,7 +121,7 @@ describe('alerts in the history', () => {
       .toEqual([
         expect.stringMatching(/Cell voltage high: back to normal/),
         expect.stringMatching(
-          /^\d\d:\d\d:\d\d\s+Cell voltage high\s+KAVO-16S-A01: 3\.\d{3} V, limit 3\.450 V$/,
+          /^\d\d:\d\d:\d\d\s+Cell voltage high\s+KAVO-16S-A01: at 3\.\d{3} V, limit 3\.450 V$/,
         ),
       ]);
     expect(errors).toEqual([]);
@@ -158,7 +158,7 @@ describe('alerts in the history', () => {
     await expect.poll(() => storedReadings(page, linkedAt), { timeout: 30_000 }).toBeGreaterThanOrEqual(16);
     expect(await listedAlerts(page)).toEqual([
       expect.stringMatching(
-        /^\d\d:\d\d:\d\d\s+Cell voltage high\s+KAVO-16S-A01: 3\.\d{3} V, limit 3\.000 V$/,
+        /^\d\d:\d\d:\d\d\s+Cell voltage high\s+KAVO-16S-A01: at 3\.\d{3} V, limit 3\.000 V$/,
       ),
     ]);
     expect(errors).toEqual([]);

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { back, connectPack, launchBrowser, openApp, seriousViolations, tab } from './app.ts';
 
@@ -30,6 +30,18 @@ async function voltageTile(page: Page): Promise<{ volts: number; at: number }> {
   const match = /(-?\d+\.\d+)V/.exec(text);
   if (!match) throw new Error(`no voltage in the tile: ${JSON.stringify(text)}`);
   return { volts: Number(match[1]), at };
+}
+
+/** Where a chart's plot lies across the page: what is under the chart's middle is the plot. */
+async function plotArea(chart: Locator): Promise<{ left: number; width: number }> {
+  await chart.scrollIntoViewIfNeeded();
+  return chart.evaluate((box) => {
+    const r = box.getBoundingClientRect();
+    const plot = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (!plot || plot === box || !box.contains(plot)) throw new Error('no plot in the middle of the chart');
+    const p = plot.getBoundingClientRect();
+    return { left: Math.round(p.left * 10) / 10, width: Math.round(p.width * 10) / 10 };
+  });
 }
 
 interface CsvRow {
@@ -82,8 +94,8 @@ describe('history', () => {
     await heading.waitFor();
     // Under the title: the pack's name.
     expect(await heading.locator('..').innerText()).toMatch(new RegExp(`^History\\s+${PACK}$`));
+    // The card's last ten minutes open on their own range.
     const tenMinutes = page.getByRole('radio', { name: '10 min' });
-    await tenMinutes.check();
     expect(await tenMinutes.isChecked()).toBe(true);
     expect(await page.getByRole('radio', { name: '1 h' }).isChecked()).toBe(false);
     await expect
@@ -95,6 +107,16 @@ describe('history', () => {
     const legend = page.getByRole('region', { name: 'Voltage, current and state of charge' });
     await expect.poll(() => legend.innerText()).toMatch(/Voltage\s*\d+\.\d\dV/);
     expect(await seriousViolations(page)).toEqual([]);
+    // Different axes on each, one plot width: a moment sits at the same x in both charts.
+    const powerPlot = page.getByRole('img', { name: 'Voltage, current and state of charge' });
+    const cellPlot = page.getByRole('img', { name: 'Cell spread and temperatures' });
+    await expect
+      .poll(async () => {
+        const [power, cells] = [await plotArea(powerPlot), await plotArea(cellPlot)];
+        return { left: cells.left - power.left, width: cells.width - power.width };
+      })
+      .toEqual({ left: 0, width: 0 });
+    expect((await plotArea(powerPlot)).width).toBeGreaterThan(100);
 
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export CSV' }).click();

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, packRow, seriousViolations, tab, toasts } from './app.ts';
+import { SCAN_TIMEOUT_MS } from '../src/bluetooth_base/base/index_view_model.ts';
+import { launchBrowser, packRow, pullDownList, seriousViolations, sim, tab, toasts } from './app.ts';
 import { launchProfile } from './browser.ts';
 import { builtApp, type Site, serveSite } from './built_app.ts';
 
@@ -35,8 +36,8 @@ interface Opened {
 }
 
 /**
- * A first visit: a fresh phone-size browser profile opens the site at `query`; an incognito one
- * unless `installable`.
+ * A first visit: a fresh phone-size browser profile opens the site at `query`; an incognito one,
+ * with a touch screen, unless `installable`.
  */
 async function firstVisit(query = '?seed=1', installable = false): Promise<Opened> {
   site.root = FIRST;
@@ -114,6 +115,22 @@ describe('the installable app', () => {
     for (const name of PACKS) {
       await expect.poll(() => packRow(page, name).count(), { timeout: 10_000 }).toBe(1);
     }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('with the network cut, the list still scans afresh when pulled: the refresher comes from the kept build', async () => {
+    const { context, page, errors } = await firstVisit('?seed=1', false);
+    await controlled(page);
+    await cutNetwork(context);
+    await page.reload();
+    for (const name of PACKS) await packRow(page, name).waitFor({ timeout: 15_000 });
+    await sim(page, 'setInRange', 'D4:36:39:04:00:B2', false);
+    await page.waitForTimeout(SCAN_TIMEOUT_MS + 1_000);
+    expect(await packRow(page, 'KAVO-4S-B02').count()).toBe(1);
+
+    await pullDownList(page);
+    await expect.poll(() => packRow(page, 'KAVO-4S-B02').count(), { timeout: 10_000 }).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

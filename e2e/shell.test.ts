@@ -9,6 +9,7 @@ import {
   longPress,
   openApp,
   packRow,
+  pullDownList,
   seriousViolations,
   sim,
   tab,
@@ -129,18 +130,7 @@ describe('pull to refresh', () => {
     await expect.poll(() => sim(page, 'scanning'), { timeout: SCAN_TIMEOUT_MS + 5_000 }).toBe(false);
     expect(await packRow(page, 'KAVO-4S-B02').count()).toBe(1);
 
-    const box = await page.getByRole('list', { name: 'Bluetooth' }).boundingBox();
-    if (!box) throw new Error('no device list');
-    const x = box.x + box.width / 2;
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-      });
-    await touch('touchStart', box.y + 10);
-    for (let dy = 10; dy <= 300; dy += 10) await touch('touchMove', box.y + 10 + dy);
-    await touch('touchEnd', box.y + 310);
+    await pullDownList(page);
 
     await expect.poll(() => packRow(page, 'KAVO-4S-B02').count(), { timeout: 10_000 }).toBe(0);
     for (const name of ['KAVO-16S-A01', 'KAVO-8S-C03'])

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { createServer } from 'vite';
 import { launchBrowser } from '../e2e/browser.ts';
-import type { Shot } from './shots/shot.ts';
+import { holdClock, type Shot, wait } from './shots/shot.ts';
 
 interface Variant {
   readonly suffix: string;
@@ -64,6 +64,7 @@ try {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
+    await holdClock(page);
     await page.goto(`http://127.0.0.1:${address.port}/${shot.query ?? '?seed=1'}`);
     await shot.run(page);
     if (shot.variant.language) {
@@ -71,10 +72,11 @@ try {
       await page.evaluate(
         `import('/src/kavo_link/base/locale_state.ts').then((m) => m.chooseLanguage(${JSON.stringify(shot.variant.language)}))`,
       );
-      await page.waitForTimeout(600);
+      await wait(page, 600);
     }
     const out = join('docs', 'screenshots', `${shot.name}.png`);
-    await page.screenshot({ path: out });
+    // Transitions and spinners run on the compositor's own clock: each is shown at its end or not at all.
+    await page.screenshot({ path: out, animations: 'disabled' });
     await context.close();
     if (errors.length) throw new Error(`${shot.name}: ${errors.join('; ')}`);
     console.log(`saved ${out}`);

@@ -1,6 +1,9 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { DexieHistoryStore } from '../src/bluetooth_base/history/dexie_history_store.ts';
-import type { HistoryRow } from '../src/bluetooth_base/history/history_row.ts';
+import type { HistoryRow } from '../src/bluetooth_base/rows/history_row.ts';
+import {
+  DexieHistoryStore,
+  type DexieHistoryStoreOptions,
+} from '../src/platform/browser/dexie_history_store.ts';
 
 /** A lively pack's reading; `patch` overrides fields. */
 export function sampleRow(patch: Partial<HistoryRow> = {}): HistoryRow {
@@ -49,7 +52,7 @@ export function emptyRow(identity: string, time: number): HistoryRow {
   };
 }
 
-/** The Dexie store over a fake IndexedDB of its own. */
-export function fakeDexieStore(options: { pageSize?: number } = {}): DexieHistoryStore {
+/** The Dexie store over a fake IndexedDB of its own, unless `options` name another. */
+export function fakeDexieStore(options: DexieHistoryStoreOptions = {}): DexieHistoryStore {
   return new DexieHistoryStore({ indexedDB: new IDBFactory(), IDBKeyRange, ...options });
 }

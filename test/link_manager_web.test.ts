@@ -1,8 +1,8 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PASSWORD_KEY_PREFIX } from '../src/bluetooth_base/base/lorvex_setting_view_model.ts';
-import { rowFromRecord } from '../src/bluetooth_base/history/history_row.ts';
 import type { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean.ts';
+import { rowFromRecord } from '../src/bluetooth_base/rows/history_row.ts';
 import { appState } from '../src/bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils.ts';
 import { AppViewModel } from '../src/kavo_link/base/app_view_model.ts';

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ColumnBuilder } from '../src/bluetooth_base/history/history_query.ts';
-import type { HistoryRow } from '../src/bluetooth_base/history/history_row.ts';
 import type { HistoryStore } from '../src/bluetooth_base/history/history_store.ts';
-import { decodeReading, encodeReading } from '../src/bluetooth_base/history/reading_codec.ts';
 import { ReadingLog } from '../src/bluetooth_base/history/reading_log.ts';
 import { ANSWER_LIMIT_MS } from '../src/bluetooth_base/model/link_turns.ts';
+import type { HistoryRow } from '../src/bluetooth_base/rows/history_row.ts';
+import { decodeReading, encodeReading } from '../src/bluetooth_base/rows/reading_codec.ts';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils.ts';
 import { buildFrame, passwordFrame } from '../src/bluetooth_base/utils/frames.ts';
 import { LinkMessages } from '../src/kavo_link/base/link_messages.ts';

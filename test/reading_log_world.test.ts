@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HistoryRow } from '../src/bluetooth_base/history/history_row.ts';
 import { ReadingLog } from '../src/bluetooth_base/history/reading_log.ts';
 import type { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean.ts';
+import type { HistoryRow } from '../src/bluetooth_base/rows/history_row.ts';
 import { fakeDexieStore } from './history_fixture.ts';
 import { LinkWorld, pack, type WorldOptions } from './link_manager_world.ts';
 

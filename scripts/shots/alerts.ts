@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { type Shot, sim, tabPage } from './shot.ts';
+import { historyStarted, type Shot, shown, sim, tabPage, tap, wait } from './shot.ts';
 
 // The steady pack of the alert journeys, and its identity text.
 const PACK = 'KAVO-16S-A01';
@@ -51,12 +51,12 @@ async function dashboard(page: Page, language: string, start: Start = {}): Promi
   await page.reload();
   await tabPage(page);
   if (minutes > 0) {
+    await historyStarted(page);
     await page.evaluate(
       async ({ identity, minutes }) => {
         const w = window as unknown as {
           historyStore?: { addRows(rows: object[]): Promise<void>; addAlerts(rows: object[]): Promise<void> };
         };
-        for (let i = 0; i < 200 && !w.historyStore; i++) await new Promise((r) => setTimeout(r, 50));
         if (!w.historyStore) throw new Error('history did not start');
         const end = Date.now() - 2_000;
         const start = end - minutes * 60_000;
@@ -112,40 +112,38 @@ async function dashboard(page: Page, language: string, start: Start = {}): Promi
     );
   }
   const row = page.getByRole('button', { name: new RegExp(`^${PACK}`) });
-  await row.click();
-  await row
-    .getByRole('img', { name: /^(Connected|Połączono|Připojeno|已连接)$/ })
-    .waitFor({ timeout: 15_000 });
-  await page.getByRole('tab').nth(1).click();
-  await page.getByRole('heading', { name: PACK, level: 1 }).waitFor({ timeout: 10_000 });
+  await tap(row);
+  await shown(row.getByRole('img', { name: /^(Connected|Połączono|Připojeno|已连接)$/ }), 15_000);
+  await tap(page.getByRole('tab').nth(1));
+  await shown(page.getByRole('heading', { name: PACK, level: 1 }), 10_000);
 }
 
 /** A cell over its limit until the banner shows it. */
 async function hotCell(page: Page): Promise<void> {
   await sim(page, 'setCellOffset', IDENTITY, 3, 250);
-  await page.getByRole('alert').first().waitFor({ timeout: 20_000 });
+  await shown(page.getByRole('alert').first(), 20_000);
 }
 
 async function banner(page: Page, language: string): Promise<void> {
   await dashboard(page, language);
   await hotCell(page);
-  await page.waitForTimeout(800);
+  await wait(page, 800);
 }
 
 /** The banner over the Protection tab. */
 async function bannerOverTab(page: Page, language: string): Promise<void> {
   await dashboard(page, language);
   const protection = page.getByRole('tab').nth(2);
-  await protection.click();
-  await protection.and(page.getByRole('tab', { selected: true })).waitFor();
+  await tap(protection);
+  await shown(protection.and(page.getByRole('tab', { selected: true })));
   await hotCell(page);
-  await page.waitForTimeout(800);
+  await wait(page, 800);
 }
 
 async function openAlerts(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /^(Alerts|Alerty|Upozornění|警报)$/ }).click();
-  await page.getByRole('switch').last().waitFor();
-  await page.waitForTimeout(600);
+  await tap(page.getByRole('button', { name: /^(Alerts|Alerty|Upozornění|警报)$/ }));
+  await shown(page.getByRole('switch').last());
+  await wait(page, 600);
 }
 
 /** The Alerts page after a Save it refused: a charge limit out of range, a low cell limit above the high one. */
@@ -154,41 +152,43 @@ async function refusedLimits(page: Page, language: string): Promise<void> {
   await openAlerts(page);
   const limits = page.getByRole('textbox');
   // In the order of the rules: highest cell, lowest cell, spread, charge, …
+  await shown(limits.nth(1));
   await limits.nth(1).fill('3.5');
+  await shown(limits.nth(3));
   await limits.nth(3).fill('150');
-  await page.locator('.alerts-save').click();
-  await page
-    .getByRole('alert')
-    .filter({ has: page.getByRole('listitem') })
-    .waitFor();
+  await tap(page.locator('.alerts-save'));
+  await shown(page.getByRole('alert').filter({ has: page.getByRole('listitem') }));
   // The refused charge limit in sight above the messages.
   await limits.nth(3).evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await page.waitForTimeout(600);
+  await wait(page, 600);
 }
 
 /** A first rule turned on with notifications refused: the page says so. */
 async function refused(page: Page, language: string): Promise<void> {
   await dashboard(page, language, { rules: false, refuse: true });
   await openAlerts(page);
+  await shown(page.getByRole('switch').first());
   await page.getByRole('switch').first().check();
-  await page.locator('.alerts-save').click();
-  await page.locator('.alerts-hint').filter({ hasText: /./ }).waitFor();
-  await page.waitForTimeout(600);
+  await tap(page.locator('.alerts-save'));
+  await shown(page.locator('.alerts-hint').filter({ hasText: /./ }));
+  await wait(page, 600);
 }
 
 /** The History page's 10 minutes with a cell high and a silence in them, scrolled to its list. */
 async function history(page: Page, language: string): Promise<void> {
   await dashboard(page, language, { minutes: 9 });
   const card = page.getByRole('button', { name: /^(History|Historia|Historie|历史记录)$/ });
+  await shown(card);
   await card.scrollIntoViewIfNeeded();
-  await card.click();
+  await tap(card);
+  await shown(page.getByRole('radio').first());
   await page.getByRole('radio').first().check();
   const list = page.locator('[data-route="history"]').getByRole('list').last();
-  await list.getByRole('listitem').nth(3).waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(1_500);
+  await shown(list.getByRole('listitem').nth(3), 10_000);
+  await wait(page, 1_500);
   // The list of alerts at the foot of the screen, the cell chart with its marks above it.
   await list.evaluate((el) => el.scrollIntoView({ block: 'end' }));
-  await page.waitForTimeout(800);
+  await wait(page, 800);
 }
 
 export const shots: Shot[] = [

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { connect, type Shot, tabPage } from './shot.ts';
+import { connect, type Shot, tabPage, tap, wait } from './shot.ts';
 
 const CHARGING = '?scenario=/e2e/scenarios/charging.json&seed=1';
 const COLD = '?scenario=/e2e/scenarios/cold_pack.json&seed=1';
@@ -8,17 +8,17 @@ const COLD = '?scenario=/e2e/scenarios/cold_pack.json&seed=1';
 async function open(page: Page, pack: string, tabName: string, settleMs = 2500): Promise<void> {
   await tabPage(page);
   await connect(page, pack);
-  await page.getByRole('tab', { name: tabName }).click();
-  await page.waitForTimeout(settleMs);
+  await tap(page.getByRole('tab', { name: tabName }));
+  await wait(page, settleMs);
 }
 
 /** Picks a language in the language dialog of the Bluetooth screen. */
 async function language(page: Page, option: string, confirm: string): Promise<void> {
-  await page.getByRole('button', { name: 'Language' }).click();
-  await page.getByRole('listbox').getByRole('option', { name: option }).click();
-  await page.waitForTimeout(400);
-  await page.getByRole('button', { name: confirm }).click();
-  await page.waitForTimeout(400);
+  await tap(page.getByRole('button', { name: 'Language' }));
+  await tap(page.getByRole('listbox').getByRole('option', { name: option }));
+  await wait(page, 400);
+  await tap(page.getByRole('button', { name: confirm }));
+  await wait(page, 400);
 }
 
 export const shots: Shot[] = [
@@ -42,7 +42,7 @@ export const shots: Shot[] = [
         const list = heading.closest('.my-scroll');
         if (list) list.scrollTop = heading.offsetTop - 16;
       });
-      await page.waitForTimeout(200);
+      await wait(page, 200);
     },
   },
 ];
@@ -56,8 +56,8 @@ export const languageShots: Shot[] = [
       await tabPage(page);
       await connect(page, 'KAVO-16S-A01');
       await language(page, 'Język polski', 'Confirm');
-      await page.getByRole('tab', { name: 'Pulpit' }).click();
-      await page.waitForTimeout(2500);
+      await tap(page.getByRole('tab', { name: 'Pulpit' }));
+      await wait(page, 2500);
     },
   },
   {
@@ -67,8 +67,8 @@ export const languageShots: Shot[] = [
       await tabPage(page);
       await connect(page, 'KAVO-16S-W07');
       await language(page, 'Język polski', 'Confirm');
-      await page.getByRole('tab', { name: 'Pulpit' }).click();
-      await page.waitForTimeout(4000);
+      await tap(page.getByRole('tab', { name: 'Pulpit' }));
+      await wait(page, 4000);
     },
   },
   {
@@ -78,8 +78,8 @@ export const languageShots: Shot[] = [
       await tabPage(page);
       await connect(page, 'KAVO-16S-W07');
       await language(page, 'Čeština', 'Confirm');
-      await page.getByRole('tab', { name: 'Plocha' }).click();
-      await page.waitForTimeout(4000);
+      await tap(page.getByRole('tab', { name: 'Plocha' }));
+      await wait(page, 4000);
     },
   },
 ];

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { type Shot, tabPage } from './shot.ts';
+import { historyStarted, type Shot, shown, tabPage, tap, wait } from './shot.ts';
 
 // The pack of the charging scenario, and its identity text.
 const PACK = 'KAVO-16S-A01';
@@ -18,9 +18,9 @@ async function chargedHour(page: Page, language: string): Promise<void> {
   );
   await page.reload();
   await tabPage(page);
+  await historyStarted(page);
   await page.evaluate(async (identity: string) => {
     const w = window as unknown as { historyStore?: { addRows(rows: object[]): Promise<void> } };
-    for (let i = 0; i < 200 && !w.historyStore; i++) await new Promise((r) => setTimeout(r, 50));
     if (!w.historyStore) throw new Error('history did not start');
     const end = Date.now() - 5_000;
     const start = end - 3600_000;
@@ -55,30 +55,37 @@ async function chargedHour(page: Page, language: string): Promise<void> {
     await w.historyStore.addRows(rows);
   }, IDENTITY);
   const row = page.getByRole('button', { name: new RegExp(`^${PACK}`) });
-  await row.click();
-  await row
-    .getByRole('img', { name: /^(Connected|Połączono|Připojeno|已连接)$/ })
-    .waitFor({ timeout: 15_000 });
+  await tap(row);
+  await shown(row.getByRole('img', { name: /^(Connected|Połączono|Připojeno|已连接)$/ }), 15_000);
 }
 
 async function openHistoryPage(page: Page, language: string): Promise<void> {
   await chargedHour(page, language);
-  await page.getByRole('tab').nth(1).click();
-  await page.getByRole('button', { name: /^(History|Historia|Historie|历史记录)$/ }).click();
-  await page.getByRole('heading', { level: 1 }).last().waitFor();
+  await tap(page.getByRole('tab').nth(1));
+  await tap(page.getByRole('button', { name: /^(History|Historia|Historie|历史记录)$/ }));
+  await shown(page.getByRole('heading', { level: 1 }).last());
+  // The card opens its own ten minutes; the picture shows the hour.
+  const hour = page.getByRole('radio', { name: /^(1 h|1 godz\.|1小时)$/ });
+  await hour.check();
+  // The hidden radio, once focused, scrolled its list: back to the top.
+  await hour.evaluate((el) => {
+    const list = el.closest('.my-scroll');
+    if (list) list.scrollTop = 0;
+  });
   // The hour is read, both charts drawn.
-  await page.waitForTimeout(2_500);
+  await wait(page, 2_500);
 }
 
 /** The Dashboard scrolled to its end, where the trend card draws the last ten minutes. */
 async function trendCard(page: Page): Promise<void> {
   await chargedHour(page, 'en');
-  await page.getByRole('tab').nth(1).click();
+  await tap(page.getByRole('tab').nth(1));
   const card = page.getByRole('region', { name: 'History' });
-  await card.waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(3_000);
+  await shown(card, 15_000);
+  await wait(page, 3_000);
+  await shown(card);
   await card.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(1_500);
+  await wait(page, 1_500);
 }
 
 export const shots: Shot[] = [

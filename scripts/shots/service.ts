@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { connect, type Shot, tabPage } from './shot.ts';
+import { connect, type Shot, shown, tabPage, tap, wait } from './shot.ts';
 
 const PACK = 'KAVO-16S-A01';
 
@@ -10,11 +10,12 @@ async function serviceMode(page: Page): Promise<void> {
   if (!box) throw new Error('no title to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(900);
+  await wait(page, 900);
   await page.mouse.up();
+  await shown(page.getByRole('dialog').getByRole('textbox'));
   await page.getByRole('dialog').getByRole('textbox').fill('471358');
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByRole('tab', { name: 'About' }).waitFor();
+  await tap(page.getByRole('button', { name: 'Confirm' }));
+  await shown(page.getByRole('tab', { name: 'About' }));
 }
 
 /** A linked pack, the About tab open. */
@@ -22,20 +23,17 @@ async function about(page: Page): Promise<void> {
   await tabPage(page);
   await connect(page, PACK);
   await serviceMode(page);
-  await page.getByRole('tab', { name: 'About' }).click();
-  await page.getByRole('button', { name: 'Voltage Param' }).waitFor();
+  await tap(page.getByRole('tab', { name: 'About' }));
+  await shown(page.getByRole('button', { name: 'Voltage Param' }));
 }
 
 /** The voltage parameters with every value read. */
 async function voltage(page: Page): Promise<void> {
   await about(page);
-  await page.getByRole('button', { name: 'Voltage Param' }).click();
-  await page.getByRole('heading', { name: 'Voltage Param' }).waitFor();
-  await page
-    .getByText(/^\d+\.\d{3}V$/)
-    .first()
-    .waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(600);
+  await tap(page.getByRole('button', { name: 'Voltage Param' }));
+  await shown(page.getByRole('heading', { name: 'Voltage Param' }));
+  await shown(page.getByText(/^\d+\.\d{3}V$/).first(), 10_000);
+  await wait(page, 600);
 }
 
 export const shots: Shot[] = [
@@ -43,7 +41,7 @@ export const shots: Shot[] = [
     name: 'about',
     async run(page) {
       await about(page);
-      await page.waitForTimeout(400);
+      await wait(page, 400);
     },
   },
   {
@@ -54,10 +52,10 @@ export const shots: Shot[] = [
     name: 'password',
     async run(page) {
       await voltage(page);
-      await page.getByRole('button', { name: 'SET Cell OV Alarm', exact: true }).click();
+      await tap(page.getByRole('button', { name: 'SET Cell OV Alarm', exact: true }));
       const field = page.getByRole('dialog', { name: 'please input Password' }).getByRole('textbox');
       await field.pressSequentially('1234');
-      await page.waitForTimeout(400);
+      await wait(page, 400);
     },
   },
 ];

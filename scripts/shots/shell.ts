@@ -1,11 +1,11 @@
-import { connect, type Shot, tabPage } from './shot.ts';
+import { connect, type Shot, shown, tabPage, tap, wait } from './shot.ts';
 
 export const shots: Shot[] = [
   {
     name: 'start',
     async run(page) {
-      await page.getByRole('img', { name: 'Kavo Link' }).waitFor();
-      await page.waitForTimeout(300);
+      await shown(page.getByRole('img', { name: 'Kavo Link' }));
+      await wait(page, 300);
     },
   },
   {
@@ -13,23 +13,23 @@ export const shots: Shot[] = [
     async run(page) {
       await tabPage(page);
       await connect(page, 'KAVO-16S-A01');
-      await page.waitForTimeout(1500);
+      await wait(page, 1500);
     },
   },
   {
     name: 'language',
     async run(page) {
       await tabPage(page);
-      await page.getByRole('button', { name: 'Language' }).click();
-      await page.waitForTimeout(500);
+      await tap(page.getByRole('button', { name: 'Language' }));
+      await wait(page, 500);
     },
   },
   {
     name: 'theme',
     async run(page) {
       await tabPage(page);
-      await page.getByRole('button', { name: 'Theme' }).click();
-      await page.waitForTimeout(500);
+      await tap(page.getByRole('button', { name: 'Theme' }));
+      await wait(page, 500);
     },
   },
 ];

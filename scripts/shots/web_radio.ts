@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { answerChooser, EmulatedPack } from '../../e2e/web_bluetooth.ts';
-import { type Shot, tabPage } from './shot.ts';
+import { type Shot, shown, tabPage, tap, wait } from './shot.ts';
 
 const WEB_BLUETOOTH = ['--enable-features=WebBluetooth'];
 const NAME = 'KAVO-16S-A01';
@@ -27,11 +27,16 @@ async function realPack(page: Page, language: string, find: string, connected: s
   await inLanguage(page, language);
   const address = pack.address;
   await answerChooser(page, () => address);
-  await page.getByRole('button', { name: find, exact: true }).click();
+  await tap(page.getByRole('button', { name: find, exact: true }));
   const row = page.getByRole('button', { name: new RegExp(`^${NAME}`) });
-  await row.click();
-  await row.getByRole('img', { name: connected, exact: true }).waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(1500);
+  await tap(row);
+  await shown(row.getByRole('img', { name: connected, exact: true }), 15_000);
+  await wait(page, 1500);
+  // The browser names a device it was granted by an id it draws at random for each profile:
+  // the picture shows one id of that form, the same at every run.
+  await row.getByText(/^[A-Za-z0-9+/]{22}==$/).evaluate((el) => {
+    el.textContent = 'f3Nq8LwD1xKc0TzR5vYbAg==';
+  });
 }
 
 /** The Bluetooth screen with the browser's own radio, and the simulator's with the way to it. */
@@ -59,7 +64,7 @@ export const shots: Shot[] = [
       dark: false,
       async run(page) {
         await inLanguage(page, language);
-        await page.waitForTimeout(1500);
+        await wait(page, 1500);
       },
     }),
   ),

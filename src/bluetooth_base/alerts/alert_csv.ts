@@ -10,7 +10,7 @@ import {
 } from '../history/history_csv.ts';
 import type { HistoryStore } from '../history/history_store.ts';
 import { shownName } from '../model/shown_text.ts';
-import type { AlertRow } from './alert_row.ts';
+import type { AlertRow } from '../rows/alert_row.ts';
 import { RULES } from './alert_rules.ts';
 
 /** Columns of the alerts section, in order. */

@@ -2,15 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { FakeBle } from '../../../test/fake_ble.ts';
 import { SAMPLE_TELEMETRY, telemetryAnswer } from '../../../test/telemetry_fixture.ts';
 import { BluetoothBean } from '../model/bluetooth_bean.ts';
+import type { AlertEvent, RuleId } from '../rows/alert_row.ts';
 import { AddQelvo } from '../utils/add_qelvo.ts';
-import { AlertEngine, type AlertEvent } from './alert_engine.ts';
+import { AlertEngine } from './alert_engine.ts';
 import { type AlertReading, readingOfAnswer } from './alert_reading.ts';
-import {
-  type AlertSettings,
-  defaultAlertSettings,
-  type RuleId,
-  STATUS_ALERT_ENTRIES,
-} from './alert_rules.ts';
+import { type AlertSettings, defaultAlertSettings, STATUS_ALERT_ENTRIES } from './alert_rules.ts';
 
 const ID = 'AA:BB:CC:00:00:01';
 const S = 1000;

@@ -1,3 +1,4 @@
+import type { AlertEvent, RuleId } from '../rows/alert_row.ts';
 import type { AlertReading } from './alert_reading.ts';
 import { statusOn } from './alert_reading.ts';
 import {
@@ -5,32 +6,8 @@ import {
   defaultAlertSettings,
   type LimitRule,
   RULES,
-  type RuleId,
   STATUS_ALERT_ENTRIES,
 } from './alert_rules.ts';
-
-/** One alert's start or end. */
-export interface AlertEvent {
-  readonly kind: 'fired' | 'cleared';
-  readonly identity: string;
-  readonly rule: RuleId;
-  /** The status entry of a protection or fault item; null for every other rule. */
-  readonly item: number | null;
-  /**
-   * The value that crossed the limit, or that came back; 1 and 0 for a status item; the whole
-   * seconds a silent pack had been silent. Null when the alert ended without a value: its rule
-   * was turned off, or the pack is no longer linked.
-   */
-  readonly value: number | null;
-  /** The limit in force; null for status items. */
-  readonly limit: number | null;
-  /** When this happened (ms since the epoch). */
-  readonly time: number;
-  /** When the condition was first seen: the first answer past the limit, the last answer heard. */
-  readonly since: number;
-  /** When the alert fired; for a fired event, `time`. */
-  readonly firedAt: number;
-}
 
 /** Answers further apart than this do not make one continuous hold. */
 export const SAMPLE_GAP_MS = 3_000;

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeDexieStore, sampleRow } from '../../../test/history_fixture.ts';
-import type { DexieHistoryStore } from '../history/dexie_history_store.ts';
 import { CSV_COLUMNS, exportCsv } from '../history/history_csv.ts';
+import type { HistoryStore } from '../history/history_store.ts';
+import type { AlertRow } from '../rows/alert_row.ts';
 import { AlertCsvBuilder, exportAlertCsv } from './alert_csv.ts';
-import type { AlertRow } from './alert_row.ts';
 
 const A = 'AA:00:00:00:00:01';
 const B = 'BB:00:00:00:00:02';
@@ -25,13 +25,13 @@ function alert(identity: string, at: number, patch: Partial<AlertRow> = {}): Ale
   };
 }
 
-let stores: DexieHistoryStore[] = [];
+let stores: HistoryStore[] = [];
 afterEach(() => {
   for (const s of stores) s.close();
   stores = [];
 });
 
-async function opened(store: DexieHistoryStore): Promise<DexieHistoryStore> {
+async function opened(store: HistoryStore): Promise<HistoryStore> {
   stores.push(store);
   await store.open();
   return store;

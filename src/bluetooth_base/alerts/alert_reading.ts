@@ -1,6 +1,6 @@
-import { recordIdentity } from '../history/history_row.ts';
 import type { BluetoothBean } from '../model/bluetooth_bean.ts';
 import { type PackReading, readAnswer, statusEntry } from '../model/pack_reading.ts';
+import { recordIdentity } from '../rows/history_row.ts';
 
 /** What the rules look at in one answer, as numbers. */
 export interface AlertReading {

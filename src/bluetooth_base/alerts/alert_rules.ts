@@ -1,23 +1,9 @@
 import { STATUS_BITS } from '../model/status_table.ts';
+import { RULE_IDS, type RuleId } from '../rows/alert_row.ts';
 /**
  * The alert rules an owner can set per pack: what each watches, its unit, the limits it takes,
  * its default, and how far back a value must come before its alert clears.
  */
-
-export const RULE_IDS = [
-  'cellHigh',
-  'cellLow',
-  'cellSpread',
-  'socLow',
-  'tempHigh',
-  'tempLow',
-  'chargeCurrent',
-  'dischargeCurrent',
-  'statusItem',
-  'silence',
-] as const;
-
-export type RuleId = (typeof RULE_IDS)[number];
 
 /** A rule on a number: fires while the value is above (or below) the limit. */
 export interface LimitRule {

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Preferences } from '../ports.ts';
+import { RULE_IDS, type RuleId } from '../rows/alert_row.ts';
 import {
   type AlertSettings,
   alertSettingsKey,
   decodeAlertSettings,
   defaultAlertSettings,
   encodeAlertSettings,
-  RULE_IDS,
   RULES,
-  type RuleId,
   validateAlertSettings,
 } from './alert_rules.ts';
 import { AlertSettingsStore } from './alert_settings_store.ts';

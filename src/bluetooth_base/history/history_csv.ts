@@ -1,7 +1,7 @@
 import { shownName } from '../model/shown_text.ts';
+import type { HistoryRow } from '../rows/history_row.ts';
 import { fixedFromScaled } from '../utils/app_utils.ts';
 import { DEFAULT_PAGE_ROWS, forEachPage } from './history_pages.ts';
-import type { HistoryRow } from './history_row.ts';
 import type { HistoryStore } from './history_store.ts';
 
 export interface CsvOptions {

@@ -1,4 +1,4 @@
-import type { HistoryRow } from './history_row.ts';
+import type { HistoryRow } from '../rows/history_row.ts';
 import type { HistoryStore } from './history_store.ts';
 
 export const DEFAULT_PAGE_ROWS = 5000;

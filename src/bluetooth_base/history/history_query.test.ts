@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { emptyRow, fakeDexieStore, sampleRow } from '../../../test/history_fixture.ts';
+import type { HistoryRow } from '../rows/history_row.ts';
 import { ColumnBuilder, queryColumns } from './history_query.ts';
-import type { HistoryRow } from './history_row.ts';
 
 const T = Date.UTC(2026, 11, 20, 12);
 const ID = 'AA:01';

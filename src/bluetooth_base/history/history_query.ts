@@ -1,7 +1,7 @@
+import { type HistoryRow, pausedSince } from '../rows/history_row.ts';
+import { FIXED_SERIES, MINUTE_MS, type MinuteSummary, seriesValue } from '../rows/minute_summary.ts';
 import { DEFAULT_PAGE_ROWS, forEachPage } from './history_pages.ts';
-import { type HistoryRow, pausedSince } from './history_row.ts';
 import type { HistoryStore } from './history_store.ts';
-import { FIXED_SERIES, MINUTE_MS, type MinuteSummary, seriesValue } from './minute_summary.ts';
 
 /**
  * A range of one pack's readings as parallel arrays, ready for a chart: `time[i]` (ms since

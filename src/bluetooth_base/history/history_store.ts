@@ -1,6 +1,6 @@
-import type { AlertRow } from '../alerts/alert_row.ts';
-import type { HistoryRow } from './history_row.ts';
-import type { MinuteSummary } from './minute_summary.ts';
+import type { AlertRow } from '../rows/alert_row.ts';
+import type { HistoryRow } from '../rows/history_row.ts';
+import type { MinuteSummary } from '../rows/minute_summary.ts';
 
 /** A pack the store holds rows of, and how far its old rows have been thinned. */
 export interface PackMark {

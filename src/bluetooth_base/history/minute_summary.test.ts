@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeDexieStore, sampleRow } from '../../../test/history_fixture.ts';
-import type { DexieHistoryStore } from './dexie_history_store.ts';
+import type { HistoryRow } from '../rows/history_row.ts';
 import {
   type HistoryColumns,
   type MinuteWindow,
@@ -8,7 +8,7 @@ import {
   minuteWindow,
   queryColumns,
 } from './history_query.ts';
-import type { HistoryRow } from './history_row.ts';
+import type { HistoryStore } from './history_store.ts';
 import { FULL_RATE_MS, KEEP_MS, runRetention } from './retention.ts';
 
 const ID = 'AA:00:00:00:00:01';
@@ -61,7 +61,7 @@ function fixture(): { rows: HistoryRow[]; late: HistoryRow[] } {
   return { rows, late };
 }
 
-async function filled(rows: readonly HistoryRow[], late: readonly HistoryRow[]): Promise<DexieHistoryStore> {
+async function filled(rows: readonly HistoryRow[], late: readonly HistoryRow[]): Promise<HistoryStore> {
   const store = fakeDexieStore();
   await store.open();
   // Batches that start and end anywhere in a minute.
@@ -73,9 +73,9 @@ async function filled(rows: readonly HistoryRow[], late: readonly HistoryRow[]):
 
 const END = T0 + HOURS * 3600_000;
 
-let readOnly: Promise<DexieHistoryStore> | undefined;
+let readOnly: Promise<HistoryStore> | undefined;
 /** One filled store for the tests that only read it: filling it is most of their time. */
-function sharedStore(): Promise<DexieHistoryStore> {
+function sharedStore(): Promise<HistoryStore> {
   readOnly ??= (() => {
     const { rows, late } = fixture();
     return filled(rows, late);
@@ -92,7 +92,7 @@ const WINDOWS: [string, number, number, number, number | undefined][] = [
   ['a part, 10 points', T0 + 90 * MIN, T0 + 150 * MIN, 10, 90_000],
 ];
 
-function raw(store: DexieHistoryStore, w: MinuteWindow, gapMs: number | undefined): Promise<HistoryColumns> {
+function raw(store: HistoryStore, w: MinuteWindow, gapMs: number | undefined): Promise<HistoryColumns> {
   return queryColumns(store, ID, w.from, w.to, { maxPoints: w.maxPoints, gapMs, pageRows: 997 });
 }
 

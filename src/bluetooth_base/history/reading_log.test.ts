@@ -11,10 +11,9 @@ import {
   withCrc,
 } from '../../../test/telemetry_fixture.ts';
 import { BluetoothBean } from '../model/bluetooth_bean.ts';
+import type { HistoryRow } from '../rows/history_row.ts';
 import { AddQelvo } from '../utils/add_qelvo.ts';
 import { AppUtils } from '../utils/app_utils.ts';
-import { DexieHistoryStore } from './dexie_history_store.ts';
-import type { HistoryRow } from './history_row.ts';
 import type { HistoryStore } from './history_store.ts';
 import { type HistoryOffReason, ReadingLog, type ReadingLogOptions } from './reading_log.ts';
 import { FULL_RATE_MS, KEEP_MS, RETENTION_PERIOD_MS, THIN_BUCKET_MS } from './retention.ts';
@@ -246,7 +245,7 @@ function hangingFactory(): { open: () => object } {
 }
 
 describe('a store that cannot be used', () => {
-  const cases: [string, () => DexieHistoryStore][] = [
+  const cases: [string, () => HistoryStore][] = [
     [
       'opening throws at once (private mode)',
       () => {
@@ -257,19 +256,19 @@ describe('a store that cannot be used', () => {
             'InvalidStateError',
           );
         };
-        return new DexieHistoryStore({ indexedDB: f, IDBKeyRange });
+        return fakeDexieStore({ indexedDB: f, IDBKeyRange });
       },
     ],
-    ['there is no IndexedDB', () => new DexieHistoryStore({ indexedDB: undefined, IDBKeyRange: undefined })],
+    ['there is no IndexedDB', () => fakeDexieStore({ indexedDB: undefined, IDBKeyRange: undefined })],
     [
       'the database on disk is newer than this app',
       () => {
         const f = new IDBFactory();
         f.open('kavo_history', 1000);
-        return new DexieHistoryStore({ indexedDB: f, IDBKeyRange });
+        return fakeDexieStore({ indexedDB: f, IDBKeyRange });
       },
     ],
-    ['opening never finishes', () => new DexieHistoryStore({ indexedDB: hangingFactory(), IDBKeyRange })],
+    ['opening never finishes', () => fakeDexieStore({ indexedDB: hangingFactory(), IDBKeyRange })],
   ];
 
   it.each(cases)(

@@ -1,8 +1,8 @@
 import type { Subscription } from 'rxjs';
 import type { BluetoothBean } from '../model/bluetooth_bean.ts';
+import { type HistoryRow, rowOfAnswer } from '../rows/history_row.ts';
 import { AppUtils } from '../utils/app_utils.ts';
 import type { EventBus } from '../utils/event_bus.ts';
-import { type HistoryRow, rowOfAnswer } from './history_row.ts';
 import type { HistoryStore } from './history_store.ts';
 import { RETENTION_PERIOD_MS, runRetention } from './retention.ts';
 

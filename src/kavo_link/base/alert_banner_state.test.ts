@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
-import type { RuleId } from '../../bluetooth_base/alerts/alert_rules.ts';
 import { SnapshotState } from '../../bluetooth_base/base/base_view_model.ts';
+import type { AlertEvent, RuleId } from '../../bluetooth_base/rows/alert_row.ts';
 import {
   AlertBannerState,
   type BannerAlertSource,

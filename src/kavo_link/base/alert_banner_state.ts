@@ -1,5 +1,5 @@
-import type { AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
 import type { Snapshots, Unsubscribe } from '../../bluetooth_base/base/base_view_model.ts';
+import type { AlertEvent } from '../../bluetooth_base/rows/alert_row.ts';
 import type { TabName } from './open_tab.ts';
 import { ScreenState } from './screen_state.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
 import { STATUS_ALERT_ENTRIES } from '../../bluetooth_base/alerts/alert_rules.ts';
+import type { AlertEvent } from '../../bluetooth_base/rows/alert_row.ts';
 import { lookupAppLocalizations } from '../../localizations/app_localizations.ts';
 import { getFault, getProtection } from '../utils/utils.ts';
 import { alertMessage, problemText, statusItemName } from './alert_messages.ts';

@@ -1,6 +1,6 @@
-import type { AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
-import { type AlertProblem, RULES, type RuleId } from '../../bluetooth_base/alerts/alert_rules.ts';
+import { type AlertProblem, RULES } from '../../bluetooth_base/alerts/alert_rules.ts';
 import { STATUS_BITS } from '../../bluetooth_base/model/status_table.ts';
+import type { AlertEvent, RuleId } from '../../bluetooth_base/rows/alert_row.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { alertRuleTexts, alertTexts } from '../../localizations/alert_texts.ts';
 import { type AppLocalizations, fill, type Localized, pick } from '../../localizations/app_localizations.ts';

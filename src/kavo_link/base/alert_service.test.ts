@@ -8,16 +8,12 @@ import {
   type TelemetryValues,
   telemetryAnswer,
 } from '../../../test/telemetry_fixture.ts';
-import type { AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
-import {
-  type AlertSettings,
-  defaultAlertSettings,
-  type RuleId,
-} from '../../bluetooth_base/alerts/alert_rules.ts';
+import { type AlertSettings, defaultAlertSettings } from '../../bluetooth_base/alerts/alert_rules.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import { LocalWriterLocks, PackWriters } from '../../bluetooth_base/history/pack_writers.ts';
 import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import type { Preferences } from '../../bluetooth_base/ports.ts';
+import type { AlertEvent, RuleId } from '../../bluetooth_base/rows/alert_row.ts';
 import { AddQelvo } from '../../bluetooth_base/utils/add_qelvo.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { AlertService, MAX_UNWRITTEN, notificationId, unwrittenKey } from './alert_service.ts';

@@ -1,7 +1,6 @@
 import type { Subscription } from 'rxjs';
-import { AlertEngine, type AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
+import { AlertEngine } from '../../bluetooth_base/alerts/alert_engine.ts';
 import { identityOfRecord, readingOfAnswer } from '../../bluetooth_base/alerts/alert_reading.ts';
-import { type AlertRow, episodeKey, openEpisodes } from '../../bluetooth_base/alerts/alert_row.ts';
 import {
   type AlertSettings,
   anyRuleOn,
@@ -15,6 +14,12 @@ import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts
 import type { PackWriters } from '../../bluetooth_base/history/pack_writers.ts';
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { shownName } from '../../bluetooth_base/model/shown_text.ts';
+import {
+  type AlertEvent,
+  type AlertRow,
+  episodeKey,
+  openEpisodes,
+} from '../../bluetooth_base/rows/alert_row.ts';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import type { EventBus } from '../../bluetooth_base/utils/event_bus.ts';

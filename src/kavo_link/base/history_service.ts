@@ -1,10 +1,10 @@
 import type { Subscription } from 'rxjs';
 import { SnapshotState, type Unsubscribe } from '../../bluetooth_base/base/base_view_model.ts';
-import { type HistoryRow, rowOfAnswer } from '../../bluetooth_base/history/history_row.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import type { PackWriters } from '../../bluetooth_base/history/pack_writers.ts';
 import type { ReadingLog } from '../../bluetooth_base/history/reading_log.ts';
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
+import { type HistoryRow, rowOfAnswer } from '../../bluetooth_base/rows/history_row.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import type { EventBus } from '../../bluetooth_base/utils/event_bus.ts';
 import { pick } from '../../localizations/app_localizations.ts';
@@ -73,7 +73,7 @@ interface BenchHook {
 }
 
 async function createIndexedDbStore(): Promise<HistoryStore> {
-  const { DexieHistoryStore } = await import('../../bluetooth_base/history/dexie_history_store.ts');
+  const { DexieHistoryStore } = await import('../../platform/browser/dexie_history_store.ts');
   return new DexieHistoryStore();
 }
 

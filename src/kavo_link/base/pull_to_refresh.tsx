@@ -1,8 +1,5 @@
 import '@ionic/core/css/core.css';
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import './pull_to_refresh.css';
 import {
   createContext,
   type HTMLAttributes,
@@ -13,25 +10,36 @@ import {
   useRef,
   useState,
 } from 'react';
-
-// Ionic's scroll area and refresher as plain custom elements: the app ships these three and
-// nothing else of Ionic. The app handles the back button itself (the navigator); no ripples:
-// touch feedback is invisible.
-initialize({ mode: 'md', rippleEffect: false, hardwareBackButton: false, swipeBackEnabled: false });
-defineContent();
-defineRefresher();
-defineRefresherContent();
+import { whenPageIdle } from './when_page_idle.ts';
 
 type ElementProps = HTMLAttributes<HTMLElement> & RefAttributes<HTMLElement> & { slot?: string };
 
 declare module 'react' {
   namespace JSX {
     interface IntrinsicElements {
-      'ion-content': ElementProps;
+      'ion-content': ElementProps & { 'scroll-y'?: 'false' };
       'ion-refresher': ElementProps;
       'ion-refresher-content': ElementProps;
     }
   }
+}
+
+let defined: Promise<void> | undefined;
+
+/**
+ * Ionic's elements, fetched once: a pull is not needed for the first frame, so they come after
+ * the screen is usable, and the elements already drawn are upgraded in place.
+ */
+function loadRefresher(): Promise<void> {
+  defined ??= import('./ionic_refresher.ts').then(
+    (m) => m.defineIonicRefresher(),
+    (error: unknown) => {
+      // Asked again by the next screen that holds one.
+      defined = undefined;
+      throw error;
+    },
+  );
+  return defined;
 }
 
 const ScrollAreaContext = createContext<HTMLElement | null>(null);
@@ -43,7 +51,9 @@ export function useScrollArea(): HTMLElement | null {
 
 /**
  * A scrolling area that runs `onRefresh` when pulled down from its top; the indicator completes
- * at once. What it holds finds the element that scrolls through `useScrollArea`.
+ * at once. What it holds finds the element that scrolls through `useScrollArea`. The scrolling
+ * element is ours, from the first frame on (Ionic's custom scroll host), so nothing moves or
+ * scrolls back when the refresher arrives.
  */
 export function PullToRefresh({
   className,
@@ -55,7 +65,6 @@ export function PullToRefresh({
   children: ReactNode;
 }): ReactNode {
   const refresher = useRef<HTMLElement>(null);
-  const content = useRef<HTMLElement>(null);
   const [scrollArea, setScrollArea] = useState<HTMLElement | null>(null);
   const latest = useRef(onRefresh);
   latest.current = onRefresh;
@@ -69,25 +78,25 @@ export function PullToRefresh({
     el.addEventListener('ionRefresh', refresh);
     return () => el.removeEventListener('ionRefresh', refresh);
   }, []);
-  useEffect(() => {
-    let live = true;
-    const el = content.current as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
-    el?.getScrollElement().then(
-      (area) => {
-        if (live) setScrollArea(area);
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  // Effects run once the screen is shown; the page's next idle moment is after its first frame.
+  useEffect(
+    () =>
+      whenPageIdle(() => {
+        loadRefresher().catch((error: unknown) =>
+          console.warn('Pull to refresh unavailable this run:', error),
+        );
+      }),
+    [],
+  );
+  // The same role Ionic's scroll area gives itself, there before it is upgraded.
   return (
-    <ion-content className={className} ref={content}>
+    <ion-content className={className} role="main" scroll-y="false">
       <ion-refresher ref={refresher} slot="fixed">
         <ion-refresher-content />
       </ion-refresher>
-      <ScrollAreaContext.Provider value={scrollArea}>{children}</ScrollAreaContext.Provider>
+      <div className="ion-content-scroll-host pull-scroll" ref={setScrollArea}>
+        <ScrollAreaContext.Provider value={scrollArea}>{children}</ScrollAreaContext.Provider>
+      </div>
     </ion-content>
   );
 }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBle } from '../../../test/fake_ble.ts';
 import { FakeNotifications } from '../../../test/fake_notifications.ts';
-import { alertSettingsKey, type RuleId } from '../../bluetooth_base/alerts/alert_rules.ts';
+import { alertSettingsKey } from '../../bluetooth_base/alerts/alert_rules.ts';
 import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import type { Preferences } from '../../bluetooth_base/ports.ts';
+import type { RuleId } from '../../bluetooth_base/rows/alert_row.ts';
 import { lookupAppLocalizations } from '../../localizations/app_localizations.ts';
 import { problemText } from '../base/alert_messages.ts';
 import { AlertService } from '../base/alert_service.ts';

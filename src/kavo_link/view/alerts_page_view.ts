@@ -2,13 +2,12 @@ import {
   type AlertProblem,
   type AlertSettings,
   type LoadedAlertSettings,
-  RULE_IDS,
   RULES,
-  type RuleId,
   type RuleSetting,
   roundToDecimals,
 } from '../../bluetooth_base/alerts/alert_rules.ts';
 import type { SaveOutcome } from '../../bluetooth_base/alerts/alert_settings_store.ts';
+import { RULE_IDS, type RuleId } from '../../bluetooth_base/rows/alert_row.ts';
 import type { NotificationPermissionState } from '../../platform/ports.ts';
 import { ruleUnit, ruleValueText } from '../base/alert_messages.ts';
 import { ScreenState } from '../base/screen_state.ts';

@@ -1,6 +1,6 @@
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
-import { recordIdentity } from '../../bluetooth_base/history/history_row.ts';
+import { recordIdentity } from '../../bluetooth_base/rows/history_row.ts';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { alertTexts } from '../../localizations/alert_texts.ts';

@@ -1,8 +1,8 @@
 import { type ReactNode, useId, useMemo, useState } from 'react';
-import type { AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
 import type { HistoryColumns } from '../../bluetooth_base/history/history_query.ts';
+import type { AlertEvent } from '../../bluetooth_base/rows/alert_row.ts';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
 import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { alertHistoryTexts } from '../../localizations/alert_texts.ts';
@@ -17,6 +17,7 @@ import { type HistorySource, historyService } from '../base/history_service.ts';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { PushedPage } from '../base/pushed_page.tsx';
 import { cssVar } from '../utils/colors.ts';
+import { ChartGutters } from './chart_gutters.ts';
 import {
   Chart,
   cellChartSpec,
@@ -45,6 +46,8 @@ export interface HistoryTarget {
   /** The pack's identity text (the record's `mac`). */
   readonly identity: string;
   readonly name: string;
+  /** The range the page opens on (the trend card's own); 1 h without. */
+  readonly range?: RangeKey;
 }
 
 /** Pushes the History page of one pack. */
@@ -79,6 +82,7 @@ export function History({
         files: services.fileShare,
         toast: services.toast,
         alerts,
+        range: target.range,
       }),
   );
   return (
@@ -121,10 +125,12 @@ function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocaliza
     () => [columns?.voltage ?? NO_READINGS, columns?.current ?? NO_READINGS, columns?.soc ?? NO_READINGS],
     [columns],
   );
-  const powerSpec = useMemo(() => powerChartSpec(l10n, true), [l10n]);
+  // One room for the axes of both charts: their time axes and alert marks line up.
+  const [gutters] = useState(() => new ChartGutters());
+  const powerSpec = useMemo(() => ({ ...powerChartSpec(l10n, true), gutters }), [l10n, gutters]);
   const cellSpec = useMemo(
-    () => cellChartSpec(l10n, cell.hasMos, cell.sensors, true),
-    [l10n, cell.hasMos, cell.sensors],
+    () => ({ ...cellChartSpec(l10n, cell.hasMos, cell.sensors, true), gutters }),
+    [l10n, cell.hasMos, cell.sensors, gutters],
   );
   const cellLines = useMemo(() => [cell.spread, ...cell.temps], [cell]);
   const marks = useMemo(

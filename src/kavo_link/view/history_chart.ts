@@ -3,6 +3,7 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { cssVar, resolveColor } from '../utils/colors.ts';
+import type { ChartGutters } from './chart_gutters.ts';
 
 export interface ChartLine {
   readonly label: string;
@@ -58,6 +59,8 @@ export interface ChartSpec {
   readonly locale: string;
   /** A cursor that picks readings (the History page); the trend card's chart only shows. */
   readonly interactive: boolean;
+  /** Shared with the charts stacked with this one, whose plots then line up with its. */
+  readonly gutters?: ChartGutters;
 }
 
 /** A moment marked across the chart: where an alert fired, or where it cleared. */
@@ -175,6 +178,31 @@ function axisSizer(): uPlot.Axis.Size {
   };
 }
 
+/** How wide the axes shown on one side (1 right, 3 left) are, as uPlot last laid them out. */
+function axesWidth(self: uPlot, side: number): number {
+  let width = 0;
+  for (const axis of self.axes) {
+    const laid = axis as uPlot.Axis & { _show?: boolean; _size?: number };
+    if (axis.side === side && axis.show !== false && laid._show) width += laid._size ?? 0;
+  }
+  return width;
+}
+
+/**
+ * Padding of the plot's sides: `edge`, and with gutters shared the room that makes this chart's
+ * axes as wide as the widest chart's on each side.
+ */
+function sidePadding(edge: number, gutters: ChartGutters | undefined, token: object): uPlot.PaddingSide {
+  if (!gutters) return edge;
+  return (self, side, _sides, cycle) => {
+    if (cycle === 0) return edge;
+    const own = axesWidth(self, side);
+    // Asked for the right side before the left, each pass after the axes were sized.
+    if (side === 1) gutters.report(token, axesWidth(self, 3), own);
+    return edge + Math.max(0, (side === 1 ? gutters.right : gutters.left) - own);
+  };
+}
+
 /** A uPlot chart of `spec` in `target`, times in ms since the epoch on a window set with the data. */
 export function createChart(
   target: HTMLElement,
@@ -188,12 +216,19 @@ export function createChart(
   let marks: readonly ChartMark[] = [];
   const formatFor = timeFormats(spec.locale);
   let format = formatFor(1);
+  const gutters = spec.gutters;
+  const token = {};
   const options: uPlot.Options = {
     width: Math.max(1, size.width),
     height: Math.max(1, size.height),
     ms: 1,
     legend: { show: false },
-    padding: [fontPx * 0.8, fontPx * 0.4, 0, fontPx * 0.4],
+    padding: [
+      fontPx * 0.8,
+      sidePadding(fontPx * 0.4, gutters, token),
+      0,
+      sidePadding(fontPx * 0.4, gutters, token),
+    ],
     cursor: spec.interactive
       ? {
           x: true,
@@ -273,6 +308,8 @@ export function createChart(
   };
   const empty: uPlot.AlignedData = [[], ...spec.lines.map(() => [])];
   const chart = new uPlot(options, empty, target);
+  // Another chart's axes grew or shrank: this one's plot follows.
+  gutters?.join(token, () => chart.redraw(false, true));
   return {
     setData(time, series, from, to) {
       shown = [from, to];
@@ -289,6 +326,7 @@ export function createChart(
       chart.redraw(false, false);
     },
     destroy() {
+      gutters?.leave(token);
       chart.destroy();
     },
   };

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDexieStore, sampleRow } from '../../../test/history_fixture.ts';
-import type { AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
-import type { HistoryRow } from '../../bluetooth_base/history/history_row.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
+import type { AlertEvent } from '../../bluetooth_base/rows/alert_row.ts';
+import type { HistoryRow } from '../../bluetooth_base/rows/history_row.ts';
 import { lookupAppLocalizations } from '../../localizations/app_localizations.ts';
 import type { HistorySource, HistoryStatus } from '../base/history_service.ts';
 import {
@@ -12,6 +12,7 @@ import {
   fileNamePart,
   HistoryView,
   type RangeKey,
+  TREND_RANGE,
   TrendView,
 } from './history_view.ts';
 
@@ -137,7 +138,10 @@ function alert(identity: string, time: number, patch: Partial<AlertEvent> = {}):
 
 function page(
   store: HistoryStore | undefined,
-  patch: { share?: (name: string, mime: string, parts: readonly string[]) => Promise<void> } = {},
+  patch: {
+    share?: (name: string, mime: string, parts: readonly string[]) => Promise<void>;
+    range?: RangeKey;
+  } = {},
 ) {
   const alerts = alertFeed(store);
   const toasts: string[] = [];
@@ -158,6 +162,7 @@ function page(
     l10n: () => lookupAppLocalizations('en'),
     maxPoints: 96,
     alerts,
+    range: patch.range,
   });
   return { view, toasts, shared, history, alerts };
 }
@@ -430,6 +435,24 @@ describe('export', () => {
 });
 
 describe('trend card state', () => {
+  it('opens the History page on its own window, where other openers get the hour', async () => {
+    const store = await filledStore();
+    const trend = new TrendView({ identity: A, history: source(store) });
+    trend.start();
+    await settle();
+    const opened = page(store, { range: TREND_RANGE }).view;
+    opened.start();
+    const plain = page(store).view;
+    plain.start();
+    await settle();
+    expect(opened.range).toBe('10m');
+    expect(opened.to - opened.from).toBe(trend.to - trend.from);
+    expect(opened.snapshot.range).toBe('10m');
+    expect(plain.range).toBe('1h');
+    expect(plain.to - plain.from).toBe(H);
+    trend.dispose();
+  });
+
   it('reads the last ten minutes once, then follows the readings as they come, one pack only', async () => {
     const store = await filledStore();
     const history = source(store);

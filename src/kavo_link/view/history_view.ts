@@ -1,6 +1,4 @@
 import { exportAlertCsv } from '../../bluetooth_base/alerts/alert_csv.ts';
-import type { AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
-import type { AlertRow } from '../../bluetooth_base/alerts/alert_row.ts';
 import { exportCsv } from '../../bluetooth_base/history/history_csv.ts';
 import { forEachPage } from '../../bluetooth_base/history/history_pages.ts';
 import {
@@ -9,8 +7,9 @@ import {
   minuteColumns,
   minuteWindow,
 } from '../../bluetooth_base/history/history_query.ts';
-import { type HistoryRow, pausedSince } from '../../bluetooth_base/history/history_row.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
+import type { AlertEvent, AlertRow } from '../../bluetooth_base/rows/alert_row.ts';
+import { type HistoryRow, pausedSince } from '../../bluetooth_base/rows/history_row.ts';
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
 import { historyTexts } from '../../localizations/history_texts.ts';
 import { shellTexts } from '../../localizations/shell_texts.ts';
@@ -138,6 +137,8 @@ export interface HistoryViewOptions {
   readonly toast: ToastPort;
   /** The alerts, to mark and list those of the range; none without. */
   readonly alerts?: AlertFeed;
+  /** The range the page opens on; 1 h unless the opener shows another. */
+  readonly range?: RangeKey;
   /** The texts toasts are shown in; the language scope's by default. */
   readonly l10n?: () => AppLocalizations;
   readonly now?: () => number;
@@ -188,6 +189,7 @@ export class HistoryView extends ScreenState<HistorySnapshot> {
     super();
     this.now = options.now ?? Date.now;
     this.l10n = options.l10n ?? scopeLocalizations;
+    this.range = options.range ?? this.range;
   }
 
   protected takeSnapshot(): HistorySnapshot {
@@ -389,7 +391,9 @@ export interface TrendViewOptions {
 
 export type TrendStatus = 'loading' | 'shown' | 'empty' | 'off' | 'failed';
 
-export const TREND_WINDOW_MS = 10 * MINUTE;
+/** The trend card's window is this range's, so the History page it opens starts where it left off. */
+export const TREND_RANGE: RangeKey = '10m';
+export const TREND_WINDOW_MS = rangeOf(TREND_RANGE).ms;
 // The window moves on this often even when nothing comes (a pack gone quiet).
 const IDLE_SLIDE_MS = 5_000;
 // Readings of one pack come at least this far apart: one the store has already is not drawn twice.

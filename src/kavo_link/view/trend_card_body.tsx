@@ -12,7 +12,7 @@ import { useL10n } from '../base/language_view.tsx';
 import { useTabPage } from '../base/tab_page_context.ts';
 import { Chart, Legend, powerChartSpec, SERIES_COLORS } from './chart_view.tsx';
 import { openHistory } from './history.tsx';
-import { type TrendStatus, TrendView } from './history_view.ts';
+import { TREND_RANGE, type TrendStatus, TrendView } from './history_view.ts';
 
 /** The name the pack with `identity` was last seen advertising; the identity when none. */
 export function packName(viewModel: AppViewModel, identity: string): string {
@@ -80,7 +80,11 @@ const TrendCardContent = memo(function TrendCardContent({
           className="trend-open"
           aria-describedby={summaryId}
           onClick={() =>
-            openHistory(navigator, { identity, name: name ?? packName(viewModel, identity) }, services)
+            openHistory(
+              navigator,
+              { identity, name: name ?? packName(viewModel, identity), range: TREND_RANGE },
+              services,
+            )
           }
         >
           {pick(l10n, historyTexts.history)}

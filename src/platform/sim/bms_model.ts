@@ -50,7 +50,24 @@ export interface BmsModelSpec {
   /** Seconds of battery life per simulated second: charge and heat move this much faster. */
   readonly speed: number;
   readonly statusFaults: readonly StatusFault[];
+  /** Each cell's internal resistance, mΩ; the default falls with the capacity. */
+  readonly cellMohm?: number;
+  /**
+   * Resistance between the cells and a bank's bus that the cell taps do not see (switches,
+   * shunt, fuse, cable), mΩ; it matters only in a bank.
+   */
+  readonly linkMohm?: number;
 }
+
+/** What the bank a pack is wired into hands it each step. */
+export interface BankFeed {
+  /** The pack's share of the bank's current, A, charging positive. */
+  readonly current: number;
+  /** Whether a charger feeds the bus. */
+  readonly charger: boolean;
+}
+
+export const DEFAULT_LINK_MOHM = 2;
 
 type Blocks = 'charge' | 'discharge' | 'both';
 
@@ -138,6 +155,8 @@ export class BmsModel {
   auto: boolean;
   /** A current held by hand (A, charging positive); undefined: the phase decides. */
   fixedCurrent: number | undefined;
+  /** Set while the pack is wired into a bank: the bank decides its current. */
+  bankFeed: BankFeed | undefined;
   ambientC: number;
   cycles: number;
   heaterOn = false;
@@ -170,7 +189,7 @@ export class BmsModel {
     this.phase = spec.phase === 'auto' ? (this.soc < 0.5 ? 'charge' : 'discharge') : spec.phase;
     this.phaseLeftS = this.random.between(30, 90);
     this.statusFaults = new Set(spec.statusFaults);
-    this.rCellMohm = 50 / spec.capacityAh;
+    this.rCellMohm = spec.cellMohm ?? 50 / spec.capacityAh;
     const half = spec.cellSpreadMv / 2;
     // The first two cells carry the extremes so the spread is what was asked for.
     this.offsetsMv = Array.from({ length: spec.cells }, (_, i) =>
@@ -192,7 +211,19 @@ export class BmsModel {
     return this.cellMv.reduce((a, b) => a + b, 0);
   }
 
+  /** The pack's voltage with no current flowing, mV: its cells' open-circuit voltages. */
+  get ocvMv(): number {
+    const offsets = this.offsetsMv.reduce((a, b) => a + b, 0);
+    return this.spec.cells * ocv(this.spec.chemistry, this.soc) * 1000 + offsets;
+  }
+
+  /** What the pack puts in the way of a bank's current, mΩ: its cells and its link to the bus. */
+  get resistanceMohm(): number {
+    return this.spec.cells * this.rCellMohm + (this.spec.linkMohm ?? DEFAULT_LINK_MOHM);
+  }
+
   get chargerPresent(): boolean {
+    if (this.bankFeed) return this.bankFeed.charger;
     return this.fixedCurrent !== undefined ? this.fixedCurrent > 0 : this.phase === 'charge';
   }
 
@@ -217,8 +248,13 @@ export class BmsModel {
   /** Advances the pack by `dtS` simulated seconds and rewrites the telemetry registers. */
   step(dtS: number): void {
     const dtB = dtS * this.spec.speed;
-    if (this.auto && this.fixedCurrent === undefined) this.runPhases(dtS);
-    this.current = this.flowingCurrent();
+    if (this.bankFeed) {
+      this.current = this.bankFeed.current;
+      this.phase = this.current > 0 ? 'charge' : this.current < 0 ? 'discharge' : 'idle';
+    } else {
+      if (this.auto && this.fixedCurrent === undefined) this.runPhases(dtS);
+      this.current = this.flowingCurrent();
+    }
 
     this.soc = Math.max(0, Math.min(1, this.soc + (this.current * dtB) / 3600 / this.fullAh));
     if (this.current < 0) {

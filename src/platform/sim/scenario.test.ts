@@ -114,3 +114,72 @@ describe('parseScenario', () => {
     expect(() => parseScenario(pack({ cells: 99 }))).toThrow(/Invalid scenario:\n {2}packs\[0\]\.cells/);
   });
 });
+
+describe('parseScenario: banks', () => {
+  const packs = [
+    { name: 'A', remoteId: 'AA:01' },
+    { name: 'B', remoteId: 'AA:02' },
+    { name: 'C', remoteId: 'AA:03', cells: 8 },
+    { name: 'D', remoteId: 'AA:04', chemistry: 'NMC' },
+    { name: 'E', remoteId: 'AA:05', phase: 'charge' },
+  ];
+  const schedule = [{ forS: 10, currentA: -5 }];
+  const bank = (fields: Record<string, unknown>) => ({
+    packs,
+    banks: [{ name: 'Van', packs: ['AA:01', 'AA:02'], schedule, ...fields }],
+  });
+
+  it('reads a bank with its defaults', () => {
+    expect(parseScenario(bank({})).banks).toEqual([
+      { name: 'Van', packs: ['AA:01', 'AA:02'], schedule, repeat: true },
+    ]);
+  });
+
+  const refused: [unknown, string][] = [
+    [bank({ name: undefined }), 'banks[0].name: is required text'],
+    [bank({ packs: ['AA:01'] }), 'banks[0].packs: must name at least two packs'],
+    [bank({ packs: undefined }), 'banks[0].packs: is required'],
+    [
+      bank({ packs: ['AA:01', 'AA:09'] }),
+      'banks[0].packs[1]: "AA:09" is not the remoteId of a pack of this scenario',
+    ],
+    [bank({ packs: ['AA:01', 'aa:01'] }), 'banks[0].packs[1]: "aa:01" is already wired into this bank'],
+    [
+      bank({ packs: ['AA:01', 'AA:03'] }),
+      'banks[0].packs[1]: has 8 cells, AA:01 16: packs in parallel need the same cell count',
+    ],
+    [
+      bank({ packs: ['AA:01', 'AA:04'] }),
+      'banks[0].packs[1]: is NMC, AA:01 LiFePO4: packs in parallel need the same chemistry',
+    ],
+    [
+      bank({ packs: ['AA:01', 'AA:05'] }),
+      'packs[4].phase: has no effect on a pack in a bank: banks[0].schedule sets its current',
+    ],
+    [bank({ schedule: [] }), 'banks[0].schedule: must have at least one step'],
+    [bank({ schedule: undefined }), 'banks[0].schedule: is required'],
+    [bank({ schedule: [{ forS: 0, currentA: 1 }] }), 'banks[0].schedule[0].forS: must be a number from 1'],
+    [bank({ schedule: [{ forS: 5 }] }), 'banks[0].schedule[0].currentA: is required'],
+    [bank({ schedule: [{ forS: 5, amps: 3 }] }), 'banks[0].schedule[0].amps: is not a known field'],
+    [bank({ repeat: 'yes' }), 'banks[0].repeat: must be true or false'],
+    [
+      { packs, banks: [bank({}).banks[0], { name: 'Van', packs: ['AA:02', 'AA:01'], schedule }] },
+      'banks[1].name: "Van" is already the name of another bank',
+    ],
+    [
+      { packs, banks: [bank({}).banks[0], { name: 'Boat', packs: ['AA:02', 'AA:01'], schedule }] },
+      'banks[1].packs[0]: "AA:02" is already wired into banks[0]',
+    ],
+    [
+      { packs: [{ ...packs[0], faults: { outOfRangeWindow: { atS: 5 } } }] },
+      'packs[0].faults.outOfRangeWindow.forS: is required',
+    ],
+    [
+      { packs: [{ ...packs[0], faults: { outOfRangeWindow: { atS: 5, forS: 30, everyS: 20 } } }] },
+      'packs[0].faults.outOfRangeWindow.everyS: must be longer than forS (30 s)',
+    ],
+  ];
+  it.each(refused.map(([doc, problem]) => [problem, doc] as const))('refuses: %s', (problem, doc) => {
+    expect(problems(doc).some((p) => p.startsWith(problem))).toBe(true);
+  });
+});

@@ -1,3 +1,4 @@
+import type { BankSpec } from './bms_bank.ts';
 import { type BmsModelSpec, type Phase, STATUS_FAULTS, type StatusFault } from './bms_model.ts';
 import { BANK_SIZE, type Chemistry, MAX_CELLS, MAX_SENSORS, NAME_REGISTERS } from './bms_registers.ts';
 import { fromHex, latin1Bytes } from './sim_bytes.ts';
@@ -16,12 +17,24 @@ export interface Scenario {
   readonly speed: number;
   readonly packs: readonly PackScenario[];
   readonly peripherals: readonly PeripheralScenario[];
+  readonly banks: readonly BankScenario[];
+}
+
+/** Packs wired in parallel, named by their platform identities, and what the bank carries. */
+export type BankScenario = BankSpec;
+
+/** Out of range for `forS` seconds from `atS` on the simulator's clock, again every `everyS` if given. */
+export interface OutOfRangeWindow {
+  readonly atS: number;
+  readonly forS: number;
+  readonly everyS?: number;
 }
 
 export type ManufacturerDataScenario = SimManufacturerData;
 
 export interface LinkFaultsScenario {
   readonly outOfRange: boolean;
+  readonly outOfRangeWindow?: OutOfRangeWindow;
   readonly connectFailures: number;
   readonly noAnswer: boolean;
   readonly dropMidAnswer: number;
@@ -257,6 +270,8 @@ function pack(obj: Obj, path: string, problems: string[]): PackScenario {
     'chargeA',
     'dischargeA',
     'cellSpreadMv',
+    'cellMohm',
+    'linkMohm',
     'registers',
     'password',
     'rememberedPassword',
@@ -304,6 +319,8 @@ function pack(obj: Obj, path: string, problems: string[]): PackScenario {
     chargeA: r.number('chargeA', 0, 1000, 20),
     dischargeA: r.number('dischargeA', 0, 1000, 15),
     cellSpreadMv: r.number('cellSpreadMv', 0, 1000, 12),
+    cellMohm: r.optionalNumber('cellMohm', 0.01, 1000),
+    linkMohm: r.optionalNumber('linkMohm', 0, 1000),
     registers,
     password,
     rememberedPassword: remembered,
@@ -315,6 +332,7 @@ function faults(r: Reader, problems: string[]): LinkFaultsScenario {
   const raw = r.raw('faults');
   const none: LinkFaultsScenario = {
     outOfRange: false,
+    outOfRangeWindow: undefined,
     connectFailures: 0,
     noAnswer: false,
     dropMidAnswer: 0,
@@ -335,6 +353,7 @@ function faults(r: Reader, problems: string[]): LinkFaultsScenario {
   });
   return {
     outOfRange: f.boolean('outOfRange', false),
+    outOfRangeWindow: outOfRangeWindow(f, problems),
     connectFailures: f.number('connectFailures', 0, 1_000_000, 0, true),
     noAnswer: f.boolean('noAnswer', false),
     dropMidAnswer: f.number('dropMidAnswer', 0, 1_000_000, 0, true),
@@ -342,6 +361,97 @@ function faults(r: Reader, problems: string[]): LinkFaultsScenario {
     status,
     gatt: f.oneOf<GattFault>('gatt', GATT_FAULTS, 'none'),
   };
+}
+
+function outOfRangeWindow(f: Reader, problems: string[]): OutOfRangeWindow | undefined {
+  const raw = f.raw('outOfRangeWindow');
+  if (raw === undefined) return undefined;
+  if (!isObj(raw)) {
+    f.problem('outOfRangeWindow', 'must be an object like { "atS": 20, "forS": 30, "everyS": 120 }');
+    return undefined;
+  }
+  const w = new Reader(raw, f.at('outOfRangeWindow'), problems, ['atS', 'forS', 'everyS']);
+  if (!w.has('forS')) w.problem('forS', 'is required: how many seconds the pack is out of range');
+  const atS = w.number('atS', 0, 86_400, 0);
+  const forS = w.number('forS', 1, 86_400, 1);
+  const everyS = w.optionalNumber('everyS', 1, 86_400);
+  if (everyS !== undefined && everyS <= forS) w.problem('everyS', `must be longer than forS (${forS} s)`);
+  return { atS, forS, everyS };
+}
+
+const BANK_FIELDS = ['$comment', 'name', 'packs', 'schedule', 'repeat'] as const;
+/** Pack fields that drive a lone pack's current; in a bank the schedule does. */
+const LONE_PACK_FIELDS = ['phase', 'chargeA', 'dischargeA'] as const;
+
+function banks(
+  r: Reader,
+  problems: string[],
+  packObjects: readonly { obj: Obj; path: string }[],
+  packs: readonly PackScenario[],
+): BankScenario[] {
+  const byId = new Map(packs.map((p, i) => [p.remoteId.toUpperCase(), i]));
+  const wiredInto = new Map<number, string>();
+  const names = new Set<string>();
+  return objects(r, 'banks', problems).map(({ obj, path }) => {
+    const b = new Reader(obj, path, problems, BANK_FIELDS);
+    const name = b.text('name');
+    if (b.has('name') && name.trim() === '') b.problem('name', 'must not be empty');
+    else if (names.has(name)) b.problem('name', `"${name}" is already the name of another bank`);
+    names.add(name);
+
+    const members: PackScenario[] = [];
+    const list = b.list('packs');
+    if (b.has('packs') && Array.isArray(b.raw('packs')) && list.length < 2) {
+      b.problem('packs', 'must name at least two packs: a bank is packs wired in parallel');
+    } else if (!b.has('packs')) b.problem('packs', 'is required: the remoteIds of the packs wired together');
+    list.forEach((id, i) => {
+      const at = `packs[${i}]`;
+      const k = typeof id === 'string' ? byId.get(id.toUpperCase()) : undefined;
+      const other = k === undefined ? undefined : wiredInto.get(k);
+      if (k === undefined) {
+        b.problem(at, `${JSON.stringify(id)} is not the remoteId of a pack of this scenario`);
+        return;
+      }
+      if (other !== undefined) {
+        b.problem(at, `"${id}" is already wired into ${other === path ? 'this bank' : other}`);
+        return;
+      }
+      wiredInto.set(k, path);
+      const first = members[0];
+      const p = packs[k];
+      if (first && p.cells !== first.cells) {
+        b.problem(
+          at,
+          `has ${p.cells} cells, ${first.remoteId} ${first.cells}: packs in parallel need the same cell count`,
+        );
+      } else if (first && p.chemistry !== first.chemistry) {
+        b.problem(
+          at,
+          `is ${p.chemistry}, ${first.remoteId} ${first.chemistry}: packs in parallel need the same chemistry`,
+        );
+      }
+      const lone = LONE_PACK_FIELDS.filter((f) => packObjects[k].obj[f] !== undefined);
+      for (const f of lone) {
+        problems.push(
+          `${packObjects[k].path}.${f}: has no effect on a pack in a bank: ${path}.schedule sets its current`,
+        );
+      }
+      members.push(p);
+    });
+
+    if (!b.has('schedule'))
+      b.problem('schedule', 'is required: a list of { "forS": seconds, "currentA": amps }');
+    else if (Array.isArray(b.raw('schedule')) && b.list('schedule').length === 0) {
+      b.problem('schedule', 'must have at least one step');
+    }
+    const schedule = objects(b, 'schedule', problems).map(({ obj: so, path: sp }) => {
+      const s = new Reader(so, sp, problems, ['$comment', 'forS', 'currentA']);
+      if (!s.has('forS')) s.problem('forS', 'is required: how many seconds the step lasts');
+      if (!s.has('currentA')) s.problem('currentA', 'is required: amps, a load negative, a charger positive');
+      return { forS: s.number('forS', 1, 86_400, 1), currentA: s.number('currentA', -5000, 5000, 0) };
+    });
+    return { name, packs: members.map((p) => p.remoteId), schedule, repeat: b.boolean('repeat', true) };
+  });
 }
 
 function peripheral(obj: Obj, path: string, problems: string[]): PeripheralScenario {
@@ -391,10 +501,11 @@ export function parseScenario(json: unknown): Scenario {
     }
   }
   const scenario = one(doc, '', (obj, _path, problems): Scenario => {
-    const r = new Reader(obj, '', problems, ['$comment', 'seed', 'speed', 'packs', 'peripherals']);
+    const r = new Reader(obj, '', problems, ['$comment', 'seed', 'speed', 'packs', 'peripherals', 'banks']);
     const seed = r.optionalNumber('seed', 0, 0xffffffff, true);
     const speed = r.number('speed', 0, 3600, 1);
-    const packs = objects(r, 'packs', problems).map(({ obj: o, path }) => pack(o, path, problems));
+    const packObjects = objects(r, 'packs', problems);
+    const packs = packObjects.map(({ obj: o, path }) => pack(o, path, problems));
     const peripherals = objects(r, 'peripherals', problems).map(({ obj: o, path }) =>
       peripheral(o, path, problems),
     );
@@ -409,7 +520,7 @@ export function parseScenario(json: unknown): Scenario {
         if (seen) problems.push(`${where}.remoteId: "${id}" is already used by ${seen}`);
         else ids.set(id.toUpperCase(), where);
       });
-    return { seed, speed, packs, peripherals };
+    return { seed, speed, packs, peripherals, banks: banks(r, problems, packObjects, packs) };
   });
   parsed.add(scenario);
   return scenario;

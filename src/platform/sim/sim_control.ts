@@ -1,12 +1,20 @@
 import type { BleLogLevel } from '../../bluetooth_base/ble/ble_central.ts';
+import { PackBank } from './bms_bank.ts';
 import type { Phase, StatusFault } from './bms_model.ts';
-import { BANK_SIZE, MODEL_END } from './bms_registers.ts';
-import { type PackScenario, type PeripheralScenario, parsePack, parsePeripheral } from './scenario.ts';
+import { BANK_SIZE, MODEL_END, Reg } from './bms_registers.ts';
+import {
+  type BankScenario,
+  type OutOfRangeWindow,
+  type PackScenario,
+  type PeripheralScenario,
+  parsePack,
+  parsePeripheral,
+} from './scenario.ts';
 import type { RadioTraffic, SimCentral } from './sim_central.ts';
 import { GATT_FAULTS, type GattFault, SimPeripheral } from './sim_peripheral.ts';
 import type { SimRandom } from './sim_random.ts';
 import type { SimTimers } from './sim_timers.ts';
-import { type LinkFaults, VirtualPack } from './virtual_pack.ts';
+import { type LinkFaults, STEP_MS, VirtualPack } from './virtual_pack.ts';
 
 export type LinkFault =
   | 'outOfRange'
@@ -33,12 +41,48 @@ export interface PackStatus {
   readonly voltage: number;
   readonly current: number;
   readonly phase: Phase | 'auto';
+  /** The bank the pack is wired into, if any. */
+  readonly bank?: string;
   readonly unlocked: boolean;
   readonly faults: LinkFaults & {
     readonly connectFailures: number;
     readonly status: StatusFault[];
     readonly gatt: GattFault;
+    readonly outOfRangeWindow?: OutOfRangeWindow;
   };
+}
+
+/** One pack of a bank, read from its registers as the app reads them. */
+export interface BankShare {
+  readonly remoteId: string;
+  /** A, charging positive. */
+  readonly current: number;
+  readonly voltage: number;
+  /** Percent. */
+  readonly soc: number;
+  readonly remainingAh: number;
+  readonly fullAh: number;
+  /** Whether its switches let it carry the bank's current now. */
+  readonly onBus: boolean;
+}
+
+/** A bank: the totals are over its packs' registers, so they are what the app can add up. */
+export interface BankStatus {
+  readonly name: string;
+  readonly packs: readonly string[];
+  /** What the load or charger asks of the bank, A, charging positive. */
+  readonly demand: number;
+  /** Whether `setBankCurrent` holds the demand. */
+  readonly held: boolean;
+  /** The sum of the packs' currents, A. */
+  readonly current: number;
+  /** The bus voltage, V; null while no pack is on the bus. */
+  readonly busVoltage: number | null;
+  readonly remainingAh: number;
+  readonly fullAh: number;
+  /** Percent: remaining over full charge, summed over the packs. */
+  readonly soc: number;
+  readonly shares: readonly BankShare[];
 }
 
 export interface PeripheralStatus {
@@ -65,12 +109,13 @@ function hex2(b: number): string {
 export const CREDENTIAL_PREFIX = 'pwd_qelvo_';
 
 /** Builds a pack from its scenario entry, faults included. */
-export function buildPack(
+function buildPack(
   s: PackScenario,
   central: SimCentral,
   timers: SimTimers,
   random: SimRandom,
   speed: number,
+  inBank = false,
 ): VirtualPack {
   const pack = new VirtualPack(
     {
@@ -84,6 +129,7 @@ export function buildPack(
       writeWithoutResponse: s.writeWithoutResponse,
       registers: s.registers,
       model: { ...s, speed, statusFaults: s.faults.status },
+      selfStepping: !inBank,
     },
     timers,
     random,
@@ -110,6 +156,10 @@ export function buildPeripheral(s: PeripheralScenario, central: SimCentral): Sim
 /** What a test or a person may do to the simulated world. Every call names a device by its platform identity. */
 export class SimControl {
   private readonly remembered = new Map<string, string>();
+  private readonly banks = new Map<string, PackBank>();
+  /** Bank name by the pack's platform identity, upper case. */
+  private readonly bankOf = new Map<string, string>();
+  private readonly windows = new Map<string, { window: OutOfRangeWindow; stop: () => void }>();
 
   constructor(
     private readonly central: SimCentral,
@@ -133,14 +183,81 @@ export class SimControl {
       voltage: Math.round(p.model.packMv / 10) / 100,
       current: p.model.current,
       phase: p.model.auto ? 'auto' : p.model.phase,
+      bank: this.bankOf.get(p.remoteId.toUpperCase()),
       unlocked: p.bms.isUnlocked,
       faults: {
         ...p.faults,
         connectFailures: p.failConnects,
         status: [...p.model.statusFaults],
         gatt: p.gattFault,
+        outOfRangeWindow: this.windows.get(p.remoteId.toUpperCase())?.window,
       },
     }));
+  }
+
+  /** Wires the scenario's packs in parallel; they step together from now on. */
+  addBank(s: BankScenario): void {
+    if (this.banks.has(s.name)) throw new Error(`There is already a bank "${s.name}"`);
+    const packs = s.packs.map((id) => this.pack(id));
+    for (const p of packs) {
+      const other = this.bankOf.get(p.remoteId.toUpperCase());
+      if (other !== undefined) throw new Error(`"${p.remoteId}" is already wired into bank "${other}"`);
+    }
+    const bank = new PackBank(
+      s,
+      packs.map((p) => p.model),
+      this.random.fork(0xba4c + this.banks.size),
+    );
+    this.banks.set(s.name, bank);
+    for (const p of packs) this.bankOf.set(p.remoteId.toUpperCase(), s.name);
+    this.timers.every(STEP_MS, () => bank.step(STEP_MS / 1000));
+  }
+
+  listBanks(): BankStatus[] {
+    return [...this.banks.values()].map((b) => this.bankStatus(b));
+  }
+
+  /** Holds the bank's current (A, charging positive); null gives it back to the schedule. */
+  setBankCurrent(name: string, amps: number | null): void {
+    if (amps !== null && !Number.isFinite(amps)) throw new Error('The current must be a number of amps');
+    this.bank(name).fixedCurrent = amps ?? undefined;
+  }
+
+  private bank(name: string): PackBank {
+    const b = this.banks.get(name);
+    if (!b) throw new Error(`No bank "${name}"; there are: ${[...this.banks.keys()].join(', ') || 'none'}`);
+    return b;
+  }
+
+  private bankStatus(b: PackBank): BankStatus {
+    const shares = b.models.map((m, k): BankShare => {
+      const remoteId = b.spec.packs[k];
+      const bank = this.pack(remoteId).bank;
+      return {
+        remoteId,
+        current: (bank.get32(Reg.current) | 0) / 100,
+        voltage: bank.get32(Reg.voltage) / 100,
+        soc: bank.get(Reg.soc),
+        remainingAh: bank.get32(Reg.remaining) / 100,
+        fullAh: bank.get32(Reg.fullCharge) / 100,
+        onBus: m.chargeOn || m.dischargeOn,
+      };
+    });
+    const sum = (f: (s: BankShare) => number) => round2(shares.reduce((t, s) => t + f(s), 0));
+    const remainingAh = sum((s) => s.remainingAh);
+    const fullAh = sum((s) => s.fullAh);
+    return {
+      name: b.spec.name,
+      packs: [...b.spec.packs],
+      demand: round2(b.demandA),
+      held: b.fixedCurrent !== undefined,
+      current: sum((s) => s.current),
+      busVoltage: b.busV === undefined ? null : round2(b.busV),
+      remainingAh,
+      fullAh,
+      soc: fullAh > 0 ? Math.round((remainingAh / fullAh) * 1000) / 10 : 0,
+      shares,
+    };
   }
 
   listPeripherals(): PeripheralStatus[] {
@@ -214,9 +331,40 @@ export class SimControl {
     else throw new Error(`Unknown fault "${fault}"`);
   }
 
+  /**
+   * Takes the device out of range for `forS` seconds from `atS` seconds from now, again every
+   * `everyS` if given; null ends the schedule. Only its edges move the device, so a change by
+   * hand holds until the next one.
+   */
+  setOutOfRangeWindow(remoteId: string, window: OutOfRangeWindow | null): void {
+    const d = this.device(remoteId);
+    const key = d.remoteId.toUpperCase();
+    this.windows.get(key)?.stop();
+    this.windows.delete(key);
+    if (window === null) return;
+    const { atS, forS, everyS } = window;
+    if (!(atS >= 0 && forS > 0)) throw new Error('The window needs atS ≥ 0 and forS > 0 seconds');
+    if (everyS !== undefined && !(everyS > forS)) throw new Error('everyS must be longer than forS');
+    const outAt = (t: number) => t >= atS && (everyS === undefined ? t - atS : (t - atS) % everyS) < forS;
+    let t = 0;
+    let out = false;
+    const apply = () => {
+      const now = outAt(t);
+      if (now !== out) this.central.setInRange(d.remoteId, !now);
+      out = now;
+    };
+    apply();
+    const stop = this.timers.every(STEP_MS, () => {
+      t += STEP_MS / 1000;
+      apply();
+    });
+    this.windows.set(key, { window, stop });
+  }
+
   /** Back in range, and no link or status fault left. */
   clearFaults(remoteId: string): void {
     const d = this.device(remoteId);
+    this.setOutOfRangeWindow(remoteId, null);
     d.failConnects = 0;
     d.gattFault = 'none';
     this.central.setInRange(remoteId, true);
@@ -255,14 +403,14 @@ export class SimControl {
   }
 
   setPhase(remoteId: string, phase: Phase | 'auto'): void {
-    const m = this.pack(remoteId).model;
+    const m = this.loneModel(remoteId);
     m.auto = phase === 'auto';
     if (phase !== 'auto') m.phase = phase;
   }
 
   /** Holds the current (A, charging positive); null gives it back to the phases. */
   setCurrent(remoteId: string, amps: number | null): void {
-    this.pack(remoteId).model.fixedCurrent = amps ?? undefined;
+    this.loneModel(remoteId).fixedCurrent = amps ?? undefined;
   }
 
   setSoc(remoteId: string, percent: number): void {
@@ -288,14 +436,14 @@ export class SimControl {
   addPack(json: unknown): VirtualPack {
     const s = parsePack(json);
     if (this.central.peripheral(s.remoteId)) throw new Error(`"${s.remoteId}" is already in the world`);
-    const pack = buildPack(
-      s,
-      this.central,
-      this.timers,
-      this.random.fork(this.central.allPeripherals().length + 1),
-      this.speed,
-    );
+    return this.placePack(s, this.random.fork(this.central.allPeripherals().length + 1));
+  }
+
+  /** Puts a scenario's pack in the world: built, its password remembered, its window of absence timed. */
+  placePack(s: PackScenario, random: SimRandom, inBank = false): VirtualPack {
+    const pack = buildPack(s, this.central, this.timers, random, this.speed, inBank);
     this.remember(pack, s.rememberedPassword);
+    if (s.faults.outOfRangeWindow) this.setOutOfRangeWindow(s.remoteId, s.faults.outOfRangeWindow);
     return pack;
   }
 
@@ -314,6 +462,18 @@ export class SimControl {
     return Object.fromEntries(this.remembered);
   }
 
+  /** A pack's model, refused for a pack in a bank: the bank's current decides its own. */
+  private loneModel(remoteId: string) {
+    const p = this.pack(remoteId);
+    const bank = this.bankOf.get(p.remoteId.toUpperCase());
+    if (bank !== undefined) {
+      throw new Error(
+        `"${p.remoteId}" is wired into bank "${bank}": set the bank's current (setBankCurrent)`,
+      );
+    }
+    return p.model;
+  }
+
   private packs(): VirtualPack[] {
     return this.central.allPeripherals().filter((p): p is VirtualPack => p instanceof VirtualPack);
   }
@@ -323,4 +483,8 @@ export class SimControl {
     if (!p) throw new Error(`No simulated device "${remoteId}"`);
     return p;
   }
+}
+
+function round2(x: number): number {
+  return Math.round(x * 100) / 100;
 }

@@ -1,8 +1,9 @@
 import { isParsedScenario, parseScenario, type Scenario } from './scenario.ts';
+import bankScenario from './scenarios/bank.json' with { type: 'json' };
 import defaultScenario from './scenarios/default.json' with { type: 'json' };
 import troubleScenario from './scenarios/trouble.json' with { type: 'json' };
 import { DEFAULT_RADIO_TIMING, SimCentral, type SimRadioTiming } from './sim_central.ts';
-import { buildPack, buildPeripheral, SimControl } from './sim_control.ts';
+import { buildPeripheral, SimControl } from './sim_control.ts';
 import { SimRandom } from './sim_random.ts';
 import { SimTimers } from './sim_timers.ts';
 
@@ -28,6 +29,7 @@ const DEFAULT_SEED = 0x5eed;
 export const BUNDLED_SCENARIOS: Readonly<Record<string, unknown>> = {
   default: defaultScenario,
   trouble: troubleScenario,
+  bank: bankScenario,
 };
 
 /**
@@ -56,9 +58,11 @@ export function createSimulator(options: SimulatorOptions = {}): Simulator {
   const timers = new SimTimers();
   const central = new SimCentral(timers, random.fork(0x5ca1), { ...DEFAULT_RADIO_TIMING, ...options.timing });
   const control = new SimControl(central, timers, random.fork(0xadd), scenario.speed);
+  const inBank = new Set(scenario.banks.flatMap((b) => b.packs.map((id) => id.toUpperCase())));
   scenario.packs.forEach((s, i) => {
-    control.remember(buildPack(s, central, timers, random.fork(i + 1), scenario.speed), s.rememberedPassword);
+    control.placePack(s, random.fork(i + 1), inBank.has(s.remoteId.toUpperCase()));
   });
+  for (const s of scenario.banks) control.addBank(s);
   for (const s of scenario.peripherals) buildPeripheral(s, central);
   return { central, control, scenario, dispose: () => timers.dispose() };
 }

@@ -47,9 +47,11 @@ export interface VirtualPackSpec extends Omit<SimPeripheralSpec, 'services'> {
   readonly answerDelayMs?: number;
   /** Between two chunks of one answer. */
   readonly chunkGapMs?: number;
+  /** Whether the pack steps its model by itself (default true); a bank steps its packs together. */
+  readonly selfStepping?: boolean;
 }
 
-const STEP_MS = 1_000;
+export const STEP_MS = 1_000;
 
 /** A pack: a BMS register device behind the pack service, answering in chunks of MTU − 3 bytes. */
 export class VirtualPack extends SimPeripheral {
@@ -79,7 +81,7 @@ export class VirtualPack extends SimPeripheral {
     this.model = new BmsModel(m, this.bank, random);
     this.answerDelayMs = spec.answerDelayMs ?? 40;
     this.chunkGapMs = spec.chunkGapMs ?? 15;
-    timers.every(STEP_MS, () => this.model.step(STEP_MS / 1000));
+    if (spec.selfStepping ?? true) timers.every(STEP_MS, () => this.model.step(STEP_MS / 1000));
   }
 
   /** The name changes in the device, and so in what it advertises. */

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBle } from '../../../test/fake_ble.ts';
 import { SAMPLE_TELEMETRY, telemetryAnswer } from '../../../test/telemetry_fixture.ts';
+import { buildCsv } from '../history/history_csv.ts';
 import { BluetoothBean } from '../model/bluetooth_bean.ts';
 import { readPack } from '../model/pack_reading.ts';
 import { AddQelvo } from '../utils/add_qelvo.ts';
-import { buildCsv } from './history_csv.ts';
 import { rowFromRecord } from './history_row.ts';
 import { decodeReading, encodeReading } from './reading_codec.ts';
 

@@ -1,9 +1,19 @@
 import Dexie, { type DexieOptions, type IndexableTypeArrayReadonly, type Table } from 'dexie';
-import { type AlertRow, episodeKey, openEpisodes } from '../alerts/alert_row.ts';
-import type { HistoryRow } from './history_row.ts';
-import type { HistoryStore, PackMark, StoreSize } from './history_store.ts';
-import { MINUTE_MS, MinuteSummary, minuteOf, type StoredMinute } from './minute_summary.ts';
-import { decodeReading, encodeReading, estimateStoredBytes, type StoredReading } from './reading_codec.ts';
+import type { HistoryStore, PackMark, StoreSize } from '../../bluetooth_base/history/history_store.ts';
+import { type AlertRow, episodeKey, openEpisodes } from '../../bluetooth_base/rows/alert_row.ts';
+import type { HistoryRow } from '../../bluetooth_base/rows/history_row.ts';
+import {
+  MINUTE_MS,
+  MinuteSummary,
+  minuteOf,
+  type StoredMinute,
+} from '../../bluetooth_base/rows/minute_summary.ts';
+import {
+  decodeReading,
+  encodeReading,
+  estimateStoredBytes,
+  type StoredReading,
+} from '../../bluetooth_base/rows/reading_codec.ts';
 
 export interface DexieHistoryStoreOptions {
   /** Database name; "kavo_history" unless given. */

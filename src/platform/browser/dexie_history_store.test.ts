@@ -2,10 +2,15 @@ import Dexie from 'dexie';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { emptyRow, fakeDexieStore, sampleRow } from '../../../test/history_fixture.ts';
+import {
+  FULL_RATE_MS,
+  KEEP_MS,
+  runRetention,
+  THIN_BUCKET_MS,
+} from '../../bluetooth_base/history/retention.ts';
+import type { HistoryRow } from '../../bluetooth_base/rows/history_row.ts';
+import { encodeReading, estimateStoredBytes } from '../../bluetooth_base/rows/reading_codec.ts';
 import { DexieHistoryStore } from './dexie_history_store.ts';
-import type { HistoryRow } from './history_row.ts';
-import { encodeReading, estimateStoredBytes } from './reading_codec.ts';
-import { FULL_RATE_MS, KEEP_MS, runRetention, THIN_BUCKET_MS } from './retention.ts';
 
 const A = 'AA:00:00:00:00:01';
 const B = 'BB:00:00:00:00:02';

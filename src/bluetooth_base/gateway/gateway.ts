@@ -1,0 +1,325 @@
+import { BrokerError, type BrokerFailure, type BrokerLink, type BrokerPort } from './broker_port.ts';
+import {
+  alertTopic,
+  availabilityTopic,
+  type DiscoveredPack,
+  discoveryConfig,
+  discoveryTopic,
+  type GatewayTopics,
+  gatewayTopic,
+  type Origin,
+  stateTopic,
+} from './ha_discovery.ts';
+import { Outbox, type OutboxMessage } from './outbox.ts';
+import type { PackState } from './pack_state.ts';
+
+/** A pack that has not answered for longer than this is published as offline. */
+export const PACK_SILENT_MS = 10_000;
+export const BACKOFF_FIRST_MS = 1_000;
+export const BACKOFF_LAST_MS = 60_000;
+/** Home Assistant's birth message is answered after a random wait up to this, so that gateways do not answer at once. */
+export const BIRTH_DELAY_MS = 5_000;
+
+export interface GatewaySettings extends GatewayTopics {
+  readonly url: string;
+  readonly username: string;
+  readonly password: string;
+  readonly clientId: string;
+}
+
+export interface GatewayClock {
+  now(): number;
+  setTimeout(f: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  random(): number;
+}
+
+export type GatewayStatus =
+  | { readonly kind: 'connecting' }
+  | { readonly kind: 'connected' }
+  /** Out of reach; tried again at `retryAt`. */
+  | { readonly kind: 'waiting'; readonly failure: BrokerFailure | 'lost'; readonly retryAt: number }
+  /** Refused (credentials, or an address the page may not reach): not tried again until the settings change. */
+  | { readonly kind: 'stopped'; readonly failure: BrokerFailure }
+  | { readonly kind: 'off' };
+
+interface Known {
+  pack: DiscoveredPack;
+  state: PackState | null;
+  answeredAt: number | null;
+  /** The state last put in the outbox. */
+  queued: PackState | null;
+  online: boolean;
+  /** What the broker was last told. */
+  told: 'online' | 'offline' | null;
+  discovered: boolean;
+}
+
+/** Failures that trying again cannot mend. */
+const FINAL: ReadonlySet<BrokerFailure> = new Set(['refused', 'mixedContent']);
+
+/**
+ * The phone as the gateway of its packs to a home server: per pack a discovery config, a state
+ * each interval, availability and alerts; everything made while the broker is out of reach waits
+ * in the outbox and goes in order once it is back.
+ */
+export class Gateway {
+  private readonly packs = new Map<string, Known>();
+  private readonly outbox = new Outbox();
+  private link: BrokerLink | null = null;
+  private statusNow: GatewayStatus = { kind: 'off' };
+  private backoff = BACKOFF_FIRST_MS;
+  private retry: unknown = null;
+  private tick: unknown = null;
+  private birth: unknown = null;
+  private running = false;
+  private sending = false;
+  private readonly listeners = new Set<(s: GatewayStatus) => void>();
+
+  constructor(
+    private readonly broker: BrokerPort,
+    private readonly settings: GatewaySettings,
+    private readonly origin: Origin,
+    private readonly clock: GatewayClock,
+  ) {}
+
+  get status(): GatewayStatus {
+    return this.statusNow;
+  }
+
+  /** Messages waiting for the broker. */
+  get waiting(): number {
+    return this.outbox.size;
+  }
+
+  onStatus(listener: (s: GatewayStatus) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.scheduleTick();
+    void this.connect();
+  }
+
+  /** Ends the link with a goodbye: the packs and the gateway are told offline first. */
+  async stop(): Promise<void> {
+    this.running = false;
+    for (const h of [this.retry, this.tick, this.birth]) if (h !== null) this.clock.clearTimeout(h);
+    this.retry = this.tick = this.birth = null;
+    const link = this.link;
+    this.link = null;
+    if (link !== null) {
+      try {
+        for (const [identity, k] of this.packs)
+          if (k.told === 'online')
+            await link.publish(availabilityTopic(this.settings, identity), 'offline', RETAINED);
+        await link.publish(gatewayTopic(this.settings), 'offline', RETAINED);
+      } catch {
+        // The will says it for us.
+      }
+      await link.end().catch(() => {});
+    }
+    this.setStatus({ kind: 'off' });
+  }
+
+  /** A pack's last answer. `state` is null when the pack was linked but has not answered yet. */
+  update(pack: DiscoveredPack, state: PackState | null, answeredAt: number | null): void {
+    let k = this.packs.get(pack.identity);
+    if (k === undefined) {
+      k = { pack, state: null, answeredAt: null, queued: null, online: true, told: null, discovered: false };
+      this.packs.set(pack.identity, k);
+    }
+    if (k.pack.cells !== pack.cells || k.pack.sensors !== pack.sensors || k.pack.name !== pack.name) {
+      k.pack = pack;
+      k.discovered = false;
+    }
+    k.online = true;
+    k.state = state;
+    k.answeredAt = answeredAt;
+    this.flushPacks();
+  }
+
+  /** The pack's link ended. */
+  unlinked(identity: string): void {
+    const k = this.packs.get(identity);
+    if (k === undefined) return;
+    k.online = false;
+    this.flushPacks();
+  }
+
+  /** An alert event; `id` is the same for every sending of one event. */
+  alert(identity: string, event: Readonly<Record<string, unknown>> & { readonly id: string }): void {
+    this.outbox.add({
+      topic: alertTopic(this.settings, identity),
+      payload: JSON.stringify(event),
+      qos: 1,
+      retain: false,
+      kind: 'alert',
+      time: this.clock.now(),
+    });
+    void this.send();
+  }
+
+  /** States of the last minutes from the reading log, taken before the broker could be reached. */
+  refill(messages: readonly OutboxMessage[]): void {
+    for (const m of messages) this.outbox.add(m);
+    void this.send();
+  }
+
+  private setStatus(s: GatewayStatus): void {
+    this.statusNow = s;
+    for (const l of this.listeners) l(s);
+  }
+
+  private scheduleTick(): void {
+    this.tick = this.clock.setTimeout(() => {
+      this.tick = null;
+      if (!this.running) return;
+      this.queueStates();
+      this.scheduleTick();
+    }, this.settings.intervalS * 1000);
+  }
+
+  /** One state per pack and interval, only a new one: a silent pack sends nothing twice. */
+  private queueStates(): void {
+    for (const [identity, k] of this.packs) {
+      if (!this.isOnline(k) || k.state === null || k.state === k.queued) continue;
+      k.queued = k.state;
+      this.outbox.add({
+        topic: stateTopic(this.settings, identity),
+        payload: JSON.stringify(k.state),
+        qos: 0,
+        retain: false,
+        kind: 'state',
+        time: k.answeredAt ?? this.clock.now(),
+      });
+    }
+    this.flushPacks();
+  }
+
+  private isOnline(k: Known): boolean {
+    return k.online && k.answeredAt !== null && this.clock.now() - k.answeredAt <= PACK_SILENT_MS;
+  }
+
+  private async connect(): Promise<void> {
+    if (!this.running) return;
+    this.setStatus({ kind: 'connecting' });
+    const gateway = gatewayTopic(this.settings);
+    let link: BrokerLink;
+    try {
+      link = await this.broker.connect({
+        url: this.settings.url,
+        username: this.settings.username,
+        password: this.settings.password,
+        clientId: this.settings.clientId,
+        will: { topic: gateway, payload: 'offline', retain: true },
+        connectTimeoutMs: 10_000,
+      });
+    } catch (e) {
+      this.failed(e instanceof BrokerError ? e.failure : 'unreachable');
+      return;
+    }
+    if (!this.running) {
+      await link.end().catch(() => {});
+      return;
+    }
+    this.link = link;
+    this.backoff = BACKOFF_FIRST_MS;
+    void link.closed.then((why) => {
+      if (this.link !== link) return;
+      this.link = null;
+      if (why !== 'ended') this.failed(why);
+    });
+    try {
+      await link.publish(gateway, 'online', RETAINED);
+      for (const k of this.packs.values()) {
+        k.discovered = false;
+        k.told = null;
+      }
+      await link.subscribe(`${this.settings.discoveryPrefix}/status`, (_, payload) => {
+        if (payload === 'online') this.answerBirth();
+      });
+    } catch {
+      return;
+    }
+    this.setStatus({ kind: 'connected' });
+    this.flushPacks();
+  }
+
+  private failed(failure: BrokerFailure | 'lost'): void {
+    if (!this.running) return;
+    if (failure !== 'lost' && FINAL.has(failure)) {
+      this.setStatus({ kind: 'stopped', failure });
+      return;
+    }
+    const wait = this.backoff;
+    this.backoff = Math.min(BACKOFF_LAST_MS, this.backoff * 2);
+    this.setStatus({ kind: 'waiting', failure, retryAt: this.clock.now() + wait });
+    this.retry = this.clock.setTimeout(() => {
+      this.retry = null;
+      void this.connect();
+    }, wait);
+  }
+
+  /** Home Assistant came back: it wants every config again. */
+  private answerBirth(): void {
+    if (this.birth !== null) return;
+    this.birth = this.clock.setTimeout(() => {
+      this.birth = null;
+      for (const k of this.packs.values()) k.discovered = false;
+      this.flushPacks();
+    }, this.clock.random() * BIRTH_DELAY_MS);
+  }
+
+  /** Discovery and availability follow the packs at once; states and alerts go in order after. */
+  private flushPacks(): void {
+    void this.send();
+  }
+
+  private hasWork(): boolean {
+    if (this.outbox.size > 0) return true;
+    for (const k of this.packs.values())
+      if (!k.discovered || k.told !== (this.isOnline(k) ? 'online' : 'offline')) return true;
+    return false;
+  }
+
+  private async send(): Promise<void> {
+    const link = this.link;
+    if (link === null || this.sending) return;
+    this.sending = true;
+    let broken = false;
+    try {
+      for (const [identity, k] of this.packs) {
+        if (!k.discovered) {
+          await link.publish(
+            discoveryTopic(this.settings, identity),
+            JSON.stringify(discoveryConfig(this.settings, k.pack, this.origin)),
+            RETAINED,
+          );
+          k.discovered = true;
+        }
+        const now = this.isOnline(k) ? 'online' : 'offline';
+        if (k.told !== now) {
+          await link.publish(availabilityTopic(this.settings, identity), now, RETAINED);
+          k.told = now;
+        }
+      }
+      for (let m = this.outbox.peek(); m !== undefined && this.link === link; m = this.outbox.peek()) {
+        await link.publish(m.topic, m.payload, { qos: m.qos, retain: m.retain });
+        this.outbox.sent(m);
+      }
+    } catch {
+      // The link is going: what is left waits for the next one.
+      broken = true;
+    } finally {
+      this.sending = false;
+    }
+    // Something may have come while the last message was on its way.
+    if (!broken && this.link === link && this.hasWork()) void this.send();
+  }
+}
+
+const RETAINED = { qos: 1, retain: true } as const;

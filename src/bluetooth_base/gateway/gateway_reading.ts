@@ -1,0 +1,87 @@
+import { statusNames } from '../../localizations/status_texts.ts';
+import type { BluetoothBean } from '../model/bluetooth_bean.ts';
+import { type PackReading, readNumber, statusEntry } from '../model/pack_reading.ts';
+import { STATUS_BITS, statusBit } from '../model/status_table.ts';
+import type { EnergyTotals } from './energy_counter.ts';
+import type { DiscoveredPack } from './ha_discovery.ts';
+import { energyFields, type PackState } from './pack_state.ts';
+
+const HEATER = statusBit('heater').entry;
+const TROUBLE = STATUS_BITS.filter((b) => b.section !== 'state');
+
+function mean(values: readonly (number | null)[]): number | null {
+  let sum = 0;
+  let n = 0;
+  for (const v of values) {
+    if (v === null) return null;
+    sum += v;
+    n++;
+  }
+  return n === 0 ? null : Math.round((sum / n) * 1000) / 1000;
+}
+
+/** What the gateway tells a home server of the pack: its identity, name and what its state lists. */
+export function discoveredPack(
+  record: BluetoothBean,
+  name: string,
+  reading: Readonly<PackReading>,
+): DiscoveredPack {
+  const count = readNumber(record.dataMap.get('电池串数'));
+  return {
+    identity: record.mac,
+    name,
+    cellCount: count,
+    cells: reading.cells.length,
+    sensors: reading.temps.length,
+  };
+}
+
+/** The pack's state for the home server from its last answer's reading and its record's maps. */
+export function packState(
+  record: BluetoothBean,
+  reading: Readonly<PackReading>,
+  energy: EnergyTotals,
+  time: number,
+): PackState {
+  const data = record.dataMap;
+  const info = record.infoMap;
+  const cellCount = readNumber(data.get('电池串数'));
+  const balance = data.get('均衡状态');
+  const balancing: number[] = [];
+  if (Array.isArray(balance)) {
+    const n = Math.min(balance.length, cellCount ?? balance.length);
+    for (let i = 0; i < n; i++) if (balance[i] === '1') balancing.push(i + 1);
+  }
+  const bits = reading.status;
+  const problems =
+    bits === null ? [] : TROUBLE.filter((b) => statusEntry(bits, b.entry)).map((b) => statusNames[b.key].en);
+  return {
+    time: new Date(time).toISOString(),
+    voltage: reading.voltage,
+    current: reading.current,
+    power: reading.power,
+    soc: reading.soc,
+    soh: readNumber(info.get('电池健康状态百分比')),
+    remaining: reading.remaining,
+    full: readNumber(info.get('满充容量')),
+    nominal: reading.nominal,
+    cycles: reading.cycles,
+    cell_count: cellCount,
+    cell_min: reading.cellMin,
+    cell_max: reading.cellMax,
+    cell_avg: mean(reading.cells),
+    cell_spread: reading.cellSpread,
+    cells: reading.cells,
+    temps: reading.temps,
+    mos_temp: reading.mos,
+    ambient_temp: reading.ambient,
+    charge_switch: reading.chargeSwitch,
+    discharge_switch: reading.dischargeSwitch,
+    heater: bits === null ? null : statusEntry(bits, HEATER),
+    balancing: Array.isArray(balance) ? balancing.length > 0 : null,
+    balancing_cells: balancing,
+    problem: bits === null ? null : problems.length > 0,
+    problems,
+    ...energyFields(energy),
+  };
+}
