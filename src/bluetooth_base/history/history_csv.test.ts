@@ -7,6 +7,7 @@ import {
   csvField,
   decimalText,
   exportCsv,
+  exportEnergyCsv,
   formatIsoWithOffset,
   inertText,
   localUtcOffsetMinutes,
@@ -299,5 +300,42 @@ describe('the file', () => {
       expect(socs).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
       expect(rows).toBe(13);
     }
+  });
+
+  it('has the energy of the days the range touches, then the totals at the export, in kWh to the Wh', async () => {
+    const store = fakeDexieStore();
+    await store.open();
+    const id = '=AA:01';
+    const none = await exportEnergyCsv(store, id, T, T + 1, T, { name: 'P' });
+    expect(none).toEqual({ parts: [], rows: 0 });
+    await store.addEnergy([
+      {
+        identity: id,
+        days: [
+          { day: '2026-12-18', charged: 9, discharged: 9 },
+          { day: '2026-12-19', charged: 1.23456, discharged: 0 },
+          { day: '2026-12-20', charged: 0, discharged: 0.0004 },
+        ],
+      },
+    ]);
+    // Local days: the range's ends are taken on the device's own calendar.
+    const from = new Date(2026, 11, 19, 23, 0).getTime();
+    const at = new Date(2026, 11, 20, 9, 30).getTime();
+    const { parts, rows } = await exportEnergyCsv(store, id, from, at + 1, at, {
+      name: 'Shed; east',
+      utcOffsetMinutes: CET,
+    });
+    const text = parts.join('');
+    expect(text.startsWith('\r\nenergy_date,')).toBe(true);
+    expect(parseCsv(text)).toEqual([
+      [''],
+      ['energy_date', 'energy_pack', 'energy_pack_id', 'energy_in_kWh', 'energy_out_kWh'],
+      ['2026-12-19', 'Shed; east', "'=AA:01", '1.235', '0.000'],
+      ['2026-12-20', 'Shed; east', "'=AA:01", '0.000', '0.000'],
+      [''],
+      ['energy_total_at', 'energy_pack', 'energy_pack_id', 'total_in_kWh', 'total_out_kWh'],
+      [formatIsoWithOffset(at, 60), 'Shed; east', "'=AA:01", '10.235', '9.000'],
+    ]);
+    expect(rows).toBe(3);
   });
 });

@@ -1,6 +1,7 @@
 import { shownName } from '../model/shown_text.ts';
 import type { HistoryRow } from '../rows/history_row.ts';
 import { fixedFromScaled } from '../utils/app_utils.ts';
+import { dayOf } from './energy_ledger.ts';
 import { DEFAULT_PAGE_ROWS, forEachPage } from './history_pages.ts';
 import type { HistoryStore } from './history_store.ts';
 
@@ -220,4 +221,60 @@ export async function exportCsv(
   const b = new HistoryCsvBuilder(options);
   await forEachPage(store, identity, from, to, (rows) => b.addAll(rows), pageRows);
   return { parts: b.parts(), rows: b.rows };
+}
+
+/** Columns of the energy section: a line per local day the range touches that has any energy. */
+export const ENERGY_DAY_COLUMNS = [
+  'energy_date',
+  'energy_pack',
+  'energy_pack_id',
+  'energy_in_kWh',
+  'energy_out_kWh',
+] as const;
+
+/** Columns of the line after it: the pack's running totals as they stood at the export. */
+export const ENERGY_TOTAL_COLUMNS = [
+  'energy_total_at',
+  'energy_pack',
+  'energy_pack_id',
+  'total_in_kWh',
+  'total_out_kWh',
+] as const;
+
+/** kWh to the watt-hour, as the home server is told them. */
+function kwhText(kWh: number): string {
+  return Number.isFinite(kWh) ? (Math.round(kWh * 1000) / 1000).toFixed(3) : '';
+}
+
+/**
+ * One pack's energy for an export, as two sections after the readings (each an empty line, a
+ * header of names of its own, its lines): the days of [from, to) with their kWh in and out, then
+ * the running totals at `at`. Nothing when the pack has no energy counted.
+ */
+export async function exportEnergyCsv(
+  store: HistoryStore,
+  identity: string,
+  from: number,
+  to: number,
+  at: number,
+  options: Pick<CsvOptions, 'name' | 'utcOffsetMinutes'>,
+): Promise<{ parts: string[]; rows: number }> {
+  const [totals] = await store.energyTotals(identity);
+  if (totals === undefined) return { parts: [], rows: 0 };
+  const days = from < to ? await store.energyDays(identity, dayOf(from), dayOf(to - 1)) : [];
+  const name = textField(shownName(options.name));
+  const id = textField(identity);
+  const parts: string[] = [];
+  const used = days.filter((d) => d.charged > 0 || d.discharged > 0);
+  if (used.length > 0) {
+    parts.push(`${EOL}${ENERGY_DAY_COLUMNS.join(',')}${EOL}`);
+    for (const d of used)
+      parts.push(`${[d.day, name, id, kwhText(d.charged), kwhText(d.discharged)].join(',')}${EOL}`);
+  }
+  const offset = options.utcOffsetMinutes ?? localUtcOffsetMinutes;
+  parts.push(
+    `${EOL}${ENERGY_TOTAL_COLUMNS.join(',')}${EOL}`,
+    `${[formatIsoWithOffset(at, offset(at)), name, id, kwhText(totals.charged), kwhText(totals.discharged)].join(',')}${EOL}`,
+  );
+  return { parts, rows: used.length + 1 };
 }

@@ -1,6 +1,7 @@
 import type { AlertRow } from '../rows/alert_row.ts';
 import type { HistoryRow } from '../rows/history_row.ts';
 import type { MinuteSummary } from '../rows/minute_summary.ts';
+import type { EnergyAmounts, EnergyDay, PackEnergy } from './energy_ledger.ts';
 
 /** A pack the store holds rows of, and how far its old rows have been thinned. */
 export interface PackMark {
@@ -54,6 +55,16 @@ export interface HistoryStore {
   openAlerts(identity: string): Promise<AlertRow[]>;
   /** One pack's alert rows whose time is in [from, to), in time order. */
   alerts(identity: string, from: number, to: number): Promise<AlertRow[]>;
+  /**
+   * Adds each pack's amounts to its running totals and to its days' amounts, in one
+   * transaction (a negative or non-finite amount adds nothing); resolves to the totals of the
+   * packs given, as they stand now.
+   */
+  addEnergy(amounts: readonly EnergyAmounts[]): Promise<PackEnergy[]>;
+  /** The running totals of one pack, or of every pack that has any. */
+  energyTotals(identity?: string): Promise<PackEnergy[]>;
+  /** One pack's amounts of the days from `from` to `to` ("YYYY-MM-DD", both included), oldest first. */
+  energyDays(identity: string, from: string, to: string): Promise<EnergyDay[]>;
   /** Rows held, and their estimated size on disk, for one pack or for all. */
   estimateSize(identity?: string): Promise<StoreSize>;
   close(): void;

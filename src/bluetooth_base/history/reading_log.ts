@@ -3,6 +3,7 @@ import type { BluetoothBean } from '../model/bluetooth_bean.ts';
 import { type HistoryRow, rowOfAnswer } from '../rows/history_row.ts';
 import { AppUtils } from '../utils/app_utils.ts';
 import type { EventBus } from '../utils/event_bus.ts';
+import type { EnergyLedger } from './energy_ledger.ts';
 import type { HistoryStore } from './history_store.ts';
 import { RETENTION_PERIOD_MS, runRetention } from './retention.ts';
 
@@ -30,6 +31,8 @@ export interface ReadingLogOptions {
   readonly maxQueuedRows?: number;
   /** Whether this page writes the pack's readings (another page linked to it may); all by default. */
   readonly writes?: (identity: string) => boolean;
+  /** Counts the energy of the rows this page writes; written with them, batch by batch. */
+  readonly energy?: EnergyLedger;
 }
 
 function ignore(): void {}
@@ -51,6 +54,7 @@ export class ReadingLog {
   private readonly openTimeoutMs: number;
   private readonly maxQueuedRows: number;
   private readonly writes: (identity: string) => boolean;
+  private readonly energy: EnergyLedger | undefined;
 
   private stateNow: ReadingLogState = 'idle';
   private subscription: Subscription | undefined;
@@ -77,6 +81,7 @@ export class ReadingLog {
     this.openTimeoutMs = options.openTimeoutMs ?? 10_000;
     this.maxQueuedRows = options.maxQueuedRows ?? 20_000;
     this.writes = options.writes ?? (() => true);
+    this.energy = options.energy;
   }
 
   get state(): ReadingLogState {
@@ -129,6 +134,19 @@ export class ReadingLog {
       this.closeStore();
       return false;
     }
+    if (this.energy !== undefined) {
+      // What was counted before this run goes on from where it stands.
+      try {
+        this.energy.know(await this.store.energyTotals());
+      } catch (error) {
+        this.turnOff('open', error);
+        return false;
+      }
+      if (this.stateNow !== 'opening') {
+        this.closeStore();
+        return false;
+      }
+    }
     this.stateNow = 'on';
     if (this.queue.length > 0) this.armFlush(0);
     this.runRetentionNow();
@@ -148,6 +166,7 @@ export class ReadingLog {
       this.turnOff('backlog', new Error(`More than ${this.maxQueuedRows} readings wait for the store`));
       return;
     }
+    this.energy?.take(row);
     if (this.stateNow !== 'on') return;
     this.armFlush(this.queue.length >= this.batchRows ? 0 : this.flushMs);
   };
@@ -184,9 +203,12 @@ export class ReadingLog {
     while (this.queue.length > 0 && this.stateNow !== 'off') {
       const batch = this.queue;
       this.queue = [];
+      const energy = this.energy?.drain() ?? [];
       try {
         await this.store.addRows(batch);
+        if (energy.length > 0) this.energy?.written(await this.store.addEnergy(energy));
       } catch (error) {
+        this.energy?.failed(energy);
         this.turnOff('write', error);
         break;
       }

@@ -1,8 +1,11 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBle } from '../../../test/fake_ble.ts';
 import { fakeDexieStore } from '../../../test/history_fixture.ts';
 import { chunks, SAMPLE_TELEMETRY, telemetryAnswer } from '../../../test/telemetry_fixture.ts';
+import { dayOf } from '../../bluetooth_base/history/energy_ledger.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
+import { LocalWriterLocks, PackWriters } from '../../bluetooth_base/history/pack_writers.ts';
 import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import type { HistoryRow } from '../../bluetooth_base/rows/history_row.ts';
 import { AddQelvo } from '../../bluetooth_base/utils/add_qelvo.ts';
@@ -226,6 +229,91 @@ describe('history service', () => {
     expect(w.service.status).toBe('starting');
     await untilOn(w.service);
     expect(w.made).toHaveLength(2);
+  });
+});
+
+describe('the energy counted with the history', () => {
+  // The sample answer: 53.12 V at −12.5 A, 664 W out; answers 500 ms apart.
+  const STEP = (664 * 0.5) / 3_600_000;
+  const toast = { show: async () => {} };
+
+  /** A tab of the app over the database `indexedDB`, its writers over `locks`. */
+  async function tab(indexedDB: IDBFactory, locks = new LocalWriterLocks()) {
+    const writers = new PackWriters(locks);
+    const service = new HistoryService({
+      createStore: async () => fakeDexieStore({ indexedDB }),
+      page: new FakePage(),
+      writers,
+    });
+    services.push(service);
+    service.start(toast);
+    await untilOn(service);
+    return { service, writers };
+  }
+
+  async function answers(answer: () => void, n: number): Promise<void> {
+    for (let i = 0; i < n; i++) {
+      answer();
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    await settle();
+  }
+
+  async function stored(indexedDB: IDBFactory) {
+    const store = fakeDexieStore({ indexedDB });
+    await store.open();
+    const [totals] = await store.energyTotals(A);
+    store.close();
+    return totals;
+  }
+
+  it('goes on after a reload from what was stored, never lower, the gap across it not bridged', async () => {
+    const db = new IDBFactory();
+    const answer = pack(A);
+    const first = (await tab(db)).service;
+    await answers(answer, 21);
+    const before = first.energy(A);
+    expect(before.charged).toBe(0);
+    expect(before.discharged).toBeCloseTo(20 * STEP, 12);
+    await first.stop();
+    expect(await stored(db)).toEqual({ identity: A, ...before });
+
+    // Reloaded a moment later: the first answer of the new page starts a new line.
+    await vi.advanceTimersByTimeAsync(2_000);
+    const second = (await tab(db)).service;
+    expect(second.energy(A)).toEqual(before);
+    await answers(answer, 11);
+    const after = second.energy(A);
+    expect(after.discharged).toBeCloseTo(30 * STEP, 12);
+    const days = await second.energyDays(A, START - 86_400_000, Date.now());
+    expect(days).toEqual([{ day: dayOf(START), charged: 0, discharged: after.discharged }]);
+    expect(await stored(db)).toEqual({ identity: A, ...after });
+  });
+
+  it('two tabs linked to the pack count it once: the one writing its history, then the next', async () => {
+    const db = new IDBFactory();
+    const locks = new LocalWriterLocks();
+    const answer = pack(A);
+    const tabs = [await tab(db, locks), await tab(db, locks)];
+    // Both hear every answer; the first to claim the pack writes it.
+    await answers(answer, 21);
+    const writer = tabs.find((t) => t.writers.owns(A));
+    const other = tabs.find((t) => t !== writer);
+    if (writer === undefined || other === undefined) throw new Error('one tab writes the pack');
+    for (const t of tabs) await t.service.flush();
+    expect((await stored(db)).discharged).toBeCloseTo(20 * STEP, 12);
+    // The other tab reads what the writer stored.
+    expect(other.service.energy(A).discharged).toBe(0);
+    await settle();
+    expect(other.service.energy(A).discharged).toBeCloseTo(20 * STEP, 12);
+
+    // The writer gives the pack up (its page closes): the other one counts on from the next answer.
+    writer.writers.releaseAll();
+    expect(other.writers.owns(A)).toBe(true);
+    await answers(answer, 11);
+    for (const t of tabs) await t.service.flush();
+    expect((await stored(db)).discharged).toBeCloseTo(30 * STEP, 12);
+    expect(other.service.energy(A).discharged).toBeCloseTo(30 * STEP, 12);
   });
 });
 

@@ -1,5 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { SnapshotState, type Unsubscribe } from '../../bluetooth_base/base/base_view_model.ts';
+import type { EnergyTotals } from '../../bluetooth_base/gateway/energy_counter.ts';
+import { dayOf, type EnergyDay, EnergyLedger } from '../../bluetooth_base/history/energy_ledger.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import type { PackWriters } from '../../bluetooth_base/history/pack_writers.ts';
 import type { ReadingLog } from '../../bluetooth_base/history/reading_log.ts';
@@ -35,6 +37,24 @@ export interface HistorySource {
   /** Writes what is queued; resolves once it is written (or history is off). Never rejects. */
   flush(): Promise<void>;
   /** Hears every change of `status`. */
+  subscribe(listener: () => void): Unsubscribe;
+}
+
+/** What the energy screens and the gateway take of the service. */
+export interface EnergySource {
+  readonly status: HistoryStatus;
+  /**
+   * The pack's charged and discharged kWh now: counted here where this page writes the pack's
+   * history, else as the store holds them (read again at most every `WRITE_EVERY_MS`). Never
+   * lower than told before; zero until history is on.
+   */
+  energy(identity: string): EnergyTotals;
+  /**
+   * The pack's amounts of the local days in [from, to) that have any, oldest first, with what
+   * waits written first. Empty once history is off; never rejects.
+   */
+  energyDays(identity: string, from: number, to: number): Promise<EnergyDay[]>;
+  /** Hears every change of history's status. */
   subscribe(listener: () => void): Unsubscribe;
 }
 
@@ -85,7 +105,7 @@ async function createIndexedDbStore(): Promise<HistoryStore> {
  */
 export class HistoryService
   extends SnapshotState<{ readonly status: HistoryStatus }>
-  implements HistorySource
+  implements HistorySource, EnergySource
 {
   private statusNow: HistoryStatus = 'idle';
   private log: ReadingLog | undefined;
@@ -98,6 +118,10 @@ export class HistoryService
   private readings: Subscription | undefined;
   // As the log does: one reading per answer decoded to its end, though each posts its record twice.
   private readonly lastAnswer = new WeakMap<BluetoothBean, number>();
+  // One ledger for the page's life: what it has told never goes down, across runs too.
+  private readonly ledger = new EnergyLedger();
+  private readonly energyReadAt = new Map<string, number>();
+  private stopGranted: (() => void) | undefined;
 
   constructor(private readonly options: HistoryServiceOptions = {}) {
     super();
@@ -159,6 +183,7 @@ export class HistoryService
       now: this.options.now,
       flushMs: WRITE_EVERY_MS,
       batchRows: WRITE_ROWS,
+      energy: this.ledger,
       onOff: () => {
         if (run === this.run) this.turnedOff(toast);
       },
@@ -168,6 +193,8 @@ export class HistoryService
     if (!on || run !== this.run) return;
     // A page hidden, frozen or left may be ended there without a word: what waits is written.
     this.listenToPage(true);
+    // A pack another page wrote until now: its totals as that page left them.
+    this.stopGranted = writers.onGranted((identity) => this.readEnergy(store, identity, true));
     this.settle(store);
     this.setStatus('on');
     (globalThis as { __kavoBench?: BenchHook }).__kavoBench?.historyStore?.(store);
@@ -187,6 +214,8 @@ export class HistoryService
     if (this.statusNow === 'idle' || this.statusNow === 'stopped') return;
     this.run++;
     this.listenToPage(false);
+    this.stopGranted?.();
+    this.stopGranted = undefined;
     this.setStatus('stopped');
     this.settle(undefined);
     this.ready = Promise.resolve(undefined);
@@ -217,6 +246,35 @@ export class HistoryService
 
   async flush(): Promise<void> {
     await this.log?.flush().catch(() => {});
+  }
+
+  energy(identity: string): EnergyTotals {
+    const writers = this.options.writers ?? historyWriters;
+    if (!writers.owns(identity)) void this.ready.then((store) => store && this.readEnergy(store, identity));
+    return this.ledger.totals(identity);
+  }
+
+  private readEnergy(store: HistoryStore, identity: string, now = false): void {
+    const at = (this.options.now ?? Date.now)();
+    const last = this.energyReadAt.get(identity);
+    if (!now && last !== undefined && at - last < WRITE_EVERY_MS) return;
+    this.energyReadAt.set(identity, at);
+    store.energyTotals(identity).then(
+      (totals) => this.ledger.know(totals),
+      () => {},
+    );
+  }
+
+  async energyDays(identity: string, from: number, to: number): Promise<EnergyDay[]> {
+    if (!(from < to)) return [];
+    await this.flush();
+    const store = await this.ready;
+    if (store === undefined) return [];
+    try {
+      return await store.energyDays(identity, dayOf(from), dayOf(to - 1));
+    } catch {
+      return [];
+    }
   }
 
   onReading(listener: (row: HistoryRow) => void): () => void {

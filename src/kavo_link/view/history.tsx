@@ -29,6 +29,7 @@ import {
   TEMPERATURE_COLORS,
   temperatureLabels,
 } from './chart_view.tsx';
+import { EnergyCard } from './energy_card.tsx';
 import './history.css';
 import type { ChartMark } from './history_chart.ts';
 import {
@@ -225,6 +226,7 @@ function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocaliza
             </div>
             <Legend entries={cellEntries} />
           </section>
+          <EnergyCard identity={state.identity} l10n={l10n} />
           <AlertList alerts={shown.alerts} status={shown.alertStatus} name={state.name} l10n={l10n} />
           <button
             type="button"

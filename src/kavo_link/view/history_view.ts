@@ -1,5 +1,5 @@
 import { exportAlertCsv } from '../../bluetooth_base/alerts/alert_csv.ts';
-import { exportCsv } from '../../bluetooth_base/history/history_csv.ts';
+import { exportCsv, exportEnergyCsv } from '../../bluetooth_base/history/history_csv.ts';
 import { forEachPage } from '../../bluetooth_base/history/history_pages.ts';
 import {
   ColumnBuilder,
@@ -358,9 +358,13 @@ export class HistoryView extends ScreenState<HistorySnapshot> {
         say(historyTexts.nothingToExport);
         return;
       }
+      const energy = await exportEnergyCsv(store, this.options.identity, from, at + 1, at, {
+        name: this.options.name,
+      });
       await this.options.files.share(exportFileName(this.options.name, at), CSV_MIME, [
         ...parts,
         ...alerts.parts,
+        ...energy.parts,
       ]);
     } catch {
       say(historyTexts.exportFailed);

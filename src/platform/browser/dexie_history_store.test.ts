@@ -9,6 +9,7 @@ import {
   THIN_BUCKET_MS,
 } from '../../bluetooth_base/history/retention.ts';
 import type { HistoryRow } from '../../bluetooth_base/rows/history_row.ts';
+import { MinuteSummary } from '../../bluetooth_base/rows/minute_summary.ts';
 import { encodeReading, estimateStoredBytes } from '../../bluetooth_base/rows/reading_codec.ts';
 import { DexieHistoryStore } from './dexie_history_store.ts';
 
@@ -179,5 +180,102 @@ describe('retention', () => {
     expect(result.dropped).toBe(rows.length - kept.length + 1);
     expect(result.thinned).toBe(kept.length - expected.length);
     expect(await runRetention(store, NOW)).toEqual({ thinned: 0, dropped: 0 });
+  });
+});
+
+describe('the energy the Dexie store keeps', () => {
+  it('adds each batch to the totals and the days; a new instance on the database goes on from them', async () => {
+    const indexedDB = new IDBFactory();
+    const first = fakeDexieStore({ indexedDB, name: 'energy' });
+    await first.open();
+    expect(await first.energyTotals()).toEqual([]);
+    const totals = await first.addEnergy([
+      {
+        identity: A,
+        days: [
+          { day: '2026-03-09', charged: 0.5, discharged: 0.25 },
+          { day: '2026-03-10', charged: 0, discharged: 1 },
+        ],
+      },
+      { identity: B, days: [{ day: '2026-03-10', charged: 2, discharged: 0 }] },
+    ]);
+    expect(totals).toEqual([
+      { identity: A, charged: 0.5, discharged: 1.25 },
+      { identity: B, charged: 2, discharged: 0 },
+    ]);
+    first.close();
+
+    const again = fakeDexieStore({ indexedDB, name: 'energy' });
+    await again.open();
+    // Amounts that are no energy (below zero, not finite) add nothing.
+    await again.addEnergy([
+      {
+        identity: A,
+        days: [
+          { day: '2026-03-10', charged: 0.125, discharged: -3 },
+          { day: '2026-03-11', charged: Number.NaN, discharged: Number.POSITIVE_INFINITY },
+        ],
+      },
+    ]);
+    expect(await again.energyTotals(A)).toEqual([{ identity: A, charged: 0.625, discharged: 1.25 }]);
+    expect(await again.energyDays(A, '2026-03-10', '2026-03-11')).toEqual([
+      { day: '2026-03-10', charged: 0.125, discharged: 1 },
+      { day: '2026-03-11', charged: 0, discharged: 0 },
+    ]);
+    expect(await again.energyDays(B, '2026-03-01', '2026-03-31')).toEqual([
+      { day: '2026-03-10', charged: 2, discharged: 0 },
+    ]);
+    expect(await again.energyDays(A, '2026-03-11', '2026-03-10')).toEqual([]);
+    again.close();
+  });
+
+  it('an installed app’s database of version 2 keeps every row when it gains the energy tables', async () => {
+    const indexedDB = new IDBFactory();
+    // The schema as the app before this one left it, with a row in every table.
+    const old = new Dexie('kavo_history', { indexedDB, IDBKeyRange });
+    old.version(1).stores({
+      readings: '++id, [identity+time]',
+      packs: 'identity',
+      minutes: '',
+      alerts: '++id, [identity+time]',
+    });
+    old.version(2).stores({ openAlerts: 'key, identity' });
+    await old.open();
+    const rows = rowsAt(A, [T0, T0 + 500, T0 + 61_000]);
+    await old.table('readings').bulkAdd(rows.map(encodeReading));
+    await old.table('packs').put({ identity: A, thinnedTo: T0 });
+    const minute = new MinuteSummary(T0);
+    for (const r of rows.slice(0, 2)) minute.add({ ...r, voltage: 53 });
+    await old.table('minutes').put(minute.encode(), [A, T0]);
+    const fired = {
+      identity: A,
+      kind: 'fired',
+      rule: 'cellHigh',
+      item: null,
+      value: 3.65,
+      limit: 3.6,
+      time: T0,
+      since: T0,
+      firedAt: T0,
+    } as const;
+    await old.table('alerts').add(fired);
+    await old.table('openAlerts').put({ ...fired, id: 1, key: `${A}|cellHigh|` });
+    const tables = ['readings', 'packs', 'minutes', 'alerts', 'openAlerts'];
+    const dump = (db: Dexie) => Promise.all(tables.map((t) => db.table(t).toArray()));
+    const before = await dump(old);
+    old.close();
+
+    const store = fakeDexieStore({ indexedDB });
+    await store.open();
+    expect((await store.query(A, ...ALL)).map((r) => r.time)).toEqual([T0, T0 + 500, T0 + 61_000]);
+    expect(await store.minutes(A, T0, T0 + 1)).toHaveLength(1);
+    expect(await store.openAlerts(A)).toHaveLength(1);
+    await store.addEnergy([{ identity: A, days: [{ day: '2026-01-01', charged: 1, discharged: 0 }] }]);
+    store.close();
+    const after = new Dexie('kavo_history', { indexedDB, IDBKeyRange });
+    await after.open();
+    expect(after.verno).toBe(3);
+    expect(await dump(after)).toEqual(before);
+    after.close();
   });
 });

@@ -1,4 +1,5 @@
 import Dexie, { type DexieOptions, type IndexableTypeArrayReadonly, type Table } from 'dexie';
+import type { EnergyAmounts, EnergyDay, PackEnergy } from '../../bluetooth_base/history/energy_ledger.ts';
 import type { HistoryStore, PackMark, StoreSize } from '../../bluetooth_base/history/history_store.ts';
 import { type AlertRow, episodeKey, openEpisodes } from '../../bluetooth_base/rows/alert_row.ts';
 import type { HistoryRow } from '../../bluetooth_base/rows/history_row.ts';
@@ -39,7 +40,18 @@ type HistoryDb = Dexie & {
   alerts: Table<AlertRow, number>;
   /** The fired row of each alert on, under its episode key. */
   openAlerts: Table<OpenAlert, string>;
+  /** Each pack's running energy totals. */
+  energy: Table<PackEnergy, string>;
+  /** Each pack's amounts per local day. */
+  energyDays: Table<StoredEnergyDay, [string, string]>;
 };
+
+type StoredEnergyDay = EnergyDay & { readonly identity: string };
+
+/** An amount as it may be added: a finite kWh above zero, else nothing. */
+function amount(kWh: number): number {
+  return Number.isFinite(kWh) && kWh > 0 ? kWh : 0;
+}
 
 type OpenAlert = AlertRow & { readonly key: string };
 
@@ -78,6 +90,9 @@ export class DexieHistoryStore implements HistoryStore {
         const open = openEpisodes(rows.sort((a, b) => (a.id ?? 0) - (b.id ?? 0)));
         await tx.table('openAlerts').bulkPut(open.map((row) => ({ ...row, key: episodeKey(row) })));
       });
+    // Energy is counted from the first run with these tables: readings kept before were thinned
+    // past a day, and a thinned span cannot be integrated.
+    this.db.version(3).stores({ energy: 'identity', energyDays: '[identity+day]' });
     this.pageSize = options.pageSize ?? 2000;
   }
 
@@ -253,6 +268,52 @@ export class DexieHistoryStore implements HistoryStore {
   alerts(identity: string, from: number, to: number): Promise<AlertRow[]> {
     if (!(from < to)) return Promise.resolve([]);
     return this.alertRange(identity, from, to).toArray();
+  }
+
+  async addEnergy(amounts: readonly EnergyAmounts[]): Promise<PackEnergy[]> {
+    if (amounts.length === 0) return [];
+    const { energy, energyDays } = this.db;
+    return this.db.transaction('rw', energy, energyDays, async () => {
+      const out: PackEnergy[] = [];
+      for (const { identity, days } of amounts) {
+        const keys = days.map((d): [string, string] => [identity, d.day]);
+        const old = await energyDays.bulkGet(keys);
+        const total = (await energy.get(identity)) ?? { identity, charged: 0, discharged: 0 };
+        let charged = total.charged;
+        let discharged = total.discharged;
+        const put = days.map((d, i): StoredEnergyDay => {
+          const c = amount(d.charged);
+          const dc = amount(d.discharged);
+          charged += c;
+          discharged += dc;
+          return {
+            identity,
+            day: d.day,
+            charged: (old[i]?.charged ?? 0) + c,
+            discharged: (old[i]?.discharged ?? 0) + dc,
+          };
+        });
+        await energyDays.bulkPut(put);
+        const now = { identity, charged, discharged };
+        await energy.put(now);
+        out.push(now);
+      }
+      return out;
+    });
+  }
+
+  energyTotals(identity?: string): Promise<PackEnergy[]> {
+    if (identity === undefined) return this.db.energy.toArray();
+    return this.db.energy.get(identity).then((e) => (e === undefined ? [] : [e]));
+  }
+
+  async energyDays(identity: string, from: string, to: string): Promise<EnergyDay[]> {
+    if (!(from <= to)) return [];
+    const stored = await this.db.energyDays
+      .where('[identity+day]')
+      .between([identity, from], [identity, to], true, true)
+      .toArray();
+    return stored.map(({ day, charged, discharged }) => ({ day, charged, discharged }));
   }
 
   async estimateSize(identity?: string): Promise<StoreSize> {

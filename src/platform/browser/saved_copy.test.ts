@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isPageDataRequest, SAVED_AT_HEADER, savedAt, stampSavedCopy } from './saved_copy.ts';
+import { isPageDataRequest, SAVED_AT_HEADER, savedAt } from './saved_copy.ts';
+import { stampSavedCopy } from './saved_copy_hook.ts';
 
 describe('the saved copy of page data', () => {
   const stamp = stampSavedCopy;

@@ -1,5 +1,3 @@
-import { parseScenario } from '../sim/scenario.ts';
-
 /**
  * Data the page fetches from its own site (a scenario file) goes to the network first; the
  * offline worker keeps the last good answer for when the site cannot be reached, stamped with
@@ -9,25 +7,6 @@ export const SAVED_AT_HEADER = 'x-kavo-saved-at';
 
 /** The worker's store of those answers. */
 export const PAGE_DATA_CACHE = 'kavo-page-data';
-
-/**
- * The worker's hook before it stores an answer: only a scenario the app would run, stamped. A
- * file changed into one the app refuses is shown as it is while the site answers, but the good
- * copy stays for when it does not.
- */
-export async function stampSavedCopy({ response }: { response: Response }): Promise<Response | null> {
-  // An HTML answer is a server's page for an unknown path, never data.
-  if (!response.ok || /^\s*text\/html/i.test(response.headers.get('content-type') ?? '')) return null;
-  const body = await response.text();
-  try {
-    parseScenario(body);
-  } catch {
-    return null;
-  }
-  const headers = new Headers(response.headers);
-  headers.set(SAVED_AT_HEADER, new Date().toISOString());
-  return new Response(body, { status: response.status, statusText: response.statusText, headers });
-}
 
 /** Which fetches the worker sends to the network first: the page's own data requests. */
 export function isPageDataRequest({

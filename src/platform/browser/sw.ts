@@ -4,7 +4,8 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
-import { isPageDataRequest, PAGE_DATA_CACHE, stampSavedCopy } from './saved_copy.ts';
+import { isPageDataRequest, PAGE_DATA_CACHE } from './saved_copy.ts';
+import { stampSavedCopy } from './saved_copy_hook.ts';
 
 declare const self: {
   readonly __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0];
