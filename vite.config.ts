@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defaultClientConditions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
@@ -51,6 +52,11 @@ export default defineConfig({
   resolve: { conditions: [...defaultClientConditions, 'es2015'] },
   plugins: [installable],
   test: {
+    // Unit files and journeys share one pool, so both run at once. Each journey file drives a
+    // browser of its own (its own Bluetooth adapter, contexts, profiles) against the shared dev
+    // server and read-only builds, so files run side by side; eight at most, which an 8-core
+    // machine bears with every journey's timing kept.
+    maxWorkers: Math.max(2, Math.min(8, availableParallelism() - 1)),
     projects: [
       {
         extends: true,
@@ -70,7 +76,6 @@ export default defineConfig({
           globalSetup: ['e2e/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
         },
       },
     ],

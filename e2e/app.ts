@@ -119,12 +119,29 @@ export async function accessibleName(target: Locator): Promise<string> {
   return match ? (JSON.parse(`"${match[1]}"`) as string) : '';
 }
 
-/** Serious and critical accessibility violations on the page as it is now. */
+/**
+ * Serious and critical accessibility violations on the page once what moves now has come to
+ * rest: a card halfway through fading in has the colours of neither its start nor its end.
+ */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  await settled(page);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}
+
+/** Waits until every animation and transition of a set length now under way has ended. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime))
+        // One cancelled (its element gone) is over as well.
+        .map((a) => a.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  );
 }
 
 /** The mode code, typed into the prompt of a long press on the Bluetooth title; the About tab follows. */

@@ -4,6 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { promisify } from 'node:util';
+import { inject } from 'vitest';
 
 const repo = join(import.meta.dirname, '..');
 
@@ -29,6 +30,23 @@ export async function buildApp(
     ],
     { cwd: repo, env: { ...process.env, NODE_ENV: 'production' }, timeout: 120_000 },
   );
+}
+
+/**
+ * The production builds made once per run, before any journey starts, by their label (the mark in
+ * their page) and how each is built.
+ */
+export const BUILDS = {
+  first: {},
+  second: {},
+  // Broken on purpose: its app throws as it loads.
+  broken: { throwAtStart: true },
+} as const satisfies Record<string, { throwAtStart?: boolean }>;
+export type BuildLabel = keyof typeof BUILDS;
+
+/** The folder of this run's build `label`: every journey serves the same one, so none writes to it. */
+export function builtApp(label: BuildLabel): string {
+  return inject('builtApps')[label];
 }
 
 const TYPES: Record<string, string> = {

@@ -6,29 +6,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCAN_TIMEOUT_MS } from '../src/bluetooth_base/base/index_view_model.ts';
 import { launchBrowser, packRow, pullDownList, seriousViolations, sim, tab, toasts } from './app.ts';
 import { launchProfile } from './browser.ts';
-import { buildApp, type Site, serveSite } from './built_app.ts';
+import { builtApp, type Site, serveSite } from './built_app.ts';
 
 // Two production builds of the app, told apart by a mark in their page, served by a plain static
 // host at one origin: the installed worker sees the second as a new build of the same app.
 const dir = mkdtempSync(join(tmpdir(), 'kavo-installable-'));
-const FIRST = join(dir, 'first');
-const SECOND = join(dir, 'second');
+const FIRST = builtApp('first');
+const SECOND = builtApp('second');
 // Broken on purpose: its app throws as it loads.
-const BROKEN = join(dir, 'broken');
+const BROKEN = builtApp('broken');
 const PACKS = ['KAVO-16S-A01', 'KAVO-4S-B02', 'KAVO-8S-C03'];
 
 let browser: Browser;
 let site: Site;
 beforeAll(async () => {
-  const [started] = await Promise.all([
-    launchBrowser(),
-    buildApp(FIRST, 'first'),
-    buildApp(SECOND, 'second'),
-    buildApp(BROKEN, 'broken', { throwAtStart: true }),
-  ]);
-  browser = started;
+  browser = await launchBrowser();
   site = await serveSite(FIRST);
-}, 180_000);
+});
 afterAll(async () => {
   await browser?.close();
   await site?.close();

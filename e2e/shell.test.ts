@@ -127,7 +127,7 @@ describe('pull to refresh', () => {
     for (const name of PACKS) await packRow(page, name).waitFor();
     // Still listed while the scan that saw it runs; a new scan starts its list afresh.
     await sim(page, 'setInRange', 'D4:36:39:04:00:B2', false);
-    await page.waitForTimeout(SCAN_TIMEOUT_MS + 1_000);
+    await expect.poll(() => sim(page, 'scanning'), { timeout: SCAN_TIMEOUT_MS + 5_000 }).toBe(false);
     expect(await packRow(page, 'KAVO-4S-B02').count()).toBe(1);
 
     await pullDownList(page);
@@ -267,7 +267,16 @@ describe('hidden codes and leaving', () => {
         return listTop();
       })
       .toBeLessThan(top - 100);
-    await page.waitForTimeout(300);
+    // The wheel scrolls smoothly: the place it comes to rest, the same two frames running.
+    await expect
+      .poll(async () => {
+        const before = await listTop();
+        await page.evaluate(
+          () => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))),
+        );
+        return (await listTop()) - before;
+      })
+      .toBe(0);
     const scrolled = await listTop();
     await tab(page, 'Dashboard').click();
     await expect.poll(() => tab(page, 'Dashboard').getAttribute('aria-selected')).toBe('true');

@@ -73,6 +73,16 @@ async function filled(rows: readonly HistoryRow[], late: readonly HistoryRow[]):
 
 const END = T0 + HOURS * 3600_000;
 
+let readOnly: Promise<HistoryStore> | undefined;
+/** One filled store for the tests that only read it: filling it is most of their time. */
+function sharedStore(): Promise<HistoryStore> {
+  readOnly ??= (() => {
+    const { rows, late } = fixture();
+    return filled(rows, late);
+  })();
+  return readOnly;
+}
+
 // [name, from, to, maxPoints, gapMs]
 const WINDOWS: [string, number, number, number, number | undefined][] = [
   ['the whole, 96 points', T0, END, 96, undefined],
@@ -105,8 +115,7 @@ describe('charts from minute summaries', () => {
   });
 
   it.each(WINDOWS)('are the columns the full-rate rows give: %s', async (_, from, to, maxPoints, gapMs) => {
-    const { rows, late } = fixture();
-    const store = await filled(rows, late);
+    const store = await sharedStore();
     const w = minuteWindow(from, to, maxPoints);
     const expected = await raw(store, w, gapMs);
     expect(await minuteColumns(store, ID, w, gapMs)).toEqual(expected);
@@ -116,8 +125,7 @@ describe('charts from minute summaries', () => {
   });
 
   it('the fixture exercises spikes, dips, breaks, a late sensor and readings of one time', async () => {
-    const { rows, late } = fixture();
-    const store = await filled(rows, late);
+    const store = await sharedStore();
     const w = minuteWindow(T0, END, 2000);
     const c = await raw(store, w, undefined);
     expect(c.current).toContain(SPIKE);
