@@ -52,10 +52,9 @@ interface CsvRow {
 
 /** The export read back: its header and rows (no field of this pack's rows is quoted). */
 function parseCsv(text: string): { header: string[]; rows: CsvRow[] } {
-  const [head, ...lines] = text
-    .replace(/^\uFEFF/, '')
-    .split('\r\n')
-    .filter((l) => l !== '');
+  // The readings' section: up to the first empty line, where the alerts' and the energy's follow.
+  const readings = text.replace(/^\uFEFF/, '').split('\r\n\r\n')[0];
+  const [head, ...lines] = readings.split('\r\n').filter((l) => l !== '');
   const header = head.split(',');
   const timeAt = header.indexOf('time');
   const voltsAt = header.indexOf('voltage_V');
