@@ -36,6 +36,8 @@ export interface ListedPack {
   readonly rssi: number | undefined;
   readonly distance: number | undefined;
   readonly connected: boolean;
+  /** Where its link stands: linked, connecting, waiting its turn, dropped, none. */
+  readonly state: LinkState;
 }
 
 export interface LinkSnapshot {
@@ -101,6 +103,7 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
         rssi: record.rssi,
         distance: record.distance,
         connected: this.ble.isConnected(record.device),
+        state: this.choice.stateOf(record),
       })),
     };
   }

@@ -1,11 +1,11 @@
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
-import type { ProgressOverlayRoute } from '../../bluetooth_base/base/base_view_model.ts';
 import { MiddleDialog } from '../../bluetooth_base/widget/dialog_middle.tsx';
-import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
+import { ProgressRing } from '../../bluetooth_base/widget/loading.tsx';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import { bankTexts } from '../../localizations/bank_texts.ts';
 import { bluetoothTexts, dialogTexts, passwordTexts, tabTexts } from '../../localizations/shell_texts.ts';
 import { webRadioTexts } from '../../localizations/web_radio_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
@@ -146,7 +146,7 @@ export function Home({
           radio={services.radio}
           onFind={state.canFindPacks ? () => void state.findPacks() : undefined}
         />
-        <DeviceList rows={rows} state={state} navigator={navigator} l10n={l10n} label={title} />
+        <DeviceList rows={rows} state={state} l10n={l10n} label={title} />
         {rows.length === 0 && (
           <p className="device-empty">
             {pick(l10n, state.canFindPacks ? webRadioTexts.noPacksYet : bluetoothTexts.noPacksFound)}
@@ -159,7 +159,6 @@ export function Home({
 
 interface RowProps {
   state: HomeView;
-  navigator: AppNavigator;
   l10n: AppLocalizations;
 }
 
@@ -253,17 +252,10 @@ function DeviceList({
 const DeviceListRow = memo(function DeviceListRow({
   row,
   state,
-  navigator,
   l10n,
 }: RowProps & { row: DeviceRow }): ReactNode {
-  const switchImage = useRef<HTMLImageElement>(null);
-  // The connecting ring lies over the row's switch, not over its name and identity.
-  const overSwitch = {
-    pushProgressOverlay: (route: ProgressOverlayRoute) =>
-      navigator.pushProgressOverlay(route, switchImage.current ?? undefined),
-  };
   return (
-    <button type="button" className="device-row" onClick={() => state.tap(row.record, overSwitch)}>
+    <button type="button" className="device-row" onClick={() => state.tap(row.record)}>
       {row.signalImage ? (
         <img className="device-signal" src={img(row.signalImage)} alt="" />
       ) : (
@@ -282,12 +274,27 @@ const DeviceListRow = memo(function DeviceListRow({
           )}
         </span>{' '}
       </span>
-      <img
-        ref={switchImage}
-        className="device-state"
-        src={img(row.stateImage)}
-        alt={pick(l10n, row.connected ? bluetoothTexts.connected : bluetoothTexts.notConnected)}
-      />
+      <span className="device-switch">
+        <img
+          className="device-state"
+          src={img(row.stateImage)}
+          alt={pick(l10n, row.connected ? bluetoothTexts.connected : bluetoothTexts.notConnected)}
+        />
+        {/* The row's own ring lies over its switch, clear of its name and identity. */}
+        {row.progress && (
+          <span
+            className="device-progress"
+            role="progressbar"
+            aria-busy="true"
+            aria-label={pick(l10n, row.progress === 'connecting' ? bankTexts.connecting : bankTexts.waiting)}
+          >
+            <ProgressRing
+              className={`device-ring device-ring-${row.progress}`}
+              color="var(--progress-ring)"
+            />
+          </span>
+        )}
+      </span>
     </button>
   );
 });
