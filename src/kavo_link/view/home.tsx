@@ -73,6 +73,25 @@ export function Home({
           <img src={img('language')} alt="" />
         </button>
         <ThemeButton navigator={navigator} l10n={l10n} />
+        <button
+          type="button"
+          className="icon-button settings-button"
+          aria-label={pick(l10n, bankTexts.settings)}
+          // The page's code is fetched on the first tap.
+          onClick={() =>
+            void import('./app_settings_page.tsx').then((page) => page.openAppSettings(navigator, viewModel))
+          }
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              d="M12 8.6a3.4 3.4 0 1 0 0 6.8 3.4 3.4 0 0 0 0-6.8zm8.1 4.6-1.7 1.3.2 2.1-2 1.2-1.9-1-1.7 1.2-.5 2.1h-2.4l-.6-2.1-1.9-1-2 1-1.8-1.3.3-2.1-1.6-1.4V11l1.7-1.3-.2-2.1 2-1.2 1.9 1 1.7-1.2.5-2.1h2.4l.6 2.1 1.9 1 2-1 1.8 1.3-.3 2.1 1.6 1.4z"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="1.8"
+              strokeLinejoin="round"
+            />
+          </svg>
+        </button>
         {/* The long press has a keyboard twin: Enter or Space held as long on the focused title. */}
         <h1
           className="home-title"
