@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { bankLimitOf, loadBankPrefs } from '../src/bluetooth_base/base/link_bank.ts';
+import type { InputDialogRequest } from '../src/bluetooth_base/base/lorvex_setting_view_model.ts';
+import type { BluetoothBean } from '../src/bluetooth_base/model/bluetooth_bean.ts';
 import { AppUtils } from '../src/bluetooth_base/utils/app_utils.ts';
+import { AboutView } from '../src/kavo_link/view/about_view.ts';
 import {
   type AppLocalizations,
   AppLocalizationsCs,
@@ -250,5 +253,57 @@ describe('remembered packs at start', () => {
     const w = make({ packs: FOUR.slice(0, 2), remembered: [A, B] }).init();
     await w.advance(5_000);
     expect(w.linked()).toHaveLength(1);
+  });
+});
+
+describe('About acts on the shown pack only', () => {
+  function about(w: LinkWorld) {
+    const inputs: InputDialogRequest[] = [];
+    const opened: BluetoothBean[] = [];
+    const view = new AboutView({
+      linkManager: w.vm,
+      toast: { show: async (t) => void w.toasts.push(t) },
+      dialogs: { showInput: (r) => inputs.push(r) },
+      l10n: () => new AppLocalizationsEn(),
+      overlay: new FakeOverlayHost(),
+      openSettings: (t) => opened.push(t.record),
+    });
+    return { view, inputs, opened };
+  }
+  const renames = (w: LinkWorld, id: string) =>
+    w.sim.control
+      .pack(id)
+      .writes.filter((x) => AppUtils.hexEncode(x.value).toUpperCase().startsWith('A5A5001000C8'));
+
+  it('a rename and a parameter page go to the shown pack, not to the one linked last', async () => {
+    const w = await started({ packs: FOUR, bankLimit: 3 });
+    for (const id of [A, B]) w.vm.toggleLink(w.record(id));
+    await w.advance(3_000);
+    w.vm.showPack(w.record(A));
+    const { view, inputs, opened } = about(w);
+    view.tapItem(4);
+    expect(inputs[0]?.hint).toBe('ALPHA');
+    inputs[0].onConfirm('Pack1');
+    await w.advance(1_500);
+    expect([renames(w, A).length, renames(w, B).length]).toEqual([1, 0]);
+    view.tapItem(1);
+    expect(opened).toEqual([w.record(A)]);
+  });
+
+  it('a shown pack that dropped is named as not linked, and nothing is sent', async () => {
+    const w = await started({ packs: FOUR, bankLimit: 3 });
+    for (const id of [A, B]) w.vm.toggleLink(w.record(id));
+    await w.advance(3_000);
+    w.vm.showPack(w.record(A));
+    w.sim.control.setInRange(A, false);
+    await w.advance(2_000);
+    const { view, inputs, opened } = about(w);
+    view.tapItem(4);
+    view.tapItem(1);
+    expect([inputs, opened, w.toasts]).toEqual([
+      [],
+      [],
+      ['No device has been connected yet', 'No device has been connected yet'],
+    ]);
   });
 });
