@@ -74,7 +74,7 @@ describe('a bank of packs', () => {
     const rings = await ringsSeen(page);
     // Each row showed its own ring; the ones tapped while another connected waited their turn.
     for (const name of PACKS) expect(rings.some((r) => r.startsWith(`${name}: `))).toBe(true);
-    expect(rings).toContain(`${PACKS[0]}: Connecting…`);
+    expect(rings).toContain(`${PACKS[0]}: Please wait`);
     expect(rings.filter((r) => r.endsWith(': Waiting to connect…')).length).toBeGreaterThan(0);
     await expect
       .poll(() => page.getByRole('list', { name: 'Bluetooth' }).getByRole('progressbar').count())

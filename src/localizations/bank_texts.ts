@@ -21,8 +21,6 @@ export const bankTexts = {
     pl: 'Połączono już {count} pakiety, najwięcej, ile ustawiono w Pakiety naraz',
     cs: 'Již je připojeno {count} akupacků, nejvíce, kolik je nastaveno v Akupacky najednou',
   },
-  /** A row's ring while its pack connects. */
-  connecting: { zh: '正在连接…', en: 'Connecting…', pl: 'Łączenie…', cs: 'Připojování…' },
   /** A row's ring while its pack waits for the packs ahead of it to connect. */
   waiting: {
     zh: '等待连接…',

@@ -6,7 +6,13 @@ import { ProgressRing } from '../../bluetooth_base/widget/loading.tsx';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import { bankTexts } from '../../localizations/bank_texts.ts';
-import { bluetoothTexts, dialogTexts, passwordTexts, tabTexts } from '../../localizations/shell_texts.ts';
+import {
+  bluetoothTexts,
+  dialogTexts,
+  passwordTexts,
+  shellTexts,
+  tabTexts,
+} from '../../localizations/shell_texts.ts';
 import { webRadioTexts } from '../../localizations/web_radio_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
@@ -305,7 +311,7 @@ const DeviceListRow = memo(function DeviceListRow({
             className="device-progress"
             role="progressbar"
             aria-busy="true"
-            aria-label={pick(l10n, row.progress === 'connecting' ? bankTexts.connecting : bankTexts.waiting)}
+            aria-label={pick(l10n, row.progress === 'connecting' ? shellTexts.loading : bankTexts.waiting)}
           >
             <ProgressRing
               className={`device-ring device-ring-${row.progress}`}
