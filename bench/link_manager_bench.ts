@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { Observable } from 'rxjs';
 import {
+  BANK_LIMIT_MOST,
   CONNECT_OPTIONS,
   IndexViewModel,
   POLL_PERIOD_MS,
@@ -186,12 +187,14 @@ async function session(packCount: number) {
     clock.tagIntervals = undefined;
 
     await clock.advance(2_000);
-    // One pack at a time is all the app links; more are put on the polled list directly, to
-    // show what each polled pack costs.
-    const [first, ...others] = [...vm.bDevices];
-    void vm.startLink(first);
-    await clock.advance(2_000);
-    for (const record of others) {
+    // As many packs as the bank holds are linked as the app links them, one connection at a
+    // time; any beyond are put on the polled list directly, to show what each polled pack costs.
+    AppUtils.bankLimit = BANK_LIMIT_MOST;
+    const listed = [...vm.bDevices];
+    const banked = listed.slice(0, BANK_LIMIT_MOST);
+    for (const record of banked) void vm.startLink(record);
+    await clock.advance(2_000 * banked.length);
+    for (const record of listed.slice(BANK_LIMIT_MOST)) {
       void central.connect(record.device, CONNECT_OPTIONS).then(() => {
         record.isLinked = true;
         vm.linkDevices.push(record);
@@ -230,6 +233,7 @@ async function session(packCount: number) {
     frames.unsubscribe();
     vm.dispose();
     sim.dispose();
+    AppUtils.bankLimit = 1;
     if (ticks !== POLLS) throw new Error(`ran ${ticks} polling ticks, not ${POLLS}`);
     return {
       packCount,

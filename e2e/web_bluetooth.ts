@@ -39,6 +39,7 @@ export class EmulatedPack {
   connectionsAsked = 0;
   private writeId = '';
   private notifyId = '';
+  private descriptorId = '';
   private held: (() => void)[] = [];
   private gatt: EmulatedGatt = 'whole';
 
@@ -76,6 +77,8 @@ export class EmulatedPack {
       }
       if (e.type === 'subscribe-to-notifications' && e.characteristicId === this.notifyId)
         this.subscriptions++;
+      // Packs beside one another share the session: each answers for its own attributes.
+      if (e.characteristicId !== this.writeId && e.characteristicId !== this.notifyId) return;
       // A write without response is done once sent; everything else waits for the peripheral.
       if (e.type === 'write' && e.writeType === 'write-without-response') return;
       void session
@@ -87,6 +90,7 @@ export class EmulatedPack {
         .catch(() => {});
     });
     session.on('BluetoothEmulation.descriptorOperationReceived', (e) => {
+      if (e.descriptorId !== this.descriptorId) return;
       void session
         .send('BluetoothEmulation.simulateDescriptorOperationResponse', {
           descriptorId: e.descriptorId,
@@ -146,10 +150,28 @@ export class EmulatedPack {
       })
     ).characteristicId;
     if (this.gatt === 'noNotifyDescriptor') return;
-    await s.send('BluetoothEmulation.addDescriptor', {
-      characteristicId: this.notifyId,
-      descriptorUuid: uuid('2902'),
+    this.descriptorId = (
+      await s.send('BluetoothEmulation.addDescriptor', {
+        characteristicId: this.notifyId,
+        descriptorUuid: uuid('2902'),
+      })
+    ).descriptorId;
+  }
+
+  /**
+   * A second whole pack in range on the same adapter, with its own writes and subscriptions.
+   * Gone at the next `setUp` of this one.
+   */
+  async beside(address: string, name: string): Promise<EmulatedPack> {
+    const other = new EmulatedPack(this.session, address, name);
+    await this.session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+      address,
+      name,
+      manufacturerData: [],
+      knownServiceUuids: [uuid('fffa')],
     });
+    await other.addGatt();
+    return other;
   }
 
   /**

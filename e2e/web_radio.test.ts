@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { chunks, telemetryAnswer } from '../test/telemetry_fixture.ts';
+import { chunks, SAMPLE_TELEMETRY, telemetryAnswer } from '../test/telemetry_fixture.ts';
 import { accessibleName, launchBrowser, packRow, tab, toasts } from './app.ts';
 import { answerChooser, EmulatedPack, launchWebBluetoothBrowser } from './web_bluetooth.ts';
 
@@ -8,6 +8,8 @@ const ADDRESS = '09:09:09:09:09:01';
 const NAME = 'KAVO-WEB-01';
 const NEIGHBOUR = '09:09:09:09:09:02';
 const NEIGHBOUR_NAME = 'KAVO-WEB-02';
+const SECOND = '09:09:09:09:09:03';
+const SECOND_NAME = 'KAVO-WEB-03';
 const POLL_FRAME = 'A5A5000300000048442D';
 const FFFA = '0000fffa-0000-1000-8000-00805f9b34fb';
 const FFFC = '0000fffc-0000-1000-8000-00805f9b34fb';
@@ -27,7 +29,12 @@ interface Opened {
 const contexts: BrowserContext[] = [];
 
 /** The app at phone size; the page keeps the device the chooser gave, for the answer below. */
-async function open(browser: Browser, query: string, hasTouch = false): Promise<Opened> {
+async function open(
+  browser: Browser,
+  query: string,
+  hasTouch = false,
+  stored: Record<string, string> = {},
+): Promise<Opened> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -42,6 +49,9 @@ async function open(browser: Browser, query: string, hasTouch = false): Promise<
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => console.push(m.text()));
   page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+  await page.addInitScript((texts) => {
+    for (const [key, value] of Object.entries(texts)) localStorage.setItem(key, value);
+  }, stored);
   await page.addInitScript(() => {
     const bluetooth = (navigator as { bluetooth?: { requestDevice(o: unknown): Promise<unknown> } })
       .bluetooth;
@@ -49,7 +59,8 @@ async function open(browser: Browser, query: string, hasTouch = false): Promise<
     const ask = bluetooth.requestDevice.bind(bluetooth);
     bluetooth.requestDevice = async (options) => {
       const device = await ask(options);
-      (window as unknown as { pickedDevice: unknown }).pickedDevice = device;
+      const w = window as unknown as { pickedDevices?: unknown[] };
+      w.pickedDevices = [...(w.pickedDevices ?? []), device];
       return device;
     };
   });
@@ -60,15 +71,18 @@ async function open(browser: Browser, query: string, hasTouch = false): Promise<
 
 /**
  * The pack answers: Chromium cannot emulate a notification, so the value is handed to the app
- * where the browser hands it one, as the "fffc" characteristic's change event.
+ * where the browser hands it one, as the "fffc" characteristic's change event. `picked` is the
+ * pack's place among those the chooser gave, the last one unless said.
  */
-async function answer(page: Page, frame: string): Promise<void> {
+async function answer(page: Page, frame: string, picked = -1): Promise<void> {
   await page.evaluate(
-    async ({ parts, service, characteristic }) => {
+    async ({ parts, service, characteristic, picked }) => {
       type Gatt = {
         getPrimaryService(u: string): Promise<{ getCharacteristic(u: string): Promise<EventTarget> }>;
       };
-      const device = (window as unknown as { pickedDevice: { gatt: Gatt } }).pickedDevice;
+      const devices = (window as unknown as { pickedDevices: { gatt: Gatt }[] }).pickedDevices;
+      const device = devices.at(picked);
+      if (!device) throw new Error(`no device picked at ${picked}`);
       const fffc = await (await device.gatt.getPrimaryService(service)).getCharacteristic(characteristic);
       for (const part of parts) {
         Object.defineProperty(fffc, 'value', {
@@ -78,7 +92,7 @@ async function answer(page: Page, frame: string): Promise<void> {
         fffc.dispatchEvent(new Event('characteristicvaluechanged'));
       }
     },
-    { parts: chunks(frame, 20), service: FFFA, characteristic: FFFC },
+    { parts: chunks(frame, 20), service: FFFA, characteristic: FFFC, picked },
   );
 }
 
@@ -215,6 +229,45 @@ describe('a pack over Chromium’s own Bluetooth stack', () => {
     expect([await packRow(page, NAME).count(), await packRow(page, NEIGHBOUR_NAME).count()]).toEqual([1, 1]);
     expect(await rowState(page)).toMatch(/ Connected$/);
     expect(console.filter((line) => /same key/i.test(line))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('two packs, one prompt each, linked at once: each is polled and answers into its own record', async () => {
+    const second = await pack.beside(SECOND, SECOND_NAME);
+    const { page, errors } = await open(browser, '?radio=web', false, { 'kavo-link:bankLimit': '2' });
+    let wanted = ADDRESS;
+    const chooser = await answerChooser(page, () => wanted);
+    for (const [address, name] of [
+      [ADDRESS, NAME],
+      [SECOND, SECOND_NAME],
+    ]) {
+      wanted = address;
+      await page.getByRole('button', { name: 'Find packs', exact: true }).click();
+      await packRow(page, name).waitFor({ timeout: 10_000 });
+    }
+    expect(chooser.prompts).toBe(2);
+    await packRow(page, NAME).click();
+    await packRow(page, SECOND_NAME).click();
+    for (const name of [NAME, SECOND_NAME])
+      await expect
+        .poll(() => accessibleName(packRow(page, name)), { timeout: 10_000 })
+        .toMatch(/ Connected$/);
+    // Both polled at once, each through its own characteristic.
+    const before = [pack.writes.length, second.writes.length];
+    await expect
+      .poll(() => [pack.writes.length - before[0] >= 3, second.writes.length - before[1] >= 3], {
+        timeout: 10_000,
+      })
+      .toEqual([true, true]);
+    expect([pack.subscriptions, second.subscriptions]).toEqual([1, 1]);
+
+    // Each answer reaches the record of the pack that sent it: the Dashboard shows the one
+    // linked last, so the first pack's answer must not show there.
+    await answer(page, telemetryAnswer({ ...SAMPLE_TELEMETRY, voltage: 1301 }), 1);
+    await answer(page, telemetryAnswer(), 0);
+    await tab(page, 'Dashboard').click();
+    await page.getByText('13.01V', { exact: true }).waitFor({ timeout: 10_000 });
+    expect(await page.getByText('53.12V', { exact: true }).count()).toBe(0);
     expect(errors).toEqual([]);
   });
 

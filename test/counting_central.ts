@@ -23,6 +23,9 @@ export class CountingCentral implements BleCentral {
   readonly disconnects: string[] = [];
   readonly scanStarts: ScanOptions[] = [];
   readonly connectOptions: ConnectOptions[] = [];
+  /** Connects asked for and not yet ended, and the most there ever were at once. */
+  connectsUnderWay = 0;
+  mostConnectsAtOnce = 0;
   readonly adapterState: Observable<AdapterState>;
   readonly isScanning: Observable<boolean>;
   readonly scanResults: Observable<readonly ScanResult[]>;
@@ -78,7 +81,11 @@ export class CountingCentral implements BleCentral {
   connect(device: BleDevice, options: ConnectOptions): Promise<void> {
     this.connects.push(device.remoteId);
     this.connectOptions.push(options);
-    return this.inner.connect(device, options);
+    this.connectsUnderWay++;
+    this.mostConnectsAtOnce = Math.max(this.mostConnectsAtOnce, this.connectsUnderWay);
+    return this.inner.connect(device, options).finally(() => {
+      this.connectsUnderWay--;
+    });
   }
   disconnect(device: BleDevice): Promise<void> {
     this.disconnects.push(device.remoteId);

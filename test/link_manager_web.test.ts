@@ -18,7 +18,7 @@ import { FakeOverlayHost } from './fake_overlay_host.ts';
 import { FakeWebBluetooth, installWebBluetooth } from './fake_web_bluetooth.ts';
 import { MemoryPrefs } from './link_manager_world.ts';
 import { TELEMETRY_REQUEST } from './pack_client.ts';
-import { chunks, telemetryAnswer } from './telemetry_fixture.ts';
+import { chunks, SAMPLE_TELEMETRY, telemetryAnswer } from './telemetry_fixture.ts';
 
 // The link manager and the Bluetooth screen's state over the browser's own Bluetooth: the phone
 // adapter over the plugin's web implementation, over a fake browser profile.
@@ -144,6 +144,7 @@ afterEach(() => {
   visits = [];
   appState.prefs = undefined;
   AppUtils.remoteIds = [];
+  AppUtils.bankLimit = 1;
   localeState.stored = undefined;
   vi.useRealTimers();
 });
@@ -202,6 +203,34 @@ describe('a pack from the browser’s chooser', () => {
       '-12.50',
       '3.325',
     ]);
+  });
+
+  it('several, one prompt each, are linked at once, and each pack’s answers reach its own record', async () => {
+    AppUtils.bankLimit = 2;
+    const v = visit(profile());
+    for (const pack of [ALPHA, BETA]) await v.find(pack.remoteId);
+    expect(v.bluetooth.requests).toHaveLength(2);
+    await v.tap('KAVO-16S-A01');
+    await v.tap('KAVO-4S-B02');
+    expect(v.shown().sort()).toEqual(['KAVO-16S-A01 on', 'KAVO-4S-B02 on']);
+    const [alpha, beta] = [v.record('KAVO-16S-A01'), v.record('KAVO-4S-B02')];
+    expect(v.vm.bank).toEqual([alpha, beta]);
+
+    const answer = (pack: ContractPeripheral, voltage: number) => {
+      const frame = telemetryAnswer({ ...SAMPLE_TELEMETRY, voltage });
+      for (const chunk of chunks(frame, 20))
+        v.bluetooth.peripheral(pack.remoteId).characteristic('fffa', 'fffc')?.notify(chunk);
+    };
+    answer(ALPHA, 5312);
+    answer(BETA, 1301);
+    await advance(10);
+    expect([alpha.dataMap.get('电压'), beta.dataMap.get('电压')]).toEqual(['53.12', '13.01']);
+    // Both are polled, each through its own characteristic.
+    const before = [ALPHA, BETA].map((p) => v.bluetooth.peripheral(p.remoteId).writes.length);
+    await advance(1_000);
+    expect([ALPHA, BETA].map((p, i) => v.bluetooth.peripheral(p.remoteId).writes.length - before[i])).toEqual(
+      [2, 2],
+    );
   });
 
   it('matches a QR name by the chooser narrowed to it, and a QR address through the pack the user picks', async () => {

@@ -82,6 +82,8 @@ export interface WorldOptions {
   readonly noServiceFilter?: boolean;
   /** Whether the frame protocol handler is enabled (default true, as the tab page does). */
   readonly protocolEnabled?: boolean;
+  /** How many packs may be linked at once (default 1). */
+  readonly bankLimit?: number;
   /** The language the manager speaks in (its default, English, unless given). */
   readonly l10n?: () => AppLocalizations;
 }
@@ -112,6 +114,8 @@ export class LinkWorld {
     });
     this.central = new CountingCentral(this.sim.central);
     AppUtils.remoteIds = [...(options.remembered ?? [])];
+    AppUtils.bankLimit = options.bankLimit ?? 1;
+    AppUtils.shownId = undefined;
     appState.prefs = this.prefs;
     appState.pollingPaused = false;
     linkDebugLog.sink = (line) => this.logs.push(line);
@@ -185,6 +189,8 @@ export class LinkWorld {
     appState.prefs = undefined;
     appState.pollingPaused = false;
     AppUtils.remoteIds = [];
+    AppUtils.bankLimit = 1;
+    AppUtils.shownId = undefined;
   }
 }
 

@@ -6,12 +6,15 @@ import { AddQelvo, type QelvoLinkHost } from '../utils/add_qelvo.ts';
 import { AppUtils } from '../utils/app_utils.ts';
 import { BaseViewModel, type ProgressOverlayHost } from './base_view_model.ts';
 import type { MacMap } from './device_index.ts';
-import { LinkChoice } from './link_choice.ts';
+import { BANK_LIMIT_KEY, bankLimitOf, SHOWN_PACK_KEY, storeBankPref } from './link_bank.ts';
+import { LinkChoice, type LinkState } from './link_choice.ts';
 import { LinkConnection } from './link_connection.ts';
 import { distanceOf, identityText, LinkDiscovery } from './link_discovery.ts';
 import { LinkPolling } from './link_polling.ts';
 import { LinkTasks } from './link_tasks.ts';
 
+export { BANK_LIMIT_MOST } from './link_bank.ts';
+export type { LinkState } from './link_choice.ts';
 export { CONNECT_OPTIONS } from './link_connection.ts';
 export { SCAN_TIMEOUT_MS } from './link_discovery.ts';
 export { linkDebugLog } from './link_log.ts';
@@ -33,6 +36,8 @@ export interface ListedPack {
   readonly rssi: number | undefined;
   readonly distance: number | undefined;
   readonly connected: boolean;
+  /** Where its link stands: linked, connecting, waiting its turn, dropped, none. */
+  readonly state: LinkState;
 }
 
 export interface LinkSnapshot {
@@ -77,11 +82,11 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
       disposed: () => this.disposed,
       protocol: this,
       rule: {
-        asking: (record) => this.choice.asking(record),
         keeps: (record) => this.choice.keeps(record),
         made: (record) => this.choice.made(record),
       },
       updateDevice: (record) => this.updateDevice(record),
+      changed: () => this.changed(),
       showProgressDialog: (context) => this.showProgressDialog(context),
       dismissProgressDialog: () => this.dismissProgressDialog(),
     });
@@ -98,6 +103,7 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
         rssi: record.rssi,
         distance: record.distance,
         connected: this.ble.isConnected(record.device),
+        state: this.choice.stateOf(record),
       })),
     };
   }
@@ -236,12 +242,32 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
   // ---- connection ----
 
   /**
-   * Connects a pack, the only one: every other link is ended at once, and a link that succeeds
-   * after another pack was asked for is ended too. Never rejects. With a context, the progress
-   * overlay shows until the attempt ends.
+   * Links a pack by the bank limit's rule, as a tap does but telling no one of a refusal: at 1
+   * it is the only one (every other link is ended at once, and a link that succeeds after
+   * another pack was asked for is ended too); above 1 it joins the others while the limit
+   * allows, connecting once those ahead of it have. Resolves when the attempt has ended; never
+   * rejects. With a context, the progress overlay shows until the attempt ends.
    */
   startLink(record: BluetoothBean, context?: ProgressOverlayHost): Promise<void> {
-    return this.connection.startLink(record, context);
+    return this.choice.startLink(record, context);
+  }
+
+  /** How many packs may be linked at once, 1 to `BANK_LIMIT_MOST`; kept across runs. */
+  get bankLimit(): number {
+    return AppUtils.bankLimit;
+  }
+  /** Takes effect for the links made from now on; links already made stay. */
+  set bankLimit(limit: number) {
+    const kept = bankLimitOf(limit);
+    if (kept === AppUtils.bankLimit) return;
+    AppUtils.bankLimit = kept;
+    storeBankPref(BANK_LIMIT_KEY, String(kept));
+    this.changed();
+  }
+
+  /** Where a pack stands: linked, connecting, waiting its turn, dropped (in the bank awaiting its relink), none. */
+  linkStateOf(record: BluetoothBean): LinkState {
+    return this.choice.stateOf(record);
   }
 
   /**
@@ -267,21 +293,25 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
   }
 
   /**
-   * Makes `record` the shown pack and tells the screens by the map event "shown" (payload: the
-   * record) when that changes what they show.
+   * Makes `record` the shown pack, kept across runs, and tells the screens by the map event
+   * "shown" (payload: the record) when that changes what they show.
    */
   showPack(record: BluetoothBean): void {
     const before = this.shownPack;
     this.choice.shownId = record.mac;
+    storeBankPref(SHOWN_PACK_KEY, record.mac);
     if (this.shownPack !== before) AppUtils.eventBus.post(new Map([['shown', this.shownPack]]));
   }
 
-  /** The packs linked now, in the order they were linked: the bank. */
+  /**
+   * The bank: the packs linked now and those that dropped and wait, remembered, to be linked
+   * again, in the order first linked. `linkStateOf` tells which.
+   */
   get bank(): readonly BluetoothBean[] {
-    return this.linkDevices;
+    return this.connection.bank;
   }
 
-  /** Links a remembered pack sighted by a scan, ending every other link first. */
+  /** Links a remembered pack sighted by a scan: at a limit of 1 ending every other link first. */
   autoLink(record: BluetoothBean): void {
     this.choice.autoLink(record);
   }
@@ -300,7 +330,10 @@ export class IndexViewModel extends BaseViewModel<LinkSnapshot> implements Qelvo
     return this.choice.linkScan(text, context);
   }
 
-  /** A tap on a listed pack: ends its link when connected, otherwise links it and ends the others. */
+  /**
+   * A tap on a listed pack: ends its link when connected, calls off its wait when it waits its
+   * turn, otherwise links it by the bank limit's rule (at the limit it says why it links nothing).
+   */
   toggleLink(record: BluetoothBean, context?: ProgressOverlayHost): void {
     this.choice.toggleLink(record, context);
   }

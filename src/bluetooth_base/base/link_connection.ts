@@ -20,12 +20,10 @@ const REMOTE_IDS_KEY = 'remoteIds';
 
 /**
  * Which links may stand beside the one being made; the link itself knows nothing of other
- * packs. Asked when a link is asked for and again once it is made.
+ * packs and ends none. Asked once the link is made, and of the pack connecting while another waits.
  */
 export interface LinkRule {
-  /** A link to `record` is asked for. */
-  asking(record: BluetoothBean): void;
-  /** Whether the link just made to `record` stays. */
+  /** Whether the link to `record` (just made, or being made) stays. */
   keeps(record: BluetoothBean): boolean;
   /** The link to `record` is made and stays. */
   made(record: BluetoothBean): void;
@@ -39,6 +37,8 @@ export interface ConnectionHost {
   readonly rule: LinkRule;
   /** The pack's signal strength read again and the list sorted. */
   updateDevice(record: BluetoothBean): Promise<void>;
+  /** Which packs wait or connect has changed. */
+  changed(): void;
   showProgressDialog(context: ProgressOverlayHost): Promise<void>;
   dismissProgressDialog(): void;
 }
@@ -74,6 +74,10 @@ export class LinkConnection {
   linkDevices: BluetoothBean[] = [];
   /** The pack whose connection is being made. */
   private connectingTarget: BluetoothBean | undefined = undefined;
+  /** Packs waiting for their turn to connect, first first: concurrent connects fail on Android. */
+  private readonly waiting: { readonly record: BluetoothBean; readonly go: (yes: boolean) => void }[] = [];
+  /** Every pack linked and not forgotten, in the order first linked: the linked and the dropped. */
+  private members: BluetoothBean[] = [];
   private readonly connectionWatchers = new Map<BluetoothBean, Subscription>();
   /** The binding of each record's current connection, or of the one it waits for. */
   private readonly bindings = new Map<BluetoothBean, Binding>();
@@ -89,13 +93,37 @@ export class LinkConnection {
     return this.connectingTarget;
   }
 
-  /** Never rejects. With a context, the progress overlay shows until the attempt ends. */
+  /** The packs waiting for their turn to connect, first first. */
+  get queued(): BluetoothBean[] {
+    return this.waiting.map((w) => w.record);
+  }
+
+  /** The packs linked, or dropped and remembered to be linked again, in the order first linked. */
+  get bank(): BluetoothBean[] {
+    return this.members.filter((r) => this.linkDevices.includes(r) || this.remembers(r));
+  }
+
+  /** Whether a link to the pack is being made or waits for its turn. */
+  inTurn(record: BluetoothBean): boolean {
+    return this.connectingTarget === record || this.waiting.some((w) => w.record === record);
+  }
+
+  /**
+   * Connects a pack; ends no other link. One connection is made at a time: a pack asked for
+   * while another connects waits its turn, unless the rule no longer keeps the one connecting.
+   * Asked again while it waits or connects, that attempt serves. Never rejects. With a
+   * context, the progress overlay shows until the attempt ends.
+   */
   async startLink(record: BluetoothBean, context?: ProgressOverlayHost): Promise<void> {
-    this.connectingTarget = record;
-    this.host.rule.asking(record);
+    if (this.inTurn(record)) return;
     // Only a watched record is ever bound, and a link counts as made once it is.
     this.setConnectionState(record);
     if (context) void this.host.showProgressDialog(context);
+    // Connected at once when it is free: a tap's connect is asked for within the tap.
+    if (!this.takeTurn(record) && !(await this.waitTurn(record))) {
+      if (context) this.host.dismissProgressDialog();
+      return;
+    }
     let outcome: BindOutcome;
     try {
       await this.ble.connect(record.device, CONNECT_OPTIONS);
@@ -106,7 +134,7 @@ export class LinkConnection {
       logLink('Link Error:', e);
       return;
     } finally {
-      if (this.connectingTarget === record) this.connectingTarget = undefined;
+      this.release(record);
     }
     if (outcome !== 'bound') {
       // Not a pack: the binding ended the link and said so. Dropped first: it never connected.
@@ -128,7 +156,10 @@ export class LinkConnection {
     }
     // Zero-delay tasks need not run in the order they were asked for (nested timers are
     // clamped): a link cleared since it succeeded must not come back onto the polled list.
-    if (record.isLinked) this.linkDevices.push(record);
+    if (record.isLinked) {
+      this.linkDevices.push(record);
+      if (!this.members.some((r) => sameDevice(r, record))) this.members.push(record);
+    }
     this.host.rule.made(record);
     this.post('link_start', record);
     try {
@@ -136,6 +167,43 @@ export class LinkConnection {
     } catch {
       // The list redraws at the next sort.
     }
+  }
+
+  /** True when the pack may connect now: it is its turn. */
+  private takeTurn(record: BluetoothBean): boolean {
+    const busy = this.connectingTarget;
+    // A pack the rule has let go of (another asked for in its place) holds no one up.
+    if (busy !== undefined && this.host.rule.keeps(busy)) return false;
+    this.connectingTarget = record;
+    this.host.changed();
+    return true;
+  }
+
+  /** Resolves true when the pack's turn has come, false when its wait was called off. */
+  private waitTurn(record: BluetoothBean): Promise<boolean> {
+    return new Promise((go) => {
+      this.waiting.push({ record, go });
+      this.host.changed();
+    });
+  }
+
+  /** The attempt of `record` has ended: the next pack waiting connects. */
+  private release(record: BluetoothBean): void {
+    if (this.connectingTarget !== record) return;
+    const next = this.waiting.shift();
+    this.connectingTarget = next?.record;
+    next?.go(true);
+    this.host.changed();
+  }
+
+  /** Calls off the wait of a pack not yet connecting; false when it was not waiting. */
+  cancelWait(record: BluetoothBean): boolean {
+    const at = this.waiting.findIndex((w) => w.record === record);
+    if (at < 0) return false;
+    const [gone] = this.waiting.splice(at, 1);
+    gone.go(false);
+    this.host.changed();
+    return true;
   }
 
   /** The binding of the record's current connection; one still to come if it has none yet. */
@@ -249,6 +317,8 @@ export class LinkConnection {
     await this.tasks.later(0);
     // Linked again since: that newer link keeps its place on the polled list.
     if (!record.isLinked) this.linkDevices = this.linkDevices.filter((r) => !sameDevice(r, record));
+    // A remembered pack stays in the bank, dropped, until it is linked again.
+    if (!record.isLinked && !this.remembers(record)) this.members = this.members.filter((r) => r !== record);
     try {
       await this.host.updateDevice(record);
     } catch (e) {
@@ -272,6 +342,7 @@ export class LinkConnection {
     for (let i = AppUtils.remoteIds.length - 1; i >= 0; i--) {
       if (sameDeviceId(AppUtils.remoteIds[i], id)) AppUtils.remoteIds.splice(i, 1);
     }
+    this.members = this.members.filter((r) => !sameDevice(r, record));
     this.storeRemoteIds();
   }
 
@@ -287,6 +358,7 @@ export class LinkConnection {
     this.connectionWatchers.clear();
     for (const binding of this.bindings.values()) binding.end('dropped');
     this.bindings.clear();
+    for (const { go } of this.waiting.splice(0)) go(false);
   }
 
   get watchers(): Iterable<Subscription> {

@@ -156,6 +156,12 @@ export class AppUtils {
   /** Identities of packs to reconnect automatically. */
   static remoteIds: string[] = [];
 
+  /** How many packs may be linked at once, 1 to `BANK_LIMIT_MOST`; loaded at start-up. */
+  static bankLimit = 1;
+
+  /** The identity text of the pack the user chose to be shown; loaded at start-up. */
+  static shownId: string | undefined = undefined;
+
   /** Bytes of two-digit hex text; undefined when a pair is not hex. Odd length is a caller error. */
   static tryHexDecode(text: string): number[] | undefined {
     if (text.length % 2 !== 0) throw new RangeError(`hex text of odd length ${text.length}`);

@@ -44,18 +44,33 @@ export function Loading({
   }, [over]);
   return (
     <div ref={layer} className="loading-layer" role="progressbar" aria-label={label} aria-busy="true">
-      <svg className="loading-ring" viewBox="0 0 48 48" aria-hidden="true" style={at}>
-        <circle
-          cx="24"
-          cy="24"
-          r="20"
-          fill="none"
-          style={{ stroke: color }}
-          strokeWidth="4"
-          strokeLinecap="round"
-          strokeDasharray="90 36"
-        />
-      </svg>
+      <ProgressRing color={color} style={at} />
     </div>
+  );
+}
+
+/** The turning ring of every wait, in the accent colour. */
+export function ProgressRing({
+  color,
+  style,
+  className = 'loading-ring',
+}: {
+  color: string;
+  style?: CSSProperties;
+  className?: string;
+}): ReactNode {
+  return (
+    <svg className={className} viewBox="0 0 48 48" aria-hidden="true" style={style}>
+      <circle
+        cx="24"
+        cy="24"
+        r="20"
+        fill="none"
+        style={{ stroke: color }}
+        strokeWidth="4"
+        strokeLinecap="round"
+        strokeDasharray="90 36"
+      />
+    </svg>
   );
 }

@@ -1,4 +1,5 @@
 import type { ProgressOverlayHost } from '../../bluetooth_base/base/base_view_model.ts';
+import type { LinkState } from '../../bluetooth_base/base/index_view_model.ts';
 import {
   globalUiTimers,
   type SettingDialogs,
@@ -21,8 +22,10 @@ import type { SettingLinkManager, SettingPage } from './lorvex_setting_view.ts';
 
 /** What the about screen needs of the link manager. */
 export interface AboutLinkManager extends SettingLinkManager {
-  /** The one linked pack, the one the Dashboard shows; undefined while none is linked. */
-  readonly linkedPack: BluetoothBean | undefined;
+  /** The pack the screens show and act on; undefined while none is. */
+  readonly shownPack: BluetoothBean | undefined;
+  /** Whether the pack is linked now, rather than connecting, dropped or not at all. */
+  linkStateOf(record: BluetoothBean): LinkState;
   showProgressDialog(context: ProgressOverlayHost): Promise<void>;
   dismissProgressDialog(): void;
   /** True once a scan sees the pack advertise `name`; false when none has within `timeoutMs`. */
@@ -186,10 +189,12 @@ export class AboutView extends ScreenState<AboutSnapshot> {
     });
   }
 
-  /** Runs `action` with the linked pack; with none, says so. */
+  /** Runs `action` with the shown pack, the only one it may write to; while it is not linked, says so. */
   getDevices(action: (record: BluetoothBean) => void): void {
-    const record = this.services.linkManager.linkedPack;
-    if (record === undefined) {
+    const links = this.services.linkManager;
+    const record = links.shownPack;
+    // A shown pack that dropped stays shown until it is linked again: nothing can reach it meanwhile.
+    if (record === undefined || links.linkStateOf(record) !== 'linked') {
       this.toast(pick(this.services.l10n(), aboutTexts.noDevice));
       return;
     }

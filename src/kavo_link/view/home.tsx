@@ -1,12 +1,18 @@
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
-import type { ProgressOverlayRoute } from '../../bluetooth_base/base/base_view_model.ts';
 import { MiddleDialog } from '../../bluetooth_base/widget/dialog_middle.tsx';
-import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
+import { ProgressRing } from '../../bluetooth_base/widget/loading.tsx';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
-import { bluetoothTexts, dialogTexts, passwordTexts, tabTexts } from '../../localizations/shell_texts.ts';
+import { bankTexts } from '../../localizations/bank_texts.ts';
+import {
+  bluetoothTexts,
+  dialogTexts,
+  passwordTexts,
+  shellTexts,
+  tabTexts,
+} from '../../localizations/shell_texts.ts';
 import { webRadioTexts } from '../../localizations/web_radio_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
@@ -73,6 +79,25 @@ export function Home({
           <img src={img('language')} alt="" />
         </button>
         <ThemeButton navigator={navigator} l10n={l10n} />
+        <button
+          type="button"
+          className="icon-button settings-button"
+          aria-label={pick(l10n, bankTexts.settings)}
+          // The page's code is fetched on the first tap.
+          onClick={() =>
+            void import('./app_settings_page.tsx').then((page) => page.openAppSettings(navigator, viewModel))
+          }
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              d="M12 8.6a3.4 3.4 0 1 0 0 6.8 3.4 3.4 0 0 0 0-6.8zm8.1 4.6-1.7 1.3.2 2.1-2 1.2-1.9-1-1.7 1.2-.5 2.1h-2.4l-.6-2.1-1.9-1-2 1-1.8-1.3.3-2.1-1.6-1.4V11l1.7-1.3-.2-2.1 2-1.2 1.9 1 1.7-1.2.5-2.1h2.4l.6 2.1 1.9 1 2-1 1.8 1.3-.3 2.1 1.6 1.4z"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="1.8"
+              strokeLinejoin="round"
+            />
+          </svg>
+        </button>
         {/* The long press has a keyboard twin: Enter or Space held as long on the focused title. */}
         <h1
           className="home-title"
@@ -146,7 +171,7 @@ export function Home({
           radio={services.radio}
           onFind={state.canFindPacks ? () => void state.findPacks() : undefined}
         />
-        <DeviceList rows={rows} state={state} navigator={navigator} l10n={l10n} label={title} />
+        <DeviceList rows={rows} state={state} l10n={l10n} label={title} />
         {rows.length === 0 && (
           <p className="device-empty">
             {pick(l10n, state.canFindPacks ? webRadioTexts.noPacksYet : bluetoothTexts.noPacksFound)}
@@ -159,7 +184,6 @@ export function Home({
 
 interface RowProps {
   state: HomeView;
-  navigator: AppNavigator;
   l10n: AppLocalizations;
 }
 
@@ -253,17 +277,10 @@ function DeviceList({
 const DeviceListRow = memo(function DeviceListRow({
   row,
   state,
-  navigator,
   l10n,
 }: RowProps & { row: DeviceRow }): ReactNode {
-  const switchImage = useRef<HTMLImageElement>(null);
-  // The connecting ring lies over the row's switch, not over its name and identity.
-  const overSwitch = {
-    pushProgressOverlay: (route: ProgressOverlayRoute) =>
-      navigator.pushProgressOverlay(route, switchImage.current ?? undefined),
-  };
   return (
-    <button type="button" className="device-row" onClick={() => state.tap(row.record, overSwitch)}>
+    <button type="button" className="device-row" onClick={() => state.tap(row.record)}>
       {row.signalImage ? (
         <img className="device-signal" src={img(row.signalImage)} alt="" />
       ) : (
@@ -282,12 +299,27 @@ const DeviceListRow = memo(function DeviceListRow({
           )}
         </span>{' '}
       </span>
-      <img
-        ref={switchImage}
-        className="device-state"
-        src={img(row.stateImage)}
-        alt={pick(l10n, row.connected ? bluetoothTexts.connected : bluetoothTexts.notConnected)}
-      />
+      <span className="device-switch">
+        <img
+          className="device-state"
+          src={img(row.stateImage)}
+          alt={pick(l10n, row.connected ? bluetoothTexts.connected : bluetoothTexts.notConnected)}
+        />
+        {/* The row's own ring lies over its switch, clear of its name and identity. */}
+        {row.progress && (
+          <span
+            className="device-progress"
+            role="progressbar"
+            aria-busy="true"
+            aria-label={pick(l10n, row.progress === 'connecting' ? shellTexts.loading : bankTexts.waiting)}
+          >
+            <ProgressRing
+              className={`device-ring device-ring-${row.progress}`}
+              color="var(--progress-ring)"
+            />
+          </span>
+        )}
+      </span>
     </button>
   );
 });

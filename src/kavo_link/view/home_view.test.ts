@@ -118,6 +118,50 @@ describe('Bluetooth screen', () => {
     expect(w.connected('AA:00:00:00:00:02')).toBe(false);
   });
 
+  it('with several packs at once, each row waiting or connecting shows its own progress, auto-links too', async () => {
+    const ids = ['AA:00:00:00:00:01', 'AA:00:00:00:00:02', 'AA:00:00:00:00:03'];
+    const w = world({
+      packs: [
+        ...ids.map((id, i) => pack(id, `KAVO-${i}`, { distance: 1 + i })),
+        pack('AA:00:00:00:00:04', 'KAVO-R', { distance: 4, faults: { outOfRange: true } }),
+      ],
+      bankLimit: 4,
+      timing: { connectDelayMs: 2_000 },
+    });
+    w.init();
+    await w.advance(3_000);
+    const { view } = home(w);
+    const progress = () => Object.fromEntries(view.snapshot.rows.map((r) => [r.name, r.progress]));
+    view.tap(w.record(ids[0]));
+    view.tap(w.record(ids[1]));
+    // A remembered pack comes into range: it waits behind the taps.
+    AppUtils.remoteIds.push('AA:00:00:00:00:04');
+    w.sim.control.setInRange('AA:00:00:00:00:04', true);
+    void w.vm.startScan();
+    await w.advance(1_500);
+    expect(progress()).toEqual({
+      'KAVO-0': 'connecting',
+      'KAVO-1': 'queued',
+      'KAVO-2': undefined,
+      'KAVO-R': 'queued',
+    });
+    await w.advance(1_000);
+    expect(progress()).toMatchObject({ 'KAVO-0': undefined, 'KAVO-1': 'connecting', 'KAVO-R': 'queued' });
+    await w.advance(5_000);
+    expect(progress()).toEqual({
+      'KAVO-0': undefined,
+      'KAVO-1': undefined,
+      'KAVO-2': undefined,
+      'KAVO-R': undefined,
+    });
+    expect(
+      view.snapshot.rows
+        .filter((r) => r.connected)
+        .map((r) => r.name)
+        .sort(),
+    ).toEqual(['KAVO-0', 'KAVO-1', 'KAVO-R']);
+  });
+
   it('a scanned code links its pack; a cancelled scan does nothing', async () => {
     const w = world({ packs: [pack('AA:00:00:00:00:01', 'KAVO-A', { identity: 'C8:47:8C:16:00:A1' })] });
     w.init();

@@ -28,6 +28,8 @@ export interface DeviceRow {
   readonly simulated: boolean;
   /** "on" or "off". */
   readonly stateImage: string;
+  /** The row's own ring: while its pack connects, or waits for those ahead of it to. */
+  readonly progress: 'connecting' | 'queued' | undefined;
 }
 
 /** The signal image's number: 1 above −60, 2 above −80, else 3. */
@@ -116,7 +118,7 @@ export class HomeView extends ScreenState<HomeSnapshot> {
   }
 
   private rows(): DeviceRow[] {
-    return this.viewModel.snapshot.listed.map(({ record, name, rssi, distance, connected }) => {
+    return this.viewModel.snapshot.listed.map(({ record, name, rssi, distance, connected, state }) => {
       // Building a row sets its record's decimals: the list's packs give cell voltages so.
       record.decimals = 2;
       return {
@@ -129,11 +131,16 @@ export class HomeView extends ScreenState<HomeSnapshot> {
         connected,
         simulated: record.device.central.simulated === true,
         stateImage: connected ? 'on' : 'off',
+        progress: state === 'connecting' || state === 'queued' ? state : undefined,
       };
     });
   }
 
-  tap(record: BluetoothBean, context: ProgressOverlayHost): void {
+  /**
+   * A tap on a row. Its progress shows in the row itself (`DeviceRow.progress`), so no
+   * overlay holds the list: other packs can be tapped while this one waits or connects.
+   */
+  tap(record: BluetoothBean, context?: ProgressOverlayHost): void {
     this.viewModel.toggleLink(record, context);
   }
 

@@ -1,3 +1,4 @@
+import { loadBankPrefs } from '../../bluetooth_base/base/link_bank.ts';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
@@ -10,7 +11,7 @@ const REMOTE_IDS_KEY = 'remoteIds';
 /**
  * Start-up, in order: the store opens and becomes `prefs`; "locale" gets "en" when it holds
  * nothing; the stored theme; status-bar icons to suit it (dark over the light theme); the
- * remembered packs; the package information, then 2 s. The wait begins with `prepare`, which
+ * remembered packs, how many may be linked at once and the one shown; the package information, then 2 s. The wait begins with `prepare`, which
  * builds the tab page meanwhile. Resolves to what `prepare` gave once the tab page may replace
  * the start screen.
  */
@@ -27,6 +28,7 @@ export async function startUp<Prepared>(
   // From now on the icons follow the theme; a bar that refuses keeps nothing from starting.
   themeState.attachStatusBar(ready.statusBar);
   AppUtils.remoteIds = (await prefs.getStringList(REMOTE_IDS_KEY)) ?? [];
+  await loadBankPrefs(prefs);
   await ready.app.packageInfo();
   const [, prepared] = await Promise.all([
     new Promise((resolve) => setTimeout(resolve, START_DELAY_MS)),

@@ -1,0 +1,93 @@
+import type { ReactNode } from 'react';
+import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
+import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
+import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
+import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
+import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
+import { bankTexts } from '../../localizations/bank_texts.ts';
+import { LanguageWidget } from '../base/language_view.tsx';
+import { PushedPage } from '../base/pushed_page.tsx';
+import './app_settings_page.css';
+import { AppSettingsView, type BankLimitHolder } from './app_settings_view.ts';
+
+/** Pushes the app's settings page. */
+export function openAppSettings(navigator: AppNavigator, links: BankLimitHolder): void {
+  navigator.push({
+    kind: 'page',
+    name: 'settings',
+    enterMs: 250,
+    exitMs: 250,
+    build: () => <AppSettingsPage links={links} />,
+  });
+}
+
+/** The app's own settings: how many packs are linked at once. */
+export function AppSettingsPage({ links }: { links: BankLimitHolder }): ReactNode {
+  const state = useOwned(() => new AppSettingsView(links));
+  return (
+    <LanguageWidget>
+      {(l10n) => (
+        <BaseWidget>
+          <PushedPage title={pick(l10n, bankTexts.settings)}>
+            <MyScroll>
+              <div className="app-settings">
+                <PacksAtOnce state={state} l10n={l10n} />
+              </div>
+            </MyScroll>
+          </PushedPage>
+        </BaseWidget>
+      )}
+    </LanguageWidget>
+  );
+}
+
+/** A stepper: a spin button for the keyboard (arrows, Home, End, a digit), − and + for a finger. */
+function PacksAtOnce({ state, l10n }: { state: AppSettingsView; l10n: AppLocalizations }): ReactNode {
+  const { bankLimit, most, canFewer, canMore } = useSnapshot(state);
+  const label = pick(l10n, bankTexts.packsAtOnce);
+  return (
+    <section className="app-settings-card" aria-labelledby="packs-at-once">
+      <h2 id="packs-at-once" className="app-settings-title">
+        {label}
+      </h2>
+      <p id="packs-at-once-help" className="app-settings-help">
+        {fill(pick(l10n, bankTexts.packsAtOnceHelp), { most: String(most) })}
+      </p>
+      <div className="app-settings-stepper">
+        <button
+          type="button"
+          className="app-settings-step"
+          aria-label={pick(l10n, bankTexts.fewer)}
+          disabled={!canFewer}
+          onClick={() => state.fewer()}
+        >
+          −
+        </button>
+        <div
+          className="app-settings-value"
+          role="spinbutton"
+          tabIndex={0}
+          aria-label={label}
+          aria-describedby="packs-at-once-help"
+          aria-valuemin={1}
+          aria-valuemax={most}
+          aria-valuenow={bankLimit}
+          onKeyDown={(e) => {
+            if (state.key(e.key)) e.preventDefault();
+          }}
+        >
+          {bankLimit}
+        </div>
+        <button
+          type="button"
+          className="app-settings-step"
+          aria-label={pick(l10n, bankTexts.more)}
+          disabled={!canMore}
+          onClick={() => state.more()}
+        >
+          +
+        </button>
+      </div>
+    </section>
+  );
+}
