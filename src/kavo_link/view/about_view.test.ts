@@ -43,14 +43,14 @@ function packRecord(remoteId: string, name: string, outcome: SendOutcome | 'neve
   return { record, sent, link };
 }
 
-/** `linked` is the link manager's linked pack; `seen` how the wait for the new name ends. */
+/** `linked` is the link manager's shown pack; `seen` how the wait for the new name ends. */
 function about(linked: BluetoothBean | undefined, seen = true) {
   const toasts: string[] = [];
   const inputs: InputDialogRequest[] = [];
   const opened: SettingsTarget[] = [];
   let l10n: AppLocalizations = new AppLocalizationsEn();
   const linkManager = {
-    linkedPack: linked,
+    shownPack: linked,
     addQelvo: new AddQelvo(),
     showProgressDialog: vi.fn(async () => {}),
     dismissProgressDialog: vi.fn(),

@@ -70,7 +70,7 @@ function useBenchCommitted(): void {
 export function Dashboard(): ReactNode {
   const { viewModel } = useTabPage();
   const view = useOwned(
-    () => new DashboardView((id) => viewModel.ble.advertisedName(id), { linked: () => viewModel.linkedPack }),
+    () => new DashboardView((id) => viewModel.ble.advertisedName(id), { shown: () => viewModel.shownPack }),
   );
   const stale = useSnapshot(view.stale, (seconds) => seconds !== undefined);
   const waiting = useSnapshot(view, (s) => s.waitingFor !== undefined);
