@@ -5,7 +5,7 @@ import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { AddQelvo } from '../../bluetooth_base/utils/add_qelvo.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { lookupAppLocalizations } from '../../localizations/app_localizations.ts';
-import { BankCardView, bankCardTexts, DASH } from './bank_card_view.ts';
+import { BankCardView, bankCardTexts, DASH, packBeside, swipeStep } from './bank_card_view.ts';
 
 const en = lookupAppLocalizations('en');
 const qelvo = new AddQelvo();
@@ -232,5 +232,31 @@ describe('the bank card', () => {
     answer(pack('D'));
     await delivered();
     expect([redraws, view.snapshot.visible]).toEqual([1, true]);
+  });
+});
+
+describe('moving through the bank', () => {
+  it.each([
+    ['next', 1, 1],
+    ['previous', -1, 2],
+  ] as const)('%s from the first goes round the ends', (_, step, expected) => {
+    const bank = [pack('A'), pack('B'), pack('C')];
+    expect(packBeside(bank, bank[0], step)).toBe(bank[expected]);
+  });
+
+  it('has nowhere to go with one pack; without a shown pack starts at the first', () => {
+    const bank = [pack('A'), pack('B')];
+    expect(packBeside(bank.slice(0, 1), bank[0], 1)).toBeUndefined();
+    expect(packBeside(bank, undefined, -1)).toBe(bank[0]);
+  });
+
+  it.each<[string, number, number, 1 | -1 | undefined]>([
+    ['a long move left', -120, 10, 1],
+    ['a long move right', 120, -10, -1],
+    ['too short', -40, 0, undefined],
+    ['a scroll: as much down as across', -120, 70, undefined],
+    ['a scroll straight up', 0, -300, undefined],
+  ])('swipe: %s', (_, dx, dy, step) => {
+    expect(swipeStep(dx, dy)).toBe(step);
   });
 });

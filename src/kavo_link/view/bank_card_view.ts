@@ -310,3 +310,28 @@ export function bankCardTexts(s: BankCardSnapshot, l10n: AppLocalizations): Bank
     })),
   };
 }
+
+/** The pack `step` places after (1) or before (-1) the shown one in the bank, round the ends; undefined with fewer than two. */
+export function packBeside(
+  bank: readonly BluetoothBean[],
+  shown: BluetoothBean | undefined,
+  step: 1 | -1,
+): BluetoothBean | undefined {
+  if (bank.length < 2) return undefined;
+  const at = shown === undefined ? -1 : bank.indexOf(shown);
+  if (at < 0) return bank[0];
+  return bank[(at + step + bank.length) % bank.length];
+}
+
+/** A horizontal swipe this long (px) moves to the next pack… */
+export const SWIPE_MIN_PX = 60;
+
+/**
+ * …when it is mostly sideways: a move that is as much up or down as across is a scroll.
+ * Returns the step, or undefined for no swipe.
+ */
+export function swipeStep(dx: number, dy: number): 1 | -1 | undefined {
+  if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return undefined;
+  // Finger to the left: the next pack comes in from the right.
+  return dx < 0 ? 1 : -1;
+}
