@@ -48,7 +48,7 @@ export const BankCard = memo(function BankCard({ view, onHistory }: CardProps): 
       )}
       <dl className="bank-figures">
         {t.figures.map((f) => (
-          <div key={f.key} className="bank-figure">
+          <div key={f.key} className={`bank-figure bank-figure-${f.key}`}>
             <dt>{f.label}</dt>
             <dd>
               {f.value === DASH ? (
@@ -188,8 +188,8 @@ function PackList({ view }: { view: BankCardView }): ReactNode {
 
 /**
  * Handlers for the Dashboard's body: a horizontal swipe moves to the next or previous pack of
- * the bank. The body lets the browser pan vertically (`touch-action: pan-y`), so a scroll ends
- * the gesture (pointercancel) and never switches.
+ * the bank. Its list lets the browser pan vertically only (`touch-action: pan-y`), so a scroll
+ * ends the gesture (pointercancel) and never switches.
  */
 export function useBankSwipe(
   view: BankCardView,

@@ -73,9 +73,9 @@ describe('the bank card', () => {
         charge: '53.3% | lowest: PACK-B 40%',
         remaining: '160.0Ah',
         estimate: 'Discharging:08H00M',
-        cellHigh: '3.325V (PACK-A)',
-        cellLow: '3.310V (PACK-A)',
-        spread: '0.015V (PACK-A)',
+        cellHigh: '3.325V | PACK-A',
+        cellLow: '3.310V | PACK-A',
+        spread: '0.015V | PACK-A',
       },
     ],
     [
@@ -98,10 +98,10 @@ describe('the bank card', () => {
         { cellsMv: [3400, 3310, 3320, 3300], cellCount: 4, sensors: [3100], sensorCount: 1 },
       ],
       {
-        cellHigh: '3.400V (PACK-B)',
-        cellLow: '3.290V (PACK-A)',
-        spread: '0.100V (PACK-B)',
-        tempHigh: '37.0℃ (PACK-B)',
+        cellHigh: '3.400V | PACK-B',
+        cellLow: '3.290V | PACK-A',
+        spread: '0.100V | PACK-B',
+        tempHigh: '37.0℃ | PACK-B',
       },
     ],
   ])('%s', async (_, [a, b], expected) => {

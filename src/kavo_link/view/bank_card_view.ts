@@ -187,7 +187,7 @@ export interface BankFigure {
   readonly value: string;
   /** Said to screen readers in place of a dash. */
   readonly reason?: string;
-  /** A second line (the lowest pack beside the bank's charge). */
+  /** A second line: the pack a value comes from, or the lowest pack beside the bank's charge. */
   readonly note?: string;
 }
 
@@ -237,10 +237,14 @@ export function bankCardTexts(s: BankCardSnapshot, l10n: AppLocalizations): Bank
   const reason = pick(l10n, t.counted.length === 0 ? bankTexts.noneCounted : bankTexts.notFromEvery);
   const figure = (key: string, label: string, value: string, note?: string): BankFigure =>
     value === DASH ? { key, label, value, reason } : { key, label, value, note };
-  const ofPack = (v: { value: number; name: string } | null, decimals: number, unit: string) =>
-    v === null
-      ? DASH
-      : fill(pick(l10n, bankTexts.ofPack), { value: fixed(v.value, decimals, unit), pack: v.name });
+  // The value, and under it the pack it comes from.
+  const ofPack = (
+    key: string,
+    label: string,
+    v: { value: number; name: string } | null,
+    decimals: number,
+    unit: string,
+  ) => figure(key, label, fixed(v?.value ?? null, decimals, unit), v?.name);
   let estimate = DASH;
   if (t.current === 0) estimate = pick(l10n, dashboardTexts.standby);
   else if (t.estimate !== null)
@@ -277,10 +281,10 @@ export function bankCardTexts(s: BankCardSnapshot, l10n: AppLocalizations): Bank
       ),
       figure('remaining', pick(l10n, bankTexts.remaining), fixed(t.remaining, 1, 'Ah')),
       figure('estimate', pick(l10n, bankTexts.estimate), estimate),
-      figure('cellHigh', pick(l10n, dashboardTexts.max), ofPack(t.cellHigh, 3, 'V')),
-      figure('cellLow', pick(l10n, dashboardTexts.min), ofPack(t.cellLow, 3, 'V')),
-      figure('spread', pick(l10n, dashboardTexts.dnif), ofPack(t.spread, 3, 'V')),
-      figure('tempHigh', pick(l10n, bankTexts.tempHigh), ofPack(t.tempHigh, 1, '℃')),
+      ofPack('cellHigh', pick(l10n, dashboardTexts.max), t.cellHigh, 3, 'V'),
+      ofPack('cellLow', pick(l10n, dashboardTexts.min), t.cellLow, 3, 'V'),
+      ofPack('spread', pick(l10n, dashboardTexts.dnif), t.spread, 3, 'V'),
+      ofPack('tempHigh', pick(l10n, bankTexts.tempHigh), t.tempHigh, 1, '℃'),
     ],
     troubled: t.troubled.map(({ pack, sections }) => ({
       id: pack.id,

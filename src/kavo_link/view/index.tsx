@@ -9,7 +9,6 @@ import { TabPageContext } from '../base/tab_page_context.ts';
 import { img } from '../utils/images.ts';
 import { Home } from './home.tsx';
 import './index.css';
-import { installLinkHook } from '../base/link_hook.ts';
 import { IndexView, type TabEntry, type TabPageSnapshot } from './index_view.ts';
 
 // The screens behind the other tabs come with their first visit (fetched ahead once the page is
@@ -46,7 +45,6 @@ export default function Index({ services }: { services: PlatformServices }): Rea
   const [scope] = useState(() => ({ services, viewModel: state.viewModel }));
   const tabs = useSnapshot(state);
   useEffect(prefetchScreens, []);
-  useEffect(() => installLinkHook(window, state.viewModel), [state]);
   useBackHandler(() => state.onBackPress());
   return (
     <TabPageContext.Provider value={scope}>
