@@ -142,10 +142,10 @@ describe('a bank of packs on the Dashboard', () => {
     await page.keyboard.press('Enter');
     const list = page.getByRole('dialog', { name: 'Packs of the bank' });
     await list.waitFor();
-    await shot(page, 'bank-switcher');
     const choice = list.getByRole('button', { name: new RegExp(`^${PACKS[0].name}`) });
     for (let i = 0; i < 6 && !(await choice.evaluate((el) => el === document.activeElement)); i++)
       await page.keyboard.press('Tab');
+    await shot(page, 'bank-switcher');
     await page.keyboard.press('Enter');
     await list.waitFor({ state: 'detached' });
     await expect.poll(() => title(page)).toBe(PACKS[0].name);
