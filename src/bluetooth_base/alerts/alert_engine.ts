@@ -8,12 +8,15 @@ import {
   type RuleId,
   STATUS_ALERT_ENTRIES,
 } from './alert_rules.ts';
+import type { BankRuleId } from './bank_rules.ts';
 
 /** One alert's start or end. */
 export interface AlertEvent {
   readonly kind: 'fired' | 'cleared';
+  /** The pack's identity; `BANK_IDENTITY` for an alert of the bank as a whole. */
   readonly identity: string;
-  readonly rule: RuleId;
+  /** A pack's rule, or one of the bank's. */
+  readonly rule: RuleId | BankRuleId;
   /** The status entry of a protection or fault item; null for every other rule. */
   readonly item: number | null;
   /**

@@ -1,5 +1,6 @@
 import type { BankPack } from '../bank/bank_totals.ts';
 import { bankTotals } from '../bank/bank_totals.ts';
+import type { AlertEvent } from './alert_engine.ts';
 import {
   BANK_IDENTITY,
   BANK_RULES,
@@ -9,19 +10,7 @@ import {
 } from './bank_rules.ts';
 
 /** One bank alert's start or end, told as a pack's alerts are. */
-export interface BankAlertEvent {
-  readonly kind: 'fired' | 'cleared';
-  /** `BANK_IDENTITY` for the bank's own rules; the pack's identity for a silent pack. */
-  readonly identity: string;
-  readonly rule: BankRuleId;
-  readonly item: null;
-  /** The value that crossed the limit or came back; null when the alert ended without one. */
-  readonly value: number | null;
-  readonly limit: number | null;
-  readonly time: number;
-  readonly since: number;
-  readonly firedAt: number;
-}
+export type BankAlertEvent = AlertEvent & { readonly rule: BankRuleId; readonly item: null };
 
 interface Episode {
   pendingSince: number | undefined;

@@ -1,5 +1,5 @@
 import { PARALLEL_VOLTAGE_LIMIT } from '../bank/bank_totals.ts';
-import { RULES, roundToDecimals, VALUE_HOLD_MS } from './alert_rules.ts';
+import { RULES, type RuleId, roundToDecimals, VALUE_HOLD_MS } from './alert_rules.ts';
 
 /**
  * The alert rules of the bank of packs linked at once, beside each pack's own: the packs'
@@ -133,4 +133,20 @@ export function decodeBankAlertSettings(text: string | undefined): BankAlertSett
   for (const p of validateBankAlertSettings(out))
     out[p.rule] = { on: false, limit: BANK_RULES[p.rule].defaultLimit };
   return out;
+}
+
+export function isBankRule(rule: RuleId | BankRuleId): rule is BankRuleId {
+  return Object.hasOwn(BANK_RULES, rule);
+}
+
+/** The unit of a pack's rule or of the bank's ('' for one without). */
+export function unitOfRule(rule: RuleId | BankRuleId): string {
+  const spec = isBankRule(rule) ? BANK_RULES[rule] : RULES[rule];
+  return 'unit' in spec ? spec.unit : '';
+}
+
+/** The decimals a rule's values and limits are shown with. */
+export function decimalsOfRule(rule: RuleId | BankRuleId): number {
+  const spec = isBankRule(rule) ? BANK_RULES[rule] : RULES[rule];
+  return 'decimals' in spec ? spec.decimals : 0;
 }

@@ -1,5 +1,6 @@
 import type { AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
-import { type AlertProblem, RULES, type RuleId } from '../../bluetooth_base/alerts/alert_rules.ts';
+import type { AlertProblem, RuleId } from '../../bluetooth_base/alerts/alert_rules.ts';
+import { type BankRuleId, decimalsOfRule, unitOfRule } from '../../bluetooth_base/alerts/bank_rules.ts';
 import { STATUS_BITS } from '../../bluetooth_base/model/status_table.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { alertRuleTexts, alertTexts } from '../../localizations/alert_texts.ts';
@@ -13,19 +14,17 @@ export function statusItemName(l10n: AppLocalizations, entry: number): string {
   return bit === undefined ? String(entry) : pick(l10n, statusNames[bit.key]);
 }
 
-export function ruleLabel(l10n: AppLocalizations, rule: RuleId): string {
+export function ruleLabel(l10n: AppLocalizations, rule: RuleId | BankRuleId): string {
   return pick(l10n, alertRuleTexts[rule].label);
 }
 
-export function ruleUnit(rule: RuleId): string {
-  const spec = RULES[rule];
-  return 'unit' in spec ? spec.unit : '';
+export function ruleUnit(rule: RuleId | BankRuleId): string {
+  return unitOfRule(rule);
 }
 
 /** A value or limit of the rule with the rule's decimals. */
-export function ruleValueText(rule: RuleId, value: number): string {
-  const spec = RULES[rule];
-  return AppUtils.roundByScale('decimals' in spec ? spec.decimals : 0, value);
+export function ruleValueText(rule: RuleId | BankRuleId, value: number): string {
+  return AppUtils.roundByScale(decimalsOfRule(rule), value);
 }
 
 const say = (l10n: AppLocalizations, text: Localized, values: Record<string, string>) =>
@@ -50,7 +49,7 @@ export function alertMessage(
     };
   }
   const value = String(event.value ?? '');
-  if (rule === 'silence') {
+  if (rule === 'silence' || rule === 'bankPackSilent') {
     return event.kind === 'fired'
       ? { title: fired, body: say(l10n, alertTexts.silenceFired, { pack, value }) }
       : {
