@@ -1,6 +1,11 @@
 import type { AlertEvent } from '../../bluetooth_base/alerts/alert_engine.ts';
 import type { AlertProblem, RuleId } from '../../bluetooth_base/alerts/alert_rules.ts';
-import { type BankRuleId, decimalsOfRule, unitOfRule } from '../../bluetooth_base/alerts/bank_rules.ts';
+import {
+  type BankAlertProblem,
+  type BankRuleId,
+  decimalsOfRule,
+  unitOfRule,
+} from '../../bluetooth_base/alerts/bank_rules.ts';
 import { STATUS_BITS } from '../../bluetooth_base/model/status_table.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { alertRuleTexts, alertTexts } from '../../localizations/alert_texts.ts';
@@ -70,7 +75,7 @@ export function alertMessage(
 }
 
 /** The message of one problem of the Alerts page's settings. */
-export function problemText(l10n: AppLocalizations, problem: AlertProblem): string {
+export function problemText(l10n: AppLocalizations, problem: AlertProblem | BankAlertProblem): string {
   const rule = ruleLabel(l10n, problem.rule);
   switch (problem.problem) {
     case 'number':

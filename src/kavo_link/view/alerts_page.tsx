@@ -6,6 +6,7 @@ import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { alertPageTexts, alertTexts } from '../../localizations/alert_texts.ts';
 import { alertsOffTexts } from '../../localizations/alerts_off_text.ts';
 import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
+import { bankTexts } from '../../localizations/bank_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { permissionText, problemText, ruleLabel } from '../base/alert_messages.ts';
 import { alertService } from '../base/alert_service.ts';
@@ -26,6 +27,8 @@ export interface AlertsTarget {
   /** The pack's identity text, its rules' key. */
   readonly identity: string;
   readonly name: string;
+  /** The pack is one of a bank of packs linked at once: the bank's rules are listed too. */
+  readonly bank?: boolean;
 }
 
 /** Pushes the Alerts page of one pack. */
@@ -59,6 +62,7 @@ export function AlertsPage({
         identity: target.identity,
         source,
         onResume: (handler) => services.app.onResume(handler),
+        bank: target.bank,
       }),
   );
   return (
@@ -85,6 +89,7 @@ function AlertsContent({
 }): ReactNode {
   const shown = useSnapshot(state);
   const rulesId = useId();
+  const bankId = useId();
   const problemsId = useId();
   return (
     <div className="alerts-page">
@@ -108,6 +113,25 @@ function AlertsContent({
               ))}
             </ul>
           </section>
+          {shown.bankRows.length > 0 && (
+            <section className="alerts-card" aria-labelledby={bankId}>
+              <h2 id={bankId} className="alerts-card-title">
+                {pick(l10n, bankTexts.title)}
+              </h2>
+              <ul className="alerts-rules" aria-busy={shown.loading || undefined}>
+                {shown.bankRows.map((row) => (
+                  <Rule
+                    key={row.id}
+                    row={row}
+                    state={state}
+                    l10n={l10n}
+                    problemsId={row.invalid ? problemsId : undefined}
+                    disabled={shown.loading}
+                  />
+                ))}
+              </ul>
+            </section>
+          )}
         </div>
       </MyScroll>
       <footer className="alerts-footer">

@@ -104,7 +104,7 @@ const Title = memo(function Title({ view, bank }: PartProps & { bank: BankCardVi
 /** The bell: the shown pack's Alerts page (code fetched on the first tap). No pack, no bell. */
 const AlertsButton = memo(function AlertsButton({ view }: PartProps): ReactNode {
   const name = useSnapshot(view, (s) => s.name);
-  const { services } = useTabPage();
+  const { services, viewModel } = useTabPage();
   const navigator = useNavigator();
   const l10n = useL10n();
   if (name === undefined) return null;
@@ -113,7 +113,12 @@ const AlertsButton = memo(function AlertsButton({ view }: PartProps): ReactNode 
     if (!record) return;
     const identity = recordIdentity(record);
     import('./alerts_page.tsx').then(
-      (page) => page.openAlerts(navigator, { identity, name: name || identity }, services),
+      (page) =>
+        page.openAlerts(
+          navigator,
+          { identity, name: name || identity, bank: viewModel.bank.length >= 2 },
+          services,
+        ),
       () => void services.toast.show(pick(l10n, alertsOffTexts.alertsOff)).catch(() => {}),
     );
   };
