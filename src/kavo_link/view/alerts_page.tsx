@@ -88,49 +88,16 @@ function AlertsContent({
   l10n: AppLocalizations;
 }): ReactNode {
   const shown = useSnapshot(state);
-  const rulesId = useId();
-  const bankId = useId();
   const problemsId = useId();
+  const cardProps = { state, l10n, problemsId, loading: shown.loading };
   return (
     <div className="alerts-page">
       <MyScroll>
         <div className="alerts-list">
           <Notifications state={state} shown={shown} services={services} l10n={l10n} />
-          <section className="alerts-card" aria-labelledby={rulesId}>
-            <h2 id={rulesId} className="alerts-card-title">
-              {pick(l10n, alertPageTexts.rules)}
-            </h2>
-            <ul className="alerts-rules" aria-busy={shown.loading || undefined}>
-              {shown.rows.map((row) => (
-                <Rule
-                  key={row.id}
-                  row={row}
-                  state={state}
-                  l10n={l10n}
-                  problemsId={row.invalid ? problemsId : undefined}
-                  disabled={shown.loading}
-                />
-              ))}
-            </ul>
-          </section>
+          <RuleCard title={pick(l10n, alertPageTexts.rules)} rows={shown.rows} {...cardProps} />
           {shown.bankRows.length > 0 && (
-            <section className="alerts-card" aria-labelledby={bankId}>
-              <h2 id={bankId} className="alerts-card-title">
-                {pick(l10n, bankTexts.title)}
-              </h2>
-              <ul className="alerts-rules" aria-busy={shown.loading || undefined}>
-                {shown.bankRows.map((row) => (
-                  <Rule
-                    key={row.id}
-                    row={row}
-                    state={state}
-                    l10n={l10n}
-                    problemsId={row.invalid ? problemsId : undefined}
-                    disabled={shown.loading}
-                  />
-                ))}
-              </ul>
-            </section>
+            <RuleCard title={pick(l10n, bankTexts.title)} rows={shown.bankRows} {...cardProps} />
           )}
         </div>
       </MyScroll>
@@ -154,6 +121,44 @@ function AlertsContent({
         </button>
       </footer>
     </div>
+  );
+}
+
+/** A card of rules under its heading: the pack's, or the bank's. */
+function RuleCard({
+  title,
+  rows,
+  state,
+  l10n,
+  problemsId,
+  loading,
+}: {
+  title: string;
+  rows: readonly RuleRow[];
+  state: AlertsPageView;
+  l10n: AppLocalizations;
+  problemsId: string;
+  loading: boolean;
+}): ReactNode {
+  const id = useId();
+  return (
+    <section className="alerts-card" aria-labelledby={id}>
+      <h2 id={id} className="alerts-card-title">
+        {title}
+      </h2>
+      <ul className="alerts-rules" aria-busy={loading || undefined}>
+        {rows.map((row) => (
+          <Rule
+            key={row.id}
+            row={row}
+            state={state}
+            l10n={l10n}
+            problemsId={row.invalid ? problemsId : undefined}
+            disabled={loading}
+          />
+        ))}
+      </ul>
+    </section>
   );
 }
 
