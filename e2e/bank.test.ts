@@ -145,6 +145,13 @@ describe('a bank of packs on the Dashboard', () => {
     const choice = list.getByRole('button', { name: new RegExp(`^${PACKS[0].name}`) });
     for (let i = 0; i < 6 && !(await choice.evaluate((el) => el === document.activeElement)); i++)
       await page.keyboard.press('Tab');
+    // Risen whole onto the screen.
+    await expect
+      .poll(async () => {
+        const b = await list.boundingBox();
+        return b !== null && b.y + b.height <= 812.5;
+      })
+      .toBe(true);
     await shot(page, 'bank-switcher');
     await page.keyboard.press('Enter');
     await list.waitFor({ state: 'detached' });
