@@ -125,6 +125,48 @@ export const alertRuleTexts = {
       cs: 'Aktivní ochrana nebo porucha',
     },
   },
+  bankVoltageApart: {
+    label: {
+      zh: '电池组中电池包电压相差超过 0.5 V',
+      en: 'Pack voltages of the bank more than 0.5 V apart',
+      pl: 'Napięcia pakietów banku różnią się o ponad 0,5 V',
+      cs: 'Napětí akupacků banky se liší o více než 0,5 V',
+    },
+    fired: {
+      zh: '电池包电压相差过大',
+      en: 'Pack voltages apart',
+      pl: 'Rozbieżne napięcia pakietów',
+      cs: 'Rozdílná napětí akupacků',
+    },
+  },
+  bankPackSilent: {
+    label: {
+      zh: '电池组中某电池包无应答超过',
+      en: 'A pack of the bank silent for more than',
+      pl: 'Pakiet banku milczy dłużej niż',
+      cs: 'Akupack banky neodpovídá déle než',
+    },
+    fired: {
+      zh: '电池组中的电池包无应答',
+      en: 'A pack of the bank stopped answering',
+      pl: 'Pakiet banku przestał odpowiadać',
+      cs: 'Akupack banky přestal odpovídat',
+    },
+  },
+  bankSocLow: {
+    label: {
+      zh: '电池组电量低于',
+      en: 'Bank charge below',
+      pl: 'Naładowanie banku poniżej',
+      cs: 'Nabití banky pod',
+    },
+    fired: {
+      zh: '电池组电量低',
+      en: 'Bank charge low',
+      pl: 'Niskie naładowanie banku',
+      cs: 'Nízké nabití banky',
+    },
+  },
   silence: {
     label: {
       zh: '电池包无应答超过',

@@ -11,7 +11,7 @@ import {
 import type { HistoryStore } from '../history/history_store.ts';
 import { shownName } from '../model/shown_text.ts';
 import type { AlertRow } from '../rows/alert_row.ts';
-import { RULES } from './alert_rules.ts';
+import { unitOfRule } from './bank_rules.ts';
 
 /** Columns of the alerts section, in order. */
 export const ALERT_CSV_COLUMNS = [
@@ -54,8 +54,7 @@ export class AlertCsvBuilder {
   }
 
   add(row: AlertRow): void {
-    const spec = RULES[row.rule];
-    const unit = 'unit' in spec ? spec.unit : '';
+    const unit = unitOfRule(row.rule);
     // Cell voltages as the readings' columns and the banner write them.
     const number = unit === 'V' ? cellVoltText : decimalText;
     this.lines.push(

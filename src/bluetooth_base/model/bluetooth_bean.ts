@@ -65,6 +65,8 @@ export class BluetoothBean {
    * delivered after decoding, so a listener that wants one thing per answer counts by this.
    */
   answers = 0;
+  /** When the last telemetry answer was decoded to its end (ms, `Date.now`); undefined before one. */
+  lastAnswerAt: number | undefined = undefined;
   /** `answers` when the last link was cleared: the answers past it are this link's. */
   answersBeforeLink = 0;
   /**

@@ -35,3 +35,8 @@ export function shownIdentity(record: Pick<BluetoothBean, 'mac' | 'device'>): st
   if (record.mac !== id.toUpperCase() || MAC_STYLE.test(id)) return record.mac;
   return id;
 }
+
+/** A pack as screens and messages name it: the name the list shows, else its identity text. */
+export function packLabel(record: Pick<BluetoothBean, 'mac' | 'device'>): string {
+  return shownName(record.device.central.advertisedName(record.device.remoteId)) || shownIdentity(record);
+}

@@ -14,11 +14,21 @@ export const RULE_IDS = [
 
 export type RuleId = (typeof RULE_IDS)[number];
 
+/** The rules of a bank of packs as a whole. */
+export const BANK_RULE_IDS = ['bankVoltageApart', 'bankPackSilent', 'bankSocLow'] as const;
+
+export type BankRuleId = (typeof BANK_RULE_IDS)[number];
+
+/** The identity an alert of the bank as a whole is kept under. */
+export const BANK_IDENTITY = 'bank';
+
 /** One alert's start or end. */
 export interface AlertEvent {
   readonly kind: 'fired' | 'cleared';
+  /** The pack's identity; `BANK_IDENTITY` for an alert of the bank as a whole. */
   readonly identity: string;
-  readonly rule: RuleId;
+  /** A pack's rule, or one of the bank's. */
+  readonly rule: RuleId | BankRuleId;
   /** The status entry of a protection or fault item; null for every other rule. */
   readonly item: number | null;
   /**

@@ -236,6 +236,7 @@ export class AddQelvo {
     const ambient = u16(b, AT.ambientTemp);
     if (ambient !== 0xffff) info.set('环境温度', (ambient - 2730) / 10);
     record.answers++;
+    record.lastAnswerAt = Date.now();
     AppUtils.eventBus.post(record);
   }
 }

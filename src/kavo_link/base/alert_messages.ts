@@ -1,4 +1,10 @@
-import { type AlertProblem, RULES } from '../../bluetooth_base/alerts/alert_rules.ts';
+import type { AlertProblem } from '../../bluetooth_base/alerts/alert_rules.ts';
+import {
+  type BankAlertProblem,
+  type BankRuleId,
+  decimalsOfRule,
+  unitOfRule,
+} from '../../bluetooth_base/alerts/bank_rules.ts';
 import { STATUS_BITS } from '../../bluetooth_base/model/status_table.ts';
 import type { AlertEvent, RuleId } from '../../bluetooth_base/rows/alert_row.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
@@ -13,19 +19,17 @@ export function statusItemName(l10n: AppLocalizations, entry: number): string {
   return bit === undefined ? String(entry) : pick(l10n, statusNames[bit.key]);
 }
 
-export function ruleLabel(l10n: AppLocalizations, rule: RuleId): string {
+export function ruleLabel(l10n: AppLocalizations, rule: RuleId | BankRuleId): string {
   return pick(l10n, alertRuleTexts[rule].label);
 }
 
-export function ruleUnit(rule: RuleId): string {
-  const spec = RULES[rule];
-  return 'unit' in spec ? spec.unit : '';
+export function ruleUnit(rule: RuleId | BankRuleId): string {
+  return unitOfRule(rule);
 }
 
 /** A value or limit of the rule with the rule's decimals. */
-export function ruleValueText(rule: RuleId, value: number): string {
-  const spec = RULES[rule];
-  return AppUtils.roundByScale('decimals' in spec ? spec.decimals : 0, value);
+export function ruleValueText(rule: RuleId | BankRuleId, value: number): string {
+  return AppUtils.roundByScale(decimalsOfRule(rule), value);
 }
 
 const say = (l10n: AppLocalizations, text: Localized, values: Record<string, string>) =>
@@ -50,7 +54,7 @@ export function alertMessage(
     };
   }
   const value = String(event.value ?? '');
-  if (rule === 'silence') {
+  if (rule === 'silence' || rule === 'bankPackSilent') {
     return event.kind === 'fired'
       ? { title: fired, body: say(l10n, alertTexts.silenceFired, { pack, value }) }
       : {
@@ -71,7 +75,7 @@ export function alertMessage(
 }
 
 /** The message of one problem of the Alerts page's settings. */
-export function problemText(l10n: AppLocalizations, problem: AlertProblem): string {
+export function problemText(l10n: AppLocalizations, problem: AlertProblem | BankAlertProblem): string {
   const rule = ruleLabel(l10n, problem.rule);
   switch (problem.problem) {
     case 'number':

@@ -547,3 +547,70 @@ describe('alert rows across runs and pages', () => {
     expect(await stored(s.store)).toEqual([`fired ${5 * S}`, `cleared ${5 * S}`]);
   });
 });
+
+describe('the bank alerts', () => {
+  it("fire and clear under the bank's name, notified, alongside the packs' own; saved settings are kept", async () => {
+    const ble = new FakeBle();
+    const a = new BluetoothBean(ble.device(MAC, { connected: true, name: 'KAVO-A' }), MAC, -50, 1);
+    const B = 'AA:00:00:00:00:02';
+    const b = new BluetoothBean(ble.device(B, { connected: true, name: 'KAVO-B' }), B, -50, 1);
+    const qelvo = new AddQelvo();
+    const host = { clearnLink: () => undefined, changed: () => undefined };
+    const kept = new Map<string, string>();
+    const notifications = new FakeNotifications();
+    notifications.state = 'granted';
+    notifications.setFront(false);
+    const service = new AlertService();
+    services.push(service);
+    const events: string[] = [];
+    service.onAlert((e) => events.push(`${e.kind} ${e.rule} ${service.packName(e.identity)} ${e.value}`));
+    service.start({
+      links: { linkDevices: [a, b], advertisedName: (r) => (r === a ? 'KAVO-A' : 'KAVO-B') },
+      notifications,
+      toast: { show: async () => {} },
+      store: async () => undefined,
+      preferences: () => ({
+        getString: async (k) => kept.get(k),
+        setString: async (k, v) => void kept.set(k, v),
+        getStringList: async () => undefined,
+        setStringList: async () => {},
+      }),
+    });
+    await settle();
+    const saved = await service.saveBank({
+      ...service.bankSettings,
+      bankVoltageApart: { on: true, limit: 0.5 },
+      bankSocLow: { on: true, limit: 1000 },
+    });
+    expect(saved.saved).toBe(false);
+    expect(
+      await service.saveBank({ ...service.bankSettings, bankVoltageApart: { on: true, limit: 0.5 } }),
+    ).toEqual({ saved: true });
+    expect(JSON.parse(kept.get('alerts_bank') ?? '{}').rules.bankVoltageApart).toEqual({
+      on: true,
+      limit: 0.5,
+    });
+    const answer = async (seconds: number, voltB: number) => {
+      for (let t = 0; t < seconds * 2; t++) {
+        for (const [r, voltage] of [
+          [a, 5312],
+          [b, voltB],
+        ] as const)
+          for (const c of chunks(telemetryAnswer({ ...SAMPLE_TELEMETRY, voltage }), 20))
+            qelvo.handleNotification(host, r, c);
+        await vi.advanceTimersByTimeAsync(500);
+      }
+      await settle();
+    };
+    await answer(7, 5240);
+    expect(events).toEqual(['fired bankVoltageApart Battery bank 0.72']);
+    expect(service.active.map((e) => e.rule)).toEqual(['bankVoltageApart']);
+    expect(notifications.shown.at(-1)).toMatchObject({
+      title: 'Pack voltages apart',
+      body: 'Battery bank: at 0.72 V, limit 0.50 V',
+    });
+    await answer(7, 5300);
+    expect(events.at(-1)).toBe('cleared bankVoltageApart Battery bank 0.12');
+    expect(service.active).toEqual([]);
+  });
+});

@@ -7,7 +7,18 @@ import {
   defaultAlertSettings,
   type LoadedAlertSettings,
 } from '../../bluetooth_base/alerts/alert_rules.ts';
-import { AlertSettingsStore, type SaveOutcome } from '../../bluetooth_base/alerts/alert_settings_store.ts';
+import {
+  AlertSettingsStore,
+  type BankSaveOutcome,
+  type SaveOutcome,
+} from '../../bluetooth_base/alerts/alert_settings_store.ts';
+import { BankAlertEngine } from '../../bluetooth_base/alerts/bank_alert_engine.ts';
+import {
+  BANK_IDENTITY,
+  BANK_RULE_IDS,
+  type BankAlertSettings,
+} from '../../bluetooth_base/alerts/bank_rules.ts';
+import { bankPacks } from '../../bluetooth_base/bank/bank_packs.ts';
 import { SnapshotState } from '../../bluetooth_base/base/base_view_model.ts';
 import { sameDeviceId } from '../../bluetooth_base/ble/ble_central.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
@@ -25,6 +36,7 @@ import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import type { EventBus } from '../../bluetooth_base/utils/event_bus.ts';
 import { alertTexts } from '../../localizations/alert_texts.ts';
 import { fill, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { bankTexts } from '../../localizations/bank_texts.ts';
 import { APP_NAME } from '../../platform/app_identity.ts';
 import type {
   NotificationPermissionState,
@@ -111,6 +123,7 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
   private readonly watched = new Map<string, Watched>();
   // As the history log does: one reading per answer decoded to its end.
   private readonly lastAnswer = new WeakMap<BluetoothBean, number>();
+  private readonly bankEngine = new BankAlertEngine((e) => this.onEvent(e));
   private readonly identities = new WeakMap<BluetoothBean, string>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private activeNow: readonly AlertEvent[] = [];
@@ -160,7 +173,9 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
     this.subscriptions.push(
       bus.onRecord((record) => this.onRecord(record)),
       bus.onMap((event) => {
-        if (event.has('link_start') || event.has('断开')) this.refreshLinks();
+        if (!event.has('link_start') && !event.has('断开')) return;
+        this.refreshLinks();
+        this.sampleBank();
       }),
       bus.onText((text) => {
         if (text !== LANGUAGE_CHANGE) return;
@@ -173,6 +188,12 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
       if (front && this.refusalOwed) this.tellRefused();
     });
     this.refreshLinks();
+    const run = this.run;
+    void this.settingsStore.loadBank().then((bank) => {
+      if (run !== this.run) return;
+      this.bankEngine.setSettings(bank, this.now);
+      this.sampleBank();
+    });
   }
 
   async stop(): Promise<void> {
@@ -209,7 +230,28 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
 
   /** The name a pack was last seen linked under; its identity when it never was this run. */
   packName(identity: string): string {
+    if (identity === BANK_IDENTITY) return pick(scopeLocalizations(), bankTexts.title);
     return shownName(this.watched.get(identity)?.name ?? '') || identity;
+  }
+
+  /** The bank's rules in force. */
+  get bankSettings(): BankAlertSettings {
+    return this.bankEngine.settings;
+  }
+
+  /** Validates and keeps the bank's rules and applies them at once; invalid settings change nothing. */
+  async saveBank(settings: BankAlertSettings): Promise<BankSaveOutcome> {
+    const store = this.settingsStore;
+    if (!store) return { saved: false, problems: [], storeFailed: true };
+    const outcome = await store.saveBank(settings);
+    if (!outcome.saved && outcome.problems.length > 0) return outcome;
+    if (!outcome.saved) this.say(alertTexts.settingsNotKept);
+    const before = this.bankEngine.settings;
+    this.bankEngine.setSettings(settings, this.now);
+    this.sampleBank();
+    if (BANK_RULE_IDS.some((id) => settings[id].on) && !BANK_RULE_IDS.some((id) => before[id].on))
+      await this.askPermission();
+    return outcome;
   }
 
   /** A pack's rules: as kept, or the defaults. */
@@ -299,10 +341,21 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
 
   // ---- feeding the engine ----
 
+  /** The bank as it stands now, to its rules; nothing is read while they are all off. */
+  private sampleBank(): void {
+    const deps = this.deps;
+    if (!deps) return;
+    const rules = this.bankEngine.settings;
+    if (!BANK_RULE_IDS.some((id) => rules[id].on) && this.bankEngine.active().length === 0) return;
+    this.bankEngine.sample(bankPacks(deps.links.linkDevices), this.now);
+    this.armTimer();
+  }
+
   private onRecord(record: BluetoothBean): void {
     const answer = record.answers;
     if (answer === 0 || this.lastAnswer.get(record) === answer) return;
     this.lastAnswer.set(record, answer);
+    if (this.deps?.links.linkDevices.includes(record)) this.sampleBank();
     let identity = this.identities.get(record);
     if (identity === undefined) {
       identity = identityOfRecord(record);
@@ -397,7 +450,7 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
     this.engine.restore(identity, open);
     // A rule turned off since ends what it had on.
     this.engine.setSettings(identity, entry.settings, this.now);
-    this.activeNow = this.engine.active();
+    this.activeNow = this.allActive();
     this.changed();
     this.armTimer();
     this.updateMonitoring();
@@ -449,13 +502,15 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
 
   private armTimer(): void {
     if (this.timer !== undefined) return;
-    const due = this.engine.nextDue();
-    if (due === undefined) return;
+    const dues = [this.engine.nextDue(), this.bankEngine.nextDue()].filter((d) => d !== undefined);
+    if (dues.length === 0) return;
+    const due = Math.min(...dues);
     // Answers move the due time later: a timer that wakes early only sets the next one.
     this.timer = setTimeout(
       () => {
         this.timer = undefined;
         this.engine.tick(this.now);
+        this.sampleBank();
         this.armTimer();
       },
       Math.max(1, due - this.now),
@@ -465,7 +520,7 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
   // ---- what an alert does ----
 
   private onEvent(event: AlertEvent): void {
-    this.activeNow = this.engine.active();
+    this.activeNow = this.allActive();
     this.log(event);
     this.showNotification(event);
     for (const l of [...this.alertListeners]) {
@@ -478,9 +533,19 @@ export class AlertService extends SnapshotState<{ readonly active: readonly Aler
     this.changed();
   }
 
+  /** The packs' alerts and the bank's, in the order they fired. */
+  private allActive(): AlertEvent[] {
+    return [...this.engine.active(), ...this.bankEngine.active()].sort((a, b) => a.firedAt - b.firedAt);
+  }
+
   private log(event: AlertEvent): void {
-    // Another page writes this pack's history.
-    if (this.writers && !this.writers.owns(event.identity)) return;
+    // Another page writes this pack's history; the bank's goes with its packs'.
+    const writers = this.writers;
+    const owned =
+      event.identity === BANK_IDENTITY
+        ? (this.deps?.links.linkDevices ?? []).some((r) => writers?.owns(identityOfRecord(r)) ?? true)
+        : (writers?.owns(event.identity) ?? true);
+    if (!owned) return;
     this.unwritten.push({ ...event });
     if (this.unwritten.length > MAX_UNWRITTEN)
       this.unwritten.splice(0, this.unwritten.length - MAX_UNWRITTEN);

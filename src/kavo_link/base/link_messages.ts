@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { sameDeviceId } from '../../bluetooth_base/ble/ble_central.ts';
 import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
-import { shownIdentity, shownName } from '../../bluetooth_base/model/shown_text.ts';
+import { packLabel } from '../../bluetooth_base/model/shown_text.ts';
 import type { ToastPort } from '../../bluetooth_base/ports.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import type { EventBus } from '../../bluetooth_base/utils/event_bus.ts';
@@ -20,9 +20,7 @@ function loadFaultTexts(): Promise<FaultTexts> {
 }
 
 /** What is said of one link going wrong: the name the row shows, else its identity text. */
-export function packName(record: BluetoothBean): string {
-  return shownName(record.device.central.advertisedName(record.device.remoteId)) || shownIdentity(record);
-}
+export const packName: (record: BluetoothBean) => string = packLabel;
 
 /**
  * Tells the user when a link fails or ends without being asked to: a connection that could not

@@ -36,8 +36,19 @@ export class StaleWatch extends SnapshotState<number | undefined> {
     return this.shown;
   }
 
-  /** A record of the shown pack has arrived: fresh again. */
-  heard(): void {
+  /**
+   * A record of the shown pack has arrived: fresh again. `at` (same clock) is when, for a pack
+   * switched to whose last answer is older: its silence counts from then.
+   */
+  heard(at?: number): void {
+    if (at !== undefined) {
+      if (this.timer !== undefined) clearTimeout(this.timer);
+      this.timer = undefined;
+      this.lastAt = at;
+      this.show(undefined);
+      this.check();
+      return;
+    }
     this.lastAt = this.now();
     this.show(undefined);
     if (this.timer === undefined) this.wakeIn(STALE_AFTER_MS);

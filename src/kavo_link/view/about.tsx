@@ -28,7 +28,7 @@ export function About({ viewModel }: { viewModel: AppViewModel }): ReactNode {
         openSettings: (target) => openSettings(navigator, target, services),
       }),
   );
-  const { items } = useSnapshot(view);
+  const { items, pack } = useSnapshot(view);
   const rename = view.renameLine(l10n);
   return (
     <div className="about">
@@ -40,6 +40,7 @@ export function About({ viewModel }: { viewModel: AppViewModel }): ReactNode {
             <div className="about-header-text">
               <h1 className="about-title">{pick(l10n, ABOUT_HEADER.title)}</h1>
               <p className="about-subtitle">{pick(l10n, ABOUT_HEADER.subtitle)}</p>
+              {pack !== undefined && <p className="about-pack">{pack}</p>}
             </div>
           </header>
         </div>

@@ -6,7 +6,7 @@ import {
   type UiTimers,
 } from '../../bluetooth_base/base/lorvex_setting_view_model.ts';
 import type { BluetoothBean, SendOutcome } from '../../bluetooth_base/model/bluetooth_bean.ts';
-import { shownIdentity, shownName } from '../../bluetooth_base/model/shown_text.ts';
+import { packLabel, shownName } from '../../bluetooth_base/model/shown_text.ts';
 import type { ToastPort } from '../../bluetooth_base/ports.ts';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
@@ -110,6 +110,8 @@ export interface AboutSnapshot {
   readonly items: readonly AboutItemNumber[];
   /** Undefined until a rename is asked for. */
   readonly rename: RenameState | undefined;
+  /** The name of the pack the items act on; undefined while none is linked. */
+  readonly pack: string | undefined;
 }
 
 /** The line the screen shows of a rename: while `busy` it waits, with a spinner. */
@@ -133,6 +135,8 @@ export function aboutItem(n: AboutItemNumber, l10n: AppLocalizations): AboutItem
  * screen shows where the last rename stands. It hears no events; a rename under way finishes
  * even after the screen has gone, so that polling is never left paused.
  */
+const SHOWN_CHANGES = ['shown', 'link_start', '断开', 'nameChange'] as const;
+
 export class AboutView extends ScreenState<AboutSnapshot> {
   private readonly timers: UiTimers;
   private renaming: RenameState | undefined = undefined;
@@ -177,8 +181,19 @@ export class AboutView extends ScreenState<AboutSnapshot> {
     this.timers = services.timers ?? globalUiTimers;
   }
 
+  /** Names the pack the items act on again whenever which pack that is, or its name, may change. */
+  override start(): void {
+    if (this.disposed || this.subscriptions.length > 0) return;
+    this.subscriptions.push(
+      AppUtils.eventBus.onMap((event) => {
+        if (SHOWN_CHANGES.some((key) => event.has(key))) this.changed();
+      }),
+    );
+  }
+
   protected takeSnapshot(): AboutSnapshot {
-    return { items: ITEM_NUMBERS, rename: this.renaming };
+    const shown = this.services.linkManager.shownPack;
+    return { items: ITEM_NUMBERS, rename: this.renaming, pack: shown && packLabel(shown) };
   }
 
   /** A tap on item `n`. */
@@ -282,7 +297,7 @@ export class AboutView extends ScreenState<AboutSnapshot> {
 
   /** The name the pack goes by now, as the list shows it. */
   private nameShown(record: BluetoothBean): string {
-    return shownName(record.device.central.advertisedName(record.device.remoteId)) || shownIdentity(record);
+    return packLabel(record);
   }
 
   private toast(text: string): void {

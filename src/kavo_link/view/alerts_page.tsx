@@ -6,6 +6,7 @@ import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { alertPageTexts, alertTexts } from '../../localizations/alert_texts.ts';
 import { alertsOffTexts } from '../../localizations/alerts_off_text.ts';
 import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
+import { bankTexts } from '../../localizations/bank_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { permissionText, problemText, ruleLabel } from '../base/alert_messages.ts';
 import { alertService } from '../base/alert_service.ts';
@@ -26,6 +27,8 @@ export interface AlertsTarget {
   /** The pack's identity text, its rules' key. */
   readonly identity: string;
   readonly name: string;
+  /** The pack is one of a bank of packs linked at once: the bank's rules are listed too. */
+  readonly bank?: boolean;
 }
 
 /** Pushes the Alerts page of one pack. */
@@ -59,6 +62,7 @@ export function AlertsPage({
         identity: target.identity,
         source,
         onResume: (handler) => services.app.onResume(handler),
+        bank: target.bank,
       }),
   );
   return (
@@ -84,30 +88,17 @@ function AlertsContent({
   l10n: AppLocalizations;
 }): ReactNode {
   const shown = useSnapshot(state);
-  const rulesId = useId();
   const problemsId = useId();
+  const cardProps = { state, l10n, problemsId, loading: shown.loading };
   return (
     <div className="alerts-page">
       <MyScroll>
         <div className="alerts-list">
           <Notifications state={state} shown={shown} services={services} l10n={l10n} />
-          <section className="alerts-card" aria-labelledby={rulesId}>
-            <h2 id={rulesId} className="alerts-card-title">
-              {pick(l10n, alertPageTexts.rules)}
-            </h2>
-            <ul className="alerts-rules" aria-busy={shown.loading || undefined}>
-              {shown.rows.map((row) => (
-                <Rule
-                  key={row.id}
-                  row={row}
-                  state={state}
-                  l10n={l10n}
-                  problemsId={row.invalid ? problemsId : undefined}
-                  disabled={shown.loading}
-                />
-              ))}
-            </ul>
-          </section>
+          <RuleCard title={pick(l10n, alertPageTexts.rules)} rows={shown.rows} {...cardProps} />
+          {shown.bankRows.length > 0 && (
+            <RuleCard title={pick(l10n, bankTexts.title)} rows={shown.bankRows} {...cardProps} />
+          )}
         </div>
       </MyScroll>
       <footer className="alerts-footer">
@@ -130,6 +121,44 @@ function AlertsContent({
         </button>
       </footer>
     </div>
+  );
+}
+
+/** A card of rules under its heading: the pack's, or the bank's. */
+function RuleCard({
+  title,
+  rows,
+  state,
+  l10n,
+  problemsId,
+  loading,
+}: {
+  title: string;
+  rows: readonly RuleRow[];
+  state: AlertsPageView;
+  l10n: AppLocalizations;
+  problemsId: string;
+  loading: boolean;
+}): ReactNode {
+  const id = useId();
+  return (
+    <section className="alerts-card" aria-labelledby={id}>
+      <h2 id={id} className="alerts-card-title">
+        {title}
+      </h2>
+      <ul className="alerts-rules" aria-busy={loading || undefined}>
+        {rows.map((row) => (
+          <Rule
+            key={row.id}
+            row={row}
+            state={state}
+            l10n={l10n}
+            problemsId={row.invalid ? problemsId : undefined}
+            disabled={loading}
+          />
+        ))}
+      </ul>
+    </section>
   );
 }
 

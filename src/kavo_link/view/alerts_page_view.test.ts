@@ -14,7 +14,7 @@ import { AlertsPageView, parseLimit } from './alerts_page_view.ts';
 const MAC = 'AA:00:00:00:00:01';
 
 /** The real alert service over a preferences map, one linked pack, and the page over both. */
-async function page(kept: Record<string, string> = {}, opts: { started?: boolean } = {}) {
+async function page(kept: Record<string, string> = {}, opts: { started?: boolean; bank?: boolean } = {}) {
   const store = new Map(Object.entries(kept));
   const writes: string[] = [];
   const prefs: Preferences = {
@@ -44,6 +44,7 @@ async function page(kept: Record<string, string> = {}, opts: { started?: boolean
   const view = new AlertsPageView({
     identity: MAC,
     source: service,
+    bank: opts.bank,
     onResume: (h) => {
       resumes.add(h);
       return () => resumes.delete(h);
@@ -296,5 +297,39 @@ describe('the Alerts page', () => {
     await Promise.all([first, second]);
     expect(save).toHaveBeenCalledTimes(1);
     expect(p.row('socLow')?.on).toBe(true);
+  });
+});
+
+describe('the Alerts page of a pack of a bank', () => {
+  it("lists the bank's rules under their own heading only in a bank, and saves them with the pack's or nothing", async () => {
+    const alone = await opened();
+    expect(alone.view.snapshot.bankRows).toEqual([]);
+    const { view, store, writes, saveNow } = await opened(
+      { alerts_bank: JSON.stringify({ rules: { bankSocLow: { on: true, limit: 25 } } }) },
+      { bank: true },
+    );
+    const en = lookupAppLocalizations('en');
+    expect(view.snapshot.bankRows.map((r) => [r.id, r.on, r.limit, r.unit])).toEqual([
+      ['bankVoltageApart', false, undefined, 'V'],
+      ['bankPackSilent', false, '30', 's'],
+      ['bankSocLow', true, '25.0', '%'],
+    ]);
+    view.setOn('cellHigh', true);
+    view.setOn('bankPackSilent', true);
+    view.setLimit('bankPackSilent', '2');
+    await saveNow();
+    expect(view.snapshot.problems.map((p) => problemText(en, p))).toEqual([
+      expect.stringContaining('A pack of the bank silent for more than'),
+    ]);
+    expect(view.snapshot.bankRows.find((r) => r.id === 'bankPackSilent')?.invalid).toBe(true);
+    expect(writes).toEqual([]);
+    view.setLimit('bankPackSilent', '12');
+    await saveNow();
+    expect(view.snapshot.phase).toBe('saved');
+    expect(writes).toEqual([alertSettingsKey(MAC), 'alerts_bank']);
+    expect(JSON.parse(store.get('alerts_bank') ?? '{}').rules.bankPackSilent).toEqual({
+      on: true,
+      limit: 12,
+    });
   });
 });

@@ -6,7 +6,18 @@ import {
   type RuleSetting,
   roundToDecimals,
 } from '../../bluetooth_base/alerts/alert_rules.ts';
-import type { SaveOutcome } from '../../bluetooth_base/alerts/alert_settings_store.ts';
+import type { BankSaveOutcome, SaveOutcome } from '../../bluetooth_base/alerts/alert_settings_store.ts';
+import {
+  BANK_RULE_IDS,
+  BANK_RULES,
+  type BankAlertProblem,
+  type BankAlertSettings,
+  type BankRuleId,
+  type BankRuleSetting,
+  decimalsOfRule,
+  isBankRule,
+  validateBankAlertSettings,
+} from '../../bluetooth_base/alerts/bank_rules.ts';
 import { RULE_IDS, type RuleId } from '../../bluetooth_base/rows/alert_row.ts';
 import type { NotificationPermissionState } from '../../platform/ports.ts';
 import { ruleUnit, ruleValueText } from '../base/alert_messages.ts';
@@ -21,7 +32,13 @@ export interface AlertSettingsSource {
   save(identity: string, settings: AlertSettings): Promise<SaveOutcome>;
   permission(): Promise<NotificationPermissionState>;
   testNotification(): Promise<boolean>;
+  /** The bank's rules in force; a source without them has no bank. */
+  readonly bankSettings?: BankAlertSettings;
+  saveBank?(settings: BankAlertSettings): Promise<BankSaveOutcome>;
 }
+
+/** A problem of a pack's rules or of the bank's. */
+export type PageProblem = AlertProblem | BankAlertProblem;
 
 export interface AlertsPageOptions {
   /** The pack's identity text, the key its rules are kept under. */
@@ -29,11 +46,13 @@ export interface AlertsPageOptions {
   readonly source: AlertSettingsSource;
   /** Hears the app come back to the front (from the system's settings, say). */
   readonly onResume: (handler: () => void) => () => void;
+  /** The pack is one of a bank of packs linked at once: the bank's rules are listed too. */
+  readonly bank?: boolean;
 }
 
 /** One rule as the page lists it, in no language. */
 export interface RuleRow {
-  readonly id: RuleId;
+  readonly id: RuleId | BankRuleId;
   readonly on: boolean;
   /** The limit as typed; undefined for the rule that takes none. */
   readonly limit: string | undefined;
@@ -47,8 +66,10 @@ export type SavePhase = 'editing' | 'saving' | 'saved' | 'off';
 export interface AlertsPageSnapshot {
   readonly loading: boolean;
   readonly rows: readonly RuleRow[];
+  /** The bank's rules, under their own heading; empty without a bank. */
+  readonly bankRows: readonly RuleRow[];
   /** Why the last save was refused; empty otherwise. */
-  readonly problems: readonly AlertProblem[];
+  readonly problems: readonly PageProblem[];
   /** Why rules kept on were read as off, until the next save. */
   readonly refused: readonly AlertProblem[];
   readonly phase: SavePhase;
@@ -79,16 +100,20 @@ export function parseLimit(text: string): number {
   return value === 0 ? 0 : value;
 }
 
-function limitText(rule: RuleId, setting: RuleSetting): string {
-  const spec = RULES[rule];
-  if (!('min' in spec)) return '';
+function limitText(rule: RuleId | BankRuleId, setting: RuleSetting | BankRuleSetting): string {
+  if (!takesLimit(rule)) return '';
   // A limit kept with more decimals than the rule keeps is shown as kept, beside why it is off.
-  return roundToDecimals(setting.limit, spec.decimals) === setting.limit
+  return roundToDecimals(setting.limit, decimalsOfRule(rule)) === setting.limit
     ? ruleValueText(rule, setting.limit)
     : String(setting.limit);
 }
 
-function named(problems: readonly AlertProblem[]): RuleId[] {
+/** The rule takes a limit the owner sets. */
+function takesLimit(rule: RuleId | BankRuleId): boolean {
+  return isBankRule(rule) ? BANK_RULES[rule].min !== undefined : 'min' in RULES[rule];
+}
+
+function named(problems: readonly PageProblem[]): (RuleId | BankRuleId)[] {
   return problems.flatMap((p) => (p.problem === 'order' ? [p.rule, p.high] : [p.rule]));
 }
 
@@ -100,8 +125,8 @@ function named(problems: readonly AlertProblem[]): RuleId[] {
  */
 export class AlertsPageView extends ScreenState<AlertsPageSnapshot> {
   private loaded = false;
-  private readonly draft = new Map<RuleId, Draft>();
-  private problems: readonly AlertProblem[] = [];
+  private readonly draft = new Map<RuleId | BankRuleId, Draft>();
+  private problems: readonly PageProblem[] = [];
   private refused: readonly AlertProblem[] = [];
   private phase: SavePhase = 'editing';
   private permission: NotificationPermissionState | undefined = undefined;
@@ -118,20 +143,26 @@ export class AlertsPageView extends ScreenState<AlertsPageSnapshot> {
     return this.options.identity;
   }
 
+  private get hasBank(): boolean {
+    return this.options.bank === true && this.options.source.saveBank !== undefined;
+  }
+
   protected takeSnapshot(): AlertsPageSnapshot {
-    const invalid = new Set<RuleId>([...named(this.problems), ...named(this.refused)]);
+    const invalid = new Set<RuleId | BankRuleId>([...named(this.problems), ...named(this.refused)]);
+    const row = (id: RuleId | BankRuleId): RuleRow => {
+      const d = this.draft.get(id) ?? { on: false, limit: '' };
+      return {
+        id,
+        on: d.on,
+        limit: takesLimit(id) ? d.limit : undefined,
+        unit: ruleUnit(id),
+        invalid: invalid.has(id),
+      };
+    };
     return {
       loading: !this.loaded,
-      rows: RULE_IDS.map((id) => {
-        const d = this.draft.get(id) ?? { on: false, limit: '' };
-        return {
-          id,
-          on: d.on,
-          limit: 'min' in RULES[id] ? d.limit : undefined,
-          unit: ruleUnit(id),
-          invalid: invalid.has(id),
-        };
-      }),
+      rows: RULE_IDS.map(row),
+      bankRows: this.hasBank ? BANK_RULE_IDS.map(row) : [],
       problems: this.problems,
       refused: this.refused,
       phase: this.phase,
@@ -162,9 +193,11 @@ export class AlertsPageView extends ScreenState<AlertsPageSnapshot> {
     this.changed();
   }
 
-  private fill(settings: AlertSettings): void {
+  private fill(settings: AlertSettings, bank = this.options.source.bankSettings): void {
     for (const id of RULE_IDS)
       this.draft.set(id, { on: settings[id].on, limit: limitText(id, settings[id]) });
+    if (bank !== undefined)
+      for (const id of BANK_RULE_IDS) this.draft.set(id, { on: bank[id].on, limit: limitText(id, bank[id]) });
   }
 
   /** Reads the permission again; only the newest read is shown. */
@@ -178,27 +211,27 @@ export class AlertsPageView extends ScreenState<AlertsPageSnapshot> {
     this.changed();
   }
 
-  setOn(id: RuleId, on: boolean): void {
+  setOn(id: RuleId | BankRuleId, on: boolean): void {
     this.edit(id, (d) => {
       d.on = on;
     });
   }
 
-  setLimit(id: RuleId, text: string): void {
-    if (!('min' in RULES[id])) return;
+  setLimit(id: RuleId | BankRuleId, text: string): void {
+    if (!takesLimit(id)) return;
     this.edit(id, (d) => {
       d.limit = text;
     });
   }
 
-  private edit(id: RuleId, change: (d: Draft) => void): void {
+  private edit(id: RuleId | BankRuleId, change: (d: Draft) => void): void {
     const d = this.draft.get(id);
     if (!this.loaded || !d || this.phase === 'saving') return;
     change(d);
     // A problem goes once what it named has been touched.
-    const untouched = (p: AlertProblem) => p.rule !== id && (p.problem !== 'order' || p.high !== id);
+    const untouched = (p: PageProblem) => p.rule !== id && (p.problem !== 'order' || p.high !== id);
     this.problems = this.problems.filter(untouched);
-    this.refused = this.refused.filter(untouched);
+    this.refused = this.refused.filter(untouched) as AlertProblem[];
     if (this.phase === 'saved') this.phase = 'editing';
     this.changed();
   }
@@ -213,13 +246,33 @@ export class AlertsPageView extends ScreenState<AlertsPageSnapshot> {
     return out;
   }
 
-  /** Saves every rule at once, or, when any limit is wrong, nothing. */
+  /** The bank's rules as drafted; undefined without a bank. */
+  draftedBank(): BankAlertSettings | undefined {
+    if (!this.hasBank) return undefined;
+    const out = {} as Record<BankRuleId, BankRuleSetting>;
+    for (const id of BANK_RULE_IDS) {
+      const d = this.draft.get(id) ?? { on: false, limit: '' };
+      out[id] = { on: d.on, limit: takesLimit(id) ? parseLimit(d.limit) : BANK_RULES[id].defaultLimit };
+    }
+    return out;
+  }
+
+  /** Saves every rule at once, the pack's and the bank's, or, when any limit is wrong, nothing. */
   async save(): Promise<void> {
     if (!this.loaded || this.phase === 'saving' || this.phase === 'off') return;
     const settings = this.drafted();
+    const bank = this.draftedBank();
+    const bankProblems = bank === undefined ? [] : validateBankAlertSettings(bank);
+    if (bankProblems.length > 0) {
+      this.problems = bankProblems;
+      this.changed();
+      return;
+    }
     this.phase = 'saving';
     this.changed();
-    const outcome = await this.options.source.save(this.identity, settings);
+    let outcome: SaveOutcome | BankSaveOutcome = await this.options.source.save(this.identity, settings);
+    if (outcome.saved && bank !== undefined && this.options.source.saveBank)
+      outcome = await this.options.source.saveBank(bank);
     if (this.disposed) return;
     if (!outcome.saved && outcome.problems.length > 0) {
       this.problems = outcome.problems;
@@ -228,7 +281,7 @@ export class AlertsPageView extends ScreenState<AlertsPageSnapshot> {
       this.problems = [];
       this.refused = [];
       // Kept or not (the service says so), the rules are in force as shown.
-      this.fill(settings);
+      this.fill(settings, bank);
       this.phase = outcome.saved ? 'saved' : 'editing';
     }
     this.changed();

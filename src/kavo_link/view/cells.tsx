@@ -4,6 +4,7 @@ import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
 import { pick } from '../../localizations/app_localizations.ts';
 import { protectionTexts } from '../../localizations/protection_texts.ts';
 import { useL10n } from '../base/language_view.tsx';
+import { useTabPage } from '../base/tab_page_context.ts';
 import { img } from '../utils/images.ts';
 import { staleText } from '../utils/stale_text.ts';
 import './cells.css';
@@ -12,7 +13,9 @@ import { StaleLine } from './stale_line.tsx';
 
 /** The protection screen. */
 export function Cells(): ReactNode {
-  const state = useOwned(() => new CellsView());
+  const { viewModel } = useTabPage();
+  const state = useOwned(() => new CellsView({ shown: () => viewModel.shownPack }));
+  const pack = useSnapshot(state, (s) => s.pack);
   const l10n = useL10n();
   const seconds = useSnapshot(state.stale);
   // The same bits are the same list: a record that changes none of them draws nothing.
@@ -35,7 +38,10 @@ export function Cells(): ReactNode {
       <header className="prot-head">
         <img className="prot-head-bg" src={img(screen.backgroundStem)} alt="" />
         <div className="prot-head-text">
-          <h1 className="prot-heading">{screen.heading}</h1>
+          <h1 className="prot-heading">
+            {screen.heading}
+            {pack !== undefined && <span className="prot-pack">{pack}</span>}
+          </h1>
           <p className="prot-count-line">
             {screen.countLine}{' '}
             <strong className="prot-count" style={{ color: screen.countColor }}>

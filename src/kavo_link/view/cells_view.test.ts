@@ -160,10 +160,13 @@ describe('CellsView', () => {
     expect(active(screen)).toEqual(['warn: Alarm nízkého stavu SOC (var(--alarm), var(--alarm-text))']);
   });
 
-  it('follows the pack that posted last', async () => {
-    const view = protection();
+  it('follows the shown pack, whoever posted last', async () => {
+    const shown = pack('C8:47:8C:00:00:02');
+    const view = new CellsView({ shown: () => shown });
+    views.push(view);
+    view.start();
+    answer(shown, { protectionWord: 0x0001 });
     answer(pack(PACK), { alarmWord: 0x0001 });
-    answer(pack('C8:47:8C:00:00:02'), { protectionWord: 0x0001 });
     await delivered();
     expect(active(screenOf(view, en))).toEqual([
       'protection: battery cell over voltage protection (var(--fault), var(--fault-text))',

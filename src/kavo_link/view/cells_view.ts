@@ -1,3 +1,4 @@
+import { packLabel } from '../../bluetooth_base/model/shown_text.ts';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import { protectionTexts } from '../../localizations/protection_texts.ts';
 import { tabTexts } from '../../localizations/shell_texts.ts';
@@ -78,6 +79,8 @@ function stateItem(item: StatusItem, l10n: AppLocalizations): ProtectionItem {
 export interface ProtectionSnapshot {
   /** The shown record's status bits; empty without a record, so every item is off. */
   readonly status: readonly string[];
+  /** The shown pack's name, under the heading; undefined while none is shown. */
+  readonly pack: string | undefined;
 }
 
 /** Everything the Protection tab shows of `status`, in `l10n`. */
@@ -122,14 +125,15 @@ export function protectionScreen(status: readonly string[], l10n: AppLocalizatio
 }
 
 /**
- * State of the Protection tab: the status bits of the pack that reported last, from which
+ * State of the Protection tab: the status bits of the shown pack, from which
  * `protectionScreen` makes every alarm, protection, fault and state item with the count of
  * active alarms, protections and faults.
  */
 export class CellsView extends ShownPackState<ProtectionSnapshot> {
   protected takeSnapshot(): ProtectionSnapshot {
-    const list = this.record?.dataMap.get('保护状态');
-    return { status: Array.isArray(list) ? list.map(String) : [] };
+    const record = this.record;
+    const list = record?.dataMap.get('保护状态');
+    return { status: Array.isArray(list) ? list.map(String) : [], pack: record && packLabel(record) };
   }
 
   // Everything is read from the record when the snapshot is taken; nothing to take or drop.

@@ -13,6 +13,8 @@ import { useTabPage } from '../base/tab_page_context.ts';
 import { cssVar } from '../utils/colors.ts';
 import { img } from '../utils/images.ts';
 import { staleText } from '../utils/stale_text.ts';
+import { BankCard, PackSwitcher, useBankSwipe } from './bank_card.tsx';
+import { BankCardView } from './bank_card_view.ts';
 import { StaleLine } from './stale_line.tsx';
 import './dashboard.css';
 import {
@@ -70,19 +72,21 @@ function useBenchCommitted(): void {
 export function Dashboard(): ReactNode {
   const { viewModel } = useTabPage();
   const view = useOwned(
-    () => new DashboardView((id) => viewModel.ble.advertisedName(id), { linked: () => viewModel.linkedPack }),
+    () => new DashboardView((id) => viewModel.ble.advertisedName(id), { shown: () => viewModel.shownPack }),
   );
+  const bank = useOwned(() => new BankCardView(viewModel));
+  const swipe = useBankSwipe(bank, viewModel);
   const stale = useSnapshot(view.stale, (seconds) => seconds !== undefined);
   const waiting = useSnapshot(view, (s) => s.waitingFor !== undefined);
   return (
     <div className={`dash${stale || waiting ? ' dash-stale' : ''}`}>
       <header className="dash-bar">
-        <Title view={view} />
+        <Title view={view} bank={bank} />
         <Stale view={view} />
         <AlertsButton view={view} />
       </header>
-      <div className="dash-body">
-        <ScrolledParts view={view} />
+      <div className="dash-body" {...swipe}>
+        <ScrolledParts view={view} bank={bank} />
       </div>
     </div>
   );
@@ -92,15 +96,15 @@ interface PartProps {
   view: DashboardView;
 }
 
-const Title = memo(function Title({ view }: PartProps): ReactNode {
+const Title = memo(function Title({ view, bank }: PartProps & { bank: BankCardView }): ReactNode {
   const name = useSnapshot(view, (s) => s.name);
-  return <h1 className="dash-title">{dashboardTitle(name, useL10n())}</h1>;
+  return <PackSwitcher view={bank} title={dashboardTitle(name, useL10n())} />;
 });
 
 /** The bell: the shown pack's Alerts page (code fetched on the first tap). No pack, no bell. */
 const AlertsButton = memo(function AlertsButton({ view }: PartProps): ReactNode {
   const name = useSnapshot(view, (s) => s.name);
-  const { services } = useTabPage();
+  const { services, viewModel } = useTabPage();
   const navigator = useNavigator();
   const l10n = useL10n();
   if (name === undefined) return null;
@@ -109,7 +113,12 @@ const AlertsButton = memo(function AlertsButton({ view }: PartProps): ReactNode 
     if (!record) return;
     const identity = recordIdentity(record);
     import('./alerts_page.tsx').then(
-      (page) => page.openAlerts(navigator, { identity, name: name || identity }, services),
+      (page) =>
+        page.openAlerts(
+          navigator,
+          { identity, name: name || identity, bank: viewModel.bank.length >= 2 },
+          services,
+        ),
       () => void services.toast.show(pick(l10n, alertsOffTexts.alertsOff)).catch(() => {}),
     );
   };
@@ -126,13 +135,17 @@ const Stale = memo(function Stale({ view }: PartProps): ReactNode {
   return <StaleLine text={seconds === undefined ? undefined : staleText(l10n, seconds)} />;
 });
 
-const ScrolledParts = memo(function ScrolledParts({ view }: PartProps): ReactNode {
+const ScrolledParts = memo(function ScrolledParts({
+  view,
+  bank,
+}: PartProps & { bank: BankCardView }): ReactNode {
   const name = useSnapshot(view, (s) => s.name);
   const l10n = useL10n();
   const title = dashboardTitle(name, l10n);
   return (
     <MyScroll label={title === '' ? pick(l10n, tabTexts.dashboard) : title}>
       <div className="dash-list">
+        <BankCard view={bank} />
         <Chip view={view} />
         <div className="gauge-area">
           <div className="gauge-side gauge-left">

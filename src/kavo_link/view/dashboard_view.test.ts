@@ -186,17 +186,18 @@ describe('DashboardView with a record', () => {
     expect(texts(view).title).toBe('');
   });
 
-  it('follows whichever pack posted last', async () => {
+  it('keeps to the pack it shows, whoever posted last, until that pack drops', async () => {
     const view = dashboard();
     const a = pack('C8:47:8C:00:00:01', 'Pack A');
     const b = pack('C8:47:8C:00:00:02', 'Pack B');
     answer(a);
     answer(b, { ...SAMPLE_TELEMETRY, soc: 40 });
     await delivered();
-    expect([texts(view).title, texts(view).percent]).toEqual(['Pack B', '40%']);
-    answer(a);
+    expect([texts(view).title, texts(view).percent]).toEqual(['Pack A', '87%']);
+    disconnect(a.device.remoteId);
+    answer(b, { ...SAMPLE_TELEMETRY, soc: 40 });
     await delivered();
-    expect(view.record).toBe(a);
+    expect([texts(view).title, texts(view).percent]).toEqual(['Pack B', '40%']);
   });
 
   it('counts what is missing or no number as 0, with the default texts', async () => {
@@ -430,9 +431,18 @@ describe('DashboardView temperatures', () => {
   });
 
   it('labels by the pack shown: one without the MOS sensor after one with it', async () => {
-    const view = dashboard();
-    answer(pack('C8:47:8C:00:00:01'), { sensors: sensors(4), mos: deciKelvin(30) });
-    answer(pack('C8:47:8C:00:00:02'), { sensors: sensors(4) });
+    const a = pack('C8:47:8C:00:00:01');
+    const b = pack('C8:47:8C:00:00:02');
+    let shown = a;
+    const view = new DashboardView((id) => ble.advertisedName(id), { shown: () => shown });
+    views.push(view);
+    view.start();
+    answer(a, { sensors: sensors(4), mos: deciKelvin(30) });
+    answer(b, { sensors: sensors(4) });
+    await delivered();
+    expect(view.hasMosTemperature).toBe(true);
+    shown = b;
+    AppUtils.eventBus.post(new Map<string, unknown>([['shown', b]]));
     await delivered();
     expect(view.hasMosTemperature).toBe(false);
     expect(labels(view)).toEqual([['T1', 'T2', 'T3', 'T4']]);
@@ -545,13 +555,13 @@ describe('DashboardView stale values', () => {
     expect(view.snapshot.gauge).toBe(first.gauge);
   });
 
-  it('counts from the pack that posted last', async () => {
+  it('counts from the shown pack only: another pack answering keeps nothing fresh', async () => {
     const view = dashboard();
     answer(pack('C8:47:8C:00:00:01'));
     await vi.advanceTimersByTimeAsync(2000);
     answer(pack('C8:47:8C:00:00:02'));
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(view.stale.snapshot).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(staleLine(view)).toBe('No data for 3 s');
   });
 
   it('clears on a reset and keeps no timer while no record is held', async () => {
@@ -609,7 +619,7 @@ describe('DashboardView of a pack linked and not yet answered', () => {
 
   it('knows a pack linked before it started, by its identity when it advertised no name', async () => {
     const silent = new BluetoothBean(ble.device('C8:47:8C:00:00:07'), 'C8478C000007', -60, 1);
-    const view = new DashboardView((id) => ble.advertisedName(id), { linked: () => silent });
+    const view = new DashboardView((id) => ble.advertisedName(id), { shown: () => silent });
     views.push(view);
     view.start();
     expect(texts(view)).toMatchObject({
@@ -622,7 +632,7 @@ describe('DashboardView of a pack linked and not yet answered', () => {
     const answered = pack('C8:47:8C:00:00:08', 'Answered');
     answer(answered);
     await delivered();
-    const later = new DashboardView((id) => ble.advertisedName(id), { linked: () => answered });
+    const later = new DashboardView((id) => ble.advertisedName(id), { shown: () => answered });
     views.push(later);
     later.start();
     expect(texts(later)).toMatchObject({ title: 'Answered', waiting: undefined, percent: '87%' });
@@ -682,5 +692,88 @@ describe('DashboardView disposal', () => {
     answer(pack());
     await delivered();
     expect(view.record).toBeUndefined();
+  });
+});
+
+describe('DashboardView follows the shown pack', () => {
+  const told = (record: BluetoothBean | undefined) =>
+    AppUtils.eventBus.post(new Map<string, unknown>([['shown', record]]));
+  /** Three packs of a bank, and the pack the link manager shows. */
+  function bank() {
+    const a = pack('C8:47:8C:00:00:01', 'ALPHA');
+    const b = pack('C8:47:8C:00:00:02', 'BETA');
+    const c = pack('C8:47:8C:00:00:03', 'GAMMA');
+    const world = { a, b, c, shown: a as BluetoothBean | undefined };
+    const view = new DashboardView((id) => ble.advertisedName(id), { shown: () => world.shown });
+    views.push(view);
+    view.start();
+    return { ...world, world, view };
+  }
+
+  it("takes the shown pack's answers only, whoever answered last", async () => {
+    const { a, b, view } = bank();
+    answer(a);
+    answer(b, { ...SAMPLE_TELEMETRY, soc: 12 });
+    await delivered();
+    expect(texts(view)).toMatchObject({ title: 'ALPHA', percent: '87%' });
+    expect(view.record).toBe(a);
+  });
+
+  it('switches at once on "shown": to the last whole reading, or waiting; the silence counts from its last answer', async () => {
+    const { a, b, c, world, view } = bank();
+    answer(a);
+    answer(b, { ...SAMPLE_TELEMETRY, soc: 12 });
+    await delivered();
+    await vi.advanceTimersByTimeAsync(2000);
+    answer(a);
+    await delivered();
+    world.shown = b;
+    told(b);
+    await delivered();
+    // B answered 2 s ago: its reading at once, stale a second later (A's answers no longer count).
+    expect(texts(view)).toMatchObject({ title: 'BETA', percent: '12%' });
+    await vi.advanceTimersByTimeAsync(999);
+    answer(a);
+    await delivered();
+    expect(staleLine(view)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([texts(view).percent, staleLine(view)]).toEqual(['12%', 'No data for 3 s']);
+    world.shown = c;
+    told(c);
+    await delivered();
+    expect(texts(view)).toMatchObject({
+      title: 'GAMMA',
+      waiting: 'Waiting for the first reading from GAMMA',
+      percent: undefined,
+      tiles: [],
+    });
+    expect(staleLine(view)).toBeUndefined();
+  });
+
+  it('on a drop of the shown pack shows the pack the link manager shows next; a drop of another changes nothing', async () => {
+    const { a, b, world, view } = bank();
+    answer(a);
+    answer(b, { ...SAMPLE_TELEMETRY, soc: 12 });
+    await delivered();
+    disconnect(b.device.remoteId);
+    await delivered();
+    expect(texts(view)).toMatchObject({ title: 'ALPHA', percent: '87%' });
+    world.shown = b;
+    disconnect(a.device.remoteId);
+    await delivered();
+    expect(texts(view)).toMatchObject({ title: 'BETA', percent: '12%' });
+    world.shown = undefined;
+    told(undefined);
+    await delivered();
+    expect(texts(view)).toEqual(FRESH);
+  });
+
+  it('a link starting of another pack of the bank leaves the shown one as it is', async () => {
+    const { a, b, view } = bank();
+    answer(a);
+    await delivered();
+    AppUtils.eventBus.post(new Map<string, unknown>([['link_start', b]]));
+    await delivered();
+    expect(texts(view)).toMatchObject({ title: 'ALPHA', percent: '87%', waiting: undefined });
   });
 });

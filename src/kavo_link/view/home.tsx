@@ -311,7 +311,10 @@ const DeviceListRow = memo(function DeviceListRow({
             className="device-progress"
             role="progressbar"
             aria-busy="true"
-            aria-label={pick(l10n, row.progress === 'connecting' ? shellTexts.loading : bankTexts.waiting)}
+            aria-label={pick(
+              l10n,
+              row.progress === 'connecting' ? shellTexts.loading : bankTexts.waitingToConnect,
+            )}
           >
             <ProgressRing
               className={`device-ring device-ring-${row.progress}`}

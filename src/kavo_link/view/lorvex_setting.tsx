@@ -165,7 +165,11 @@ function SettingContent({
   const hint = view.setHint(l10n);
   const setLabel = view.setLabel(l10n);
   return (
-    <PushedPage title={title} status={<StaleLine text={view.staleLine(l10n)} id={staleId} />}>
+    <PushedPage
+      title={title}
+      subtitle={view.packName}
+      status={<StaleLine text={view.staleLine(l10n)} id={staleId} />}
+    >
       <MyScroll>
         <ul className={live ? 'setting-list' : 'setting-list setting-list-stale'} aria-label={title}>
           {view.rows(l10n).map((row) => (

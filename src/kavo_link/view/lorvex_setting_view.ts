@@ -8,6 +8,7 @@ import {
 } from '../../bluetooth_base/base/lorvex_setting_view_model.ts';
 import { sameDeviceId } from '../../bluetooth_base/ble/ble_central.ts';
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
+import { packLabel } from '../../bluetooth_base/model/shown_text.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
 import { type AppLocalizations, type Localized, pick } from '../../localizations/app_localizations.ts';
 import { outcomeTexts } from '../../localizations/outcome_texts.ts';
@@ -230,6 +231,11 @@ export class LorvexSettingView extends ScreenState<SettingPageSnapshot> {
 
   getTitle(l10n: AppLocalizations): string {
     return pick(l10n, TITLES[this.page]);
+  }
+
+  /** The pack the page reads and writes, under its title. */
+  get packName(): string {
+    return packLabel(this.record);
   }
 
   /** The grey hint of every set area: Please enter(). */

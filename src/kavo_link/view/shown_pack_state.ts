@@ -7,16 +7,20 @@ import { StaleWatch } from '../utils/stale_text.ts';
 export interface ShownPackOptions {
   /** Milliseconds on the clock the component animates by; `performance.now` by default. */
   readonly now?: () => number;
-  /** The pack linked when the screen starts, which may not have answered yet. */
-  readonly linked?: () => BluetoothBean | undefined;
+  /**
+   * The pack to show: the link manager's shown pack, which may not have answered yet. Without
+   * it the screen keeps to the first pack it hears until that pack drops.
+   */
+  readonly shown?: () => BluetoothBean | undefined;
 }
 
 /**
- * A screen that shows the pack that reported last: it takes every posted record, drops the
- * pack on a "断开" for that pack only, and knows how long the pack has been silent (`stale`,
- * a state of its own, so that its count steps without the rest of the screen). A pack linked
- * but not yet answered is shown as waiting: no values, and its silence counts from the link
- * (or from when the screen started, for a link made before).
+ * A screen that shows one pack, the shown pack: it takes that pack's records only, switches
+ * at once on the map event "shown" (to the new pack's last whole reading, or waiting for
+ * one), drops the pack on a "断开" for that pack only, and knows how long the pack has been
+ * silent (`stale`, a state of its own, so that its count steps without the rest of the
+ * screen). A pack linked but not yet answered is shown as waiting: no values, and its silence
+ * counts from the link (or from when the screen started, for a link made before).
  */
 export abstract class ShownPackState<S> extends ScreenState<S> {
   /** The clock the motions are timed by. */
@@ -29,12 +33,12 @@ export abstract class ShownPackState<S> extends ScreenState<S> {
   // and both posts are delivered after it was decoded, so the second brings nothing new.
   private takenNow: BluetoothBean | undefined = undefined;
 
-  private readonly linked: (() => BluetoothBean | undefined) | undefined;
+  private readonly shownPack: (() => BluetoothBean | undefined) | undefined;
 
   constructor(options: ShownPackOptions = {}) {
     super();
     this.now = options.now ?? (() => performance.now());
-    this.linked = options.linked;
+    this.shownPack = options.shown;
     this.stale = new StaleWatch(this.now);
   }
 
@@ -57,11 +61,8 @@ export abstract class ShownPackState<S> extends ScreenState<S> {
       bus.onRecord((record) => this.take(record)),
       bus.onMap((event) => this.onMapEvent(event)),
     );
-    const linked = this.linked?.();
-    if (linked !== undefined && this.shown === undefined) {
-      if (linked.answeredThisLink) this.take(linked);
-      else this.wait(linked);
-    }
+    const shown = this.shownPack?.();
+    if (shown !== undefined && this.shown === undefined) this.switchTo(shown);
   }
 
   override dispose(): void {
@@ -75,7 +76,14 @@ export abstract class ShownPackState<S> extends ScreenState<S> {
   /** Drops what was shown of the pack; the base tells the screen afterwards. */
   protected abstract clear(): void;
 
+  /** The record is of the pack this screen shows (or may show, before it shows one). */
+  private follows(record: BluetoothBean): boolean {
+    if (this.shownPack !== undefined) return sameRecord(record, this.shownPack());
+    return this.shown === undefined || sameRecord(record, this.shown);
+  }
+
   private take(record: BluetoothBean): void {
+    if (!this.follows(record)) return;
     this.stale.heard();
     // Posted before an answer of this link was decoded to its end (a cell block, an answer cut
     // short): the maps hold no whole reading yet.
@@ -103,20 +111,56 @@ export abstract class ShownPackState<S> extends ScreenState<S> {
     this.changed();
   }
 
+  /**
+   * Shows `next` at once: its last whole reading when it has one on this link, silent since
+   * it answered; else waiting for it. Nothing of the pack shown before stays.
+   */
+  private switchTo(next: BluetoothBean | undefined): void {
+    if (next === this.shown) return;
+    if (next === undefined) {
+      this.drop();
+      return;
+    }
+    if (!next.answeredThisLink) {
+      this.wait(next);
+      return;
+    }
+    this.shown = next;
+    this.takenNow = undefined;
+    const at = next.lastAnswerAt;
+    this.stale.heard(at === undefined ? undefined : this.now() - Math.max(0, Date.now() - at));
+    this.show(next);
+    this.changed();
+  }
+
+  private drop(): void {
+    this.shown = undefined;
+    this.takenNow = undefined;
+    this.stale.stop();
+    this.clear();
+    this.changed();
+  }
+
   private onMapEvent(event: Map<string, unknown>): void {
+    if (event.has('shown')) {
+      const told = event.get('shown');
+      this.switchTo(this.shownPack?.() ?? (told instanceof BluetoothBean ? told : undefined));
+      return;
+    }
     const started = event.get('link_start');
     if (started instanceof BluetoothBean) {
+      // Another pack of the bank linking leaves the shown one as it is.
+      if (this.shownPack !== undefined && !sameRecord(started, this.shownPack())) return;
       if (!sameRecord(started, this.shown) || !started.answeredThisLink) this.wait(started);
       return;
     }
     if (!event.has('断开') || this.shown === undefined) return;
     const id = event.get('断开');
     if (typeof id !== 'string' || !sameDeviceId(id, this.shown.device.remoteId)) return;
-    this.shown = undefined;
-    this.takenNow = undefined;
-    this.stale.stop();
-    this.clear();
-    this.changed();
+    this.drop();
+    // The bank's next pack, when the link manager shows another now.
+    const next = this.shownPack?.();
+    if (next !== undefined && !sameDeviceId(id, next.device.remoteId)) this.switchTo(next);
   }
 }
 
