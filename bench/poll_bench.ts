@@ -53,8 +53,12 @@ const timeWindow = (page: Page, cdp: BenchPage['cdp'], polls: () => Promise<numb
   timeWindowOf(page, cdp, polls, WINDOW_MS);
 /** The CPU rate the targets are set for. */
 const TARGET_CPU = 4;
-const TARGET_ANSWERING = 1.5;
-const TARGET_SILENT = 1.5;
+/** (App less the simulator's own work) / floor: the most each case may reach at `TARGET_CPU`. */
+const TARGETS = {
+  dashboardAnswering: { 'MTU 23': 1.5, 'MTU 512': 1.3 } as Readonly<Record<string, number>>,
+  dashboardSilent: 1.5,
+  bluetooth: 1.5,
+} as const;
 const BOX_TOLERANCE_PX = 0.5;
 
 interface Link {
@@ -403,6 +407,14 @@ async function goSilent(page: Page, tab: Tab): Promise<void> {
   await sleep(tab === 'Dashboard' ? 1_000 : 4_000);
 }
 
+function targetOf(c: Case): number {
+  if (c.tab === 'Bluetooth') return TARGETS.bluetooth;
+  if (c.mode === 'silent') return TARGETS.dashboardSilent;
+  const target = TARGETS.dashboardAnswering[c.link.label];
+  if (target === undefined) throw new Error(`no target for the Dashboard at ${c.link.label}`);
+  return target;
+}
+
 function caseLabel(c: Case): string {
   const what = c.mode === 'silent' ? 'pack silent' : `pack answering, ${c.link.label}`;
   return `${c.tab === 'Dashboard' ? 'Dashboard' : 'Bluetooth tab'}, ${what}, CPU ×${c.cpu}`;
@@ -494,12 +506,8 @@ export async function run(): Promise<void> {
     for (const r of results.filter((x) => x.c.cpu === TARGET_CPU)) {
       const q = ratios(r, sims);
       const line = `  ${caseLabel(r.c)}: (app less the simulator's own work) / floor ${f2(q.less)}× (app ${f2(r.app.total)} ms less ${f2(q.own)} ms, floor ${f2(r.floor.total)} ms; app/floor ${f2(q.plain)}×)`;
-      if (r.c.tab === 'Dashboard') {
-        const target = r.c.mode === 'silent' ? TARGET_SILENT : TARGET_ANSWERING;
-        console.log(`${line} | target ≤ ${target}×: ${verdict(q.less <= target)}`);
-      } else {
-        console.log(line);
-      }
+      const target = targetOf(r.c);
+      console.log(`${line} | target ≤ ${target}×: ${verdict(q.less <= target)}`);
     }
     for (const r of results.filter(
       (x) => x.c.tab === 'Bluetooth' && x.c.mode === 'answering' && x.c.cpu === TARGET_CPU,

@@ -90,6 +90,31 @@ describe('the Bluetooth screen without a radio', () => {
   });
 });
 
+describe('the radar', () => {
+  it('turns one whole turn every 2 s, steadily, however long it has turned', async () => {
+    const { page, errors } = await openApp(browser);
+    await expect.poll(() => runningAnimations(page)).toContain('repeat-turn');
+    // The radar's turn in degrees (0 to 360) at each time of its motion, in ms.
+    const degrees = await page.evaluate(
+      (times) => {
+        const radar = document
+          .getAnimations()
+          .find((a) => (a as CSSAnimation).animationName === 'repeat-turn') as CSSAnimation;
+        const target = (radar.effect as KeyframeEffect).target as Element;
+        radar.pause();
+        return times.map((t) => {
+          radar.currentTime = t;
+          const m = new DOMMatrix(getComputedStyle(target).transform);
+          return Math.round(((Math.atan2(m.b, m.a) * 180) / Math.PI + 360) % 360);
+        });
+      },
+      [0, 500, 1000, 1500, 2500, 3_600_000 + 1500, 7_200_000 + 500],
+    );
+    expect(degrees).toEqual([0, 90, 180, 270, 90, 270, 90]);
+    expect(errors).toEqual([]);
+  });
+});
+
 /** Whether two boxes share any area. */
 function overlap(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;

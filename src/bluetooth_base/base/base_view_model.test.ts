@@ -114,6 +114,21 @@ describe('keepSame', () => {
     expect(kept.instance).toBe(shared);
     expect(kept.other).toBe(next.other);
   });
+
+  it('keeps the unchanged items of a changed list, leaving the new snapshot as it was made', () => {
+    const before = [{ n: 1 }, { n: 2 }, { n: 3 }];
+    const next = [{ n: 1 }, { n: 5 }, { n: 3 }];
+    const parts = [...next];
+    const kept = keepSame(before, next);
+    expect(kept).not.toBe(next);
+    expect(kept[0]).toBe(before[0]);
+    expect(kept[1]).toBe(next[1]);
+    expect(kept[2]).toBe(before[2]);
+    expect(next.every((part, i) => part === parts[i])).toBe(true);
+    // Nothing to take over: the new list itself.
+    const fresh = [{ n: 7 }];
+    expect(keepSame([{ n: 6 }], fresh)).toBe(fresh);
+  });
 });
 
 describe('BaseViewModel progress overlay', () => {

@@ -25,31 +25,47 @@ function isPlain(value: unknown): value is Record<string, unknown> {
  */
 export function keepSame<T>(previous: T, next: T): T {
   if (Object.is(previous, next)) return previous;
+  // Run on every snapshot of every answer: nothing is allocated unless a part is taken over.
   if (Array.isArray(previous) && Array.isArray(next)) {
     let same = previous.length === next.length;
-    let reused = false;
-    const out = next.map((item, i) => {
+    let out: unknown[] | undefined;
+    for (let i = 0; i < next.length; i++) {
+      const item = next[i];
       const kept = i < previous.length ? keepSame(previous[i], item) : item;
       if (!Object.is(kept, previous[i])) same = false;
-      if (kept !== item) reused = true;
-      return kept;
-    });
-    return (same ? previous : reused ? out : next) as T;
+      if (kept !== item) {
+        out ??= next.slice();
+        out[i] = kept;
+      }
+    }
+    return (same ? previous : (out ?? next)) as T;
   }
   if (isPlain(previous) && isPlain(next)) {
-    const keys = Object.keys(next);
-    let same = keys.length === Object.keys(previous).length;
-    let reused = false;
-    const out: Record<string, unknown> = {};
-    for (const key of keys) {
-      const kept = key in previous ? keepSame(previous[key], next[key]) : next[key];
-      if (!(key in previous) || !Object.is(kept, previous[key])) same = false;
-      if (kept !== next[key]) reused = true;
-      out[key] = kept;
+    let same = true;
+    let keys = 0;
+    let out: Record<string, unknown> | undefined;
+    for (const key in next) {
+      if (!Object.hasOwn(next, key)) continue;
+      keys++;
+      const item = next[key];
+      const known = key in previous;
+      const kept = known ? keepSame(previous[key], item) : item;
+      if (!known || !Object.is(kept, previous[key])) same = false;
+      if (kept !== item) {
+        out ??= { ...next };
+        out[key] = kept;
+      }
     }
-    return (same ? previous : reused ? out : next) as T;
+    if (same) same = keys === ownKeyCount(previous);
+    return (same ? previous : (out ?? next)) as T;
   }
   return next;
+}
+
+function ownKeyCount(value: Record<string, unknown>): number {
+  let n = 0;
+  for (const key in value) if (Object.hasOwn(value, key)) n++;
+  return n;
 }
 
 /**

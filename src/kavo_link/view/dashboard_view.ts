@@ -1,5 +1,5 @@
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
-import { readNumber, readPack, statusEntry } from '../../bluetooth_base/model/pack_reading.ts';
+import { readAnswer, readNumber, statusEntry } from '../../bluetooth_base/model/pack_reading.ts';
 import { shownIdentity, shownName } from '../../bluetooth_base/model/shown_text.ts';
 import { statusBit } from '../../bluetooth_base/model/status_table.ts';
 import { AppUtils, toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
@@ -492,7 +492,8 @@ export class DashboardView extends ShownPackState<DashboardSnapshot> {
 
   protected show(record: BluetoothBean): void {
     const data = record.dataMap;
-    const reading = readPack(record);
+    // The answer's one reading, shared with the log, the trend card and the alerts.
+    const reading = readAnswer(record);
     this.flags = listOf(data.get('均衡状态')).map(String);
     this.voltages = listOf(record.cellMap.get('list')).map((v) =>
       typeof v === 'string' ? v : numberText(v, '0'),
