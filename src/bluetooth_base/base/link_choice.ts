@@ -4,7 +4,7 @@ import {
   fill,
   pick,
 } from '../../localizations/app_localizations.ts';
-import { bankTexts } from '../../localizations/bank_texts.ts';
+import { linkBankTexts } from '../../localizations/link_bank_texts.ts';
 import { outcomeTexts } from '../../localizations/outcome_texts.ts';
 import type { BleCentral } from '../ble/ble_central.ts';
 import type { BluetoothBean } from '../model/bluetooth_bean.ts';
@@ -90,7 +90,7 @@ export class LinkChoice implements LinkRule {
     const already = this.links.linkDevices.includes(record) || this.links.inTurn(record);
     if (!already && this.taken >= AppUtils.bankLimit) {
       if (way === 'tap' || way === 'code') {
-        this.say(fill(pick(this.l10n(), bankTexts.limitReached), { count: String(this.taken) }));
+        this.say(fill(pick(this.l10n(), linkBankTexts.limitReached), { count: String(this.taken) }));
       }
       return Promise.resolve();
     }

@@ -4,7 +4,7 @@ import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
 import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
-import { bankTexts } from '../../localizations/bank_texts.ts';
+import { linkBankTexts } from '../../localizations/link_bank_texts.ts';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { PushedPage } from '../base/pushed_page.tsx';
 import './app_settings_page.css';
@@ -28,7 +28,7 @@ export function AppSettingsPage({ links }: { links: BankLimitHolder }): ReactNod
     <LanguageWidget>
       {(l10n) => (
         <BaseWidget>
-          <PushedPage title={pick(l10n, bankTexts.settings)}>
+          <PushedPage title={pick(l10n, linkBankTexts.settings)}>
             <MyScroll>
               <div className="app-settings">
                 <PacksAtOnce state={state} l10n={l10n} />
@@ -44,20 +44,20 @@ export function AppSettingsPage({ links }: { links: BankLimitHolder }): ReactNod
 /** A stepper: a spin button for the keyboard (arrows, Home, End, a digit), − and + for a finger. */
 function PacksAtOnce({ state, l10n }: { state: AppSettingsView; l10n: AppLocalizations }): ReactNode {
   const { bankLimit, most, canFewer, canMore } = useSnapshot(state);
-  const label = pick(l10n, bankTexts.packsAtOnce);
+  const label = pick(l10n, linkBankTexts.packsAtOnce);
   return (
     <section className="app-settings-card" aria-labelledby="packs-at-once">
       <h2 id="packs-at-once" className="app-settings-title">
         {label}
       </h2>
       <p id="packs-at-once-help" className="app-settings-help">
-        {fill(pick(l10n, bankTexts.packsAtOnceHelp), { most: String(most) })}
+        {fill(pick(l10n, linkBankTexts.packsAtOnceHelp), { most: String(most) })}
       </p>
       <div className="app-settings-stepper">
         <button
           type="button"
           className="app-settings-step"
-          aria-label={pick(l10n, bankTexts.fewer)}
+          aria-label={pick(l10n, linkBankTexts.fewer)}
           disabled={!canFewer}
           onClick={() => state.fewer()}
         >
@@ -81,7 +81,7 @@ function PacksAtOnce({ state, l10n }: { state: AppSettingsView; l10n: AppLocaliz
         <button
           type="button"
           className="app-settings-step"
-          aria-label={pick(l10n, bankTexts.more)}
+          aria-label={pick(l10n, linkBankTexts.more)}
           disabled={!canMore}
           onClick={() => state.more()}
         >

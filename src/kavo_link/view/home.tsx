@@ -5,7 +5,7 @@ import { MiddleDialog } from '../../bluetooth_base/widget/dialog_middle.tsx';
 import { ProgressRing } from '../../bluetooth_base/widget/loading.tsx';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
-import { bankTexts } from '../../localizations/bank_texts.ts';
+import { linkBankTexts } from '../../localizations/link_bank_texts.ts';
 import {
   bluetoothTexts,
   dialogTexts,
@@ -82,7 +82,7 @@ export function Home({
         <button
           type="button"
           className="icon-button settings-button"
-          aria-label={pick(l10n, bankTexts.settings)}
+          aria-label={pick(l10n, linkBankTexts.settings)}
           // The page's code is fetched on the first tap.
           onClick={() =>
             void import('./app_settings_page.tsx').then((page) => page.openAppSettings(navigator, viewModel))
@@ -313,7 +313,7 @@ const DeviceListRow = memo(function DeviceListRow({
             aria-busy="true"
             aria-label={pick(
               l10n,
-              row.progress === 'connecting' ? shellTexts.loading : bankTexts.waitingToConnect,
+              row.progress === 'connecting' ? shellTexts.loading : linkBankTexts.waitingToConnect,
             )}
           >
             <ProgressRing
