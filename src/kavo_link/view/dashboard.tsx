@@ -1,4 +1,5 @@
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { bankHistoryPacks } from '../../bluetooth_base/bank/bank_packs.ts';
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { recordIdentity } from '../../bluetooth_base/rows/history_row.ts';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
@@ -6,6 +7,7 @@ import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { alertTexts } from '../../localizations/alert_texts.ts';
 import { alertsOffTexts } from '../../localizations/alerts_off_text.ts';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
+import { bankTexts } from '../../localizations/bank_texts.ts';
 import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
 import { tabTexts } from '../../localizations/shell_texts.ts';
 import { useL10n } from '../base/language_view.tsx';
@@ -142,10 +144,20 @@ const ScrolledParts = memo(function ScrolledParts({
   const name = useSnapshot(view, (s) => s.name);
   const l10n = useL10n();
   const title = dashboardTitle(name, l10n);
+  const { services, viewModel } = useTabPage();
+  const navigator = useNavigator();
+  // The page and the charts' code are fetched on the first tap.
+  const openBank = () => {
+    const packs = bankHistoryPacks(viewModel.bank);
+    import('./bank_history.tsx').then(
+      (page) => page.openBankHistory(navigator, { packs }, services),
+      () => void services.toast.show(pick(l10n, bankTexts.historyFailed)).catch(() => {}),
+    );
+  };
   return (
     <MyScroll label={title === '' ? pick(l10n, tabTexts.dashboard) : title}>
       <div className="dash-list">
-        <BankCard view={bank} />
+        <BankCard view={bank} onHistory={openBank} />
         <Chip view={view} />
         <div className="gauge-area">
           <div className="gauge-side gauge-left">

@@ -30,6 +30,7 @@ import {
   temperatureLabels,
 } from './chart_view.tsx';
 import { EnergyCard } from './energy_card.tsx';
+import { ExportButton } from './export_button.tsx';
 import './history.css';
 import type { ChartMark } from './history_chart.ts';
 import {
@@ -228,16 +229,13 @@ function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocaliza
           </section>
           <EnergyCard identity={state.identity} l10n={l10n} />
           <AlertList alerts={shown.alerts} status={shown.alertStatus} name={state.name} l10n={l10n} />
-          <button
-            type="button"
-            className="history-export"
-            aria-busy={shown.exporting || undefined}
-            disabled={!shown.canExport}
-            onClick={() => void state.exportCsv()}
-          >
-            {shown.exporting && <span className="history-spinner history-spinner-light" aria-hidden="true" />}
-            {pick(l10n, shown.exporting ? historyTexts.exporting : historyTexts.exportCsv)}
-          </button>
+          <ExportButton
+            exporting={shown.exporting}
+            enabled={shown.canExport}
+            label={historyTexts.exportCsv}
+            l10n={l10n}
+            onExport={() => void state.exportCsv()}
+          />
         </div>
       </MyScroll>
     </PushedPage>
@@ -327,7 +325,13 @@ function cellSeries(columns: HistoryColumns | undefined): CellSeries {
   };
 }
 
-function ChartStatus({ status, l10n }: { status: ChartStatusKind; l10n: AppLocalizations }): ReactNode {
+export function ChartStatus({
+  status,
+  l10n,
+}: {
+  status: ChartStatusKind;
+  l10n: AppLocalizations;
+}): ReactNode {
   switch (status) {
     case 'loading':
       return (
@@ -348,12 +352,12 @@ function ChartStatus({ status, l10n }: { status: ChartStatusKind; l10n: AppLocal
 }
 
 /** The four ranges as one segmented row of radio buttons. */
-function RangePicker({
+export function RangePicker({
   state,
   range: shownRange,
   l10n,
 }: {
-  state: HistoryView;
+  state: Pick<HistoryView, 'select'>;
   range: RangeKey;
   l10n: AppLocalizations;
 }): ReactNode {
