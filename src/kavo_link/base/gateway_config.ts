@@ -114,7 +114,7 @@ function topicProblem(
 ): GatewayProblem | undefined {
   const text = prefix.trim();
   if (text === '') return empty;
-  if (/[+#\u0000]/.test(text) || text.split('/').some((level) => level === '')) return bad;
+  if (/[+#]/.test(text) || text.includes('\u0000') || text.split('/').some((level) => level === '')) return bad;
   return undefined;
 }
 
