@@ -1,3 +1,5 @@
+import type { GatewayTopics } from '../../bluetooth_base/gateway/ha_discovery.ts';
+
 /** The home server's settings as kept in the preferences; the password is kept apart, in the secrets. */
 export interface GatewayConfig {
   /** ws:// or wss:// with a host; port and path optional. */
@@ -114,7 +116,8 @@ function topicProblem(
 ): GatewayProblem | undefined {
   const text = prefix.trim();
   if (text === '') return empty;
-  if (/[+#]/.test(text) || text.includes('\u0000') || text.split('/').some((level) => level === '')) return bad;
+  if (/[+#]/.test(text) || text.includes('\u0000') || text.split('/').some((level) => level === ''))
+    return bad;
   return undefined;
 }
 
@@ -161,6 +164,10 @@ export function runnable(c: GatewayConfig): boolean {
       interval: String(c.intervalS),
     }).length === 0
   );
+}
+
+export function gatewayTopics(c: GatewayConfig): GatewayTopics {
+  return { prefix: c.prefix.trim(), discoveryPrefix: c.discoveryPrefix.trim(), intervalS: c.intervalS };
 }
 
 const SECRET_PARAM = /pass|secret|token|key|auth/i;
