@@ -53,14 +53,21 @@ describe('the home server', () => {
       .poll(() => page.getByRole('alert').textContent())
       .toContain('The address must start with ws:// or wss://.');
 
-    await address.fill(broker.wsUrl);
-    await page.getByLabel('User name').fill(broker.user);
-    await page.getByLabel('Password').fill(broker.password);
+    // Nothing listens there: the browser tells no more than that the socket did not open.
+    await address.fill('ws://127.0.0.1:1');
     const test = page.getByRole('button', { name: 'Test connection' });
     await test.tap();
     const outcome = page
       .getByRole('status')
       .filter({ hasText: /^(Connected|Refused|Unreachable|Blocked|Not)/ });
+    await expect
+      .poll(() => outcome.textContent(), { timeout: 15_000 })
+      .toMatch(/^Unreachable: nothing answered/);
+
+    await address.fill(broker.wsUrl);
+    await page.getByLabel('User name').fill(broker.user);
+    await page.getByLabel('Password').fill(broker.password);
+    await test.tap();
     await expect
       .poll(() => outcome.textContent(), { timeout: 15_000 })
       .toBe('Connected: the broker accepted the user name and password.');
