@@ -53,6 +53,11 @@ export class GatewayService extends SnapshotState<GatewaySnapshot> {
     return { status: this.gateway?.status ?? { kind: 'off' }, waiting: this.gateway?.waiting ?? 0 };
   }
 
+  /** Messages waiting now: the snapshot follows status changes only. */
+  get waiting(): number {
+    return this.gateway?.waiting ?? 0;
+  }
+
   /** Starts publishing with `settings`; a running gateway is stopped first. */
   async start(deps: GatewayDeps, settings: GatewaySettings): Promise<void> {
     await this.stop();

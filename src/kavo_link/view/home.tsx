@@ -35,7 +35,7 @@ export function Home({
   services,
 }: {
   viewModel: AppViewModel;
-  services: Pick<PlatformServices, 'codeScanner' | 'toast' | 'radio' | 'packChooser'>;
+  services: Pick<PlatformServices, 'codeScanner' | 'toast' | 'radio' | 'packChooser' | 'secrets'>;
 }): ReactNode {
   const state = useOwned(() => new HomeView(viewModel, services));
   // The link manager hears every frame a pack sends; the list draws only what changed.
@@ -85,7 +85,9 @@ export function Home({
           aria-label={pick(l10n, linkBankTexts.settings)}
           // The page's code is fetched on the first tap.
           onClick={() =>
-            void import('./app_settings_page.tsx').then((page) => page.openAppSettings(navigator, viewModel))
+            void import('./app_settings_page.tsx').then((page) =>
+              page.openAppSettings(navigator, viewModel, services.secrets.encrypted),
+            )
           }
         >
           <svg viewBox="0 0 24 24" aria-hidden="true">

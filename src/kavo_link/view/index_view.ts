@@ -6,6 +6,7 @@ import { shellTexts, tabTexts } from '../../localizations/shell_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { alertStarter } from '../base/alert_start.ts';
 import { AppViewModel } from '../base/app_view_model.ts';
+import { gatewayStarter } from '../base/gateway_start.ts';
 import { historyStarter } from '../base/history_start.ts';
 import { LinkMessages } from '../base/link_messages.ts';
 import { appLevelLocalizations, scopeLocalizations } from '../base/locale_state.ts';
@@ -33,7 +34,10 @@ const TABS: readonly TabEntry[] = [
   { index: 3, item: 4, label: tabTexts.about },
 ];
 
-type TabServices = Pick<PlatformServices, 'ble' | 'permissions' | 'toast' | 'app' | 'notifications'>;
+type TabServices = Pick<
+  PlatformServices,
+  'ble' | 'permissions' | 'toast' | 'app' | 'notifications' | 'preferences' | 'secrets'
+>;
 
 export interface TabPageSnapshot {
   readonly currentIndex: number;
@@ -84,16 +88,26 @@ export class IndexView extends ScreenState<TabPageSnapshot> {
     model.init(pick(appLevelLocalizations(), shellTexts.turnOnBluetooth));
     historyStarter.start(this.services.toast);
     this.linkMessages ??= new LinkMessages(model, this.services.toast, scopeLocalizations);
-    alertStarter.start({
-      links: {
-        get linkDevices() {
-          return model.linkDevices;
-        },
-        advertisedName: (r) => model.ble.advertisedName(r.device.remoteId),
+    const links = {
+      get linkDevices() {
+        return model.linkDevices;
       },
+      advertisedName: (r: BluetoothBean) => model.ble.advertisedName(r.device.remoteId),
+    };
+    alertStarter.start({
+      links,
       notifications: this.services.notifications,
       toast: this.services.toast,
       store: async () => (await import('../base/history_service.ts')).historyService.store(),
+    });
+    gatewayStarter.start({
+      preferences: this.services.preferences,
+      secrets: this.services.secrets,
+      toast: this.services.toast,
+      app: this.services.app,
+      links,
+      // The phone's web view and an installed app are served over https: ws:// is blocked there.
+      pageIsSecure: globalThis.location?.protocol === 'https:',
     });
     this.subscriptions.push(
       AppUtils.eventBus.onMap((event) => this.onMap(event)),
@@ -143,6 +157,7 @@ export class IndexView extends ScreenState<TabPageSnapshot> {
     void historyStarter.stop();
     this.linkMessages?.dispose();
     void alertStarter.stop();
+    void gatewayStarter.stop();
     this.viewModel.dispose();
     super.dispose();
   }

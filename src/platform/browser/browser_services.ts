@@ -7,6 +7,7 @@ import { BrowserApp } from './browser_app.ts';
 import { BrowserCodeScanner } from './browser_code_scanner.ts';
 import { type BrowserNotifications, browserNotifications } from './browser_notifications.ts';
 import { BrowserPermissions } from './browser_permissions.ts';
+import { BrowserSecrets } from './browser_secrets.ts';
 import { BrowserToast } from './browser_toast.ts';
 import { LocalStorageStore } from './local_storage_store.ts';
 
@@ -78,6 +79,7 @@ export function createBrowserServices(options: BrowserServicesOptions): {
         return Object.hasOwn(all, key) ? all[key] : undefined;
       },
     },
+    secrets: new BrowserSecrets(host.sessionStorage, host.localStorage),
     codeScanner: hooks.codeScanner,
     notifications: hooks.notifications,
     // Fetched on first use: the first screen's load stays as small as it can be.
