@@ -90,6 +90,7 @@ export class Gateway {
   private sending = false;
   private readonly listeners = new Set<(s: GatewayStatus) => void>();
   private readonly sentListeners = new Set<(m: OutboxMessage) => void>();
+  private readonly waitingListeners = new Set<() => void>();
   private bankSource: (() => BankReport) | null = null;
   /** Whether two or more packs are linked, as last asked. */
   private bankOnline = false;
@@ -123,6 +124,17 @@ export class Gateway {
   onSent(listener: (m: OutboxMessage) => void): () => void {
     this.sentListeners.add(listener);
     return () => this.sentListeners.delete(listener);
+  }
+
+  /** Hears every change of `waiting`. */
+  onWaiting(listener: () => void): () => void {
+    this.waitingListeners.add(listener);
+    return () => this.waitingListeners.delete(listener);
+  }
+
+  private queue(m: OutboxMessage): void {
+    this.outbox.add(m);
+    for (const l of this.waitingListeners) l();
   }
 
   /** Publishes the bank `source` tells, once per interval, as a device of its own. */
@@ -197,13 +209,13 @@ export class Gateway {
 
   /** An alert event; `id` is the same for every sending of one event. */
   alert(identity: string, event: AlertPayload): void {
-    this.outbox.add(alertMessage(this.settings, identity, event, this.clock.now()));
+    this.queue(alertMessage(this.settings, identity, event, this.clock.now()));
     void this.send();
   }
 
   /** States of the last minutes from the reading log, taken before the broker could be reached. */
   refill(messages: readonly OutboxMessage[]): void {
-    for (const m of messages) this.outbox.add(m);
+    for (const m of messages) this.queue(m);
     void this.send();
   }
 
@@ -226,7 +238,7 @@ export class Gateway {
     for (const [identity, k] of this.packs) {
       if (!this.isOnline(k) || k.state === null || k.state === k.queued) continue;
       k.queued = k.state;
-      this.outbox.add(stateMessage(this.settings, identity, k.state, k.answeredAt ?? this.clock.now()));
+      this.queue(stateMessage(this.settings, identity, k.state, k.answeredAt ?? this.clock.now()));
     }
     this.queueBank();
     this.flushPacks();
@@ -238,7 +250,7 @@ export class Gateway {
     this.bankOnline = report.linked >= BANK_LEAST;
     if (!this.bankOnline) return;
     this.bankSeen = true;
-    this.outbox.add({
+    this.queue({
       topic: bankStateTopic(this.settings),
       payload: JSON.stringify(report.state),
       qos: 0,
@@ -381,6 +393,7 @@ export class Gateway {
         await link.publish(m.topic, m.payload, { qos: m.qos, retain: m.retain });
         this.outbox.sent(m);
         for (const l of this.sentListeners) l(m);
+        for (const l of this.waitingListeners) l();
       }
     } catch {
       // The link is going: what is left waits for the next one.

@@ -64,6 +64,8 @@ export function alertPayload(e: AlertEvent | AlertRow): AlertPayload {
   return { id: alertId(e), ...event, time: new Date(e.time).toISOString() };
 }
 
+export const WAITING_EVERY_MS = 250;
+
 /** The key the time of the last message the broker took is kept under. */
 export const SENT_MARK_KEY = 'gatewaySent';
 /** The mark is written at most this often: a reload sends again at most this much. */
@@ -114,6 +116,8 @@ export class GatewayService extends SnapshotState<GatewaySnapshot> {
   private answers = new WeakMap<BluetoothBean, number>();
   private run = 0;
   private stopSent: (() => void) | undefined;
+  private stopWaiting: (() => void) | undefined;
+  private waitingTimer: ReturnType<typeof setTimeout> | undefined;
   private mark:
     | { settings: GatewaySettings; prefs: Preferences; now: () => number; time: number; writtenAt: number }
     | undefined;
@@ -137,6 +141,7 @@ export class GatewayService extends SnapshotState<GatewaySnapshot> {
     });
     this.gateway = gateway;
     this.stopStatus = gateway.onStatus(() => this.changed());
+    this.watchWaiting(gateway);
     const bus = AppUtils.eventBus;
     this.subscriptions.push(
       bus.onRecord((record) => this.take(deps, record, now())),
@@ -153,6 +158,22 @@ export class GatewayService extends SnapshotState<GatewaySnapshot> {
     gateway.start();
     this.changed();
     await this.refillFromLog(deps, settings, gateway, startedAt, run, now);
+  }
+
+  /** The count of what waits, told at most every `WAITING_EVERY_MS`: a drained outbox sends thousands at once. */
+  private watchWaiting(gateway: Gateway): void {
+    const stop = gateway.onWaiting(() => {
+      if (this.waitingTimer !== undefined) return;
+      this.waitingTimer = setTimeout(() => {
+        this.waitingTimer = undefined;
+        if (this.gateway === gateway) this.changed();
+      }, WAITING_EVERY_MS);
+    });
+    this.stopWaiting = () => {
+      stop();
+      clearTimeout(this.waitingTimer);
+      this.waitingTimer = undefined;
+    };
   }
 
   /** The bank's totals as the bank card takes them, asked by the gateway once per interval. */
@@ -250,7 +271,8 @@ export class GatewayService extends SnapshotState<GatewaySnapshot> {
     this.stopStatus?.();
     this.stopAlerts = this.stopStatus = undefined;
     this.stopSent?.();
-    this.stopSent = undefined;
+    this.stopWaiting?.();
+    this.stopSent = this.stopWaiting = undefined;
     if (this.mark !== undefined) this.writeMark();
     this.mark = undefined;
     const gateway = this.gateway;
