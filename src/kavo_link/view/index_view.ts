@@ -6,6 +6,7 @@ import { shellTexts, tabTexts } from '../../localizations/shell_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { alertStarter } from '../base/alert_start.ts';
 import { AppViewModel } from '../base/app_view_model.ts';
+import { offerGatewayToBench } from '../base/gateway_bench_hook.ts';
 import { historyStarter } from '../base/history_start.ts';
 import { LinkMessages } from '../base/link_messages.ts';
 import { appLevelLocalizations, scopeLocalizations } from '../base/locale_state.ts';
@@ -95,6 +96,7 @@ export class IndexView extends ScreenState<TabPageSnapshot> {
       toast: this.services.toast,
       store: async () => (await import('../base/history_service.ts')).historyService.store(),
     });
+    offerGatewayToBench(model);
     this.subscriptions.push(
       AppUtils.eventBus.onMap((event) => this.onMap(event)),
       AppUtils.eventBus.onText((text) => {
