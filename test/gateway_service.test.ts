@@ -255,8 +255,8 @@ describe('the gateway service on a linked simulated pack', () => {
     await until(() => (first.snapshot.status.kind === 'waiting' ? true : undefined));
     // Live while out of reach: an alert fires and clears.
     await new Promise((r) => setTimeout(r, 1_500));
-    for (const l of listeners) l(alert('fired', Date.now(), Date.now()));
-    const firedAt = Date.now() - 1;
+    const firedAt = Date.now();
+    for (const l of listeners) l(alert('fired', firedAt, firedAt));
     await new Promise((r) => setTimeout(r, 1_200));
     for (const l of listeners) l(alert('cleared', Date.now(), firedAt));
     await new Promise((r) => setTimeout(r, 1_200));
@@ -271,9 +271,10 @@ describe('the gateway service on a linked simulated pack', () => {
       .map((m) => Date.parse(JSON.parse(m.payload).time));
     // One state per second from the mark on: the log's up to the start, the live ones after.
     expect(states[0]).toBeGreaterThan(markAt);
-    expect(states[0] - markAt).toBeLessThan(1_000);
+    expect(states[0] - markAt).toBeLessThanOrEqual(1_000);
     expect(states).toEqual([...states].sort((x, y) => x - y));
-    for (let i = 1; i < states.length; i++) expect(states[i] - states[i - 1]).toBeLessThan(1_600);
+    // No gap of two intervals: none lost (a tick may come late on a busy machine).
+    for (let i = 1; i < states.length; i++) expect(states[i] - states[i - 1]).toBeLessThan(2_000);
     expect(states.at(-1) ?? 0).toBeGreaterThan(now + 3_000);
     // The log's rows lack what only a live answer has.
     const fromLog = JSON.parse(got.find((m) => m.topic.endsWith('/state'))?.payload ?? '{}');
@@ -281,8 +282,8 @@ describe('the gateway service on a linked simulated pack', () => {
     const alertsGot = got.filter((m) => m.topic.endsWith('/alert')).map((m) => JSON.parse(m.payload));
     expect(alertsGot.map((a) => [a.kind, a.firedAt])).toEqual([
       ['fired', untaken.firedAt],
-      ['fired', expect.any(Number)],
-      ['cleared', alertsGot[1].firedAt],
+      ['fired', firedAt],
+      ['cleared', firedAt],
     ]);
 
     // The page reloads with the broker at hand: what it took is not sent again.
