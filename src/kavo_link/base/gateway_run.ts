@@ -59,6 +59,8 @@ export interface GatewayRunParts {
   /** The history's energy counters and the alerts, as the app has them. */
   energy(): Promise<GatewayDeps['energy']>;
   alerts(): Promise<NonNullable<GatewayDeps['alerts']>>;
+  /** The reading log the outbox is filled from after a reload; none where no history runs. */
+  history?(): Promise<GatewayDeps['history']>;
   appName: string;
 }
 
@@ -70,6 +72,10 @@ const APP_PARTS: GatewayRunParts = {
     return (id) => historyService.knownEnergy(id);
   },
   alerts: async () => (await import('./alert_service.ts')).alertService,
+  history: async () => {
+    const { historyService } = await import('./history_service.ts');
+    return { store: () => historyService.store() };
+  },
   appName: APP_NAME,
 };
 
@@ -194,11 +200,13 @@ export class GatewayRun extends SnapshotState<GatewayRunSnapshot> {
     let service: Service;
     let energy: GatewayDeps['energy'];
     let alerts: NonNullable<GatewayDeps['alerts']>;
+    let history: GatewayDeps['history'];
     try {
-      [service, energy, alerts] = await Promise.all([
+      [service, energy, alerts, history] = await Promise.all([
         this.parts.service(),
         this.parts.energy(),
         this.parts.alerts(),
+        this.parts.history?.(),
       ]);
     } catch {
       return this.halt({ kind: 'notLoaded' });
@@ -222,6 +230,8 @@ export class GatewayRun extends SnapshotState<GatewayRunSnapshot> {
         broker: () => this.parts.broker(deps.pageIsSecure),
         energy,
         alerts,
+        history,
+        prefs: deps.preferences,
         origin: { name: this.parts.appName, version },
       },
       {
