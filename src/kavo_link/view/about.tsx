@@ -6,16 +6,18 @@ import { pick } from '../../localizations/app_localizations.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
 import { useL10n } from '../base/language_view.tsx';
 import { scopeLocalizations } from '../base/locale_state.ts';
+import { settingDialogs } from '../base/setting_dialogs.tsx';
 import { useTabPage } from '../base/tab_page_context.ts';
 import { img } from '../utils/images.ts';
 import './about.css';
 import { ABOUT_HEADER, AboutView, aboutItem } from './about_view.ts';
-import { openSettings, settingDialogs } from './lorvex_setting.tsx';
+import { usePageRoutes } from './page_routes.ts';
 
 /** The service entry, shown in hidden mode: the pack's parameter pages and its renaming. */
 export function About({ viewModel }: { viewModel: AppViewModel }): ReactNode {
   const { services } = useTabPage();
   const navigator = useNavigator();
+  const routes = usePageRoutes();
   const l10n = useL10n();
   const view = useOwned(
     () =>
@@ -25,7 +27,7 @@ export function About({ viewModel }: { viewModel: AppViewModel }): ReactNode {
         dialogs: settingDialogs(navigator),
         l10n: scopeLocalizations,
         overlay: navigator,
-        openSettings: (target) => openSettings(navigator, target, services),
+        openSettings: (target) => routes.openSettings(target),
       }),
   );
   const { items, pack } = useSnapshot(view);

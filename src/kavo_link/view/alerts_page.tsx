@@ -2,7 +2,6 @@ import { memo, type ReactNode, useId } from 'react';
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
-import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { alertPageTexts, alertTexts } from '../../localizations/alert_texts.ts';
 import { alertsOffTexts } from '../../localizations/alerts_off_text.ts';
 import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
@@ -19,32 +18,10 @@ import {
   AlertsPageView,
   type RuleRow,
 } from './alerts_page_view.ts';
+import type { AlertsTarget } from './page_routes.ts';
 
 /** What the Alerts page takes of the phone: resumes, the system's settings, which platform it is. */
 export type AlertsPageServices = Pick<PlatformServices, 'app' | 'permissions' | 'kind'>;
-
-export interface AlertsTarget {
-  /** The pack's identity text, its rules' key. */
-  readonly identity: string;
-  readonly name: string;
-  /** The pack is one of a bank of packs linked at once: the bank's rules are listed too. */
-  readonly bank?: boolean;
-}
-
-/** Pushes the Alerts page of one pack. */
-export function openAlerts(
-  navigator: AppNavigator,
-  target: AlertsTarget,
-  services: AlertsPageServices,
-): void {
-  navigator.push({
-    kind: 'page',
-    name: 'alerts',
-    enterMs: 250,
-    exitMs: 250,
-    build: () => <AlertsPage target={target} services={services} />,
-  });
-}
 
 /** One pack's alert rules, its notification permission and a test notification. */
 export function AlertsPage({

@@ -2,24 +2,12 @@ import type { ReactNode } from 'react';
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
-import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
 import { bankTexts } from '../../localizations/bank_texts.ts';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { PushedPage } from '../base/pushed_page.tsx';
 import './app_settings_page.css';
 import { AppSettingsView, type BankLimitHolder } from './app_settings_view.ts';
-
-/** Pushes the app's settings page. */
-export function openAppSettings(navigator: AppNavigator, links: BankLimitHolder): void {
-  navigator.push({
-    kind: 'page',
-    name: 'settings',
-    enterMs: 250,
-    exitMs: 250,
-    build: () => <AppSettingsPage links={links} />,
-  });
-}
 
 /** The app's own settings: how many packs are linked at once. */
 export function AppSettingsPage({ links }: { links: BankLimitHolder }): ReactNode {

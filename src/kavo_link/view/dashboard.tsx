@@ -2,9 +2,7 @@ import { memo, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react'
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { recordIdentity } from '../../bluetooth_base/rows/history_row.ts';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
-import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { alertTexts } from '../../localizations/alert_texts.ts';
-import { alertsOffTexts } from '../../localizations/alerts_off_text.ts';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
 import { tabTexts } from '../../localizations/shell_texts.ts';
@@ -39,6 +37,7 @@ import {
   temperatureHeader,
   waitingText,
 } from './dashboard_view.ts';
+import { usePageRoutes } from './page_routes.ts';
 import { TrendCard } from './trend_card.tsx';
 
 /** The gauge images' own box: every coordinate of the gauge is in it. */
@@ -101,26 +100,18 @@ const Title = memo(function Title({ view, bank }: PartProps & { bank: BankCardVi
   return <PackSwitcher view={bank} title={dashboardTitle(name, useL10n())} />;
 });
 
-/** The bell: the shown pack's Alerts page (code fetched on the first tap). No pack, no bell. */
+/** The bell: the shown pack's Alerts page. No pack, no bell. */
 const AlertsButton = memo(function AlertsButton({ view }: PartProps): ReactNode {
   const name = useSnapshot(view, (s) => s.name);
-  const { services, viewModel } = useTabPage();
-  const navigator = useNavigator();
+  const { viewModel } = useTabPage();
+  const routes = usePageRoutes();
   const l10n = useL10n();
   if (name === undefined) return null;
   const open = () => {
     const record = view.record;
     if (!record) return;
     const identity = recordIdentity(record);
-    import('./alerts_page.tsx').then(
-      (page) =>
-        page.openAlerts(
-          navigator,
-          { identity, name: name || identity, bank: viewModel.bank.length >= 2 },
-          services,
-        ),
-      () => void services.toast.show(pick(l10n, alertsOffTexts.alertsOff)).catch(() => {}),
-    );
+    routes.openAlerts({ identity, name: name || identity, bank: viewModel.bank.length >= 2 });
   };
   return (
     <button type="button" className="dash-bell" aria-label={pick(l10n, alertTexts.alerts)} onClick={open}>

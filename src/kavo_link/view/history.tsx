@@ -4,7 +4,6 @@ import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
 import type { HistoryColumns } from '../../bluetooth_base/history/history_query.ts';
 import type { AlertEvent } from '../../bluetooth_base/rows/alert_row.ts';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
-import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { alertHistoryTexts } from '../../localizations/alert_texts.ts';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
@@ -39,28 +38,10 @@ import {
   RANGES,
   type RangeKey,
 } from './history_view.ts';
+import type { HistoryTarget } from './page_routes.ts';
 
 /** What the History page takes of the phone: toasts, and handing a file over. */
 export type HistoryServices = Pick<PlatformServices, 'toast' | 'fileShare'>;
-
-export interface HistoryTarget {
-  /** The pack's identity text (the record's `mac`). */
-  readonly identity: string;
-  readonly name: string;
-  /** The range the page opens on (the trend card's own); 1 h without. */
-  readonly range?: RangeKey;
-}
-
-/** Pushes the History page of one pack. */
-export function openHistory(navigator: AppNavigator, target: HistoryTarget, services: HistoryServices): void {
-  navigator.push({
-    kind: 'page',
-    name: 'history',
-    enterMs: 250,
-    exitMs: 250,
-    build: () => <History target={target} services={services} />,
-  });
-}
 
 /** One pack's readings over a chosen range, drawn in two charts, with the CSV export. */
 export function History({

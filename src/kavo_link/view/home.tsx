@@ -25,6 +25,7 @@ import { RepeatAnimation } from '../base/repeat_animation.tsx';
 import { img } from '../utils/images.ts';
 import './home.css';
 import { type DeviceRow, HomeView } from './home_view.ts';
+import { usePageRoutes } from './page_routes.ts';
 import { RadioStrip } from './radio_strip.tsx';
 
 const LONG_PRESS_MS = 600;
@@ -42,6 +43,7 @@ export function Home({
   const { rows, codePromptAvailable, radarTurning } = useSnapshot(state);
   const l10n = useL10n();
   const navigator = useNavigator();
+  const routes = usePageRoutes();
   const title = pick(l10n, tabTexts.bluetooth);
   const [draft, setDraft] = useState(state.searchBox);
   const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -83,10 +85,7 @@ export function Home({
           type="button"
           className="icon-button settings-button"
           aria-label={pick(l10n, bankTexts.settings)}
-          // The page's code is fetched on the first tap.
-          onClick={() =>
-            void import('./app_settings_page.tsx').then((page) => page.openAppSettings(navigator, viewModel))
-          }
+          onClick={() => routes.openAppSettings(viewModel)}
         >
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <path

@@ -1,7 +1,6 @@
 import { memo, type ReactNode, useId, useMemo, useRef } from 'react';
 import { ShownContext, useInSight, useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { shownName } from '../../bluetooth_base/model/shown_text.ts';
-import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { type AppLocalizations, pick, pickCount } from '../../localizations/app_localizations.ts';
 import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
 import { historyTexts } from '../../localizations/history_texts.ts';
@@ -11,8 +10,8 @@ import { historyService } from '../base/history_service.ts';
 import { useL10n } from '../base/language_view.tsx';
 import { useTabPage } from '../base/tab_page_context.ts';
 import { Chart, Legend, powerChartSpec, SERIES_COLORS } from './chart_view.tsx';
-import { openHistory } from './history.tsx';
 import { TREND_RANGE, type TrendStatus, TrendView } from './history_view.ts';
+import { usePageRoutes } from './page_routes.ts';
 
 /** The name the pack with `identity` was last seen advertising; the identity when none. */
 export function packName(viewModel: AppViewModel, identity: string): string {
@@ -22,7 +21,7 @@ export function packName(viewModel: AppViewModel, identity: string): string {
 }
 
 /**
- * The trend card, fetched with the history screens' code when first shown. Its state keeps up
+ * The trend card, fetched with the chart code when first shown. Its state keeps up
  * with every reading; the card draws it only while it is in sight (it sits at the end of the
  * dashboard's list).
  */
@@ -51,8 +50,8 @@ const TrendCardContent = memo(function TrendCardContent({
   name?: string;
   titleId: string;
 }): ReactNode {
-  const { services, viewModel } = useTabPage();
-  const navigator = useNavigator();
+  const { viewModel } = useTabPage();
+  const routes = usePageRoutes();
   const l10n = useL10n();
   const shown = useSnapshot(state);
   const spec = useMemo(() => powerChartSpec(l10n, false), [l10n]);
@@ -80,11 +79,7 @@ const TrendCardContent = memo(function TrendCardContent({
           className="trend-open"
           aria-describedby={summaryId}
           onClick={() =>
-            openHistory(
-              navigator,
-              { identity, name: name ?? packName(viewModel, identity), range: TREND_RANGE },
-              services,
-            )
+            routes.openHistory({ identity, name: name ?? packName(viewModel, identity), range: TREND_RANGE })
           }
         >
           {pick(l10n, historyTexts.history)}
