@@ -10,8 +10,8 @@ import { historyService } from '../base/history_service.ts';
 import { useL10n } from '../base/language_view.tsx';
 import { useTabPage } from '../base/tab_page_context.ts';
 import { Chart, Legend, powerChartSpec, SERIES_COLORS } from './chart_view.tsx';
-import { TREND_RANGE, type TrendStatus, TrendView } from './history_view.ts';
 import { usePageRoutes } from './page_routes.ts';
+import { TREND_RANGE, type TrendStatus, TrendView } from './trend_card_view.ts';
 
 /** The name the pack with `identity` was last seen advertising; the identity when none. */
 export function packName(viewModel: AppViewModel, identity: string): string {
