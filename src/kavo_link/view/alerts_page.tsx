@@ -9,6 +9,7 @@ import { bankTexts } from '../../localizations/bank_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { permissionText, problemText, ruleLabel } from '../base/alert_messages.ts';
 import { alertService } from '../base/alert_service.ts';
+import { Card } from '../base/card.tsx';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { PushedPage } from '../base/pushed_page.tsx';
 import './alerts_page.css';
@@ -119,10 +120,7 @@ function RuleCard({
 }): ReactNode {
   const id = useId();
   return (
-    <section className="alerts-card" aria-labelledby={id}>
-      <h2 id={id} className="alerts-card-title">
-        {title}
-      </h2>
+    <Card className="alerts-card" titleClass="alerts-card-title" id={id} title={title}>
       <ul className="alerts-rules" aria-busy={loading || undefined}>
         {rows.map((row) => (
           <Rule
@@ -135,7 +133,7 @@ function RuleCard({
           />
         ))}
       </ul>
-    </section>
+    </Card>
   );
 }
 
@@ -177,10 +175,12 @@ function Notifications({
   const blocked = permission === 'denied';
   const phone = services.kind === 'capacitor';
   return (
-    <section className="alerts-card" aria-labelledby={titleId}>
-      <h2 id={titleId} className="alerts-card-title">
-        {pick(l10n, alertPageTexts.notifications)}
-      </h2>
+    <Card
+      className="alerts-card"
+      titleClass="alerts-card-title"
+      id={titleId}
+      title={pick(l10n, alertPageTexts.notifications)}
+    >
       <p className={`alerts-permission alerts-permission-${permission ?? 'reading'}`}>
         <span className="alerts-permission-dot" aria-hidden="true" />
         {permission === undefined ? '…' : permissionText(l10n, permission)}
@@ -217,7 +217,7 @@ function Notifications({
       <p role="status" className="alerts-tested">
         {shown.tested === true && pick(l10n, alertPageTexts.testShown)}
       </p>
-    </section>
+    </Card>
   );
 }
 

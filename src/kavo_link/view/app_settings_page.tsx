@@ -4,6 +4,7 @@ import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
 import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
 import { bankTexts } from '../../localizations/bank_texts.ts';
+import { Card } from '../base/card.tsx';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { PushedPage } from '../base/pushed_page.tsx';
 import './app_settings_page.css';
@@ -34,10 +35,7 @@ function PacksAtOnce({ state, l10n }: { state: AppSettingsView; l10n: AppLocaliz
   const { bankLimit, most, canFewer, canMore } = useSnapshot(state);
   const label = pick(l10n, bankTexts.packsAtOnce);
   return (
-    <section className="app-settings-card" aria-labelledby="packs-at-once">
-      <h2 id="packs-at-once" className="app-settings-title">
-        {label}
-      </h2>
+    <Card className="app-settings-card" titleClass="app-settings-title" id="packs-at-once" title={label}>
       <p id="packs-at-once-help" className="app-settings-help">
         {fill(pick(l10n, bankTexts.packsAtOnceHelp), { most: String(most) })}
       </p>
@@ -76,6 +74,6 @@ function PacksAtOnce({ state, l10n }: { state: AppSettingsView; l10n: AppLocaliz
           +
         </button>
       </div>
-    </section>
+    </Card>
   );
 }

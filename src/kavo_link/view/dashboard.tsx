@@ -6,6 +6,7 @@ import { alertTexts } from '../../localizations/alert_texts.ts';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
 import { tabTexts } from '../../localizations/shell_texts.ts';
+import { Card } from '../base/card.tsx';
 import { useL10n } from '../base/language_view.tsx';
 import { useTabPage } from '../base/tab_page_context.ts';
 import { cssVar } from '../utils/colors.ts';
@@ -401,24 +402,29 @@ const Tile = memo(function Tile({
   );
 });
 
-const CardHeader = memo(function CardHeader({
+/** A card of the list: its icon and title over its values. */
+function DashCard({
   id,
-  icon,
-  title,
+  header,
+  children,
 }: {
   id: string;
-  icon: string;
-  title: string;
+  header: { readonly iconStem: string; readonly title: string };
+  children: ReactNode;
 }): ReactNode {
   return (
-    <div className="card-header">
-      <img className="card-icon" src={img(icon)} alt="" />
-      <h2 id={id} className="card-title">
-        {title}
-      </h2>
-    </div>
+    <Card
+      className="card"
+      headClass="card-header"
+      titleClass="card-title"
+      id={id}
+      icon={header.iconStem}
+      title={header.title}
+    >
+      {children}
+    </Card>
   );
-});
+}
 
 const Temperatures = memo(function Temperatures({ view }: PartProps): ReactNode {
   const l10n = useL10n();
@@ -430,8 +436,7 @@ const Temperatures = memo(function Temperatures({ view }: PartProps): ReactNode 
   useBenchCommitted();
   if (temperatures.length === 0) return null;
   return (
-    <section className="card" aria-labelledby="dash-temperatures">
-      <CardHeader id="dash-temperatures" icon={header.iconStem} title={header.title} />
+    <DashCard id="dash-temperatures" header={header}>
       <div className="value-grid">
         {temperatures.map((entry, j) => (
           // Position is identity here: entry j keeps its label until the list changes.
@@ -439,7 +444,7 @@ const Temperatures = memo(function Temperatures({ view }: PartProps): ReactNode 
           <Value key={j} label={entry.label} value={entry.value} />
         ))}
       </div>
-    </section>
+    </DashCard>
   );
 });
 
@@ -453,14 +458,13 @@ const BatteryStatus = memo(function BatteryStatus({ view }: PartProps): ReactNod
   useBenchCommitted();
   if (columns.length === 0) return null;
   return (
-    <section className="card" aria-labelledby="dash-status">
-      <CardHeader id="dash-status" icon={header.iconStem} title={header.title} />
+    <DashCard id="dash-status" header={header}>
       <div className="value-grid">
         {columns.map((c) => (
           <Value key={c.label} label={c.label} value={c.value} />
         ))}
       </div>
-    </section>
+    </DashCard>
   );
 });
 
@@ -482,8 +486,7 @@ const CellsCard = memo(function CellsCard({ view }: PartProps): ReactNode {
   const tiles = cells.map((cell, i) => getCells(cell, i, l10n));
   const compact = rowsOf(tiles).some((row) => row.some((cell) => cell.label.length > LONG_CELL_LABEL));
   return (
-    <section className="card" aria-labelledby="dash-cells">
-      <CardHeader id="dash-cells" icon={header.iconStem} title={header.title} />
+    <DashCard id="dash-cells" header={header}>
       <ul className={`cell-grid${compact ? ' cell-grid-compact' : ''}`}>
         {tiles.map((cell, i) => (
           <Cell
@@ -497,7 +500,7 @@ const CellsCard = memo(function CellsCard({ view }: PartProps): ReactNode {
           />
         ))}
       </ul>
-    </section>
+    </DashCard>
   );
 });
 

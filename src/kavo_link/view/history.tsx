@@ -12,6 +12,7 @@ import { shellTexts } from '../../localizations/shell_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { alertMessage } from '../base/alert_messages.ts';
 import { alertService } from '../base/alert_service.ts';
+import { Card } from '../base/card.tsx';
 import { type HistorySource, historyService } from '../base/history_service.ts';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { PushedPage } from '../base/pushed_page.tsx';
@@ -30,7 +31,7 @@ import {
 } from './chart_view.tsx';
 import { EnergyCard } from './energy_card.tsx';
 import './history.css';
-import type { ChartMark } from './history_chart.ts';
+import type { ChartMark, ChartSpec } from './history_chart.ts';
 import {
   type AlertFeed,
   type ChartStatus as ChartStatusKind,
@@ -163,50 +164,29 @@ function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocaliza
   ];
   const powerTitle = pick(l10n, historyTexts.powerChart);
   const cellTitle = pick(l10n, historyTexts.cellChart);
+  const drawn = { time, from: shown.from, to: shown.to, marks, status: shown.status, l10n };
 
   return (
     <PushedPage title={title} subtitle={state.name}>
       <MyScroll>
         <div className="history-list">
           <RangePicker state={state} range={shown.range} l10n={l10n} />
-          <section className="history-card" aria-label={powerTitle}>
-            <h2 className="history-card-title">{powerTitle}</h2>
-            <div className="history-plot">
-              <Chart
-                className="history-chart"
-                spec={powerSpec}
-                time={time}
-                series={power}
-                from={shown.from}
-                to={shown.to}
-                marks={marks}
-                label={powerTitle}
-                failedText={pick(l10n, historyTexts.chartFailed)}
-                onCursor={onCursor('power')}
-              />
-              <ChartStatus status={shown.status} l10n={l10n} />
-            </div>
-            <Legend entries={powerEntries} />
-          </section>
-          <section className="history-card" aria-label={cellTitle}>
-            <h2 className="history-card-title">{cellTitle}</h2>
-            <div className="history-plot">
-              <Chart
-                className="history-chart"
-                spec={cellSpec}
-                time={time}
-                series={cellLines}
-                from={shown.from}
-                to={shown.to}
-                marks={marks}
-                label={cellTitle}
-                failedText={pick(l10n, historyTexts.chartFailed)}
-                onCursor={onCursor('cell')}
-              />
-              <ChartStatus status={shown.status} l10n={l10n} />
-            </div>
-            <Legend entries={cellEntries} />
-          </section>
+          <ChartCard
+            title={powerTitle}
+            spec={powerSpec}
+            series={power}
+            legend={powerEntries}
+            onCursor={onCursor('power')}
+            {...drawn}
+          />
+          <ChartCard
+            title={cellTitle}
+            spec={cellSpec}
+            series={cellLines}
+            legend={cellEntries}
+            onCursor={onCursor('cell')}
+            {...drawn}
+          />
           <EnergyCard identity={state.identity} l10n={l10n} />
           <AlertList alerts={shown.alerts} status={shown.alertStatus} name={state.name} l10n={l10n} />
           <button
@@ -222,6 +202,54 @@ function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocaliza
         </div>
       </MyScroll>
     </PushedPage>
+  );
+}
+
+/** One chart of the page: its title, the plot with the range's state over it, and its legend. */
+function ChartCard({
+  title,
+  spec,
+  series,
+  legend,
+  onCursor,
+  time,
+  from,
+  to,
+  marks,
+  status,
+  l10n,
+}: {
+  title: string;
+  spec: ChartSpec;
+  series: readonly (readonly (number | null)[])[];
+  legend: readonly LegendEntry[];
+  onCursor: (index: number | null) => void;
+  time: readonly number[];
+  from: number;
+  to: number;
+  marks: readonly ChartMark[];
+  status: ChartStatusKind;
+  l10n: AppLocalizations;
+}): ReactNode {
+  return (
+    <Card className="history-card" titleClass="history-card-title" title={title}>
+      <div className="history-plot">
+        <Chart
+          className="history-chart"
+          spec={spec}
+          time={time}
+          series={series}
+          from={from}
+          to={to}
+          marks={marks}
+          label={title}
+          failedText={pick(l10n, historyTexts.chartFailed)}
+          onCursor={onCursor}
+        />
+        <ChartStatus status={status} l10n={l10n} />
+      </div>
+      <Legend entries={legend} />
+    </Card>
   );
 }
 
@@ -260,10 +288,12 @@ function AlertList({
   else if (status === 'loading') note = pick(l10n, historyTexts.loading);
   if (status === 'off') return null;
   return (
-    <section className="history-card" aria-labelledby={titleId}>
-      <h2 id={titleId} className="history-card-title">
-        {pick(l10n, alertHistoryTexts.heading)}
-      </h2>
+    <Card
+      className="history-card"
+      titleClass="history-card-title"
+      id={titleId}
+      title={pick(l10n, alertHistoryTexts.heading)}
+    >
       {note !== undefined && <p className="history-alerts-note">{note}</p>}
       {alerts.length > 0 && (
         <ol className="history-alerts">
@@ -285,7 +315,7 @@ function AlertList({
           })}
         </ol>
       )}
-    </section>
+    </Card>
   );
 }
 

@@ -19,6 +19,7 @@ import type { AppViewModel } from '../base/app_view_model.ts';
 import { DialogInputView } from '../base/dialog_input_view.tsx';
 import { openLanguageChoice } from '../base/dialog_language_view.tsx';
 import { ThemeButton } from '../base/dialog_theme_view.tsx';
+import { GearIcon, SearchIcon } from '../base/icons.tsx';
 import { useL10n } from '../base/language_view.tsx';
 import { PullToRefresh, useScrollArea } from '../base/pull_to_refresh.tsx';
 import { RepeatAnimation } from '../base/repeat_animation.tsx';
@@ -87,15 +88,7 @@ export function Home({
           aria-label={pick(l10n, bankTexts.settings)}
           onClick={() => routes.openAppSettings(viewModel)}
         >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M12 8.6a3.4 3.4 0 1 0 0 6.8 3.4 3.4 0 0 0 0-6.8zm8.1 4.6-1.7 1.3.2 2.1-2 1.2-1.9-1-1.7 1.2-.5 2.1h-2.4l-.6-2.1-1.9-1-2 1-1.8-1.3.3-2.1-1.6-1.4V11l1.7-1.3-.2-2.1 2-1.2 1.9 1 1.7-1.2.5-2.1h2.4l.6 2.1 1.9 1 2-1 1.8 1.3-.3 2.1 1.6 1.4z"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="1.8"
-              strokeLinejoin="round"
-            />
-          </svg>
+          <GearIcon />
         </button>
         {/* The long press has a keyboard twin: Enter or Space held as long on the focused title. */}
         <h1
@@ -150,10 +143,7 @@ export function Home({
             state.submitSearch(draft);
           }}
         >
-          <svg className="home-search-icon" viewBox="0 0 24 24" aria-hidden="true">
-            <circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" strokeWidth="2" />
-            <path d="M16 16l4.5 4.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
+          <SearchIcon className="home-search-icon" />
           <input
             type="search"
             enterKeyHint="search"

@@ -7,6 +7,7 @@ import { historyTexts } from '../../localizations/history_texts.ts';
 import { shellTexts } from '../../localizations/shell_texts.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
 import { historyService } from '../base/history_service.ts';
+import { ChevronIcon, TrendIcon } from '../base/icons.tsx';
 import { useL10n } from '../base/language_view.tsx';
 import { useTabPage } from '../base/tab_page_context.ts';
 import { Chart, Legend, powerChartSpec, SERIES_COLORS } from './chart_view.tsx';
@@ -61,17 +62,7 @@ const TrendCardContent = memo(function TrendCardContent({
   return (
     <>
       <div className="trend-head">
-        <svg className="trend-icon" viewBox="0 0 20 20" aria-hidden="true">
-          <rect x="1" y="1" width="18" height="18" rx="5" fill="currentColor" opacity="0.12" />
-          <path
-            d="M4.5 13.5l3.2-3.6 2.6 2.2 5-5.6"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="1.8"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
+        <TrendIcon className="trend-icon" />
         {/* The button's box stretches over the whole card: a tap anywhere on it opens the page. */}
         <button
           type="button"
@@ -85,16 +76,7 @@ const TrendCardContent = memo(function TrendCardContent({
           {pick(l10n, historyTexts.history)}
         </button>
         <span className="trend-sub">{pick(l10n, historyTexts.last10Minutes)}</span>
-        <svg className="trend-chevron" viewBox="0 0 24 24" aria-hidden="true">
-          <path
-            d="M9 5l7 7-7 7"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2.2"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
+        <ChevronIcon className="trend-chevron" bold />
       </div>
       <div className="trend-plot">
         <Chart
