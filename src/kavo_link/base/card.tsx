@@ -1,5 +1,4 @@
 import { type ReactNode, useId } from 'react';
-import { img } from '../utils/images.ts';
 
 /**
  * A card: a region named by its title, with an optional icon before the title and an action
@@ -20,8 +19,8 @@ export function Card({
   title: ReactNode;
   /** The title's id, where something else points at it; one of its own without. */
   id?: string;
-  /** An image's stem, drawn before the title. */
-  icon?: string;
+  /** Drawn before the title. */
+  icon?: ReactNode;
   /** The row of the icon, the title and `aside`, where there is more than the title. */
   headClass?: string;
   aside?: ReactNode;
@@ -40,7 +39,7 @@ export function Card({
         heading
       ) : (
         <div className={headClass}>
-          {icon !== undefined && <img className="card-icon" src={img(icon)} alt="" />}
+          {icon}
           {heading}
           {aside}
         </div>

@@ -418,7 +418,7 @@ function DashCard({
       headClass="card-header"
       titleClass="card-title"
       id={id}
-      icon={header.iconStem}
+      icon={<img className="card-icon" src={img(header.iconStem)} alt="" />}
       title={header.title}
     >
       {children}
