@@ -82,11 +82,4 @@ export const bankTexts = {
   packs: { zh: '电池组中的电池包', en: 'Packs of the bank', pl: 'Pakiety banku', cs: 'Akupacky banky' },
   shownMark: { zh: '当前显示', en: 'shown', pl: 'wyświetlany', cs: 'zobrazen' },
   history: { zh: '电池组历史', en: 'Bank history', pl: 'Historia banku', cs: 'Historie banky' },
-  /** Said when the bank's History page could not be fetched. */
-  historyFailed: {
-    zh: '无法打开电池组历史，请重试。',
-    en: "The bank's history could not be opened; try again.",
-    pl: 'Nie można otworzyć historii banku; spróbuj ponownie.',
-    cs: 'Historii banky nelze otevřít; zkuste to znovu.',
-  },
 } as const satisfies Record<string, Localized>;

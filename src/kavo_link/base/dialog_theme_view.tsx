@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react';
+import { ThemeIcon } from './icons.tsx';
 import './theme_button.css';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { BottomDialog } from '../../bluetooth_base/widget/dialog_bottom.tsx';
@@ -69,10 +70,7 @@ export function ThemeButton({
       aria-label={pick(l10n, themeTexts.title)}
       onClick={() => openThemeChoice(navigator, l10n)}
     >
-      <svg viewBox="0 0 24 24" aria-hidden="true">
-        <circle cx="12" cy="12" r="8.5" fill="none" stroke="currentColor" strokeWidth="2" />
-        <path d="M12 3.5a8.5 8.5 0 0 1 0 17z" fill="currentColor" />
-      </svg>
+      <ThemeIcon />
     </button>
   );
 }

@@ -3,7 +3,6 @@ import type { BankHistoryPack, LineValue } from '../../bluetooth_base/bank/bank_
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
-import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { type AppLocalizations, fill, type Localized, pick } from '../../localizations/app_localizations.ts';
 import { bankHistoryTexts } from '../../localizations/bank_history_texts.ts';
 import { bankTexts } from '../../localizations/bank_texts.ts';
@@ -26,27 +25,7 @@ import './history.css';
 import './bank_history.css';
 import { BankHistoryView, bankNotes } from './bank_history_view.ts';
 import type { ChartLine, ChartSpec } from './history_chart.ts';
-import type { RangeKey } from './history_view.ts';
-
-export interface BankHistoryTarget {
-  readonly packs: readonly BankHistoryPack[];
-  readonly range?: RangeKey;
-}
-
-/** Pushes the History page of the whole bank. */
-export function openBankHistory(
-  navigator: AppNavigator,
-  target: BankHistoryTarget,
-  services: HistoryServices,
-): void {
-  navigator.push({
-    kind: 'page',
-    name: 'bank-history',
-    enterMs: 250,
-    exitMs: 250,
-    build: () => <BankHistory target={target} services={services} />,
-  });
-}
+import type { BankHistoryTarget } from './page_routes.ts';
 
 /** The bank's lines over a chosen range beside each pack's own, with the export of every pack. */
 export function BankHistory({

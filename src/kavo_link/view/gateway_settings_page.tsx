@@ -2,7 +2,6 @@ import { type ReactNode, useId } from 'react';
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
-import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { alertPageTexts } from '../../localizations/alert_texts.ts';
 import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
 import { gatewayTexts } from '../../localizations/gateway_texts.ts';
@@ -22,17 +21,6 @@ import {
   type TextField,
   waitingText,
 } from './gateway_settings_view.ts';
-
-/** Pushes the home server page. `encrypted`: the secrets are kept encrypted (the phone). */
-export function openGatewaySettings(navigator: AppNavigator, encrypted: boolean): void {
-  navigator.push({
-    kind: 'page',
-    name: 'gateway',
-    enterMs: 250,
-    exitMs: 250,
-    build: () => <GatewaySettingsPage encrypted={encrypted} />,
-  });
-}
 
 /** The home server (MQTT): the broker, its user, the topics, the interval, publishing on or off, and its state. */
 export function GatewaySettingsPage({

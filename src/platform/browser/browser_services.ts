@@ -1,5 +1,6 @@
 import { version } from '../../../package.json';
 import type { BleCentral } from '../../bluetooth_base/ble/ble_central.ts';
+import { cssColor, PLAIN_BLACK, PLAIN_WHITE } from '../../bluetooth_base/utils/palette.ts';
 import { APP_ID, APP_NAME } from '../app_identity.ts';
 import type { PermissionsPort, PlatformServices, StatusBarStyle } from '../ports.ts';
 import { TextPreferences } from '../text_preferences.ts';
@@ -58,7 +59,7 @@ export function createBrowserServices(options: BrowserServicesOptions): {
       async setStyle(style) {
         hooks.chrome.statusBarStyle = style;
         // Where the browser colours its bar from the page: light behind dark icons, and so on.
-        themeColor(host.document).content = style === 'dark' ? '#ffffff' : '#000000';
+        themeColor(host.document).content = cssColor(style === 'dark' ? PLAIN_WHITE : PLAIN_BLACK);
       },
     },
     orientation: {
