@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   accessibleName,
+  back,
   connectPack,
   countNotifications,
   launchBrowser,
@@ -47,7 +48,12 @@ async function listedAlerts(page: Page): Promise<string[]> {
   await page.getByRole('radio', { name: '10 min' }).check();
   const list = page.getByRole('region', { name: 'Alerts in this range' });
   await list.waitFor({ timeout: 10_000 });
-  return list.getByRole('listitem').allInnerTexts();
+  const listed = await list.getByRole('listitem').allInnerTexts();
+  // Back on the Dashboard, so that the next look opens the page afresh rather than reaching
+  // for a card that lies under it.
+  await back(page);
+  await list.waitFor({ state: 'detached', timeout: 10_000 });
+  return listed;
 }
 
 /** Linked again after a reload: the remembered pack is sighted and linked, or tapped. */
