@@ -1,5 +1,4 @@
 import { type ReactNode, useState } from 'react';
-import './theme_button.css';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { BottomDialog } from '../../bluetooth_base/widget/dialog_bottom.tsx';
 import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
@@ -52,27 +51,4 @@ export function openThemeChoice(navigator: AppNavigator, l10n: AppLocalizations)
     ),
     pick(l10n, dialogTexts.dismiss),
   ).show(navigator);
-}
-
-/** The bar's button for the theme: a half-filled disc in the text colour. */
-export function ThemeButton({
-  navigator,
-  l10n,
-}: {
-  navigator: AppNavigator;
-  l10n: AppLocalizations;
-}): ReactNode {
-  return (
-    <button
-      type="button"
-      className="icon-button theme-button"
-      aria-label={pick(l10n, themeTexts.title)}
-      onClick={() => openThemeChoice(navigator, l10n)}
-    >
-      <svg viewBox="0 0 24 24" aria-hidden="true">
-        <circle cx="12" cy="12" r="8.5" fill="none" stroke="currentColor" strokeWidth="2" />
-        <path d="M12 3.5a8.5 8.5 0 0 1 0 17z" fill="currentColor" />
-      </svg>
-    </button>
-  );
 }
