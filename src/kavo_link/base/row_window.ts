@@ -105,8 +105,6 @@ export function useRowWindow(options: RowWindowOptions): RowWindow {
     scrollMargin: options.scrollMargin,
     getItemKey: options.getItemKey,
     initialRect: options.initialRect,
-    // A list scrolled before the virtualiser came is placed where it stands.
-    initialOffset: () => options.getScrollElement()?.scrollTop ?? 0,
     rangeExtractor: (range) => {
       const shown = c.defaultRangeExtractor(range);
       const kept = options.keptDrawn();
