@@ -14,6 +14,9 @@ export interface Broker {
   readonly password: string;
   /** Stops the broker and starts it again on the same ports (retained messages are lost). */
   restart(): Promise<void>;
+  /** Stops the broker until `up`: the gateway finds nothing at the address. */
+  down(): Promise<void>;
+  up(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -121,6 +124,8 @@ export async function startBroker(): Promise<Broker> {
       await stopChild();
       await start();
     },
+    down: stopChild,
+    up: start,
     async stop() {
       await stopChild();
       rmSync(dir, { recursive: true, force: true });

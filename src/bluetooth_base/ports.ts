@@ -29,3 +29,13 @@ export interface PermissionsPort {
 export interface SecureStorePort {
   get(key: string): Promise<string | undefined>;
 }
+
+/** Secrets the user gives the app (the home server's password), writable; apart from the read-only credential store. */
+export interface SecretStorePort {
+  /** True on the phone (its Keystore); a browser keeps secrets unencrypted. */
+  readonly encrypted: boolean;
+  get(key: string): Promise<string | undefined>;
+  /** `remember` asks a browser to keep it beyond the session; the phone always keeps it protected. */
+  set(key: string, value: string, options?: { readonly remember?: boolean }): Promise<void>;
+  remove(key: string): Promise<void>;
+}

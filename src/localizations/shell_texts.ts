@@ -3,6 +3,13 @@ import { inEveryLanguage, type Localized } from './app_localizations.ts';
 /** The start screen, the tab page and its dialogs: the texts that load with the app. */
 export const shellTexts = {
   appName: inEveryLanguage('Kavo Link'),
+  /** A pushed page whose code could not be fetched. */
+  pageNotLoaded: {
+    zh: '无法加载此页面，请重试',
+    en: 'This page could not be loaded. Please try again',
+    pl: 'Nie udało się wczytać tej strony. Spróbuj ponownie',
+    cs: 'Tuto stránku se nepodařilo načíst. Zkuste to prosím znovu',
+  },
   startFailed: {
     zh: 'Kavo Link 无法启动',
     en: 'Kavo Link could not start',

@@ -1,10 +1,17 @@
 import type { BleCentral } from '../bluetooth_base/ble/ble_central.ts';
-import type { PermissionsPort, Preferences, SecureStorePort, ToastPort } from '../bluetooth_base/ports.ts';
+import type {
+  PermissionsPort,
+  Preferences,
+  SecretStorePort,
+  SecureStorePort,
+  ToastPort,
+} from '../bluetooth_base/ports.ts';
 
 export type {
   PermissionName,
   PermissionsPort,
   Preferences,
+  SecretStorePort,
   SecureStorePort,
   ToastPort,
 } from '../bluetooth_base/ports.ts';
@@ -147,6 +154,8 @@ export interface PlatformServices {
   readonly orientation: OrientationPort;
   readonly permissions: PermissionsPort;
   readonly secureStore: SecureStorePort;
+  /** Secrets the user gives the app, kept where the platform can keep them best. */
+  readonly secrets: SecretStorePort;
   readonly codeScanner: CodeScannerPort;
   readonly fileShare: FileSharePort;
   /** In a browser: which radio runs, and the way to the other one. */

@@ -53,13 +53,14 @@ export class AlertCsvBuilder {
     return formatIsoWithOffset(ms, this.offsetOf(ms));
   }
 
-  add(row: AlertRow): void {
+  /** An alert, named `name` where it is another pack's (or the bank's) than the builder's. */
+  add(row: AlertRow, name?: string): void {
     const unit = unitOfRule(row.rule);
     // Cell voltages as the readings' columns and the banner write them.
     const number = unit === 'V' ? cellVoltText : decimalText;
     this.lines.push(
       [
-        this.name,
+        name === undefined ? this.name : csvField(inertText(shownName(name))),
         textField(row.identity),
         this.time(row.time),
         row.kind,

@@ -1,7 +1,12 @@
+import type { BankState } from './bank_state.ts';
 import { BrokerError, type BrokerFailure, type BrokerLink, type BrokerPort } from './broker_port.ts';
 import {
   alertTopic,
   availabilityTopic,
+  bankAvailabilityTopic,
+  bankDiscoveryConfig,
+  bankDiscoveryTopic,
+  bankStateTopic,
   type DiscoveredPack,
   discoveryConfig,
   discoveryTopic,
@@ -55,6 +60,15 @@ interface Known {
   discovered: boolean;
 }
 
+/** The bank as it stands: how many packs are linked, and its totals. */
+export interface BankReport {
+  readonly linked: number;
+  readonly state: BankState;
+}
+
+/** The bank is a device while this many packs are linked. */
+export const BANK_LEAST = 2;
+
 /** Failures that trying again cannot mend. */
 const FINAL: ReadonlySet<BrokerFailure> = new Set(['refused', 'mixedContent']);
 
@@ -75,6 +89,15 @@ export class Gateway {
   private running = false;
   private sending = false;
   private readonly listeners = new Set<(s: GatewayStatus) => void>();
+  private readonly sentListeners = new Set<(m: OutboxMessage) => void>();
+  private readonly waitingListeners = new Set<() => void>();
+  private bankSource: (() => BankReport) | null = null;
+  /** Whether two or more packs are linked, as last asked. */
+  private bankOnline = false;
+  /** The bank is a device only once it was ever a bank: a single pack makes none. */
+  private bankSeen = false;
+  private bankDiscovered = false;
+  private bankTold: 'online' | 'offline' | null = null;
 
   constructor(
     private readonly broker: BrokerPort,
@@ -97,6 +120,38 @@ export class Gateway {
     return () => this.listeners.delete(listener);
   }
 
+  /** Hears every message once the broker took it. */
+  onSent(listener: (m: OutboxMessage) => void): () => void {
+    this.sentListeners.add(listener);
+    return () => this.sentListeners.delete(listener);
+  }
+
+  /** Hears every change of `waiting`. */
+  onWaiting(listener: () => void): () => void {
+    this.waitingListeners.add(listener);
+    return () => this.waitingListeners.delete(listener);
+  }
+
+  private queue(m: OutboxMessage): void {
+    this.outbox.add(m);
+    for (const l of this.waitingListeners) l();
+  }
+
+  /** Publishes the bank `source` tells, once per interval, as a device of its own. */
+  watchBank(source: () => BankReport): void {
+    this.bankSource = source;
+    this.bankChanged();
+  }
+
+  /** The bank's packs may have changed: its availability follows at once. */
+  bankChanged(): void {
+    const report = this.bankSource?.();
+    if (report === undefined) return;
+    this.bankOnline = report.linked >= BANK_LEAST;
+    if (this.bankOnline) this.bankSeen = true;
+    void this.send();
+  }
+
   start(): void {
     if (this.running) return;
     this.running = true;
@@ -116,6 +171,8 @@ export class Gateway {
         for (const [identity, k] of this.packs)
           if (k.told === 'online')
             await link.publish(availabilityTopic(this.settings, identity), 'offline', RETAINED);
+        if (this.bankTold === 'online')
+          await link.publish(bankAvailabilityTopic(this.settings), 'offline', RETAINED);
         await link.publish(gatewayTopic(this.settings), 'offline', RETAINED);
       } catch {
         // The will says it for us.
@@ -151,21 +208,14 @@ export class Gateway {
   }
 
   /** An alert event; `id` is the same for every sending of one event. */
-  alert(identity: string, event: Readonly<Record<string, unknown>> & { readonly id: string }): void {
-    this.outbox.add({
-      topic: alertTopic(this.settings, identity),
-      payload: JSON.stringify(event),
-      qos: 1,
-      retain: false,
-      kind: 'alert',
-      time: this.clock.now(),
-    });
+  alert(identity: string, event: AlertPayload): void {
+    this.queue(alertMessage(this.settings, identity, event, this.clock.now()));
     void this.send();
   }
 
   /** States of the last minutes from the reading log, taken before the broker could be reached. */
   refill(messages: readonly OutboxMessage[]): void {
-    for (const m of messages) this.outbox.add(m);
+    for (const m of messages) this.queue(m);
     void this.send();
   }
 
@@ -188,16 +238,26 @@ export class Gateway {
     for (const [identity, k] of this.packs) {
       if (!this.isOnline(k) || k.state === null || k.state === k.queued) continue;
       k.queued = k.state;
-      this.outbox.add({
-        topic: stateTopic(this.settings, identity),
-        payload: JSON.stringify(k.state),
-        qos: 0,
-        retain: false,
-        kind: 'state',
-        time: k.answeredAt ?? this.clock.now(),
-      });
+      this.queue(stateMessage(this.settings, identity, k.state, k.answeredAt ?? this.clock.now()));
     }
+    this.queueBank();
     this.flushPacks();
+  }
+
+  private queueBank(): void {
+    const report = this.bankSource?.();
+    if (report === undefined) return;
+    this.bankOnline = report.linked >= BANK_LEAST;
+    if (!this.bankOnline) return;
+    this.bankSeen = true;
+    this.queue({
+      topic: bankStateTopic(this.settings),
+      payload: JSON.stringify(report.state),
+      qos: 0,
+      retain: false,
+      kind: 'state',
+      time: this.clock.now(),
+    });
   }
 
   private isOnline(k: Known): boolean {
@@ -239,6 +299,8 @@ export class Gateway {
         k.discovered = false;
         k.told = null;
       }
+      this.bankDiscovered = false;
+      this.bankTold = null;
       await link.subscribe(`${this.settings.discoveryPrefix}/status`, (_, payload) => {
         if (payload === 'online') this.answerBirth();
       });
@@ -270,6 +332,7 @@ export class Gateway {
     this.birth = this.clock.setTimeout(() => {
       this.birth = null;
       for (const k of this.packs.values()) k.discovered = false;
+      this.bankDiscovered = false;
       this.flushPacks();
     }, this.clock.random() * BIRTH_DELAY_MS);
   }
@@ -283,7 +346,11 @@ export class Gateway {
     if (this.outbox.size > 0) return true;
     for (const k of this.packs.values())
       if (!k.discovered || k.told !== (this.isOnline(k) ? 'online' : 'offline')) return true;
-    return false;
+    return this.bankSeen && (!this.bankDiscovered || this.bankTold !== this.bankNow());
+  }
+
+  private bankNow(): 'online' | 'offline' {
+    return this.bankOnline ? 'online' : 'offline';
   }
 
   private async send(): Promise<void> {
@@ -307,9 +374,26 @@ export class Gateway {
           k.told = now;
         }
       }
+      if (this.bankSeen) {
+        if (!this.bankDiscovered) {
+          await link.publish(
+            bankDiscoveryTopic(this.settings),
+            JSON.stringify(bankDiscoveryConfig(this.settings, this.origin)),
+            RETAINED,
+          );
+          this.bankDiscovered = true;
+        }
+        const now = this.bankNow();
+        if (this.bankTold !== now) {
+          await link.publish(bankAvailabilityTopic(this.settings), now, RETAINED);
+          this.bankTold = now;
+        }
+      }
       for (let m = this.outbox.peek(); m !== undefined && this.link === link; m = this.outbox.peek()) {
         await link.publish(m.topic, m.payload, { qos: m.qos, retain: m.retain });
         this.outbox.sent(m);
+        for (const l of this.sentListeners) l(m);
+        for (const l of this.waitingListeners) l();
       }
     } catch {
       // The link is going: what is left waits for the next one.
@@ -323,3 +407,39 @@ export class Gateway {
 }
 
 const RETAINED = { qos: 1, retain: true } as const;
+
+export type AlertPayload = Readonly<Record<string, unknown>> & { readonly id: string };
+
+/** A pack's state as the outbox keeps it: at QoS 0, for a newer one soon tells the same. */
+export function stateMessage(
+  t: GatewayTopics,
+  identity: string,
+  state: PackState,
+  time: number,
+): OutboxMessage {
+  return {
+    topic: stateTopic(t, identity),
+    payload: JSON.stringify(state),
+    qos: 0,
+    retain: false,
+    kind: 'state',
+    time,
+  };
+}
+
+/** An alert event as the outbox keeps it: at QoS 1, each sending of one event with its one id. */
+export function alertMessage(
+  t: GatewayTopics,
+  identity: string,
+  event: AlertPayload,
+  time: number,
+): OutboxMessage {
+  return {
+    topic: alertTopic(t, identity),
+    payload: JSON.stringify(event),
+    qos: 1,
+    retain: false,
+    kind: 'alert',
+    time,
+  };
+}

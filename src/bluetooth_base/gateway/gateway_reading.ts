@@ -2,6 +2,7 @@ import { statusNames } from '../../localizations/status_texts.ts';
 import type { BluetoothBean } from '../model/bluetooth_bean.ts';
 import { type PackReading, readNumber, statusEntry } from '../model/pack_reading.ts';
 import { STATUS_BITS, statusBit } from '../model/status_table.ts';
+import type { HistoryRow } from '../rows/history_row.ts';
 import type { EnergyTotals } from './energy_counter.ts';
 import type { DiscoveredPack } from './ha_discovery.ts';
 import { energyFields, type PackState } from './pack_state.ts';
@@ -36,6 +37,59 @@ export function discoveredPack(
   };
 }
 
+/** What a state is made of beside the reading: the record's rarer values, and the energy counters. */
+interface StateExtras {
+  readonly soh: number | null;
+  readonly full: number | null;
+  readonly nominal: number | null;
+  readonly cycles: number | null;
+  readonly cellCount: number | null;
+  /** The cells balancing, 1-based; null where not known. */
+  readonly balancing: readonly number[] | null;
+  readonly energy: EnergyTotals | null;
+}
+
+/** The reading's values a stored row keeps too. */
+type StoredReading = Omit<PackReading, 'nominal' | 'cycles' | 'cells'> & {
+  readonly cells?: readonly (number | null)[];
+};
+
+function stateOf(reading: Readonly<StoredReading>, extras: StateExtras, time: number): PackState {
+  const bits = reading.status;
+  const problems =
+    bits === null ? [] : TROUBLE.filter((b) => statusEntry(bits, b.entry)).map((b) => statusNames[b.key].en);
+  const cells = reading.cells ?? [];
+  return {
+    time: new Date(time).toISOString(),
+    voltage: reading.voltage,
+    current: reading.current,
+    power: reading.power,
+    soc: reading.soc,
+    soh: extras.soh,
+    remaining: reading.remaining,
+    full: extras.full,
+    nominal: extras.nominal,
+    cycles: extras.cycles,
+    cell_count: extras.cellCount,
+    cell_min: reading.cellMin,
+    cell_max: reading.cellMax,
+    cell_avg: mean(cells),
+    cell_spread: reading.cellSpread,
+    cells,
+    temps: reading.temps,
+    mos_temp: reading.mos,
+    ambient_temp: reading.ambient,
+    charge_switch: reading.chargeSwitch,
+    discharge_switch: reading.dischargeSwitch,
+    heater: bits === null ? null : statusEntry(bits, HEATER),
+    balancing: extras.balancing === null ? null : extras.balancing.length > 0,
+    balancing_cells: extras.balancing ?? [],
+    problem: bits === null ? null : problems.length > 0,
+    problems,
+    ...energyFields(extras.energy),
+  };
+}
+
 /** The pack's state for the home server from its last answer's reading and its record's maps. */
 export function packState(
   record: BluetoothBean,
@@ -47,41 +101,35 @@ export function packState(
   const info = record.infoMap;
   const cellCount = readNumber(data.get('电池串数'));
   const balance = data.get('均衡状态');
-  const balancing: number[] = [];
+  let balancing: number[] | null = null;
   if (Array.isArray(balance)) {
+    balancing = [];
     const n = Math.min(balance.length, cellCount ?? balance.length);
     for (let i = 0; i < n; i++) if (balance[i] === '1') balancing.push(i + 1);
   }
-  const bits = reading.status;
-  const problems =
-    bits === null ? [] : TROUBLE.filter((b) => statusEntry(bits, b.entry)).map((b) => statusNames[b.key].en);
-  return {
-    time: new Date(time).toISOString(),
-    voltage: reading.voltage,
-    current: reading.current,
-    power: reading.power,
-    soc: reading.soc,
-    soh: readNumber(info.get('电池健康状态百分比')),
-    remaining: reading.remaining,
-    full: readNumber(info.get('满充容量')),
-    nominal: reading.nominal,
-    cycles: reading.cycles,
-    cell_count: cellCount,
-    cell_min: reading.cellMin,
-    cell_max: reading.cellMax,
-    cell_avg: mean(reading.cells),
-    cell_spread: reading.cellSpread,
-    cells: reading.cells,
-    temps: reading.temps,
-    mos_temp: reading.mos,
-    ambient_temp: reading.ambient,
-    charge_switch: reading.chargeSwitch,
-    discharge_switch: reading.dischargeSwitch,
-    heater: bits === null ? null : statusEntry(bits, HEATER),
-    balancing: Array.isArray(balance) ? balancing.length > 0 : null,
-    balancing_cells: balancing,
-    problem: bits === null ? null : problems.length > 0,
-    problems,
-    ...energyFields(energy),
-  };
+  return stateOf(
+    reading,
+    {
+      soh: readNumber(info.get('电池健康状态百分比')),
+      full: readNumber(info.get('满充容量')),
+      nominal: reading.nominal,
+      cycles: reading.cycles,
+      cellCount,
+      balancing,
+      energy,
+    },
+    time,
+  );
+}
+
+/**
+ * The state of a row the reading log kept, made as a live one is: what a row does not keep
+ * (capacities, cycles, balancing, the energy counters then) is null.
+ */
+export function rowState(row: Readonly<HistoryRow>): PackState {
+  return stateOf(
+    row,
+    { soh: null, full: null, nominal: null, cycles: null, cellCount: null, balancing: null, energy: null },
+    row.time,
+  );
 }

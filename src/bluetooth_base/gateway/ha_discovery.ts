@@ -56,6 +56,28 @@ export function alertTopic(t: GatewayTopics, identity: string): string {
   return `${t.prefix}/${topicId(identity)}/alert`;
 }
 
+/**
+ * The bank's topics. A gateway is one per prefix already (its availability and its last will
+ * sit under it), so the bank of the phone is too: two phones on one broker each publish under a
+ * prefix of their own, and their banks stay apart, as their own availability does.
+ */
+export function bankStateTopic(t: GatewayTopics): string {
+  return `${t.prefix}/bank/state`;
+}
+
+export function bankAvailabilityTopic(t: GatewayTopics): string {
+  return `${t.prefix}/bank/availability`;
+}
+
+/** The bank's device and object id: "kavo_bank" under the default prefix. */
+export function bankId(t: GatewayTopics): string {
+  return `${topicId(t.prefix)}_bank`;
+}
+
+export function bankDiscoveryTopic(t: GatewayTopics): string {
+  return `${t.discoveryPrefix}/device/${bankId(t)}/config`;
+}
+
 /** The gateway's own availability: "offline" by its last will. */
 export function gatewayTopic(t: GatewayTopics): string {
   return `${t.prefix}/gateway/availability`;
@@ -70,7 +92,7 @@ export function expireAfter(t: GatewayTopics): number {
   return Math.max(30, Math.ceil(3 * t.intervalS));
 }
 
-type Component = Record<string, string | number | boolean>;
+type Component = Record<string, string | number | boolean | readonly string[]>;
 
 const sensor = (
   key: string,
@@ -167,6 +189,76 @@ function components(pack: DiscoveredPack): [string, Component][] {
     sensor('energy_out', 'Energy discharged', KWH),
   );
   return list;
+}
+
+/** A component that names the pack its value comes from as an attribute. */
+const ofPack = (c: [string, Component], packKey: string, state: string): [string, Component] => [
+  c[0],
+  {
+    ...c[1],
+    json_attributes_topic: state,
+    json_attributes_template: `{{ {'pack': value_json.${packKey}} | tojson }}`,
+  },
+];
+
+const A = { device_class: 'current', unit_of_measurement: 'A', state_class: 'measurement', precision: 2 };
+const W = { device_class: 'power', unit_of_measurement: 'W', state_class: 'measurement', precision: 0 };
+const PCT = { device_class: 'battery', unit_of_measurement: '%', state_class: 'measurement' };
+
+function bankComponents(state: string): [string, Component][] {
+  return [
+    sensor('current', 'Current', A),
+    sensor('power', 'Power', W),
+    sensor('soc', 'State of charge', { ...PCT, precision: 1 }),
+    ofPack(sensor('soc_lowest', 'Lowest pack charge', PCT), 'soc_lowest_pack', state),
+    sensor('remaining', 'Remaining capacity', AH),
+    sensor('estimate', 'Time to full or empty', {
+      device_class: 'duration',
+      unit_of_measurement: 's',
+      state_class: 'measurement',
+    }),
+    [
+      'direction',
+      {
+        p: 'sensor',
+        name: 'Charging state',
+        device_class: 'enum',
+        options: ['charging', 'discharging', 'standby'],
+        value_template: '{{ value_json.direction }}',
+      },
+    ],
+    ofPack(sensor('cell_high', 'Cell highest', CELL_V), 'cell_high_pack', state),
+    ofPack(sensor('cell_low', 'Cell lowest', CELL_V), 'cell_low_pack', state),
+    ofPack(sensor('cell_spread', 'Largest cell spread', CELL_V), 'cell_spread_pack', state),
+    ofPack(sensor('temp_high', 'Temperature highest', T), 'temp_high_pack', state),
+    sensor('packs_counted', 'Packs counted', { state_class: 'measurement' }),
+    sensor('packs_stale', 'Packs left out', { state_class: 'measurement' }),
+    binary('mismatch', 'Packs mismatched', 'problem'),
+    sensor('mismatch_apart', 'Packs voltage apart', { ...V, precision: 2 }),
+    binary('problem', 'A pack in trouble', 'problem'),
+    sensor('problems', 'Packs in trouble', {}, '{{ value_json.problems }}'),
+  ];
+}
+
+/**
+ * The retained discovery config of the bank: its totals as a device of its own, available while
+ * two or more packs are linked and the gateway is.
+ */
+export function bankDiscoveryConfig(t: GatewayTopics, origin: Origin): Record<string, unknown> {
+  const id = bankId(t);
+  const state = bankStateTopic(t);
+  const cmps: Record<string, Component> = {};
+  for (const [key, c] of bankComponents(state))
+    cmps[`${id}_${key}`] = { ...c, unique_id: `${id}_${key}`, expire_after: expireAfter(t) };
+  return {
+    dev: { ids: [id], name: 'Kavo bank', mdl: 'Packs in parallel' },
+    o: { name: origin.name, sw: origin.version },
+    state_topic: state,
+    availability: [{ topic: bankAvailabilityTopic(t) }, { topic: gatewayTopic(t) }],
+    availability_mode: 'all',
+    qos: 0,
+    cmps,
+  };
 }
 
 /** The retained discovery config of a pack. */

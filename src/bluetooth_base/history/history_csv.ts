@@ -144,9 +144,10 @@ export class HistoryCsvBuilder {
     return this.lines.length;
   }
 
-  add(row: HistoryRow): void {
+  /** A row, named `name` where it is another pack's than the one the file is made for. */
+  add(row: HistoryRow, name?: string): void {
     const fields = [
-      this.name,
+      name === undefined ? this.name : textField(shownName(name)),
       textField(row.identity),
       formatIsoWithOffset(row.time, this.offsetOf(row.time)),
       decimalText(row.voltage),
@@ -251,7 +252,7 @@ function kwhText(kWh: number): string {
  * header of names of its own, its lines): the days of [from, to) with their kWh in and out, then
  * the running totals at `at`. Nothing when the pack has no energy counted.
  */
-export async function exportEnergyCsv(
+export function exportEnergyCsv(
   store: HistoryStore,
   identity: string,
   from: number,
@@ -259,22 +260,37 @@ export async function exportEnergyCsv(
   at: number,
   options: Pick<CsvOptions, 'name' | 'utcOffsetMinutes'>,
 ): Promise<{ parts: string[]; rows: number }> {
-  const [totals] = await store.energyTotals(identity);
-  if (totals === undefined) return { parts: [], rows: 0 };
-  const days = from < to ? await store.energyDays(identity, dayOf(from), dayOf(to - 1)) : [];
-  const name = textField(shownName(options.name));
-  const id = textField(identity);
-  const parts: string[] = [];
-  const used = days.filter((d) => d.charged > 0 || d.discharged > 0);
-  if (used.length > 0) {
-    parts.push(`${EOL}${ENERGY_DAY_COLUMNS.join(',')}${EOL}`);
-    for (const d of used)
-      parts.push(`${[d.day, name, id, kwhText(d.charged), kwhText(d.discharged)].join(',')}${EOL}`);
-  }
+  return exportPacksEnergyCsv(store, [{ identity, name: options.name }], from, to, at, options);
+}
+
+/** The same sections for several packs: each section holds the lines of every pack, pack by pack. */
+export async function exportPacksEnergyCsv(
+  store: HistoryStore,
+  packs: readonly { readonly identity: string; readonly name: string }[],
+  from: number,
+  to: number,
+  at: number,
+  options: Pick<CsvOptions, 'utcOffsetMinutes'> = {},
+): Promise<{ parts: string[]; rows: number }> {
+  const dayLines: string[] = [];
+  const totalLines: string[] = [];
   const offset = options.utcOffsetMinutes ?? localUtcOffsetMinutes;
-  parts.push(
-    `${EOL}${ENERGY_TOTAL_COLUMNS.join(',')}${EOL}`,
-    `${[formatIsoWithOffset(at, offset(at)), name, id, kwhText(totals.charged), kwhText(totals.discharged)].join(',')}${EOL}`,
-  );
-  return { parts, rows: used.length + 1 };
+  for (const pack of packs) {
+    const [totals] = await store.energyTotals(pack.identity);
+    if (totals === undefined) continue;
+    const days = from < to ? await store.energyDays(pack.identity, dayOf(from), dayOf(to - 1)) : [];
+    const name = textField(shownName(pack.name));
+    const id = textField(pack.identity);
+    for (const d of days)
+      if (d.charged > 0 || d.discharged > 0)
+        dayLines.push(`${[d.day, name, id, kwhText(d.charged), kwhText(d.discharged)].join(',')}${EOL}`);
+    totalLines.push(
+      `${[formatIsoWithOffset(at, offset(at)), name, id, kwhText(totals.charged), kwhText(totals.discharged)].join(',')}${EOL}`,
+    );
+  }
+  if (totalLines.length === 0) return { parts: [], rows: 0 };
+  const parts: string[] = [];
+  if (dayLines.length > 0) parts.push(`${EOL}${ENERGY_DAY_COLUMNS.join(',')}${EOL}`, ...dayLines);
+  parts.push(`${EOL}${ENERGY_TOTAL_COLUMNS.join(',')}${EOL}`, ...totalLines);
+  return { parts, rows: dayLines.length + totalLines.length };
 }

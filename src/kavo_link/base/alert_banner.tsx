@@ -5,6 +5,7 @@ import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { alertBannerTexts } from '../../localizations/alert_texts.ts';
 import { pick, pickCount } from '../../localizations/app_localizations.ts';
 import { INDEX_ROUTE } from '../utils/get_pages.ts';
+import { CheckIcon, CloseIcon, WarningIcon } from './icons.tsx';
 import './alert_banner.css';
 import { AlertBannerState, type BannerTarget } from './alert_banner_state.ts';
 import { alertMessage } from './alert_messages.ts';
@@ -50,27 +51,11 @@ export function AlertBanner({ navigator }: { navigator: AppNavigator }): ReactNo
           aria-describedby={hintId}
           onClick={() => state.open()}
         >
-          <svg className="alert-banner-icon" viewBox="0 0 24 24" aria-hidden="true">
-            {fired ? (
-              <path
-                d="M12 4l9 16H3zM12 10v4M12 17v.5"
-                fill="none"
-                stroke="currentColor"
-                strokeWidth="2"
-                strokeLinecap="round"
-                strokeLinejoin="round"
-              />
-            ) : (
-              <path
-                d="M5 12.5l4.5 4.5L19 7.5"
-                fill="none"
-                stroke="currentColor"
-                strokeWidth="2.4"
-                strokeLinecap="round"
-                strokeLinejoin="round"
-              />
-            )}
-          </svg>
+          {fired ? (
+            <WarningIcon className="alert-banner-icon" />
+          ) : (
+            <CheckIcon className="alert-banner-icon" />
+          )}
           <span className="alert-banner-text">
             <span className="alert-banner-title">{title}</span>
             <span className="alert-banner-body">{body}</span>
@@ -86,15 +71,7 @@ export function AlertBanner({ navigator }: { navigator: AppNavigator }): ReactNo
         aria-label={pick(l10n, alertBannerTexts.dismiss)}
         onClick={() => state.dismiss()}
       >
-        <svg viewBox="0 0 24 24" aria-hidden="true">
-          <path
-            d="M6 6l12 12M18 6L6 18"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2"
-            strokeLinecap="round"
-          />
-        </svg>
+        <CloseIcon />
       </button>
       {/* Outside the live region: said when the button is reached, not with the alert. */}
       <span id={hintId} className="visually-hidden">

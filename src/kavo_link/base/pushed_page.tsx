@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useRoute } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { pick } from '../../localizations/app_localizations.ts';
 import { dialogTexts } from '../../localizations/shell_texts.ts';
+import { BackIcon } from './icons.tsx';
 import { useL10n } from './language_view.tsx';
 import './pushed_page.css';
 
@@ -32,16 +33,7 @@ export function PushedPage({
           aria-label={pick(l10n, dialogTexts.back)}
           onClick={() => route.close()}
         >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M15 5l-7 7 7 7"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.2"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
+          <BackIcon />
         </button>
         <div className="pushed-heading">
           <h1 className="pushed-title">{title}</h1>

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import './theme_button.css';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import { themeTexts } from '../../localizations/theme_texts.ts';
+import { ThemeIcon } from './icons.tsx';
 
 /** The bar's button for the theme: a half-filled disc in the text colour. */
 export function ThemeButton({
@@ -19,10 +20,7 @@ export function ThemeButton({
       aria-label={pick(l10n, themeTexts.title)}
       onClick={onClick}
     >
-      <svg viewBox="0 0 24 24" aria-hidden="true">
-        <circle cx="12" cy="12" r="8.5" fill="none" stroke="currentColor" strokeWidth="2" />
-        <path d="M12 3.5a8.5 8.5 0 0 1 0 17z" fill="currentColor" />
-      </svg>
+      <ThemeIcon />
     </button>
   );
 }

@@ -1,3 +1,8 @@
+import { cssColor } from '../../bluetooth_base/utils/palette.ts';
+
+// The plain colours and the ARGB-to-CSS conversion sit in the core, where the platform takes them too.
+export { cssColor };
+
 /**
  * The colour tokens script hands to the page: protection items, cell dots, the gauge's low
  * ring, the progress ring and the charts. Their values live in theme.css, one set per theme;
@@ -72,13 +77,4 @@ export function resolveColor(css: string, root: HTMLElement = document.documentE
     resolved.set(name, value);
   }
   return value;
-}
-
-/** A colour given as 32-bit ARGB, as CSS text. */
-export function cssColor(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
-  return a === 1
-    ? `#${rgb}`
-    : `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${+a.toFixed(3)})`;
 }

@@ -4,18 +4,21 @@ import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { pick } from '../../localizations/app_localizations.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
+import { ChevronIcon, SpinnerIcon } from '../base/icons.tsx';
 import { useL10n } from '../base/language_view.tsx';
 import { scopeLocalizations } from '../base/locale_state.ts';
+import { settingDialogs } from '../base/setting_dialogs.tsx';
 import { useTabPage } from '../base/tab_page_context.ts';
 import { img } from '../utils/images.ts';
 import './about.css';
 import { ABOUT_HEADER, AboutView, aboutItem } from './about_view.ts';
-import { openSettings, settingDialogs } from './lorvex_setting.tsx';
+import { usePageRoutes } from './page_routes.ts';
 
 /** The service entry, shown in hidden mode: the pack's parameter pages and its renaming. */
 export function About({ viewModel }: { viewModel: AppViewModel }): ReactNode {
   const { services } = useTabPage();
   const navigator = useNavigator();
+  const routes = usePageRoutes();
   const l10n = useL10n();
   const view = useOwned(
     () =>
@@ -25,7 +28,7 @@ export function About({ viewModel }: { viewModel: AppViewModel }): ReactNode {
         dialogs: settingDialogs(navigator),
         l10n: scopeLocalizations,
         overlay: navigator,
-        openSettings: (target) => openSettings(navigator, target, services),
+        openSettings: (target) => routes.openSettings(target),
       }),
   );
   const { items, pack } = useSnapshot(view);
@@ -52,26 +55,13 @@ export function About({ viewModel }: { viewModel: AppViewModel }): ReactNode {
                 <button type="button" className="about-item" onClick={() => view.tapItem(item.n)}>
                   <img className="about-item-icon" src={img(item.image)} alt="" />
                   <span className="about-item-label">{item.label}</span>
-                  <svg className="about-item-arrow" viewBox="0 0 24 24" aria-hidden="true">
-                    <path
-                      d="M9 5l7 7-7 7"
-                      fill="none"
-                      stroke="currentColor"
-                      strokeWidth="2"
-                      strokeLinecap="round"
-                      strokeLinejoin="round"
-                    />
-                  </svg>
+                  <ChevronIcon className="about-item-arrow" />
                 </button>
                 {/* Where the last rename stands, under the item that started it; a live region
                     from the start, so each step is announced. */}
                 {item.n === 4 && (
                   <p role="status" className={`about-rename${rename?.failed ? ' about-rename-failed' : ''}`}>
-                    {rename?.busy && (
-                      <svg className="about-rename-spinner" viewBox="0 0 24 24" aria-hidden="true">
-                        <circle cx="12" cy="12" r="9" fill="none" strokeWidth="3" strokeDasharray="42 15" />
-                      </svg>
-                    )}
+                    {rename?.busy && <SpinnerIcon className="about-rename-spinner" />}
                     {rename?.text}
                   </p>
                 )}

@@ -2,7 +2,6 @@ import { memo, type ReactNode, useId } from 'react';
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
-import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { alertPageTexts, alertTexts } from '../../localizations/alert_texts.ts';
 import { alertsOffTexts } from '../../localizations/alerts_off_text.ts';
 import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
@@ -10,6 +9,7 @@ import { bankTexts } from '../../localizations/bank_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { permissionText, problemText, ruleLabel } from '../base/alert_messages.ts';
 import { alertService } from '../base/alert_service.ts';
+import { Card } from '../base/card.tsx';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { PushedPage } from '../base/pushed_page.tsx';
 import './alerts_page.css';
@@ -19,32 +19,10 @@ import {
   AlertsPageView,
   type RuleRow,
 } from './alerts_page_view.ts';
+import type { AlertsTarget } from './page_routes.ts';
 
 /** What the Alerts page takes of the phone: resumes, the system's settings, which platform it is. */
 export type AlertsPageServices = Pick<PlatformServices, 'app' | 'permissions' | 'kind'>;
-
-export interface AlertsTarget {
-  /** The pack's identity text, its rules' key. */
-  readonly identity: string;
-  readonly name: string;
-  /** The pack is one of a bank of packs linked at once: the bank's rules are listed too. */
-  readonly bank?: boolean;
-}
-
-/** Pushes the Alerts page of one pack. */
-export function openAlerts(
-  navigator: AppNavigator,
-  target: AlertsTarget,
-  services: AlertsPageServices,
-): void {
-  navigator.push({
-    kind: 'page',
-    name: 'alerts',
-    enterMs: 250,
-    exitMs: 250,
-    build: () => <AlertsPage target={target} services={services} />,
-  });
-}
 
 /** One pack's alert rules, its notification permission and a test notification. */
 export function AlertsPage({
@@ -142,10 +120,7 @@ function RuleCard({
 }): ReactNode {
   const id = useId();
   return (
-    <section className="alerts-card" aria-labelledby={id}>
-      <h2 id={id} className="alerts-card-title">
-        {title}
-      </h2>
+    <Card className="alerts-card" titleClass="alerts-card-title" id={id} title={title}>
       <ul className="alerts-rules" aria-busy={loading || undefined}>
         {rows.map((row) => (
           <Rule
@@ -158,7 +133,7 @@ function RuleCard({
           />
         ))}
       </ul>
-    </section>
+    </Card>
   );
 }
 
@@ -200,10 +175,12 @@ function Notifications({
   const blocked = permission === 'denied';
   const phone = services.kind === 'capacitor';
   return (
-    <section className="alerts-card" aria-labelledby={titleId}>
-      <h2 id={titleId} className="alerts-card-title">
-        {pick(l10n, alertPageTexts.notifications)}
-      </h2>
+    <Card
+      className="alerts-card"
+      titleClass="alerts-card-title"
+      id={titleId}
+      title={pick(l10n, alertPageTexts.notifications)}
+    >
       <p className={`alerts-permission alerts-permission-${permission ?? 'reading'}`}>
         <span className="alerts-permission-dot" aria-hidden="true" />
         {permission === undefined ? '…' : permissionText(l10n, permission)}
@@ -240,7 +217,7 @@ function Notifications({
       <p role="status" className="alerts-tested">
         {shown.tested === true && pick(l10n, alertPageTexts.testShown)}
       </p>
-    </section>
+    </Card>
   );
 }
 

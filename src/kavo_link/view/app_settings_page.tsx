@@ -2,27 +2,23 @@ import type { ReactNode } from 'react';
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
-import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
+import { gatewayTexts } from '../../localizations/gateway_texts.ts';
 import { linkBankTexts } from '../../localizations/link_bank_texts.ts';
+import { Card } from '../base/card.tsx';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { PushedPage } from '../base/pushed_page.tsx';
 import './app_settings_page.css';
 import { AppSettingsView, type BankLimitHolder } from './app_settings_view.ts';
 
-/** Pushes the app's settings page. */
-export function openAppSettings(navigator: AppNavigator, links: BankLimitHolder): void {
-  navigator.push({
-    kind: 'page',
-    name: 'settings',
-    enterMs: 250,
-    exitMs: 250,
-    build: () => <AppSettingsPage links={links} />,
-  });
-}
-
-/** The app's own settings: how many packs are linked at once. */
-export function AppSettingsPage({ links }: { links: BankLimitHolder }): ReactNode {
+/** The app's own settings: how many packs are linked at once, and the way to the home server's. */
+export function AppSettingsPage({
+  links,
+  openHomeServer,
+}: {
+  links: BankLimitHolder;
+  openHomeServer: () => void;
+}): ReactNode {
   const state = useOwned(() => new AppSettingsView(links));
   return (
     <LanguageWidget>
@@ -32,6 +28,7 @@ export function AppSettingsPage({ links }: { links: BankLimitHolder }): ReactNod
             <MyScroll>
               <div className="app-settings">
                 <PacksAtOnce state={state} l10n={l10n} />
+                <HomeServerEntry l10n={l10n} open={openHomeServer} />
               </div>
             </MyScroll>
           </PushedPage>
@@ -46,10 +43,7 @@ function PacksAtOnce({ state, l10n }: { state: AppSettingsView; l10n: AppLocaliz
   const { bankLimit, most, canFewer, canMore } = useSnapshot(state);
   const label = pick(l10n, linkBankTexts.packsAtOnce);
   return (
-    <section className="app-settings-card" aria-labelledby="packs-at-once">
-      <h2 id="packs-at-once" className="app-settings-title">
-        {label}
-      </h2>
+    <Card className="app-settings-card" titleClass="app-settings-title" id="packs-at-once" title={label}>
       <p id="packs-at-once-help" className="app-settings-help">
         {fill(pick(l10n, linkBankTexts.packsAtOnceHelp), { most: String(most) })}
       </p>
@@ -88,6 +82,23 @@ function PacksAtOnce({ state, l10n }: { state: AppSettingsView; l10n: AppLocaliz
           +
         </button>
       </div>
+    </Card>
+  );
+}
+
+/** The home server's page, fetched on the first tap. */
+function HomeServerEntry({ l10n, open }: { l10n: AppLocalizations; open: () => void }): ReactNode {
+  return (
+    <section className="app-settings-card">
+      <button type="button" className="app-settings-entry" aria-describedby="home-server-help" onClick={open}>
+        <span className="app-settings-title">{pick(l10n, gatewayTexts.title)}</span>
+        <span className="app-settings-chevron" aria-hidden="true">
+          ›
+        </span>
+      </button>
+      <p id="home-server-help" className="app-settings-help app-settings-help-last">
+        {pick(l10n, gatewayTexts.entryHelp)}
+      </p>
     </section>
   );
 }

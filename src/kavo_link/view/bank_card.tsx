@@ -8,6 +8,8 @@ import { useNavigator, useRoute } from '../../bluetooth_base/widget/navigator_vi
 import { pick } from '../../localizations/app_localizations.ts';
 import { bankTexts } from '../../localizations/bank_texts.ts';
 import { dialogTexts } from '../../localizations/shell_texts.ts';
+import { Card } from '../base/card.tsx';
+import { ChevronDownIcon } from '../base/icons.tsx';
 import { useL10n } from '../base/language_view.tsx';
 import { OPEN_TAB } from '../base/open_tab.ts';
 import './bank_card.css';
@@ -34,13 +36,14 @@ export const BankCard = memo(function BankCard({ view, onHistory }: CardProps): 
     AppUtils.eventBus.post(new Map([[OPEN_TAB, 'protection']]));
   };
   return (
-    <section className="card bank-card" aria-labelledby={id}>
-      <div className="bank-head">
-        <h2 id={id} className="card-title">
-          {t.title}
-        </h2>
-        <p className="bank-counted">{t.counted}</p>
-      </div>
+    <Card
+      className="card bank-card"
+      headClass="bank-head"
+      titleClass="card-title"
+      id={id}
+      title={t.title}
+      aside={<p className="bank-counted">{t.counted}</p>}
+    >
       {t.mismatch !== undefined && (
         <p className="bank-warning" role="alert">
           {t.mismatch}
@@ -106,7 +109,7 @@ export const BankCard = memo(function BankCard({ view, onHistory }: CardProps): 
           {pick(l10n, bankTexts.history)}
         </button>
       )}
-    </section>
+    </Card>
   );
 });
 
@@ -135,9 +138,7 @@ export const PackSwitcher = memo(function PackSwitcher({
         onClick={() => openPackList(navigator, view, pick(l10n, dialogTexts.dismiss))}
       >
         <span className="pack-switcher-name">{title}</span>
-        <svg className="pack-switcher-chevron" viewBox="0 0 24 24" aria-hidden="true">
-          <path d="M6 9l6 6 6-6" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
-        </svg>
+        <ChevronDownIcon className="pack-switcher-chevron" />
       </button>
     </h1>
   );

@@ -138,7 +138,8 @@ export interface ChartProps {
   readonly spec: ChartSpec;
   /** Arrays that are never changed in place: new data come as new arrays. */
   readonly time: readonly number[];
-  readonly series: readonly (readonly (number | null)[])[];
+  /** null breaks a line; undefined is no point of that line, which goes on over it. */
+  readonly series: readonly (readonly (number | null | undefined)[])[];
   readonly from: number;
   readonly to: number;
   /** Moments marked across the chart (alerts); a new array when they change. */

@@ -1,13 +1,13 @@
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { bankHistoryPacks } from '../../bluetooth_base/bank/bank_packs.ts';
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { recordIdentity } from '../../bluetooth_base/rows/history_row.ts';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
-import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { alertTexts } from '../../localizations/alert_texts.ts';
-import { alertsOffTexts } from '../../localizations/alerts_off_text.ts';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
 import { tabTexts } from '../../localizations/shell_texts.ts';
+import { Card } from '../base/card.tsx';
 import { useL10n } from '../base/language_view.tsx';
 import { useTabPage } from '../base/tab_page_context.ts';
 import { cssVar } from '../utils/colors.ts';
@@ -39,6 +39,7 @@ import {
   temperatureHeader,
   waitingText,
 } from './dashboard_view.ts';
+import { usePageRoutes } from './page_routes.ts';
 import { TrendCard } from './trend_card.tsx';
 
 /** The gauge images' own box: every coordinate of the gauge is in it. */
@@ -101,26 +102,18 @@ const Title = memo(function Title({ view, bank }: PartProps & { bank: BankCardVi
   return <PackSwitcher view={bank} title={dashboardTitle(name, useL10n())} />;
 });
 
-/** The bell: the shown pack's Alerts page (code fetched on the first tap). No pack, no bell. */
+/** The bell: the shown pack's Alerts page. No pack, no bell. */
 const AlertsButton = memo(function AlertsButton({ view }: PartProps): ReactNode {
   const name = useSnapshot(view, (s) => s.name);
-  const { services, viewModel } = useTabPage();
-  const navigator = useNavigator();
+  const { viewModel } = useTabPage();
+  const routes = usePageRoutes();
   const l10n = useL10n();
   if (name === undefined) return null;
   const open = () => {
     const record = view.record;
     if (!record) return;
     const identity = recordIdentity(record);
-    import('./alerts_page.tsx').then(
-      (page) =>
-        page.openAlerts(
-          navigator,
-          { identity, name: name || identity, bank: viewModel.bank.length >= 2 },
-          services,
-        ),
-      () => void services.toast.show(pick(l10n, alertsOffTexts.alertsOff)).catch(() => {}),
-    );
+    routes.openAlerts({ identity, name: name || identity, bank: viewModel.bank.length >= 2 });
   };
   return (
     <button type="button" className="dash-bell" aria-label={pick(l10n, alertTexts.alerts)} onClick={open}>
@@ -142,10 +135,13 @@ const ScrolledParts = memo(function ScrolledParts({
   const name = useSnapshot(view, (s) => s.name);
   const l10n = useL10n();
   const title = dashboardTitle(name, l10n);
+  const { viewModel } = useTabPage();
+  const routes = usePageRoutes();
+  const openBank = () => routes.openBankHistory({ packs: bankHistoryPacks(viewModel.bank) });
   return (
     <MyScroll label={title === '' ? pick(l10n, tabTexts.dashboard) : title}>
       <div className="dash-list">
-        <BankCard view={bank} />
+        <BankCard view={bank} onHistory={openBank} />
         <Chip view={view} />
         <div className="gauge-area">
           <div className="gauge-side gauge-left">
@@ -410,24 +406,29 @@ const Tile = memo(function Tile({
   );
 });
 
-const CardHeader = memo(function CardHeader({
+/** A card of the list: its icon and title over its values. */
+function DashCard({
   id,
-  icon,
-  title,
+  header,
+  children,
 }: {
   id: string;
-  icon: string;
-  title: string;
+  header: { readonly iconStem: string; readonly title: string };
+  children: ReactNode;
 }): ReactNode {
   return (
-    <div className="card-header">
-      <img className="card-icon" src={img(icon)} alt="" />
-      <h2 id={id} className="card-title">
-        {title}
-      </h2>
-    </div>
+    <Card
+      className="card"
+      headClass="card-header"
+      titleClass="card-title"
+      id={id}
+      icon={<img className="card-icon" src={img(header.iconStem)} alt="" />}
+      title={header.title}
+    >
+      {children}
+    </Card>
   );
-});
+}
 
 const Temperatures = memo(function Temperatures({ view }: PartProps): ReactNode {
   const l10n = useL10n();
@@ -439,8 +440,7 @@ const Temperatures = memo(function Temperatures({ view }: PartProps): ReactNode 
   useBenchCommitted();
   if (temperatures.length === 0) return null;
   return (
-    <section className="card" aria-labelledby="dash-temperatures">
-      <CardHeader id="dash-temperatures" icon={header.iconStem} title={header.title} />
+    <DashCard id="dash-temperatures" header={header}>
       <div className="value-grid">
         {temperatures.map((entry, j) => (
           // Position is identity here: entry j keeps its label until the list changes.
@@ -448,7 +448,7 @@ const Temperatures = memo(function Temperatures({ view }: PartProps): ReactNode 
           <Value key={j} label={entry.label} value={entry.value} />
         ))}
       </div>
-    </section>
+    </DashCard>
   );
 });
 
@@ -462,14 +462,13 @@ const BatteryStatus = memo(function BatteryStatus({ view }: PartProps): ReactNod
   useBenchCommitted();
   if (columns.length === 0) return null;
   return (
-    <section className="card" aria-labelledby="dash-status">
-      <CardHeader id="dash-status" icon={header.iconStem} title={header.title} />
+    <DashCard id="dash-status" header={header}>
       <div className="value-grid">
         {columns.map((c) => (
           <Value key={c.label} label={c.label} value={c.value} />
         ))}
       </div>
-    </section>
+    </DashCard>
   );
 });
 
@@ -491,8 +490,7 @@ const CellsCard = memo(function CellsCard({ view }: PartProps): ReactNode {
   const tiles = cells.map((cell, i) => getCells(cell, i, l10n));
   const compact = rowsOf(tiles).some((row) => row.some((cell) => cell.label.length > LONG_CELL_LABEL));
   return (
-    <section className="card" aria-labelledby="dash-cells">
-      <CardHeader id="dash-cells" icon={header.iconStem} title={header.title} />
+    <DashCard id="dash-cells" header={header}>
       <ul className={`cell-grid${compact ? ' cell-grid-compact' : ''}`}>
         {tiles.map((cell, i) => (
           <Cell
@@ -506,7 +504,7 @@ const CellsCard = memo(function CellsCard({ view }: PartProps): ReactNode {
           />
         ))}
       </ul>
-    </section>
+    </DashCard>
   );
 });
 

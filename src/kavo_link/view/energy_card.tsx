@@ -4,6 +4,7 @@ import { toFixedExact } from '../../bluetooth_base/utils/app_utils.ts';
 import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
 import { energyTexts } from '../../localizations/energy_texts.ts';
 import { historyTexts } from '../../localizations/history_texts.ts';
+import { Card } from '../base/card.tsx';
 import { type EnergySource, historyService } from '../base/history_service.ts';
 import { cssVar } from '../utils/colors.ts';
 import { Legend } from './chart_view.tsx';
@@ -44,10 +45,12 @@ export function EnergyCard({
   const date = new Intl.DateTimeFormat(l10n.localeName, { weekday: 'long', day: 'numeric', month: 'long' });
   const height = (v: number) => (shown.top > 0 ? `${(v / shown.top) * 100}%` : '0%');
   return (
-    <section className="history-card energy-card" aria-labelledby={titleId}>
-      <h2 id={titleId} className="history-card-title">
-        {pick(l10n, energyTexts.heading)}
-      </h2>
+    <Card
+      className="history-card energy-card"
+      titleClass="history-card-title"
+      id={titleId}
+      title={pick(l10n, energyTexts.heading)}
+    >
       {shown.status === 'loading' && <p className="energy-note">{pick(l10n, historyTexts.loading)}</p>}
       {shown.status === 'empty' && <p className="energy-note">{pick(l10n, energyTexts.none)}</p>}
       {shown.status === 'shown' && (
@@ -101,6 +104,6 @@ export function EnergyCard({
           />
         </>
       )}
-    </section>
+    </Card>
   );
 }

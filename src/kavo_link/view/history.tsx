@@ -4,7 +4,6 @@ import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
 import type { HistoryColumns } from '../../bluetooth_base/history/history_query.ts';
 import type { AlertEvent } from '../../bluetooth_base/rows/alert_row.ts';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
-import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { alertHistoryTexts } from '../../localizations/alert_texts.ts';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
@@ -13,6 +12,7 @@ import { shellTexts } from '../../localizations/shell_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { alertMessage } from '../base/alert_messages.ts';
 import { alertService } from '../base/alert_service.ts';
+import { Card } from '../base/card.tsx';
 import { type HistorySource, historyService } from '../base/history_service.ts';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { PushedPage } from '../base/pushed_page.tsx';
@@ -30,8 +30,9 @@ import {
   temperatureLabels,
 } from './chart_view.tsx';
 import { EnergyCard } from './energy_card.tsx';
+import { ExportButton } from './export_button.tsx';
 import './history.css';
-import type { ChartMark } from './history_chart.ts';
+import type { ChartMark, ChartSpec } from './history_chart.ts';
 import {
   type AlertFeed,
   type ChartStatus as ChartStatusKind,
@@ -39,28 +40,10 @@ import {
   RANGES,
   type RangeKey,
 } from './history_view.ts';
+import type { HistoryTarget } from './page_routes.ts';
 
 /** What the History page takes of the phone: toasts, and handing a file over. */
 export type HistoryServices = Pick<PlatformServices, 'toast' | 'fileShare'>;
-
-export interface HistoryTarget {
-  /** The pack's identity text (the record's `mac`). */
-  readonly identity: string;
-  readonly name: string;
-  /** The range the page opens on (the trend card's own); 1 h without. */
-  readonly range?: RangeKey;
-}
-
-/** Pushes the History page of one pack. */
-export function openHistory(navigator: AppNavigator, target: HistoryTarget, services: HistoryServices): void {
-  navigator.push({
-    kind: 'page',
-    name: 'history',
-    enterMs: 250,
-    exitMs: 250,
-    build: () => <History target={target} services={services} />,
-  });
-}
 
 /** One pack's readings over a chosen range, drawn in two charts, with the CSV export. */
 export function History({
@@ -182,65 +165,89 @@ function HistoryContent({ state, l10n }: { state: HistoryView; l10n: AppLocaliza
   ];
   const powerTitle = pick(l10n, historyTexts.powerChart);
   const cellTitle = pick(l10n, historyTexts.cellChart);
+  const drawn = { time, from: shown.from, to: shown.to, marks, status: shown.status, l10n };
 
   return (
     <PushedPage title={title} subtitle={state.name}>
       <MyScroll>
         <div className="history-list">
           <RangePicker state={state} range={shown.range} l10n={l10n} />
-          <section className="history-card" aria-label={powerTitle}>
-            <h2 className="history-card-title">{powerTitle}</h2>
-            <div className="history-plot">
-              <Chart
-                className="history-chart"
-                spec={powerSpec}
-                time={time}
-                series={power}
-                from={shown.from}
-                to={shown.to}
-                marks={marks}
-                label={powerTitle}
-                failedText={pick(l10n, historyTexts.chartFailed)}
-                onCursor={onCursor('power')}
-              />
-              <ChartStatus status={shown.status} l10n={l10n} />
-            </div>
-            <Legend entries={powerEntries} />
-          </section>
-          <section className="history-card" aria-label={cellTitle}>
-            <h2 className="history-card-title">{cellTitle}</h2>
-            <div className="history-plot">
-              <Chart
-                className="history-chart"
-                spec={cellSpec}
-                time={time}
-                series={cellLines}
-                from={shown.from}
-                to={shown.to}
-                marks={marks}
-                label={cellTitle}
-                failedText={pick(l10n, historyTexts.chartFailed)}
-                onCursor={onCursor('cell')}
-              />
-              <ChartStatus status={shown.status} l10n={l10n} />
-            </div>
-            <Legend entries={cellEntries} />
-          </section>
+          <ChartCard
+            title={powerTitle}
+            spec={powerSpec}
+            series={power}
+            legend={powerEntries}
+            onCursor={onCursor('power')}
+            {...drawn}
+          />
+          <ChartCard
+            title={cellTitle}
+            spec={cellSpec}
+            series={cellLines}
+            legend={cellEntries}
+            onCursor={onCursor('cell')}
+            {...drawn}
+          />
           <EnergyCard identity={state.identity} l10n={l10n} />
           <AlertList alerts={shown.alerts} status={shown.alertStatus} name={state.name} l10n={l10n} />
-          <button
-            type="button"
-            className="history-export"
-            aria-busy={shown.exporting || undefined}
-            disabled={!shown.canExport}
-            onClick={() => void state.exportCsv()}
-          >
-            {shown.exporting && <span className="history-spinner history-spinner-light" aria-hidden="true" />}
-            {pick(l10n, shown.exporting ? historyTexts.exporting : historyTexts.exportCsv)}
-          </button>
+          <ExportButton
+            exporting={shown.exporting}
+            enabled={shown.canExport}
+            label={historyTexts.exportCsv}
+            l10n={l10n}
+            onExport={() => void state.exportCsv()}
+          />
         </div>
       </MyScroll>
     </PushedPage>
+  );
+}
+
+/** One chart of the page: its title, the plot with the range's state over it, and its legend. */
+function ChartCard({
+  title,
+  spec,
+  series,
+  legend,
+  onCursor,
+  time,
+  from,
+  to,
+  marks,
+  status,
+  l10n,
+}: {
+  title: string;
+  spec: ChartSpec;
+  series: readonly (readonly (number | null)[])[];
+  legend: readonly LegendEntry[];
+  onCursor: (index: number | null) => void;
+  time: readonly number[];
+  from: number;
+  to: number;
+  marks: readonly ChartMark[];
+  status: ChartStatusKind;
+  l10n: AppLocalizations;
+}): ReactNode {
+  return (
+    <Card className="history-card" titleClass="history-card-title" title={title}>
+      <div className="history-plot">
+        <Chart
+          className="history-chart"
+          spec={spec}
+          time={time}
+          series={series}
+          from={from}
+          to={to}
+          marks={marks}
+          label={title}
+          failedText={pick(l10n, historyTexts.chartFailed)}
+          onCursor={onCursor}
+        />
+        <ChartStatus status={status} l10n={l10n} />
+      </div>
+      <Legend entries={legend} />
+    </Card>
   );
 }
 
@@ -279,10 +286,12 @@ function AlertList({
   else if (status === 'loading') note = pick(l10n, historyTexts.loading);
   if (status === 'off') return null;
   return (
-    <section className="history-card" aria-labelledby={titleId}>
-      <h2 id={titleId} className="history-card-title">
-        {pick(l10n, alertHistoryTexts.heading)}
-      </h2>
+    <Card
+      className="history-card"
+      titleClass="history-card-title"
+      id={titleId}
+      title={pick(l10n, alertHistoryTexts.heading)}
+    >
       {note !== undefined && <p className="history-alerts-note">{note}</p>}
       {alerts.length > 0 && (
         <ol className="history-alerts">
@@ -304,7 +313,7 @@ function AlertList({
           })}
         </ol>
       )}
-    </section>
+    </Card>
   );
 }
 
@@ -327,7 +336,13 @@ function cellSeries(columns: HistoryColumns | undefined): CellSeries {
   };
 }
 
-function ChartStatus({ status, l10n }: { status: ChartStatusKind; l10n: AppLocalizations }): ReactNode {
+export function ChartStatus({
+  status,
+  l10n,
+}: {
+  status: ChartStatusKind;
+  l10n: AppLocalizations;
+}): ReactNode {
   switch (status) {
     case 'loading':
       return (
@@ -348,12 +363,12 @@ function ChartStatus({ status, l10n }: { status: ChartStatusKind; l10n: AppLocal
 }
 
 /** The four ranges as one segmented row of radio buttons. */
-function RangePicker({
+export function RangePicker({
   state,
   range: shownRange,
   l10n,
 }: {
-  state: HistoryView;
+  state: Pick<HistoryView, 'select'>;
   range: RangeKey;
   l10n: AppLocalizations;
 }): ReactNode {

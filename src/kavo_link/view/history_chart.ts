@@ -79,7 +79,7 @@ export interface ChartCallbacks {
 export interface ChartHandle {
   setData(
     time: readonly number[],
-    series: readonly (readonly (number | null)[])[],
+    series: readonly (readonly (number | null | undefined)[])[],
     from: number,
     to: number,
   ): void;

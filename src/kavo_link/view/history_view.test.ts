@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeDexieStore, sampleRow } from '../../../test/history_fixture.ts';
+import { fakeDexieStore } from '../../../test/history_fixture.ts';
+import { A, B, filledStore, H, MIN, NOW, row, S, settle, source } from '../../../test/history_source.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import type { AlertEvent } from '../../bluetooth_base/rows/alert_row.ts';
-import type { HistoryRow } from '../../bluetooth_base/rows/history_row.ts';
 import { lookupAppLocalizations } from '../../localizations/app_localizations.ts';
-import type { HistorySource, HistoryStatus } from '../base/history_service.ts';
 import {
   type AlertFeed,
   CSV_MIME,
@@ -12,87 +11,8 @@ import {
   fileNamePart,
   HistoryView,
   type RangeKey,
-  TREND_RANGE,
-  TrendView,
 } from './history_view.ts';
-
-const A = 'AA:00:00:00:00:01';
-const B = 'BB:00:00:00:00:02';
-const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
-const S = 1000;
-const MIN = 60 * S;
-const H = 60 * MIN;
-
-// IndexedDB runs on real immediates; the app's timers and Date are fake.
-const realTick = () => new Promise<void>((r) => setImmediate(r));
-async function settle(): Promise<void> {
-  for (let i = 0; i < 60; i++) {
-    await realTick();
-    await vi.advanceTimersByTimeAsync(0);
-  }
-}
-
-function row(identity: string, time: number, voltage: number, patch: Partial<HistoryRow> = {}): HistoryRow {
-  return sampleRow({ identity, time, voltage, current: 10, soc: 50, ...patch });
-}
-
-/** Pack A every 10 s over the last two hours, and a stretch three days ago; pack B now and then. */
-function filledRows(): HistoryRow[] {
-  const rows: HistoryRow[] = [];
-  for (let t = NOW - 3 * 24 * H; t < NOW - 3 * 24 * H + 10 * MIN; t += 30 * S) rows.push(row(A, t, 51));
-  for (let t = NOW - 2 * H; t <= NOW; t += 10 * S) rows.push(row(A, t, 52 + ((t / S) % 7) / 100));
-  for (let t = NOW - 30 * MIN; t <= NOW; t += MIN) rows.push(row(B, t, 12));
-  return rows;
-}
-
-async function filledStore(): Promise<HistoryStore> {
-  const store = fakeDexieStore();
-  await store.open();
-  await store.addRows(filledRows());
-  return store;
-}
-
-/**
- * The service as the screens see it, over `store`: `hear` hands readings as they are decoded
- * and queues them as the log does; `flush` writes the queue.
- */
-function source(store: HistoryStore | undefined) {
-  const listeners = new Set<(row: HistoryRow) => void>();
-  const changes = new Set<() => void>();
-  let queue: HistoryRow[] = [];
-  const s = {
-    status: (store ? 'on' : 'off') as HistoryStatus,
-    flushes: 0,
-    store: async () => store,
-    onReading: (fn: (row: HistoryRow) => void) => {
-      listeners.add(fn);
-      return () => {
-        listeners.delete(fn);
-      };
-    },
-    async flush() {
-      s.flushes++;
-      const rows = queue;
-      queue = [];
-      if (rows.length > 0) await store?.addRows(rows);
-    },
-    subscribe: (fn: () => void) => {
-      changes.add(fn);
-      return () => void changes.delete(fn);
-    },
-    hear(rows: HistoryRow[]) {
-      for (const row of rows) {
-        if (store) queue.push(row);
-        for (const fn of listeners) fn(row);
-      }
-    },
-    setStatus(st: HistoryStatus) {
-      s.status = st;
-      for (const fn of changes) fn();
-    },
-  } satisfies HistorySource & Record<string, unknown>;
-  return s;
-}
+import { TREND_RANGE, TrendView } from './trend_card_view.ts';
 
 /** The alert service as the History page sees it: `emit` is an alert as it happens, queued for the store. */
 function alertFeed(store: HistoryStore | undefined) {
@@ -434,7 +354,7 @@ describe('export', () => {
   });
 });
 
-describe('trend card state', () => {
+describe('opened from the trend card', () => {
   it('opens the History page on its own window, where other openers get the hour', async () => {
     const store = await filledStore();
     const trend = new TrendView({ identity: A, history: source(store) });
@@ -450,94 +370,6 @@ describe('trend card state', () => {
     expect(opened.snapshot.range).toBe('10m');
     expect(plain.range).toBe('1h');
     expect(plain.to - plain.from).toBe(H);
-    trend.dispose();
-  });
-
-  it('reads the last ten minutes once, then follows the readings as they come, one pack only', async () => {
-    const store = await filledStore();
-    const history = source(store);
-    const trend = new TrendView({ identity: A, history });
-    trend.start();
-    // Heard while the first read runs, and written by its flush: drawn once, not twice.
-    history.hear([row(A, NOW + 5 * S, 53.5)]);
-    await settle();
-    expect(history.flushes).toBe(1);
-    expect(trend.status).toBe('shown');
-    expect(trend.count).toBe(61);
-    expect(trend.snapshot.series[0].filter((v) => v === 53.5)).toHaveLength(1);
-
-    const before = trend.snapshot;
-    vi.setSystemTime(NOW + 10 * S);
-    history.hear([row(B, NOW + 10 * S, 12), row(A, NOW + 10 * S, 53.6, { soc: 51 })]);
-    // A tick or more after the last draw: drawn at once, with the reading.
-    const drawn = trend.snapshot;
-    expect(drawn).not.toBe(before);
-    expect(drawn.series[0].at(-1)).toBe(53.6);
-    expect(trend.latest).toMatchObject({ voltage: 53.6, soc: 51 });
-    // What was drawn stays as it was drawn.
-    expect(before.series[0]).not.toContain(53.6);
-    // Closer together: not drawn at every reading, but by the tick when no other comes.
-    vi.setSystemTime(NOW + 10 * S + 500);
-    history.hear([row(A, NOW + 10 * S + 500, 53.7)]);
-    expect(trend.snapshot).toBe(drawn);
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(trend.snapshot).not.toBe(drawn);
-    expect(trend.latest).toMatchObject({ voltage: 53.7 });
-    expect(trend.snapshot.series[0]).not.toContain(12);
-    const times = trend.snapshot.time;
-    expect(times.every((t, i) => i === 0 || t > times[i - 1])).toBe(true);
-    trend.dispose();
-  });
-
-  it('breaks the line where the pack was away, and lets readings go as they leave the window', async () => {
-    const store = fakeDexieStore();
-    await store.open();
-    const history = source(store);
-    const trend = new TrendView({ identity: A, history });
-    trend.start();
-    await settle();
-    expect(trend.status).toBe('empty');
-    history.hear([row(A, NOW, 53), row(A, NOW + S, 53.1)]);
-    vi.setSystemTime(NOW + MIN);
-    history.hear([row(A, NOW + MIN, 53.2)]);
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(trend.snapshot.series[0]).toEqual([53, 53.1, null, 53.2]);
-    expect(trend.count).toBe(3);
-
-    // Eleven minutes on without a reading: the window has moved past all but the last.
-    await vi.advanceTimersByTimeAsync(10 * MIN + 5 * S);
-    expect(trend.count).toBe(0);
-    expect(trend.status).toBe('empty');
-    expect(trend.latest).toBeUndefined();
-    expect(trend.snapshot.time).toHaveLength(1);
-    trend.dispose();
-  });
-
-  it('with history off shows what came since it was built; disposed, it hears nothing', async () => {
-    const history = source(undefined);
-    const off = new TrendView({ identity: A, history });
-    off.start();
-    await settle();
-    expect(off.status).toBe('off');
-    history.hear([row(A, NOW, 53)]);
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(off.status).toBe('shown');
-    expect(off.count).toBe(1);
-    off.dispose();
-    const before = off.snapshot;
-    history.hear([row(A, NOW + S, 53.1)]);
-    await vi.advanceTimersByTimeAsync(60 * S);
-    expect(off.snapshot).toBe(before);
-    expect(off.count).toBe(1);
-
-    const store = fakeDexieStore();
-    await store.open();
-    const on = source(store);
-    const trend = new TrendView({ identity: A, history: on });
-    trend.start();
-    await settle();
-    on.setStatus('off');
-    expect(trend.status).toBe('off');
     trend.dispose();
   });
 });

@@ -15,6 +15,7 @@ import { webRadioTexts } from '../../localizations/web_radio_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
 import { homeDialogs } from '../base/home_dialogs.ts';
+import { GearIcon, SearchIcon } from '../base/icons.tsx';
 import { useL10n } from '../base/language_view.tsx';
 import { PullToRefresh, useScrollArea } from '../base/pull_to_refresh.tsx';
 import { RepeatAnimation } from '../base/repeat_animation.tsx';
@@ -23,6 +24,7 @@ import { ThemeButton } from '../base/theme_button.tsx';
 import { img } from '../utils/images.ts';
 import './home.css';
 import { type DeviceRow, HomeView } from './home_view.ts';
+import { usePageRoutes } from './page_routes.ts';
 import { RadioStrip } from './radio_strip.tsx';
 
 const LONG_PRESS_MS = 600;
@@ -33,13 +35,14 @@ export function Home({
   services,
 }: {
   viewModel: AppViewModel;
-  services: Pick<PlatformServices, 'codeScanner' | 'toast' | 'radio' | 'packChooser'>;
+  services: Pick<PlatformServices, 'codeScanner' | 'toast' | 'radio' | 'packChooser' | 'secrets'>;
 }): ReactNode {
   const state = useOwned(() => new HomeView(viewModel, services));
   // The link manager hears every frame a pack sends; the list draws only what changed.
   const { rows, codePromptAvailable, radarTurning } = useSnapshot(state);
   const l10n = useL10n();
   const navigator = useNavigator();
+  const routes = usePageRoutes();
   const title = pick(l10n, tabTexts.bluetooth);
   const [draft, setDraft] = useState(state.searchBox);
   const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -87,20 +90,9 @@ export function Home({
           type="button"
           className="icon-button settings-button"
           aria-label={pick(l10n, linkBankTexts.settings)}
-          // The page's code is fetched on the first tap.
-          onClick={() =>
-            void import('./app_settings_page.tsx').then((page) => page.openAppSettings(navigator, viewModel))
-          }
+          onClick={() => routes.openAppSettings(viewModel, services.secrets.encrypted)}
         >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M12 8.6a3.4 3.4 0 1 0 0 6.8 3.4 3.4 0 0 0 0-6.8zm8.1 4.6-1.7 1.3.2 2.1-2 1.2-1.9-1-1.7 1.2-.5 2.1h-2.4l-.6-2.1-1.9-1-2 1-1.8-1.3.3-2.1-1.6-1.4V11l1.7-1.3-.2-2.1 2-1.2 1.9 1 1.7-1.2.5-2.1h2.4l.6 2.1 1.9 1 2-1 1.8 1.3-.3 2.1 1.6 1.4z"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="1.8"
-              strokeLinejoin="round"
-            />
-          </svg>
+          <GearIcon />
         </button>
         {/* The long press has a keyboard twin: Enter or Space held as long on the focused title. */}
         <h1
@@ -155,10 +147,7 @@ export function Home({
             state.submitSearch(draft);
           }}
         >
-          <svg className="home-search-icon" viewBox="0 0 24 24" aria-hidden="true">
-            <circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" strokeWidth="2" />
-            <path d="M16 16l4.5 4.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
+          <SearchIcon className="home-search-icon" />
           <input
             type="search"
             enterKeyHint="search"

@@ -1,7 +1,7 @@
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { ShownContext, useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
-import { useBackHandler } from '../../bluetooth_base/widget/navigator_view.tsx';
+import { useBackHandler, useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { LanguageWidget } from '../base/language_view.tsx';
@@ -10,6 +10,8 @@ import { img } from '../utils/images.ts';
 import { Home } from './home.tsx';
 import './index.css';
 import { IndexView, type TabEntry, type TabPageSnapshot } from './index_view.ts';
+import { openPages } from './open_pages.ts';
+import { PageRoutesContext } from './page_routes.ts';
 
 // The screens behind the other tabs come with their first visit (fetched ahead once the page is
 // idle), so the tab page shows with no more code than the Bluetooth screen needs.
@@ -43,18 +45,22 @@ export function getMenuBar(item: number, label: string, selected: boolean): Reac
 export default function Index({ services }: { services: PlatformServices }): ReactNode {
   const state = useOwned(() => new IndexView(services));
   const [scope] = useState(() => ({ services, viewModel: state.viewModel }));
+  const navigator = useNavigator();
+  const [routes] = useState(() => openPages(navigator, services));
   const tabs = useSnapshot(state);
   useEffect(prefetchScreens, []);
   useBackHandler(() => state.onBackPress());
   return (
     <TabPageContext.Provider value={scope}>
-      <LanguageWidget>
-        {(l10n) => (
-          <BaseWidget bottomBar={<TabBar state={state} tabs={tabs} l10n={l10n} />}>
-            <TabStack state={state} tabs={tabs} services={services} />
-          </BaseWidget>
-        )}
-      </LanguageWidget>
+      <PageRoutesContext.Provider value={routes}>
+        <LanguageWidget>
+          {(l10n) => (
+            <BaseWidget bottomBar={<TabBar state={state} tabs={tabs} l10n={l10n} />}>
+              <TabStack state={state} tabs={tabs} services={services} />
+            </BaseWidget>
+          )}
+        </LanguageWidget>
+      </PageRoutesContext.Provider>
     </TabPageContext.Provider>
   );
 }

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNotifications } from '../../../test/fake_notifications.ts';
+import { MemoryPrefs } from '../../../test/link_manager_world.ts';
 import { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { AppUtils } from '../../bluetooth_base/utils/app_utils.ts';
+import { BrowserSecrets } from '../../platform/browser/browser_secrets.ts';
 import { createSimulator, type Simulator } from '../../platform/sim/index.ts';
 import { localeState } from '../base/locale_state.ts';
 import { OPEN_TAB } from '../base/open_tab.ts';
@@ -24,7 +26,17 @@ function tabPage(): IndexView {
       packageInfo: async () => ({ appName: '', packageName: '', version: '', buildNumber: '' }),
     },
     notifications: new FakeNotifications(),
+    preferences: new MemoryPrefs(),
+    secrets: new BrowserSecrets(new Storage(), new Storage()),
   });
+}
+
+/** A Web Storage of this test's own. */
+class Storage {
+  private readonly items = new Map<string, string>();
+  getItem = (k: string) => this.items.get(k) ?? null;
+  setItem = (k: string, v: string) => void this.items.set(k, v);
+  removeItem = (k: string) => void this.items.delete(k);
 }
 
 beforeEach(() => {

@@ -6,6 +6,8 @@ import { shellTexts, tabTexts } from '../../localizations/shell_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { alertStarter } from '../base/alert_start.ts';
 import { AppViewModel } from '../base/app_view_model.ts';
+import { offerGatewayToBench } from '../base/gateway_bench_hook.ts';
+import { gatewayStarter } from '../base/gateway_start.ts';
 import { historyStarter } from '../base/history_start.ts';
 import { LinkMessages } from '../base/link_messages.ts';
 import { appLevelLocalizations, scopeLocalizations } from '../base/locale_state.ts';
@@ -33,7 +35,10 @@ const TABS: readonly TabEntry[] = [
   { index: 3, item: 4, label: tabTexts.about },
 ];
 
-type TabServices = Pick<PlatformServices, 'ble' | 'permissions' | 'toast' | 'app' | 'notifications'>;
+type TabServices = Pick<
+  PlatformServices,
+  'ble' | 'permissions' | 'toast' | 'app' | 'notifications' | 'preferences' | 'secrets'
+>;
 
 export interface TabPageSnapshot {
   readonly currentIndex: number;
@@ -84,17 +89,31 @@ export class IndexView extends ScreenState<TabPageSnapshot> {
     model.init(pick(appLevelLocalizations(), shellTexts.turnOnBluetooth));
     historyStarter.start(this.services.toast);
     this.linkMessages ??= new LinkMessages(model, this.services.toast, scopeLocalizations);
-    alertStarter.start({
-      links: {
-        get linkDevices() {
-          return model.linkDevices;
-        },
-        advertisedName: (r) => model.ble.advertisedName(r.device.remoteId),
+    const links = {
+      get linkDevices() {
+        return model.linkDevices;
       },
+      get bank() {
+        return model.bank;
+      },
+      advertisedName: (r: BluetoothBean) => model.ble.advertisedName(r.device.remoteId),
+    };
+    alertStarter.start({
+      links,
       notifications: this.services.notifications,
       toast: this.services.toast,
       store: async () => (await import('../base/history_service.ts')).historyService.store(),
     });
+    gatewayStarter.start({
+      preferences: this.services.preferences,
+      secrets: this.services.secrets,
+      toast: this.services.toast,
+      app: this.services.app,
+      links,
+      // The phone's web view and an installed app are served over https: ws:// is blocked there.
+      pageIsSecure: globalThis.location?.protocol === 'https:',
+    });
+    offerGatewayToBench(model);
     this.subscriptions.push(
       AppUtils.eventBus.onMap((event) => this.onMap(event)),
       AppUtils.eventBus.onText((text) => {
@@ -143,6 +162,7 @@ export class IndexView extends ScreenState<TabPageSnapshot> {
     void historyStarter.stop();
     this.linkMessages?.dispose();
     void alertStarter.stop();
+    void gatewayStarter.stop();
     this.viewModel.dispose();
     super.dispose();
   }

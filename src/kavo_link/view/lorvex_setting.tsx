@@ -1,22 +1,15 @@
 import { type ReactNode, useEffect, useId } from 'react';
 import { BaseView } from '../../bluetooth_base/base/base_view.tsx';
 import { BaseWidget } from '../../bluetooth_base/base/base_widget.tsx';
-import type { SettingDialogs } from '../../bluetooth_base/base/lorvex_setting_view_model.ts';
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { MyScroll } from '../../bluetooth_base/widget/behavior.tsx';
-import { BottomDialog } from '../../bluetooth_base/widget/dialog_bottom.tsx';
-import { MiddleDialog } from '../../bluetooth_base/widget/dialog_middle.tsx';
-import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
 import { useNavigator, useRoute } from '../../bluetooth_base/widget/navigator_view.tsx';
-import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
-import { dialogTexts } from '../../localizations/shell_texts.ts';
+import type { AppLocalizations } from '../../localizations/app_localizations.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
-import { DialogCheckSetting } from '../base/dialog_check_setting.tsx';
-import { DialogConfirmView } from '../base/dialog_confirm_view.tsx';
-import { DialogInputView } from '../base/dialog_input_view.tsx';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { scopeLocalizations } from '../base/locale_state.ts';
 import { PushedPage } from '../base/pushed_page.tsx';
+import { settingDialogs } from '../base/setting_dialogs.tsx';
 import './lorvex_setting.css';
 import {
   LorvexSettingView,
@@ -28,77 +21,6 @@ import { StaleLine } from './stale_line.tsx';
 
 /** What the settings page takes of the phone: the credential store (read only) and toasts. */
 export type SettingServices = Pick<PlatformServices, 'secureStore' | 'toast'>;
-
-/** The dialogs the settings exchange and the about screen ask for, shown on `navigator`. */
-export function settingDialogs(navigator: AppNavigator): SettingDialogs {
-  return {
-    showInput(request) {
-      new MiddleDialog(
-        () => (
-          <DialogInputView
-            hint={request.hint}
-            title={request.title}
-            obscure={request.obscure}
-            maxLength={request.maxLength}
-            onConfirm={(text) => request.onConfirm(text)}
-          />
-        ),
-        request.backDismiss,
-        pick(scopeLocalizations(), dialogTexts.dismiss),
-      ).show(navigator);
-    },
-    showPicker(request) {
-      new BottomDialog(
-        () => (
-          <DialogCheckSetting
-            currentValue={request.currentValue}
-            choices={request.choices}
-            unit={request.unit}
-            onConfirm={(index) => request.onConfirm(index)}
-            label={request.title ?? ''}
-          />
-        ),
-        pick(scopeLocalizations(), dialogTexts.dismiss),
-      ).show(navigator);
-    },
-    showConfirm(request) {
-      new MiddleDialog(
-        () => (
-          <DialogConfirmView
-            title={request.title}
-            message={request.message}
-            onConfirm={() => request.onConfirm()}
-            onCancel={() => request.onCancel()}
-          />
-        ),
-        true,
-        pick(scopeLocalizations(), dialogTexts.dismiss),
-      ).show(navigator);
-    },
-  };
-}
-
-/** Pushes the settings page of `record` at `page`. */
-export function openSettings(
-  navigator: AppNavigator,
-  target: { record: BluetoothBean; page: SettingPage; linkManager: SettingLinkManager },
-  services: SettingServices,
-): void {
-  navigator.push({
-    kind: 'page',
-    name: 'setting',
-    enterMs: 250,
-    exitMs: 250,
-    build: () => (
-      <LorvexSetting
-        record={target.record}
-        page={target.page}
-        linkManager={target.linkManager}
-        services={services}
-      />
-    ),
-  });
-}
 
 /**
  * The settings page of one pack: the page's parameters with their values as read, each with

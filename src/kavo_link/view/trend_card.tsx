@@ -1,7 +1,7 @@
 import { lazy, memo, type ReactNode, Suspense } from 'react';
 import './trend_card.css';
 
-// The card, the History page and the chart code stay out of the tab page's own load.
+// The card and the chart code stay out of the tab page's own load.
 const TrendCardBody = lazy(() => import('./trend_card_body.tsx'));
 
 /**

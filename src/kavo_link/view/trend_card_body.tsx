@@ -1,18 +1,18 @@
 import { memo, type ReactNode, useId, useMemo, useRef } from 'react';
 import { ShownContext, useInSight, useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
 import { shownName } from '../../bluetooth_base/model/shown_text.ts';
-import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { type AppLocalizations, pick, pickCount } from '../../localizations/app_localizations.ts';
 import { dashboardTexts } from '../../localizations/dashboard_texts.ts';
 import { historyTexts } from '../../localizations/history_texts.ts';
 import { shellTexts } from '../../localizations/shell_texts.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
 import { historyService } from '../base/history_service.ts';
+import { ChevronIcon, TrendIcon } from '../base/icons.tsx';
 import { useL10n } from '../base/language_view.tsx';
 import { useTabPage } from '../base/tab_page_context.ts';
 import { Chart, Legend, powerChartSpec, SERIES_COLORS } from './chart_view.tsx';
-import { openHistory } from './history.tsx';
-import { TREND_RANGE, type TrendStatus, TrendView } from './history_view.ts';
+import { usePageRoutes } from './page_routes.ts';
+import { TREND_RANGE, type TrendStatus, TrendView } from './trend_card_view.ts';
 
 /** The name the pack with `identity` was last seen advertising; the identity when none. */
 export function packName(viewModel: AppViewModel, identity: string): string {
@@ -22,7 +22,7 @@ export function packName(viewModel: AppViewModel, identity: string): string {
 }
 
 /**
- * The trend card, fetched with the history screens' code when first shown. Its state keeps up
+ * The trend card, fetched with the chart code when first shown. Its state keeps up
  * with every reading; the card draws it only while it is in sight (it sits at the end of the
  * dashboard's list).
  */
@@ -51,8 +51,8 @@ const TrendCardContent = memo(function TrendCardContent({
   name?: string;
   titleId: string;
 }): ReactNode {
-  const { services, viewModel } = useTabPage();
-  const navigator = useNavigator();
+  const { viewModel } = useTabPage();
+  const routes = usePageRoutes();
   const l10n = useL10n();
   const shown = useSnapshot(state);
   const spec = useMemo(() => powerChartSpec(l10n, false), [l10n]);
@@ -62,17 +62,7 @@ const TrendCardContent = memo(function TrendCardContent({
   return (
     <>
       <div className="trend-head">
-        <svg className="trend-icon" viewBox="0 0 20 20" aria-hidden="true">
-          <rect x="1" y="1" width="18" height="18" rx="5" fill="currentColor" opacity="0.12" />
-          <path
-            d="M4.5 13.5l3.2-3.6 2.6 2.2 5-5.6"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="1.8"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
+        <TrendIcon className="trend-icon" />
         {/* The button's box stretches over the whole card: a tap anywhere on it opens the page. */}
         <button
           type="button"
@@ -80,26 +70,13 @@ const TrendCardContent = memo(function TrendCardContent({
           className="trend-open"
           aria-describedby={summaryId}
           onClick={() =>
-            openHistory(
-              navigator,
-              { identity, name: name ?? packName(viewModel, identity), range: TREND_RANGE },
-              services,
-            )
+            routes.openHistory({ identity, name: name ?? packName(viewModel, identity), range: TREND_RANGE })
           }
         >
           {pick(l10n, historyTexts.history)}
         </button>
         <span className="trend-sub">{pick(l10n, historyTexts.last10Minutes)}</span>
-        <svg className="trend-chevron" viewBox="0 0 24 24" aria-hidden="true">
-          <path
-            d="M9 5l7 7-7 7"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2.2"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
+        <ChevronIcon className="trend-chevron" bold />
       </div>
       <div className="trend-plot">
         <Chart

@@ -1,3 +1,4 @@
+import { cssColor, PLAIN_BLACK } from '../../bluetooth_base/utils/palette.ts';
 import type { CodeScannerPort, CodeScanTexts } from '../ports.ts';
 
 /** The part of the Barcode Detection API used here (not yet in TypeScript's DOM types). */
@@ -51,8 +52,7 @@ export class BrowserCodeScanner implements CodeScannerPort {
     const overlay = doc.createElement('div');
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-label', texts.title);
-    overlay.style.cssText =
-      'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column';
+    overlay.style.cssText = `position:fixed;inset:0;z-index:100000;background:${cssColor(PLAIN_BLACK)};display:flex;flex-direction:column`;
     const video = doc.createElement('video');
     video.muted = true;
     video.playsInline = true;

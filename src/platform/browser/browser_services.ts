@@ -1,5 +1,6 @@
 import { version } from '../../../package.json';
 import type { BleCentral } from '../../bluetooth_base/ble/ble_central.ts';
+import { cssColor, PLAIN_BLACK, PLAIN_WHITE } from '../../bluetooth_base/utils/palette.ts';
 import { APP_ID, APP_NAME } from '../app_identity.ts';
 import type { PermissionsPort, PlatformServices, StatusBarStyle } from '../ports.ts';
 import { TextPreferences } from '../text_preferences.ts';
@@ -7,6 +8,7 @@ import { BrowserApp } from './browser_app.ts';
 import { BrowserCodeScanner } from './browser_code_scanner.ts';
 import { type BrowserNotifications, browserNotifications } from './browser_notifications.ts';
 import { BrowserPermissions } from './browser_permissions.ts';
+import { BrowserSecrets } from './browser_secrets.ts';
 import { BrowserToast } from './browser_toast.ts';
 import { LocalStorageStore } from './local_storage_store.ts';
 
@@ -57,7 +59,7 @@ export function createBrowserServices(options: BrowserServicesOptions): {
       async setStyle(style) {
         hooks.chrome.statusBarStyle = style;
         // Where the browser colours its bar from the page: light behind dark icons, and so on.
-        themeColor(host.document).content = style === 'dark' ? '#ffffff' : '#000000';
+        themeColor(host.document).content = cssColor(style === 'dark' ? PLAIN_WHITE : PLAIN_BLACK);
       },
     },
     orientation: {
@@ -78,6 +80,7 @@ export function createBrowserServices(options: BrowserServicesOptions): {
         return Object.hasOwn(all, key) ? all[key] : undefined;
       },
     },
+    secrets: new BrowserSecrets(host.sessionStorage, host.localStorage),
     codeScanner: hooks.codeScanner,
     notifications: hooks.notifications,
     // Fetched on first use: the first screen's load stays as small as it can be.

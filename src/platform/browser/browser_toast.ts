@@ -19,7 +19,7 @@ export class BrowserToast implements ToastPort {
     el.textContent = text;
     el.style.cssText =
       'position:fixed;left:50%;bottom:72px;transform:translateX(-50%);z-index:100001;max-width:80vw;' +
-      'padding:8px 16px;border-radius:16px;background:var(--toast-bg,rgba(0,0,0,.8));color:var(--toast-text,#fff);font:14px sans-serif;' +
+      'padding:8px 16px;border-radius:16px;background:var(--toast-bg);color:var(--toast-text);font:14px sans-serif;' +
       'text-align:center;white-space:pre-wrap;pointer-events:none';
     this.doc.body.append(el);
     setTimeout(() => el.remove(), SHOW_MS);

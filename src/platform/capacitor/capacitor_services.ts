@@ -21,6 +21,7 @@ import { CapacitorCodeScanner } from './capacitor_code_scanner.ts';
 import { CapacitorFileShare } from './capacitor_file_share.ts';
 import { CapacitorNotifications } from './capacitor_notifications.ts';
 import { CapacitorPermissions } from './capacitor_permissions.ts';
+import { CapacitorSecrets } from './capacitor_secrets.ts';
 
 /** The phone: every service over its Capacitor plugin. */
 export function createCapacitorServices(): PlatformServices {
@@ -59,6 +60,8 @@ export function createCapacitorServices(): PlatformServices {
           () => undefined,
         ),
     },
+    // Encrypted only where the Keystore is: the plugin's web version is plain localStorage.
+    secrets: new CapacitorSecrets(SecureStoragePlugin, Capacitor.isNativePlatform()),
     codeScanner: new CapacitorCodeScanner(BarcodeScanner),
     fileShare: new CapacitorFileShare(Filesystem, Share),
     // In a browser (the real radio over Web Bluetooth) there is no foreground service: the page's.

@@ -27,6 +27,23 @@ export function failureOf(error: unknown, url: string, pageIsSecure: boolean): B
   return 'notBroker';
 }
 
+/**
+ * All a browser tells of a WebSocket that did not open, whether nothing listened there or a web
+ * server refused the upgrade.
+ */
+const WEBSOCKET_FAILED = /couldn't connect to server/i;
+
+/** Whether a web server answers at the address's host and port: something is there, but no broker. */
+async function answersHttp(url: string): Promise<boolean> {
+  try {
+    const http = url.replace(/^ws/i, 'http');
+    await fetch(http, { mode: 'no-cors', cache: 'no-store', signal: AbortSignal.timeout(3_000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 class MqttLink implements BrokerLink {
   readonly closed: Promise<BrokerFailure | 'lost' | 'ended'>;
   private ending = false;
@@ -92,7 +109,10 @@ export class MqttBroker implements BrokerPort {
     try {
       client = await connectAsync(options.url, clientOptions, false);
     } catch (e) {
-      throw new BrokerError(failureOf(e, options.url, this.pageIsSecure), 'could not connect');
+      let failure = failureOf(e, options.url, this.pageIsSecure);
+      if (failure === 'notBroker' && WEBSOCKET_FAILED.test(String((e as Error)?.message)))
+        failure = (await answersHttp(options.url)) ? 'notBroker' : 'unreachable';
+      throw new BrokerError(failure, 'could not connect');
     }
     // A later error closes the link; `closed` tells it.
     client.on('error', () => {});
