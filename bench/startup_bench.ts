@@ -5,7 +5,8 @@
 // preload, fetch); what arrives after that moment is not counted. Usable: the screen is shown,
 // not inert, a frame has been drawn with it and the main thread is free again. Also the time from
 // navigation to that moment (for the app less its fixed 2 s start-up wait). Medians of 5 runs,
-// as ratios to the blank page.
+// as ratios to the blank page. With KAVO_BENCH_LIST_FILES=1 it also lists, for each page, the
+// files of its first run that were counted, each with its gzip -9 size.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -21,6 +22,7 @@ const THROTTLE = 4;
 const START_WAIT_MS = 2_000;
 const TARGET_SIZE_RATIO = 0.45;
 const TARGET_TIME_RATIO = 0.6;
+const LIST_FILES = process.env.KAVO_BENCH_LIST_FILES === '1';
 
 interface Target {
   readonly name: string;
@@ -39,6 +41,11 @@ const targets: Target[] = [
   },
   { name: 'Kavo Link on the default simulator', root, ready: '[role="tab"]', fixedWaitMs: START_WAIT_MS },
 ];
+
+interface CountedFile {
+  readonly path: string;
+  readonly gzipBytes: number;
+}
 
 interface Served {
   readonly url: string;
@@ -77,7 +84,7 @@ async function loadOnce(
   browser: Browser,
   target: Target,
   served: Served,
-): Promise<{ files: number; gzipBytes: number; readyMs: number }> {
+): Promise<{ files: CountedFile[]; gzipBytes: number; readyMs: number }> {
   // No offline worker: it is set up once the tab page is idle, after what is measured here.
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -126,15 +133,21 @@ async function loadOnce(
           .filter((path) => /\.m?js$/.test(path)),
       readyAt,
     );
-    const gzipBytes = scripts.reduce(
-      (sum, path) =>
-        sum + gzipSync(readFileSync(join(served.outDir, path.replace(/^\//, ''))), { level: 9 }).length,
-      0,
-    );
-    return { files: scripts.length, gzipBytes, readyMs: readyAt - target.fixedWaitMs };
+    const files = scripts.map((path) => ({
+      path,
+      gzipBytes: gzipSync(readFileSync(join(served.outDir, path.replace(/^\//, ''))), { level: 9 }).length,
+    }));
+    const gzipBytes = files.reduce((sum, file) => sum + file.gzipBytes, 0);
+    return { files, gzipBytes, readyMs: readyAt - target.fixedWaitMs };
   } finally {
     await context.close();
   }
+}
+
+/** The files counted in one run, largest first, so what the first screen loads can be seen. */
+function listFiles(files: readonly CountedFile[]): void {
+  for (const file of [...files].sort((a, b) => b.gzipBytes - a.gzipBytes || a.path.localeCompare(b.path)))
+    console.log(`  ${(file.gzipBytes / 1000).toFixed(1).padStart(6)} kB  ${file.path}`);
 }
 
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
@@ -147,6 +160,7 @@ export async function run(): Promise<void> {
     for (const target of targets) served.push(await serve(target));
     const runs = targets.map(() => ({
       files: [] as number[],
+      firstFiles: [] as CountedFile[],
       gzipBytes: [] as number[],
       readyMs: [] as number[],
     }));
@@ -154,7 +168,8 @@ export async function run(): Promise<void> {
     for (let r = 0; r < RUNS; r++) {
       for (let i = 0; i < targets.length; i++) {
         const one = await loadOnce(browser, targets[i], served[i]);
-        runs[i].files.push(one.files);
+        if (r === 0) runs[i].firstFiles = one.files;
+        runs[i].files.push(one.files.length);
         runs[i].gzipBytes.push(one.gzipBytes);
         runs[i].readyMs.push(one.readyMs);
       }
@@ -165,6 +180,7 @@ export async function run(): Promise<void> {
           (target.fixedWaitMs ? ` beyond the ${target.fixedWaitMs} ms wait` : '') +
           ` (median of ${RUNS}, CPU ×${THROTTLE})`,
       );
+      if (LIST_FILES) listFiles(runs[i].firstFiles);
     });
     const [blank, app] = runs;
     const sizeRatio = median(app.gzipBytes) / median(blank.gzipBytes);
