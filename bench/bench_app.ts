@@ -25,11 +25,12 @@ export interface ServedBuild {
 export async function serveBuild(
   files: Record<string, unknown>,
   withBenchPages = false,
+  unminified = false,
 ): Promise<ServedBuild> {
   const outDir = mkdtempSync(join(tmpdir(), 'kavo-bench-'));
   let server: Awaited<ReturnType<typeof preview>> | undefined;
   try {
-    await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true, minify: !unminified } });
     if (withBenchPages) {
       const pages = join(ROOT, 'bench', 'floor');
       await build({
@@ -109,18 +110,24 @@ export interface BenchWindow {
   };
 }
 
-/** Opens the app on a scenario file of the build, connects the named pack by a tap and waits until the start scan is over. */
+/**
+ * Opens the app on a scenario file of the build, connects the named packs by a tap each, in
+ * turn (the last one linked is the one shown), and waits until the start scan is over.
+ */
 export async function connectPack(
   page: Page,
   base: string,
   scenarioFile: string,
-  packName: string,
+  ...packNames: readonly string[]
 ): Promise<void> {
   await page.goto(`${base}/?scenario=/${scenarioFile}&seed=1`);
   await page.getByRole('tab', { name: 'Bluetooth' }).waitFor({ timeout: 30_000 });
-  const row = page.getByRole('button', { name: new RegExp(`^${packName}`) });
-  await row.tap({ timeout: 30_000 });
-  await row.getByRole('img', { name: 'Connected', exact: true }).waitFor({ timeout: 30_000 });
+  for (const packName of packNames) {
+    // The name and then none of its letters: "BENCH-16S" is not "BENCH-16S-B".
+    const row = page.getByRole('button', { name: new RegExp(`^${packName}(?![\\w-])`) });
+    await row.tap({ timeout: 30_000 });
+    await row.getByRole('img', { name: 'Connected', exact: true }).waitFor({ timeout: 30_000 });
+  }
   await page.waitForFunction(() => !(window as unknown as BenchWindow).kavoSim.scanning(), null, {
     polling: 250,
     timeout: 30_000,

@@ -21,6 +21,8 @@ const TICK_MS = POLL_PERIOD_MS;
 const POLLS = 57_600;
 const WARMUP_MS = 10 * 60_000;
 const HEAP_TARGET_BYTES = 1024 * 1024;
+/** The manager's own time per polling tick, per pack linked. */
+const TICK_PER_PACK_TARGET_US = 10;
 
 const realSetImmediate = setImmediate;
 const hr = () => process.hrtime.bigint();
@@ -327,9 +329,11 @@ export async function run(): Promise<void> {
     'packs | µs/tick (manager + sendMessage) | µs/tick/pack | answers decoded | µs/answer (notification to redraw) | heap growth KiB | timers / subscriptions left | run s (wall / cpu)',
   );
   let worstHeap = 0;
+  let worstPerPack = 0;
   for (const n of [1, 8]) {
     const r = await session(n);
     worstHeap = Math.max(worstHeap, r.heapGrowth);
+    worstPerPack = Math.max(worstPerPack, r.perPackUs);
     console.log(
       [
         `${r.packCount} (${r.stillLinked} linked at the end)`,
@@ -345,6 +349,9 @@ export async function run(): Promise<void> {
   }
   console.log(
     `heap growth target < ${HEAP_TARGET_BYTES / 1024} KiB: ${worstHeap < HEAP_TARGET_BYTES ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `µs per tick per pack target < ${TICK_PER_PACK_TARGET_US}: ${worstPerPack.toFixed(2)}, ${worstPerPack < TICK_PER_PACK_TARGET_US ? 'met' : 'NOT met'}`,
   );
 
   console.log(

@@ -44,12 +44,18 @@ export type TimedChange = Change & {
   readonly dt: number;
   /** Made once an answer had come in this poll: written in the task that completes the answer. */
   readonly afterAnswer: boolean;
+  /** Notifications of this poll before it was made: it is written in the task of the last of them. */
+  readonly afterChunks: number;
 };
 
 /** Everything between two requests of the app to its pack. */
 export interface PollSegment {
-  /** Notifications, by milliseconds after the request. */
-  readonly chunks: readonly { readonly dt: number; readonly value: readonly number[] }[];
+  /** Notifications, by milliseconds after the request, and which of the recorded packs sent each. */
+  readonly chunks: readonly {
+    readonly dt: number;
+    readonly pack: number;
+    readonly value: readonly number[];
+  }[];
   readonly changes: readonly TimedChange[];
   /** DOM mutation records the app caused in this poll, and of them the writes of a text. */
   readonly mutations: number;
@@ -67,7 +73,8 @@ export interface PageTools {
   resolve(path: NodePath): Node | null;
   /** Every element's box (light DOM and shadow roots, in order), rounded to 0.1 px. */
   layoutBoxes(): number[][];
-  startRecording(remoteId: string): void;
+  /** Polls are counted by the requests to `remoteId`; notifications of it and of `others` are kept. */
+  startRecording(remoteId: string, others?: readonly string[]): void;
   stopRecording(): PollSegment[];
 }
 
@@ -200,10 +207,11 @@ export function installPageTools(): PageTools {
     readonly old: string | null;
     readonly at: number;
     readonly afterAnswer: boolean;
+    readonly afterChunks: number;
   }
   interface Open {
     readonly at: number;
-    readonly chunks: { dt: number; value: readonly number[] }[];
+    readonly chunks: { dt: number; pack: number; value: readonly number[] }[];
     /** By text node, or by the key of an element's attribute or child list. */
     readonly touched: Map<string | Node, Touched>;
     mutations: number;
@@ -240,22 +248,45 @@ export function installPageTools(): PageTools {
     const seg = recording?.open;
     if (!seg) return;
     const now = performance.now() - seg.at;
-    const afterAnswer = seg.chunks.length > 0;
+    const afterChunks = seg.chunks.length;
+    const afterAnswer = afterChunks > 0;
     seg.mutations += records.length;
     for (const r of records) {
       if (r.type === 'characterData') {
         seg.textWrites++;
         if (!seg.touched.has(r.target))
-          seg.touched.set(r.target, { node: r.target, kind: 'text', old: r.oldValue, at: now, afterAnswer });
+          seg.touched.set(r.target, {
+            node: r.target,
+            kind: 'text',
+            old: r.oldValue,
+            at: now,
+            afterAnswer,
+            afterChunks,
+          });
       } else if (r.type === 'attributes') {
         const name = r.attributeName ?? '';
         const key = attrKey(r.target, name);
         if (!seg.touched.has(key))
-          seg.touched.set(key, { node: r.target, kind: 'attr', name, old: r.oldValue, at: now, afterAnswer });
+          seg.touched.set(key, {
+            node: r.target,
+            kind: 'attr',
+            name,
+            old: r.oldValue,
+            at: now,
+            afterAnswer,
+            afterChunks,
+          });
       } else {
         const key = attrKey(r.target, '#children');
         if (!seg.touched.has(key))
-          seg.touched.set(key, { node: r.target, kind: 'children', old: null, at: now, afterAnswer });
+          seg.touched.set(key, {
+            node: r.target,
+            kind: 'children',
+            old: null,
+            at: now,
+            afterAnswer,
+            afterChunks,
+          });
       }
     }
   };
@@ -267,7 +298,12 @@ export function installPageTools(): PageTools {
     const inside = (node: Node) => rebuilt.some((p) => p !== node && p.contains(node));
     const changes: TimedChange[] = [];
     for (const t of list) {
-      const base = { path: pathOf(t.node), dt: t.at, afterAnswer: t.afterAnswer };
+      const base = {
+        path: pathOf(t.node),
+        dt: t.at,
+        afterAnswer: t.afterAnswer,
+        afterChunks: t.afterChunks,
+      };
       if (inside(t.node)) continue;
       if (t.kind === 'children') {
         changes.push({ ...base, kind: 'children', value: Array.from(t.node.childNodes, copyNode) });
@@ -356,7 +392,7 @@ export function installPageTools(): PageTools {
       });
     },
 
-    startRecording(remoteId) {
+    startRecording(remoteId, others = []) {
       if (recording) throw new Error('already recording');
       const sim = win.kavoSim;
       if (!sim) throw new Error('no simulator in this page');
@@ -373,11 +409,16 @@ export function installPageTools(): PageTools {
       for (const root of shadowRoots()) observer.observe(root, options);
       const react = win.__kavoReact;
       if (react) react.walk = true;
+      const ids = [remoteId, ...others].map((id) => id.toUpperCase());
       const stopWatch = sim.watch((t) => {
-        if (!recording || t.remoteId.toUpperCase() !== remoteId.toUpperCase()) return;
-        if (t.kind === 'write') nextPoll();
-        else if (recording.open)
-          recording.open.chunks.push({ dt: performance.now() - recording.open.at, value: [...t.value] });
+        const pack = ids.indexOf(t.remoteId.toUpperCase());
+        if (!recording || pack < 0) return;
+        if (t.kind === 'write') {
+          if (pack === 0) nextPoll();
+        } else if (recording.open) {
+          const open = recording.open;
+          open.chunks.push({ dt: performance.now() - open.at, pack, value: [...t.value] });
+        }
       });
       recording = { remoteId, segments: [], open: undefined, observer, stopWatch };
     },

@@ -7,7 +7,11 @@
 // then replays that record while the app and the floor are timed in turn, with nothing
 // recording, in windows of their own, and tasks are counted by a trace in further windows. The
 // simulated radio and pack are timed alone in a page of their own, so that their share of the
-// app's figure is shown apart.
+// app's figure is shown apart. A bank of four packs (Packs at once set to 4, the bench's pack
+// shown) is then timed on the Dashboard at CPU ×4, beside one pack and beside a floor that
+// decodes the four packs' answers and writes what the app changed (the shown pack's values and
+// the bank card's). KAVO_BENCH_ONLY=dashboard times only the Dashboard with its packs answering
+// at CPU ×4 (one pack and four), for quicker turns while working on it.
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
 import {
@@ -32,6 +36,8 @@ import {
 } from './page_tools.ts';
 import {
   appPolls,
+  BANK_OTHERS,
+  bankScenario,
   f1,
   f2,
   median,
@@ -48,11 +54,18 @@ import {
 const WINDOW_MS = Number(process.env.KAVO_BENCH_WINDOW_MS ?? 6_000);
 const REPEATS = Number(process.env.KAVO_BENCH_REPEATS ?? 5);
 const SETTLE_MS = 1_500;
-const CPUS = [1, 4] as const;
+/** Only the cases the bank is weighed against: the Dashboard answering at `TARGET_CPU`. */
+const ONLY_DASHBOARD = process.env.KAVO_BENCH_ONLY === 'dashboard';
 const timeWindow = (page: Page, cdp: BenchPage['cdp'], polls: () => Promise<number>) =>
   timeWindowOf(page, cdp, polls, WINDOW_MS);
 /** The CPU rate the targets are set for. */
 const TARGET_CPU = 4;
+const CPUS = ONLY_DASHBOARD ? [TARGET_CPU] : [1, TARGET_CPU];
+/** The packs of the bank: the bench's pack, shown, and the others. */
+const BANK_PACKS = 4;
+const BANK_IDS = [PACK_ID, ...BANK_OTHERS.map((o) => o.id)];
+/** Four packs' (app less the simulator's own work) against one pack's and against their floor. */
+const BANK_TARGETS = { vsOne: 2.5, vsFloor: 1.5 } as const;
 /** (App less the simulator's own work) / floor: the most each case may reach at `TARGET_CPU`. */
 const TARGETS = {
   dashboardAnswering: { 'MTU 23': 1.5, 'MTU 512': 1.3 } as Readonly<Record<string, number>>,
@@ -66,11 +79,13 @@ interface Link {
   /** The largest MTU the simulated pack agrees to; the app asks for 512. */
   readonly packMtu: number;
   readonly file: string;
+  /** The scenario of the bank of four at this MTU. */
+  readonly bankFile: string;
 }
 
 const LINKS: readonly Link[] = [
-  { label: 'MTU 23', packMtu: 23, file: 'bench_mtu23.json' },
-  { label: 'MTU 512', packMtu: 517, file: 'bench_mtu512.json' },
+  { label: 'MTU 23', packMtu: 23, file: 'bench_mtu23.json', bankFile: 'bench_bank_mtu23.json' },
+  { label: 'MTU 512', packMtu: 517, file: 'bench_mtu512.json', bankFile: 'bench_bank_mtu512.json' },
 ];
 
 type Tab = 'Dashboard' | 'Bluetooth';
@@ -81,6 +96,8 @@ interface Case {
   readonly mode: Mode;
   readonly link: Link;
   readonly cpu: number;
+  /** Packs linked; the bench's pack is the shown one. */
+  readonly packs: number;
 }
 
 interface Recorded {
@@ -219,6 +236,7 @@ function summarize(segments: readonly PollSegment[]): Recorded {
 async function record(
   browser: Browser,
   app: Page,
+  packs: number,
 ): Promise<{ copy: DocumentCopy; boxes: number[][]; segments: PollSegment[]; tasks: number }> {
   await tools(app);
   const copy = await app.evaluate(() =>
@@ -228,8 +246,12 @@ async function record(
     (window as unknown as { __kavoPageTools: PageTools }).__kavoPageTools.layoutBoxes(),
   );
   await app.evaluate(
-    (id) => (window as unknown as { __kavoPageTools: PageTools }).__kavoPageTools.startRecording(id),
-    PACK_ID,
+    (ids) =>
+      (window as unknown as { __kavoPageTools: PageTools }).__kavoPageTools.startRecording(
+        ids[0],
+        ids.slice(1),
+      ),
+    BANK_IDS.slice(0, packs),
   );
   const tasks = await tasksPerPoll(browser, app, appPolls(app));
   const segments = await app.evaluate(() =>
@@ -250,7 +272,7 @@ function sameBoxes(a: readonly number[][], b: readonly number[][]): { same: numb
 async function runCase(browser: Browser, c: Case, app: BenchPage, floor: BenchPage): Promise<CaseResult> {
   for (const p of [app, floor]) await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: c.cpu });
   await sleep(SETTLE_MS);
-  const rec = await record(browser, app.page);
+  const rec = await record(browser, app.page, c.packs);
   const segments = settleMotions(rec.segments);
   await floor.page.evaluate(
     (copy) => (window as unknown as { kavoFloor: FloorControl }).kavoFloor.load(copy),
@@ -260,8 +282,8 @@ async function runCase(browser: Browser, c: Case, app: BenchPage, floor: BenchPa
     (window as unknown as { kavoFloor: FloorControl }).kavoFloor.layoutBoxes(),
   );
   await floor.page.evaluate(
-    (list) => (window as unknown as { kavoFloor: FloorControl }).kavoFloor.start(list),
-    segments,
+    ({ list, packs }) => (window as unknown as { kavoFloor: FloorControl }).kavoFloor.start(list, packs),
+    { list: segments, packs: c.packs },
   );
   await sleep(SETTLE_MS);
   const floorCounts = () =>
@@ -300,26 +322,42 @@ interface SimShare {
 const simWindow = (page: Page) => () =>
   page.evaluate(() => (window as unknown as { kavoSimAlone: SimAloneControl }).kavoSimAlone.polls());
 
-/** The simulated radio and pack alone, per poll (answering at each link, and silent), and their bare tasks. */
+interface SimSet {
+  readonly link: Link;
+  readonly packs: number;
+  readonly modes: readonly Mode[];
+  readonly cpus: readonly number[];
+}
+
+/** What the simulator is timed alone for: one pack as the cases run it, and the bank answering at the target rate. */
+const SIM_SETS: readonly SimSet[] = LINKS.flatMap((link) => [
+  { link, packs: 1, modes: modesOf(link), cpus: CPUS },
+  { link, packs: BANK_PACKS, modes: ['answering'] as const, cpus: [TARGET_CPU] },
+]);
+
+/** The simulated radio and packs alone, per poll (answering at each link, and silent), and their bare tasks. */
 async function simAlone(browser: Browser, base: string): Promise<Map<string, SimShare>> {
   const out = new Map<string, SimShare>();
-  for (const link of LINKS) {
+  for (const { link, packs, modes, cpus } of SIM_SETS) {
     const sim = await touchPage(browser);
     const bare = await touchPage(browser);
     try {
       await sim.page.goto(`${base}/sim.html`);
       await bare.page.goto(`${base}/sim.html`);
       await sim.page.evaluate(
-        ({ s, id }) => (window as unknown as { kavoSimAlone: SimAloneControl }).kavoSimAlone.start(s, id),
-        { s: scenario(link.packMtu), id: PACK_ID },
+        ({ s, ids }) => (window as unknown as { kavoSimAlone: SimAloneControl }).kavoSimAlone.start(s, ids),
+        {
+          s: packs === 1 ? scenario(link.packMtu) : bankScenario(link.packMtu),
+          ids: BANK_IDS.slice(0, packs),
+        },
       );
-      for (const mode of modesOf(link)) {
+      for (const mode of modes) {
         if (mode === 'silent')
           await sim.page.evaluate(
             (id) => (window as unknown as BenchWindow).kavoSim.tripFault(id, 'noAnswer'),
             PACK_ID,
           );
-        for (const cpu of CPUS) {
+        for (const cpu of cpus) {
           for (const p of [sim, bare]) await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
           const times = await sim.page.evaluate(() =>
             (window as unknown as { kavoSimAlone: SimAloneControl }).kavoSimAlone.chunkTimes(6),
@@ -335,7 +373,7 @@ async function simAlone(browser: Browser, base: string): Promise<Map<string, Sim
             sims.push(await timeWindow(sim.page, sim.cdp, simWindow(sim.page)));
             bares.push(await timeWindow(bare.page, bare.cdp, simWindow(bare.page)));
           }
-          out.set(simKey(mode, link, cpu), { sim: medianPerPoll(sims), bare: medianPerPoll(bares) });
+          out.set(simKey(mode, link, cpu, packs), { sim: medianPerPoll(sims), bare: medianPerPoll(bares) });
         }
       }
       const errors = [...sim.errors, ...bare.errors];
@@ -348,12 +386,14 @@ async function simAlone(browser: Browser, base: string): Promise<Map<string, Sim
   return out;
 }
 
-const modesOf = (link: Link): Mode[] => (link === LINKS[0] ? ['answering', 'silent'] : ['answering']);
+function modesOf(link: Link): Mode[] {
+  return link === LINKS[0] && !ONLY_DASHBOARD ? ['answering', 'silent'] : ['answering'];
+}
 
 const simOwn = (s: SimShare) => s.sim.total - s.bare.total;
 
-const simKey = (mode: Mode, link: Link, cpu: number) =>
-  mode === 'silent' ? `silent|${cpu}` : `${link.label}|${cpu}`;
+const simKey = (mode: Mode, link: Link, cpu: number, packs: number) =>
+  `${mode === 'silent' ? 'silent' : link.label}|${cpu}|${packs}`;
 
 async function runLink(
   browser: Browser,
@@ -370,7 +410,7 @@ async function runLink(
     await connectPack(app.page, served.base, link.file, PACK_NAME);
     await openDashboard(app.page, PACK_NAME);
     await sleep(2_000);
-    for (const tab of ['Dashboard', 'Bluetooth'] as const) {
+    for (const tab of ONLY_DASHBOARD ? (['Dashboard'] as const) : (['Dashboard', 'Bluetooth'] as const)) {
       if (tab === 'Bluetooth') {
         await showTab(app.page, 'Bluetooth');
         await sleep(2_000);
@@ -378,7 +418,7 @@ async function runLink(
       for (const mode of modesOf(link)) {
         if (mode === 'silent') await goSilent(app.page, tab);
         for (const cpu of CPUS) {
-          const result = await runCase(browser, { tab, mode, link, cpu }, app, floor);
+          const result = await runCase(browser, { tab, mode, link, cpu, packs: 1 }, app, floor);
           printCase(result, sims);
           results.push(result);
         }
@@ -400,6 +440,42 @@ async function runLink(
   return results;
 }
 
+/** The bank of four on the Dashboard, its packs answering, at the target rate. */
+async function runBank(
+  browser: Browser,
+  served: ServedBuild,
+  link: Link,
+  sims: ReadonlyMap<string, SimShare>,
+): Promise<CaseResult> {
+  const app = await touchPage(browser);
+  const floor = await touchPage(browser);
+  try {
+    // Packs at once, as the settings page keeps it.
+    await app.context.addInitScript(
+      (n) => localStorage.setItem('kavo-link:bankLimit', String(n)),
+      BANK_PACKS,
+    );
+    await floor.page.goto(`${served.base}/floor.html`);
+    await floor.page.waitForFunction(() => 'kavoFloor' in window);
+    await connectPack(app.page, served.base, link.bankFile, ...BANK_OTHERS.map((o) => o.name), PACK_NAME);
+    await openDashboard(app.page, PACK_NAME);
+    await app.page
+      .getByRole('region', { name: 'Battery bank', exact: true })
+      .getByText(`Packs in the totals: ${BANK_PACKS}/${BANK_PACKS}`)
+      .waitFor({ timeout: 10_000 });
+    await sleep(2_000);
+    const c: Case = { tab: 'Dashboard', mode: 'answering', link, cpu: TARGET_CPU, packs: BANK_PACKS };
+    const result = await runCase(browser, c, app, floor);
+    printCase(result, sims);
+    const errors = [...app.errors, ...floor.errors];
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    return result;
+  } finally {
+    await app.context.close();
+    await floor.context.close();
+  }
+}
+
 async function goSilent(page: Page, tab: Tab): Promise<void> {
   await page.evaluate((id) => (window as unknown as BenchWindow).kavoSim.tripFault(id, 'noAnswer'), PACK_ID);
   // The Dashboard marks its values stale after 3 s; windows start once that line is there.
@@ -417,7 +493,8 @@ function targetOf(c: Case): number {
 
 function caseLabel(c: Case): string {
   const what = c.mode === 'silent' ? 'pack silent' : `pack answering, ${c.link.label}`;
-  return `${c.tab === 'Dashboard' ? 'Dashboard' : 'Bluetooth tab'}, ${what}, CPU ×${c.cpu}`;
+  const packs = c.packs === 1 ? '' : `${c.packs} packs, `;
+  return `${c.tab === 'Dashboard' ? 'Dashboard' : 'Bluetooth tab'}, ${packs}${what}, CPU ×${c.cpu}`;
 }
 
 interface Ratios {
@@ -431,7 +508,7 @@ interface Ratios {
 }
 
 function ratios(r: CaseResult, sims: ReadonlyMap<string, SimShare>): Ratios {
-  const share = sims.get(simKey(r.c.mode, r.c.link, r.c.cpu));
+  const share = sims.get(simKey(r.c.mode, r.c.link, r.c.cpu, r.c.packs));
   const own = share ? simOwn(share) : Number.NaN;
   const less = r.pairs.map(([a, f]) => (a.total - own) / f.total);
   return {
@@ -464,7 +541,15 @@ function printCase(r: CaseResult, sims: ReadonlyMap<string, SimShare>): void {
 }
 
 export async function run(): Promise<void> {
-  const served = await serveBuild(Object.fromEntries(LINKS.map((l) => [l.file, scenario(l.packMtu)])), true);
+  const served = await serveBuild(
+    Object.fromEntries(
+      LINKS.flatMap((l) => [
+        [l.file, scenario(l.packMtu)],
+        [l.bankFile, bankScenario(l.packMtu)],
+      ]),
+    ),
+    true,
+  );
   const browser = await launchBrowser();
   try {
     console.log(
@@ -472,6 +557,9 @@ export async function run(): Promise<void> {
     );
     console.log(
       `one 16-cell pack polled every 500 ms; values move once a second; windows of ${WINDOW_MS / 1000} s, median of ${REPEATS}`,
+    );
+    console.log(
+      `then a bank of ${BANK_PACKS} such packs (Packs at once ${BANK_PACKS}), the bench's pack shown, on the Dashboard at CPU ×${TARGET_CPU}; its floor decodes every pack's answers`,
     );
     console.log(
       "floor page (bench/floor/): the app's document copied when its record starts, the same answers at the same times, the values the app changed written into the same nodes",
@@ -491,12 +579,15 @@ export async function run(): Promise<void> {
     const sims = await simAlone(browser, served.base);
     const results: CaseResult[] = [];
     for (const link of LINKS) results.push(...(await runLink(browser, served, link, sims)));
+    const banks: CaseResult[] = [];
+    for (const link of LINKS) banks.push(await runBank(browser, served, link, sims));
 
     console.log(
       "\nthe simulator's own work per poll (bench/floor/sim.ts: the simulated radio and pack alone, driven as the app drives them, less the same timers and notification tasks doing nothing):",
     );
     for (const [key, p] of sims) {
-      const label = key.replace('|', ', CPU ×').replace('silent', 'pack silent');
+      const [what, cpu, packs] = key.split('|');
+      const label = `${packs === '1' ? '' : `${packs} packs, `}${what === 'silent' ? 'pack silent' : what}, CPU ×${cpu}`;
       console.log(
         `  ${label}: ${f2(simOwn(p))} ms (alone ${f2(p.sim.total)} ms, its bare tasks ${f2(p.bare.total)} ms)`,
       );
@@ -515,6 +606,26 @@ export async function run(): Promise<void> {
       const rec = r.recorded;
       console.log(
         `  Bluetooth tab, ${r.c.link.label}: React commits for an answer that changes nothing it shows: ${f2(rec.idleCommits)} (${f1(rec.idleRendered)} components rendered; ${rec.idleAnswers} such answers) | target 0: ${verdict(rec.idleAnswers > 0 && rec.idleCommits === 0)}`,
+      );
+    }
+    for (const bank of banks) {
+      const one = results.find(
+        (x) =>
+          x.c.tab === 'Dashboard' &&
+          x.c.mode === 'answering' &&
+          x.c.link === bank.c.link &&
+          x.c.cpu === bank.c.cpu,
+      );
+      const q = ratios(bank, sims);
+      const own = median(bank.pairs.map(([a]) => a.total)) - q.own;
+      console.log(
+        `  ${caseLabel(bank.c)}: (app less the simulator's own work) / floor ${f2(q.less)}× (app ${f2(bank.app.total)} ms less ${f2(q.own)} ms, floor ${f2(bank.floor.total)} ms; app/floor ${f2(q.plain)}×) | target ≤ ${BANK_TARGETS.vsFloor}×: ${verdict(q.less <= BANK_TARGETS.vsFloor)}`,
+      );
+      if (one === undefined) continue;
+      const q1 = ratios(one, sims);
+      const own1 = median(one.pairs.map(([a]) => a.total)) - q1.own;
+      console.log(
+        `  ${caseLabel(bank.c)}: against one pack, app less the simulator's own work ${f2(own)} ms / ${f2(own1)} ms = ${f2(own / own1)}× (app alone ${f2(bank.app.total / one.app.total)}×) | target ≤ ${BANK_TARGETS.vsOne}×: ${verdict(own / own1 <= BANK_TARGETS.vsOne)}`,
       );
     }
   } finally {

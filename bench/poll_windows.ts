@@ -33,6 +33,37 @@ export function benchScenario(mtu: number, speed = 20): unknown {
   };
 }
 
+/** The other packs of the bench's bank, linked before its one pack, which is then the shown pack. */
+export const BANK_OTHERS = [
+  { id: 'C8:47:8C:16:00:B1', name: 'BENCH-16S-B', soc: 58 },
+  { id: 'C8:47:8C:16:00:B2', name: 'BENCH-16S-C', soc: 71 },
+  { id: 'C8:47:8C:16:00:B3', name: 'BENCH-16S-D', soc: 45 },
+] as const;
+
+/**
+ * The benches' bank of four: the one pack of `benchScenario` and three more like it, each
+ * with a charge of its own so that their values move at other times.
+ */
+export function bankScenario(mtu: number, speed = 20): unknown {
+  const one = benchScenario(mtu, speed) as { speed: number; packs: Record<string, unknown>[] };
+  const [pack] = one.packs;
+  return {
+    speed,
+    packs: [
+      pack,
+      ...BANK_OTHERS.map((o) => ({
+        ...pack,
+        name: o.name,
+        remoteId: o.id,
+        manufacturerData: [
+          { companyId: Number.parseInt(o.id.slice(-2), 16), data: `16:8C:47:${o.id.slice(-2)}` },
+        ],
+        soc: o.soc,
+      })),
+    ],
+  };
+}
+
 /** One window's figures per poll, in ms (counts as counts). */
 export interface PerPoll {
   readonly total: number;

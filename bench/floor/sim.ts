@@ -1,9 +1,10 @@
-// The simulated radio and pack alone, as the app drives them: connected with the app's options,
-// notifications on and heard by a listener that does nothing, the telemetry request written
-// every 500 ms. Beside it the same page can run only the timers: the 500 ms one and one task per
+// The simulated radio and packs alone, as the app drives them: connected with the app's options,
+// notifications on and heard by a listener that does nothing, the telemetry request written to
+// each every 500 ms. Beside it the same page can run only the timers: the 500 ms one and one task per
 // notification at the times the simulator sent them, doing nothing. The difference is the
 // simulator's own work in the app's figure, which a phone does not have.
 import { CONNECT_OPTIONS } from '../../src/bluetooth_base/base/index_view_model.ts';
+import type { BleCharacteristic } from '../../src/bluetooth_base/ble/ble_central.ts';
 import { TELEMETRY_REQUEST } from '../../src/bluetooth_base/utils/add_qelvo.ts';
 import { AppUtils } from '../../src/bluetooth_base/utils/app_utils.ts';
 import {
@@ -16,8 +17,9 @@ import {
 const POLL_MS = 500;
 
 export interface SimAloneControl {
-  start(scenario: unknown, remoteId: string): Promise<void>;
-  /** Milliseconds after each of the next `count` requests at which its notifications came. */
+  /** Links the packs `remoteIds` of `scenario`; the first one's requests count the polls. */
+  start(scenario: unknown, remoteIds: readonly string[]): Promise<void>;
+  /** Milliseconds after each of the next `count` polls at which its notifications (of every pack) came. */
   chunkTimes(count: number): Promise<number[][]>;
   /** Only the timers, by the times `chunkTimes` gave. */
   bare(times: readonly (readonly number[])[]): void;
@@ -25,26 +27,34 @@ export interface SimAloneControl {
 }
 
 let polls = 0;
+let first: string | undefined;
 let sim: Simulator | undefined;
 let timer: ReturnType<typeof setInterval> | undefined;
 
 const control: SimAloneControl = {
-  async start(scenario, remoteId) {
+  async start(scenario, remoteIds) {
     sim = createSimulator({ scenario, seed: 1 });
     installSimControl(window as SimControlHost, sim);
     const central = sim.central;
-    const device = central.device(remoteId);
-    await central.connect(device, CONNECT_OPTIONS);
-    const service = (await central.discoverServices(device)).find((s) => s.uuid === 'fffa');
-    const write = service?.characteristics.find((c) => c.uuid.includes('fffb'));
-    const notify = service?.characteristics.find((c) => c.uuid.includes('fffc'));
-    if (!write || !notify) throw new Error('the pack service is missing');
-    central.onValueReceived(notify).subscribe(() => {});
-    await central.setNotifyValue(notify, true);
+    const writes: BleCharacteristic[] = [];
+    for (const remoteId of remoteIds) {
+      const device = central.device(remoteId);
+      await central.connect(device, CONNECT_OPTIONS);
+      const service = (await central.discoverServices(device)).find((s) => s.uuid === 'fffa');
+      const write = service?.characteristics.find((c) => c.uuid.includes('fffb'));
+      const notify = service?.characteristics.find((c) => c.uuid.includes('fffc'));
+      if (!write || !notify) throw new Error('the pack service is missing');
+      central.onValueReceived(notify).subscribe(() => {});
+      await central.setNotifyValue(notify, true);
+      writes.push(write);
+    }
+    first = remoteIds[0]?.toUpperCase();
     timer = setInterval(() => {
       polls++;
-      const bytes = AppUtils.tryHexDecode(TELEMETRY_REQUEST) ?? [];
-      central.write(write, bytes, write.properties.writeWithoutResponse).catch(() => {});
+      for (const write of writes) {
+        const bytes = AppUtils.tryHexDecode(TELEMETRY_REQUEST) ?? [];
+        central.write(write, bytes, write.properties.writeWithoutResponse).catch(() => {});
+      }
     }, POLL_MS);
   },
 
@@ -56,6 +66,7 @@ const control: SimAloneControl = {
       let at = 0;
       const stop = running.control.watch((t) => {
         if (t.kind === 'write') {
+          if (t.remoteId.toUpperCase() !== first) return;
           if (times.length === count) {
             stop();
             resolve(times);

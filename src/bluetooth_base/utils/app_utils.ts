@@ -6,6 +6,13 @@ export type Bytes = readonly number[] | Uint8Array;
 /** Two lower-case hex digits per byte value. */
 export const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
 
+/** Up to this many bytes the text is joined piece by piece. */
+const HEX_SHORT = 16;
+/** The letters of `HEX`, two per byte value, as char codes. */
+const HEX_LETTERS = Uint8Array.from(HEX.join(''), (c) => c.charCodeAt(0));
+const ASCII = new TextDecoder('latin1');
+let hexScratch = new Uint8Array(0);
+
 // Nibble value per char code; -1 for anything that is not a hex digit.
 const NIBBLE = new Int8Array(128).fill(-1);
 for (let c = 0; c < 10; c++) NIBBLE[0x30 + c] = c;
@@ -176,9 +183,21 @@ export class AppUtils {
   }
 
   static hexEncode(bytes: Bytes): string {
-    let s = '';
-    for (let i = 0; i < bytes.length; i++) s += HEX[bytes[i] & 0xff];
-    return s;
+    const n = bytes.length;
+    if (n <= HEX_SHORT) {
+      let s = '';
+      for (let i = 0; i < n; i++) s += HEX[bytes[i] & 0xff];
+      return s;
+    }
+    // A frame's text is made on every answer: as one flat string of its letters, not a chain
+    // of one two-letter piece per byte for the collector to walk.
+    if (hexScratch.length < 2 * n) hexScratch = new Uint8Array(4 * n);
+    for (let i = 0; i < n; i++) {
+      const b = (bytes[i] & 0xff) << 1;
+      hexScratch[2 * i] = HEX_LETTERS[b];
+      hexScratch[2 * i + 1] = HEX_LETTERS[b + 1];
+    }
+    return ASCII.decode(hexScratch.subarray(0, 2 * n));
   }
 
   static hexNum(text: string): number {
