@@ -40,7 +40,7 @@ export function openPages(navigator: AppNavigator, services: PlatformServices): 
     openHistory: (target) =>
       push('history', async () => (await import('./history.tsx')).History, { target, services }),
     openBankHistory: (target) =>
-      push('bank-history', async () => (await import('./bank_history.tsx')).BankHistory, {
+      push('bank-history', async () => (await import('./bank_history_page.tsx')).BankHistory, {
         target,
         services,
       }),
