@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakeDexieStore, sampleRow } from '../../../test/history_fixture.ts';
+import { exportBankCsv } from '../export/bank_csv.ts';
 import { ColumnBuilder } from '../history/history_query.ts';
 import type { HistoryRow } from '../rows/history_row.ts';
-import { exportBankCsv } from './bank_csv.ts';
 import { type BankGrid, bankSeries, queryBankHistory } from './bank_history.ts';
 
 // Five spans of 2 s; every pack answers every 500 ms.

@@ -1,9 +1,9 @@
 import { statusNames } from '../../localizations/status_texts.ts';
+import type { EnergyTotals } from '../history/energy_counter.ts';
 import type { BluetoothBean } from '../model/bluetooth_bean.ts';
 import { type PackReading, readNumber, statusEntry } from '../model/pack_reading.ts';
 import { STATUS_BITS, statusBit } from '../model/status_table.ts';
 import type { HistoryRow } from '../rows/history_row.ts';
-import type { EnergyTotals } from './energy_counter.ts';
 import type { DiscoveredPack } from './ha_discovery.ts';
 import { energyFields, type PackState } from './pack_state.ts';
 

@@ -1,4 +1,4 @@
-import type { EnergyTotals } from './energy_counter.ts';
+import type { EnergyTotals } from '../history/energy_counter.ts';
 
 /**
  * One pack's state as the gateway publishes it: every value of its last answer, null where the

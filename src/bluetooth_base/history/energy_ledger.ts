@@ -1,5 +1,5 @@
-import { ENERGY_GAP_MS, EnergyCounter, type EnergyTotals, NO_ENERGY } from '../gateway/energy_counter.ts';
 import type { HistoryRow } from '../rows/history_row.ts';
+import { ENERGY_GAP_MS, EnergyCounter, type EnergyTotals, NO_ENERGY } from './energy_counter.ts';
 
 /** kWh a pack charged and discharged on one calendar day of the phone. */
 export interface EnergyDay {

@@ -5,7 +5,6 @@ import { SnapshotState } from '../../bluetooth_base/base/base_view_model.ts';
 import { sameDeviceId } from '../../bluetooth_base/ble/ble_central.ts';
 import { bankState } from '../../bluetooth_base/gateway/bank_state.ts';
 import type { BrokerPort } from '../../bluetooth_base/gateway/broker_port.ts';
-import type { EnergyTotals } from '../../bluetooth_base/gateway/energy_counter.ts';
 import {
   type AlertPayload,
   alertMessage,
@@ -17,6 +16,7 @@ import {
 import { discoveredPack, packState, rowState } from '../../bluetooth_base/gateway/gateway_reading.ts';
 import type { Origin } from '../../bluetooth_base/gateway/ha_discovery.ts';
 import { OUTBOX_STATE_MS, type OutboxMessage } from '../../bluetooth_base/gateway/outbox.ts';
+import type { EnergyTotals } from '../../bluetooth_base/history/energy_counter.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { readAnswer } from '../../bluetooth_base/model/pack_reading.ts';

@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
 import { SnapshotState, type Unsubscribe } from '../../bluetooth_base/base/base_view_model.ts';
-import type { EnergyTotals } from '../../bluetooth_base/gateway/energy_counter.ts';
+import type { EnergyTotals } from '../../bluetooth_base/history/energy_counter.ts';
 import { dayOf, type EnergyDay, EnergyLedger } from '../../bluetooth_base/history/energy_ledger.ts';
 import type { HistoryStore } from '../../bluetooth_base/history/history_store.ts';
 import type { PackWriters } from '../../bluetooth_base/history/pack_writers.ts';

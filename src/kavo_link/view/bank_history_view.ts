@@ -1,10 +1,10 @@
-import { exportBankCsv } from '../../bluetooth_base/bank/bank_csv.ts';
 import {
   type BankGrid,
   type BankHistoryPack,
   type BankSeries,
   queryBankHistory,
 } from '../../bluetooth_base/bank/bank_history.ts';
+import { exportBankCsv } from '../../bluetooth_base/export/bank_csv.ts';
 import { type AppLocalizations, fill, type Localized, pick } from '../../localizations/app_localizations.ts';
 import { bankHistoryTexts } from '../../localizations/bank_history_texts.ts';
 import { bankTexts } from '../../localizations/bank_texts.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EnergyTotals } from '../../bluetooth_base/gateway/energy_counter.ts';
+import type { EnergyTotals } from '../../bluetooth_base/history/energy_counter.ts';
 import type { EnergyDay } from '../../bluetooth_base/history/energy_ledger.ts';
 import type { EnergySource, HistoryStatus } from '../base/history_service.ts';
 import { ENERGY_REFRESH_MS, EnergyCardView } from './energy_card_view.ts';

@@ -1,4 +1,4 @@
-import { type EnergyTotals, NO_ENERGY } from '../../bluetooth_base/gateway/energy_counter.ts';
+import { type EnergyTotals, NO_ENERGY } from '../../bluetooth_base/history/energy_counter.ts';
 import { daysBetween, type EnergyDay } from '../../bluetooth_base/history/energy_ledger.ts';
 import type { EnergySource } from '../base/history_service.ts';
 import { ScreenState } from '../base/screen_state.ts';

@@ -1,10 +1,10 @@
 import { AlertCsvBuilder } from '../alerts/alert_csv.ts';
+import { type BankGrid, type BankHistoryPack, BankMeans } from '../bank/bank_history.ts';
 import { type CsvOptions, exportPacksEnergyCsv, HistoryCsvBuilder } from '../history/history_csv.ts';
 import { DEFAULT_PAGE_ROWS, forEachPage } from '../history/history_pages.ts';
 import type { HistoryStore } from '../history/history_store.ts';
 import { BANK_IDENTITY } from '../rows/alert_row.ts';
 import type { HistoryRow } from '../rows/history_row.ts';
-import { type BankGrid, type BankHistoryPack, BankMeans } from './bank_history.ts';
 
 /** A line of the bank: what is summed, and nothing a sum of packs does not give. */
 function bankRow(span: Pick<HistoryRow, 'time' | 'current' | 'power' | 'soc' | 'remaining'>): HistoryRow {
