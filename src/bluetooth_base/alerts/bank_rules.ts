@@ -1,6 +1,6 @@
 import { PARALLEL_VOLTAGE_LIMIT } from '../bank/bank_totals.ts';
 import { BANK_IDENTITY, BANK_RULE_IDS, type BankRuleId, type RuleId } from '../rows/alert_row.ts';
-import { RULES, roundToDecimals, VALUE_HOLD_MS } from './alert_rules.ts';
+import { RULES, type RuleSetting, roundToDecimals, VALUE_HOLD_MS } from './alert_rules.ts';
 
 // The alert rules of the bank of packs linked at once, beside each pack's own: the packs'
 // voltages apart (the bank card's check), a pack of the bank silent, the bank's charge low.
@@ -49,10 +49,8 @@ export const BANK_RULES: { readonly [K in BankRuleId]: BankRuleSpec } = {
   },
 };
 
-export interface BankRuleSetting {
-  readonly on: boolean;
-  readonly limit: number;
-}
+/** A bank rule's setting: the same shape as a pack rule's. */
+export type BankRuleSetting = RuleSetting;
 
 export type BankAlertSettings = { readonly [K in BankRuleId]: BankRuleSetting };
 

@@ -48,12 +48,15 @@ export type GatewayStatus =
   | { readonly kind: 'stopped'; readonly failure: BrokerFailure }
   | { readonly kind: 'off' };
 
+/** A pack's state, or how to make it: made only when an interval sends it, not at every answer. */
+export type PackStateSource = PackState | (() => PackState);
+
 interface Known {
   pack: DiscoveredPack;
-  state: PackState | null;
+  state: PackStateSource | null;
   answeredAt: number | null;
   /** The state last put in the outbox. */
-  queued: PackState | null;
+  queued: PackStateSource | null;
   online: boolean;
   /** What the broker was last told. */
   told: 'online' | 'offline' | null;
@@ -183,20 +186,25 @@ export class Gateway {
   }
 
   /** A pack's last answer. `state` is null when the pack was linked but has not answered yet. */
-  update(pack: DiscoveredPack, state: PackState | null, answeredAt: number | null): void {
+  update(pack: DiscoveredPack, state: PackStateSource | null, answeredAt: number | null): void {
     let k = this.packs.get(pack.identity);
+    let told = false;
     if (k === undefined) {
       k = { pack, state: null, answeredAt: null, queued: null, online: true, told: null, discovered: false };
       this.packs.set(pack.identity, k);
+      told = true;
     }
     if (k.pack.cells !== pack.cells || k.pack.sensors !== pack.sensors || k.pack.name !== pack.name) {
       k.pack = pack;
       k.discovered = false;
+      told = true;
     }
+    const wasOnline = this.isOnline(k);
     k.online = true;
     k.state = state;
     k.answeredAt = answeredAt;
-    this.flushPacks();
+    // Most answers change nothing the broker is told at once: their state waits for the interval.
+    if (told || wasOnline !== this.isOnline(k)) this.flushPacks();
   }
 
   /** The pack's link ended. */
@@ -238,7 +246,8 @@ export class Gateway {
     for (const [identity, k] of this.packs) {
       if (!this.isOnline(k) || k.state === null || k.state === k.queued) continue;
       k.queued = k.state;
-      this.queue(stateMessage(this.settings, identity, k.state, k.answeredAt ?? this.clock.now()));
+      const state = typeof k.state === 'function' ? k.state() : k.state;
+      this.queue(stateMessage(this.settings, identity, state, k.answeredAt ?? this.clock.now()));
     }
     this.queueBank();
     this.flushPacks();

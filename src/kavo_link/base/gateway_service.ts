@@ -295,9 +295,10 @@ export class GatewayService extends SnapshotState<GatewaySnapshot> {
     this.answers.set(record, record.answers);
     const reading = readAnswer(record);
     const name = shownName(deps.links.advertisedName(record)) || record.mac;
+    // Built when the interval sends it (at most once an interval), from the answer's reading.
     gateway.update(
       discoveredPack(record, name, reading),
-      packState(record, reading, deps.energy(record.mac), now),
+      () => packState(record, reading, deps.energy(record.mac), now),
       now,
     );
   }
