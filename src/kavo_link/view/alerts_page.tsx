@@ -12,6 +12,7 @@ import { alertService } from '../base/alert_service.ts';
 import { Card } from '../base/card.tsx';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { PushedPage } from '../base/pushed_page.tsx';
+import '../base/save_footer.css';
 import './alerts_page.css';
 import {
   type AlertSettingsSource,
@@ -79,18 +80,18 @@ function AlertsContent({
           )}
         </div>
       </MyScroll>
-      <footer className="alerts-footer">
-        <div id={problemsId} role="alert" className="alerts-problems">
+      <footer className="save-footer">
+        <div id={problemsId} role="alert" className="save-problems">
           <Problems title={pick(l10n, alertPageTexts.notSaved)} problems={shown.problems} l10n={l10n} />
           <Problems title={pick(l10n, alertPageTexts.keptOff)} problems={shown.refused} l10n={l10n} />
         </div>
-        <p role="status" className="alerts-saved">
+        <p role="status" className="save-saved">
           {shown.phase === 'saved' && pick(l10n, alertPageTexts.saved)}
           {shown.phase === 'off' && pick(l10n, alertsOffTexts.alertsOff)}
         </p>
         <button
           type="button"
-          className="alerts-save"
+          className="save-button"
           aria-disabled={shown.loading || shown.phase === 'saving' || shown.phase === 'off' || undefined}
           aria-busy={shown.phase === 'saving' || undefined}
           onClick={() => void state.save()}
@@ -149,7 +150,7 @@ function Problems({
   if (problems.length === 0) return null;
   return (
     <>
-      <p className="alerts-problems-title">{title}</p>
+      <p className="save-problems-title">{title}</p>
       <ul>
         {problems.map((p) => (
           <li key={`${p.rule}-${p.problem}`}>{problemText(l10n, p)}</li>

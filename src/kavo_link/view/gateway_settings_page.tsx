@@ -9,6 +9,7 @@ import { INTERVAL_LEAST_S } from '../base/gateway_config.ts';
 import { gatewayRun } from '../base/gateway_run.ts';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { PushedPage } from '../base/pushed_page.tsx';
+import '../base/save_footer.css';
 import './gateway_settings_page.css';
 import {
   type GatewaySettingsSnapshot,
@@ -173,11 +174,11 @@ function Content({
           </section>
         </div>
       </MyScroll>
-      <footer className="gateway-footer">
-        <div id={problemsId} role="alert" className="gateway-problems">
+      <footer className="save-footer">
+        <div id={problemsId} role="alert" className="save-problems">
           {s.problems.length > 0 && (
             <>
-              <p className="gateway-problems-title">{pick(l10n, gatewayTexts.notSaved)}</p>
+              <p className="save-problems-title">{pick(l10n, gatewayTexts.notSaved)}</p>
               <ul>
                 {s.problems.map((p) => (
                   <li key={p}>{problemText(l10n, p)}</li>
@@ -187,12 +188,12 @@ function Content({
           )}
           {s.saveFailed && <p>{pick(l10n, gatewayTexts.saveFailed)}</p>}
         </div>
-        <p role="status" className="gateway-saved">
+        <p role="status" className="save-saved">
           {s.saved && pick(l10n, gatewayTexts.saved)}
         </p>
         <button
           type="button"
-          className="gateway-save"
+          className="save-button"
           aria-disabled={disabled || s.saving || undefined}
           aria-busy={s.saving || undefined}
           onClick={() => void state.save()}
