@@ -130,12 +130,17 @@ describe('the layout at 375 × 812', () => {
     await row.click();
     const ring = page.getByRole('progressbar').locator('svg');
     await ring.waitFor();
-    const ringBox = await ring.boundingBox();
     // The column of the three lines, as wide as a longer name or identity may run.
-    const text = await row.getByText('C8:47:8C:16:00:A1').locator('..').boundingBox();
-    const toggle = await row.getByRole('img', { name: 'Not connected' }).boundingBox();
-    if (!ringBox || !text || !toggle) throw new Error('nothing drawn');
-    expect([overlap(ringBox, text), overlap(ringBox, toggle)]).toEqual([false, true]);
+    const text = row.getByText('C8:47:8C:16:00:A1').locator('..');
+    const toggle = row.getByRole('img', { name: 'Not connected' });
+    // Measured again until all three are measured on one drawing: the list may lay a row out anew
+    // between two measures, which leaves the first one's element behind.
+    await expect
+      .poll(async () => {
+        const [r, t, s] = await Promise.all([ring.boundingBox(), text.boundingBox(), toggle.boundingBox()]);
+        return r && t && s ? [overlap(r, t), overlap(r, s)] : 'not all drawn';
+      })
+      .toEqual([false, true]);
     expect(errors).toEqual([]);
   });
 
