@@ -30,6 +30,13 @@ export const shellTexts = {
   },
   /** The progress ring's accessible name. */
   loading: { zh: '请稍候', en: 'Please wait', pl: 'Proszę czekać', cs: 'Čekejte prosím' },
+  /** A part fetched on first use (a dialog's code) that could not be fetched. */
+  codeUnavailable: {
+    zh: '无法加载此部分，请检查网络连接后重试',
+    en: 'This could not be loaded: check the connection and try again',
+    pl: 'Nie udało się tego wczytać: sprawdź połączenie i spróbuj ponownie',
+    cs: 'Toto se nepodařilo načíst: zkontrolujte připojení a zkuste to znovu',
+  },
   /** Said as soon as the reading log cannot open, before the history screens load. */
   historyOff: {
     zh: '历史记录已关闭：无法在此设备上保存读数',

@@ -1,6 +1,4 @@
 import { type ReactNode, useState } from 'react';
-import { ThemeIcon } from './icons.tsx';
-import './theme_button.css';
 import { appState } from '../../bluetooth_base/utils/app_state.ts';
 import { BottomDialog } from '../../bluetooth_base/widget/dialog_bottom.tsx';
 import type { AppNavigator } from '../../bluetooth_base/widget/navigator.ts';
@@ -53,24 +51,4 @@ export function openThemeChoice(navigator: AppNavigator, l10n: AppLocalizations)
     ),
     pick(l10n, dialogTexts.dismiss),
   ).show(navigator);
-}
-
-/** The bar's button for the theme: a half-filled disc in the text colour. */
-export function ThemeButton({
-  navigator,
-  l10n,
-}: {
-  navigator: AppNavigator;
-  l10n: AppLocalizations;
-}): ReactNode {
-  return (
-    <button
-      type="button"
-      className="icon-button theme-button"
-      aria-label={pick(l10n, themeTexts.title)}
-      onClick={() => openThemeChoice(navigator, l10n)}
-    >
-      <ThemeIcon />
-    </button>
-  );
 }

@@ -1,7 +1,5 @@
-import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useOwned, useSnapshot } from '../../bluetooth_base/base/base_view.tsx';
-import { MiddleDialog } from '../../bluetooth_base/widget/dialog_middle.tsx';
 import { ProgressRing } from '../../bluetooth_base/widget/loading.tsx';
 import { useNavigator } from '../../bluetooth_base/widget/navigator_view.tsx';
 import { type AppLocalizations, pick } from '../../localizations/app_localizations.ts';
@@ -16,13 +14,13 @@ import {
 import { webRadioTexts } from '../../localizations/web_radio_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import type { AppViewModel } from '../base/app_view_model.ts';
-import { DialogInputView } from '../base/dialog_input_view.tsx';
-import { openLanguageChoice } from '../base/dialog_language_view.tsx';
-import { ThemeButton } from '../base/dialog_theme_view.tsx';
+import { homeDialogs } from '../base/home_dialogs.ts';
 import { GearIcon, SearchIcon } from '../base/icons.tsx';
 import { useL10n } from '../base/language_view.tsx';
 import { PullToRefresh, useScrollArea } from '../base/pull_to_refresh.tsx';
 import { RepeatAnimation } from '../base/repeat_animation.tsx';
+import { useRowWindow } from '../base/row_window.ts';
+import { ThemeButton } from '../base/theme_button.tsx';
 import { img } from '../utils/images.ts';
 import './home.css';
 import { type DeviceRow, HomeView } from './home_view.ts';
@@ -49,20 +47,26 @@ export function Home({
   const [draft, setDraft] = useState(state.searchBox);
   const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const keyDownAt = useRef<number | undefined>(undefined);
+  // The dialogs' code comes once the page is idle; a tap before then waits for it.
+  useEffect(() => homeDialogs.fetchWhenIdle(), []);
+  const withDialogs = (open: Parameters<typeof homeDialogs.run>[2]): void =>
+    homeDialogs.run(navigator, services.toast, open);
 
   const openCodePrompt = (): void => {
     if (!codePromptAvailable) return;
-    new MiddleDialog(
-      () => (
-        <DialogInputView
-          hint={pick(l10n, passwordTexts.prompt)}
-          obscure
-          onConfirm={(code) => state.enterCode(code, l10n)}
-        />
-      ),
-      true,
-      pick(l10n, dialogTexts.dismiss),
-    ).show(navigator);
+    withDialogs(({ MiddleDialog, DialogInputView }) =>
+      new MiddleDialog(
+        () => (
+          <DialogInputView
+            hint={pick(l10n, passwordTexts.prompt)}
+            obscure
+            onConfirm={(code) => state.enterCode(code, l10n)}
+          />
+        ),
+        true,
+        pick(l10n, dialogTexts.dismiss),
+      ).show(navigator),
+    );
   };
   const startPress = (): void => {
     clearTimeout(press.current);
@@ -77,11 +81,11 @@ export function Home({
           type="button"
           className="icon-button"
           aria-label={pick(l10n, dialogTexts.language)}
-          onClick={() => openLanguageChoice(navigator, l10n)}
+          onClick={() => withDialogs((d) => d.openLanguageChoice(navigator, l10n))}
         >
           <img src={img('language')} alt="" />
         </button>
-        <ThemeButton navigator={navigator} l10n={l10n} />
+        <ThemeButton l10n={l10n} onClick={() => withDialogs((d) => d.openThemeChoice(navigator, l10n))} />
         <button
           type="button"
           className="icon-button settings-button"
@@ -224,35 +228,42 @@ function DeviceList({
   }, []);
   // One design unit in pixels, for the first guess of a row's height.
   const du = (scrollArea?.clientWidth ?? window.innerWidth) / 375;
-  const virtualizer = useVirtualizer({
+  const gap = 10 * du;
+  const drawn = useRowWindow({
     count: rows.length,
     getScrollElement: () => scrollArea,
     estimateSize: () => 76 * du,
-    gap: 10 * du,
+    gap,
     overscan: OVERSCAN,
     scrollMargin: top,
     getItemKey: (i) => rows[i]?.key ?? i,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
-    rangeExtractor: (range) => {
-      const shown = defaultRangeExtractor(range);
-      const f = focused.current;
-      if (f === undefined || f >= rows.length || shown.includes(f)) return shown;
-      return [...shown, f].sort((a, b) => a - b);
-    },
+    keptDrawn: () => focused.current,
   });
+  // Until the virtualiser's code is here, the first rows stand in plain flow (see useRowWindow).
+  const flow = drawn.totalSize === undefined;
   return (
-    <ul ref={list} className="device-list" aria-label={label} style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
+    <ul
+      ref={list}
+      className={flow ? 'device-list device-list-flow' : 'device-list'}
+      aria-label={label}
+      style={flow ? undefined : { height: drawn.totalSize }}
+    >
+      {drawn.rows.map((item) => {
         const row = rows[item.index];
         if (!row) return null;
         return (
           <li
             key={item.key}
-            ref={virtualizer.measureElement}
+            ref={drawn.measureElement}
             data-index={item.index}
             aria-setsize={rows.length}
             aria-posinset={item.index + 1}
-            style={{ transform: `translateY(${item.start - top}px)` }}
+            style={
+              item.start === undefined
+                ? { marginBottom: gap }
+                : { transform: `translateY(${item.start - top}px)` }
+            }
           >
             <DeviceListRow row={row} {...props} />
           </li>
