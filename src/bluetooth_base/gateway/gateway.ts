@@ -63,10 +63,10 @@ interface Known {
   discovered: boolean;
 }
 
-/** The bank as it stands: how many packs are linked, and its totals. */
+/** The bank as it stands: how many packs are linked, and its totals, made only when they are sent. */
 export interface BankReport {
   readonly linked: number;
-  readonly state: BankState;
+  readonly state: BankState | (() => BankState);
 }
 
 /** The bank is a device while this many packs are linked. */
@@ -261,7 +261,7 @@ export class Gateway {
     this.bankSeen = true;
     this.queue({
       topic: bankStateTopic(this.settings),
-      payload: JSON.stringify(report.state),
+      payload: JSON.stringify(typeof report.state === 'function' ? report.state() : report.state),
       qos: 0,
       retain: false,
       kind: 'state',
