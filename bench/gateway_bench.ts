@@ -6,19 +6,32 @@
 // of on/off over the windows.
 //
 // Through the broker: 8 pages, each with 4 simulated packs linked, publishing every second under
-// a prefix of its own; a Node subscriber counts the states the broker delivers per second and,
-// from the publish time each state carries, the delay from publish to receipt.
+// a prefix of its own; a Node subscriber counts the states the broker delivers per second and
+// the delay from each state leaving its page's socket to its receipt.
 //
-// The app does not start the gateway by itself yet: the pages start it through the bench hook
-// (`offerGatewayToBench`) on their own link manager.
+// Every page is set up as a user leaves it: the home server's settings in the preferences and the
+// password remembered in the browser's secrets, written before the app loads; publishing is
+// switched on and off on the settings page by touch.
 
+import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
-import type { GatewaySettings } from '../src/bluetooth_base/gateway/gateway.ts';
-import type { GatewayBenchControl } from '../src/kavo_link/base/gateway_bench_hook.ts';
+import {
+  GATEWAY_KEY,
+  GATEWAY_PASSWORD_KEY,
+  type GatewayConfig,
+} from '../src/kavo_link/base/gateway_config.ts';
 import { MqttBroker } from '../src/platform/mqtt/mqtt_broker.ts';
 import { type Broker, startBroker } from '../test/mosquitto.ts';
-import { type BenchPage, connectPack, openDashboard, serveBuild, sleep, touchPage } from './bench_app.ts';
+import {
+  type BenchPage,
+  connectPack,
+  openDashboard,
+  serveBuild,
+  showTab,
+  sleep,
+  touchPage,
+} from './bench_app.ts';
 import {
   appPolls,
   benchScenario,
@@ -44,38 +57,94 @@ const SETTLE_MS = 6_000;
 const TARGET_ADDED = 0.05;
 const PAGES = 8;
 const PACKS = 4;
+/** 0 leaves the part through the broker out. */
 const MEASURE_MS = Number(process.env.KAVO_BENCH_BROKER_MS ?? 20_000);
 
-type HookWindow = { __gateway?: GatewayBenchControl };
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ');
 
-/** Every page keeps the control the app hands the bench. */
-const HOOK = `globalThis.__kavoBench = Object.assign(globalThis.__kavoBench ?? {}, {
-  gateway(control) { globalThis.__gateway = control; },
-});`;
-
-function settings(broker: Broker, prefix: string): GatewaySettings {
-  return {
+/**
+ * The settings a user saved, with the password remembered on this device, as the app keeps them
+ * (the preferences and the browser's secrets in localStorage), written before the app's first
+ * load only: what the settings page changes later stays.
+ */
+function keptSettings(broker: Broker, prefix: string, on: boolean): string {
+  const config: GatewayConfig = {
     url: broker.wsUrl,
     username: broker.user,
-    password: broker.password,
-    clientId: `${prefix}-${Math.random().toString(36).slice(2)}`,
     prefix,
     discoveryPrefix: 'homeassistant',
     intervalS: 1,
+    on,
+    rememberPassword: true,
+    clientId: `${prefix}-${Math.random().toString(36).slice(2)}`,
   };
+  const items = {
+    [`kavo-link:${GATEWAY_KEY}`]: JSON.stringify(config),
+    [`kavo-link:secret:${GATEWAY_PASSWORD_KEY}`]: broker.password,
+  };
+  return `if (localStorage.getItem(${JSON.stringify(`kavo-link:${GATEWAY_KEY}`)}) === null)
+    for (const [k, v] of Object.entries(${JSON.stringify(items)})) localStorage.setItem(k, v);`;
 }
 
-async function startGateway(page: Page, s: GatewaySettings, stamp: boolean): Promise<void> {
-  await page.waitForFunction(() => (window as HookWindow).__gateway !== undefined, null, { timeout: 30_000 });
-  await page.evaluate(
-    ([s, stamp]) => (window as HookWindow).__gateway?.start(s as GatewaySettings, stamp as boolean),
-    [s, stamp] as const,
-  );
+/** Publishing on or off as a user does it: Settings, Home server, the switch, back to where they were. */
+async function setPublishing(page: Page, on: boolean, wsUrl: string): Promise<void> {
+  await showTab(page, 'Bluetooth');
+  await page.getByRole('button', { name: 'Settings', exact: true }).tap();
+  await page.getByRole('button', { name: 'Home server (MQTT)' }).tap();
+  await page.getByRole('heading', { name: 'Home server (MQTT)' }).waitFor({ timeout: 10_000 });
+  const toggle = page.getByRole('switch', { name: 'Publish to the home server' });
+  await toggle.waitFor();
+  if ((await toggle.isChecked()) !== on) await toggle.tap();
+  const status = page
+    .getByRole('status')
+    .filter({ hasText: /^(Off|Connecting|Connected to|Waiting|Stopped)/ });
+  const want = on ? `Connected to ${wsUrl}` : 'Off';
+  const end = Date.now() + 30_000;
+  for (let now = ''; now !== want; now = (await status.textContent()) ?? '') {
+    if (Date.now() > end) throw new Error(`the home server is "${now}", not "${want}"`);
+    await sleep(100);
+  }
+  await page.getByRole('button', { name: 'Back' }).last().tap();
+  await page.getByRole('heading', { name: 'Home server (MQTT)' }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await page.getByRole('heading', { name: 'Settings' }).waitFor({ state: 'detached' });
 }
 
-async function stopGateway(page: Page): Promise<void> {
-  await page.evaluate(() => (window as HookWindow).__gateway?.stop());
-}
+/**
+ * Notes, in the page, when each state leaves the page's socket (topic, the state's own time and
+ * Date.now()), read from the MQTT PUBLISH packets the WebSocket sends: the app itself is untouched.
+ */
+const NOTE_SENT_STATES = `(() => {
+  const sent = (globalThis.__sentStates = []);
+  const text = new TextDecoder();
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    const at = Date.now();
+    const b = data instanceof ArrayBuffer ? new Uint8Array(data)
+      : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : null;
+    for (let i = 0; b !== null && i < b.length; ) {
+      const type = b[i] >> 4, qos = (b[i] >> 1) & 3;
+      let j = i + 1, len = 0, mul = 1, byte;
+      do { byte = b[j++]; len += (byte & 127) * mul; mul *= 128; } while (byte & 128 && j < b.length);
+      const end = j + len;
+      if (type === 3) {
+        const tl = (b[j] << 8) | b[j + 1];
+        const topic = text.decode(b.subarray(j + 2, j + 2 + tl));
+        if (topic.endsWith('/state')) {
+          const payload = text.decode(b.subarray(j + 2 + tl + (qos > 0 ? 2 : 0), end));
+          sent.push([topic, /"time":"([^"]+)"/.exec(payload)?.[1], at]);
+        }
+      }
+      i = end;
+    }
+    return send.call(this, data);
+  };
+})();`;
+
+type SentWindow = { __sentStates: [string, string | undefined, number][] };
 
 interface Received {
   readonly topic: string;
@@ -109,11 +178,16 @@ async function cost(broker: Broker, base: string): Promise<void> {
   const pages: BenchPage[] = [];
   const got: Received[] = [];
   const sub = await subscribe(broker, '#', got);
+  const prefixes = ['benchcosta', 'benchcostb'];
+  const states = (prefix: string) =>
+    got.filter((m) => m.topic.startsWith(`${prefix}/`) && m.topic.endsWith('/state')).length;
+  const loads: string[] = [load()];
   try {
-    for (let i = 0; i < 2; i++) {
+    for (const prefix of prefixes) {
       const p = await touchPage(browser);
       pages.push(p);
-      await p.context.addInitScript({ content: HOOK });
+      // Set up and then turned off, as a user who publishes only at times.
+      await p.context.addInitScript({ content: keptSettings(broker, prefix, false) });
       await connectPack(p.page, base, SCENARIO_FILE, PACK_NAME);
       await openDashboard(p.page, PACK_NAME);
       await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
@@ -123,22 +197,22 @@ async function cost(broker: Broker, base: string): Promise<void> {
     let published = 0;
     for (let block = 0; block < BLOCKS; block++) {
       const onPage = block % 2 === 0 ? 1 : 0;
-      await stopGateway(pages[1 - onPage].page);
-      const prefix = `benchcost${block}`;
-      await startGateway(pages[onPage].page, settings(broker, prefix), false);
-      await until('a state of the publishing page', () =>
-        got.some((m) => m.topic.startsWith(`${prefix}/`) && m.topic.endsWith('/state')),
-      );
+      for (const [i, p] of pages.entries()) {
+        await setPublishing(p.page, i === onPage, broker.wsUrl);
+        await showTab(p.page, 'Dashboard');
+      }
+      const prefix = prefixes[onPage];
+      const first = states(prefix);
+      await until('a state of the publishing page', () => states(prefix) > first);
       await sleep(SETTLE_MS);
-      const before = got.filter((m) => m.topic.startsWith(`${prefix}/`) && m.topic.endsWith('/state')).length;
+      const before = states(prefix);
       for (let w = 0; w < WINDOWS; w++) {
         const times = await timeWindows(timed, WINDOW_MS);
         pairs.push({ on: times[onPage], off: times[1 - onPage] });
       }
-      published +=
-        got.filter((m) => m.topic.startsWith(`${prefix}/`) && m.topic.endsWith('/state')).length - before;
+      published += states(prefix) - before;
+      loads.push(load());
     }
-    for (const p of pages) await stopGateway(p.page);
     const errors = pages.flatMap((p) => p.errors);
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     const ratios = pairs.map((p) => p.on.total / p.off.total);
@@ -151,7 +225,10 @@ async function cost(broker: Broker, base: string): Promise<void> {
       'production build served by vite preview; system Chromium, headless; pages at 375×812 driven by touch; mosquitto 2.0 on loopback, the pages on its websockets listener',
     );
     console.log(
-      `one 16-cell pack, MTU ${MTU}, polled every 500 ms, the Dashboard shown; CPU ×${CPU}; a state a second (interval 1 s)`,
+      `one 16-cell pack, MTU ${MTU} (8 notifications an answer), polled every 500 ms, the Dashboard shown; CPU ×${CPU}; publishing a state a second (interval 1 s) with the pack's discovery and availability`,
+    );
+    console.log(
+      'both pages set up alike (settings and remembered password kept before the app loads), publishing switched on the Home server page by touch',
     );
     console.log(
       `two pages side by side, one publishing, one not, ${pairs.length} windows of ${WINDOW_MS / 1000} s timing both at once, in ${BLOCKS} blocks of ${WINDOWS}, the pages swapping between blocks`,
@@ -159,12 +236,13 @@ async function cost(broker: Broker, base: string): Promise<void> {
     console.log(
       `the broker delivered ${published} states of the publishing page in the ${timedMs / 1000} s timed (${(published / (timedMs / 1000)).toFixed(2)} a second)`,
     );
-    console.log('time per poll = CDP TaskDuration (as the poll bench), medians of the windows:');
+    console.log(`machine load (1 / 5 / 15 min) at the start and after each block: ${loads.join('; ')}`);
+    console.log('main-thread time per poll = CDP TaskDuration (as the poll bench), medians of the windows:');
     console.log(`  publishing off ${split(medianPerPoll(pairs.map((p) => p.off)))}`);
     console.log(`  publishing on  ${split(medianPerPoll(pairs.map((p) => p.on)))}`);
     console.log(`on/off per window ${ratios.map(f2).join(', ')}; median ${ratio.toFixed(3)}`);
     console.log(
-      `publishing adds ${((ratio - 1) * 100).toFixed(1)} % to the time per poll (the middle half of the windows from ${pct(quartile(0.25))} to ${pct(quartile(0.75))}) | target < ${TARGET_ADDED * 100} %: ${verdict(ratio - 1 < TARGET_ADDED)}`,
+      `publishing adds ${((ratio - 1) * 100).toFixed(1)} % to the main-thread time per poll (the middle half of the windows from ${pct(quartile(0.25))} to ${pct(quartile(0.75))}) | target < ${TARGET_ADDED * 100} %: ${verdict(ratio - 1 < TARGET_ADDED)}`,
     );
   } finally {
     await sub.end().catch(() => {});
@@ -199,12 +277,12 @@ async function throughBroker(broker: Broker, base: string): Promise<void> {
     for (let i = 0; i < PAGES; i++) {
       const p = await touchPage(browser);
       pages.push(p);
-      await p.context.addInitScript({ content: HOOK });
       await p.context.addInitScript({ content: prefs });
+      await p.context.addInitScript({ content: keptSettings(broker, `benchload${i}`, true) });
+      await p.context.addInitScript({ content: NOTE_SENT_STATES });
       await p.page.goto(`${base}/?scenario=/${BANK_FILE}&seed=${i + 1}`);
       await p.page.getByRole('tab', { name: 'Bluetooth' }).waitFor({ timeout: 30_000 });
     }
-    for (const [i, p] of pages.entries()) await startGateway(p.page, settings(broker, `benchload${i}`), true);
     const states = () => got.filter((m) => m.topic.endsWith('/state') && !m.topic.endsWith('/bank/state'));
     // Every pack of every page publishing.
     await until(
@@ -220,9 +298,20 @@ async function throughBroker(broker: Broker, base: string): Promise<void> {
     const seconds = (Date.now() - t0) / 1000;
     const packStates = window.filter((m) => m.topic.endsWith('/state') && !m.topic.endsWith('/bank/state'));
     const bankStates = window.filter((m) => m.topic.endsWith('/bank/state'));
-    const delays = [...packStates, ...bankStates]
-      .map((m) => m.at - (JSON.parse(m.payload) as { published: number }).published)
-      .sort((a, b) => a - b);
+    const sentAt = new Map<string, number>();
+    for (const p of pages)
+      for (const [topic, time, at] of await p.page.evaluate(
+        () => (window as unknown as SentWindow).__sentStates,
+      ))
+        sentAt.set(`${topic} ${time}`, at);
+    const delays: number[] = [];
+    let unmatched = 0;
+    for (const m of [...packStates, ...bankStates]) {
+      const sent = sentAt.get(`${m.topic} ${(JSON.parse(m.payload) as { time: string }).time}`);
+      if (sent === undefined) unmatched++;
+      else delays.push(m.at - sent);
+    }
+    delays.sort((a, b) => a - b);
     const at = (q: number) => delays[Math.min(delays.length - 1, Math.floor(q * delays.length))];
     const errors = pages.flatMap((p) => p.errors);
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
@@ -233,7 +322,7 @@ async function throughBroker(broker: Broker, base: string): Promise<void> {
       `over ${seconds.toFixed(1)} s the broker delivered ${packStates.length} pack states (${(packStates.length / seconds).toFixed(1)} a second, ${PAGES * PACKS} expected) and ${bankStates.length} bank states (${(bankStates.length / seconds).toFixed(1)} a second, ${PAGES} expected); ${(window.length / seconds).toFixed(1)} messages a second in all`,
     );
     console.log(
-      `publish to receipt on loopback: median ${at(0.5)} ms, p95 ${at(0.95)} ms, max ${delays.at(-1)} ms (${delays.length} states)`,
+      `from the page's socket to receipt on loopback: median ${at(0.5)} ms, p95 ${at(0.95)} ms, max ${delays.at(-1)} ms (${delays.length} states${unmatched > 0 ? `, ${unmatched} not seen leaving a page` : ''}); machine load (1 / 5 / 15 min) ${load()}`,
     );
   } finally {
     await sub.end().catch(() => {});
@@ -248,8 +337,10 @@ export async function run(): Promise<void> {
   try {
     console.log('## publishing on against off');
     await cost(broker, served.base);
-    console.log('## through the broker');
-    await throughBroker(broker, served.base);
+    if (MEASURE_MS > 0) {
+      console.log('## through the broker');
+      await throughBroker(broker, served.base);
+    }
   } finally {
     await served.close();
     await broker.stop();

@@ -53,6 +53,8 @@ export type PackStateSource = PackState | (() => PackState);
 
 interface Known {
   pack: DiscoveredPack;
+  /** Its state topic, made once: the same for every state. */
+  readonly stateTopic: string;
   state: PackStateSource | null;
   answeredAt: number | null;
   /** The state last put in the outbox. */
@@ -63,10 +65,10 @@ interface Known {
   discovered: boolean;
 }
 
-/** The bank as it stands: how many packs are linked, and its totals. */
+/** The bank as it stands: how many packs are linked, and its totals, made only when they are sent. */
 export interface BankReport {
   readonly linked: number;
-  readonly state: BankState;
+  readonly state: BankState | (() => BankState);
 }
 
 /** The bank is a device while this many packs are linked. */
@@ -190,7 +192,16 @@ export class Gateway {
     let k = this.packs.get(pack.identity);
     let told = false;
     if (k === undefined) {
-      k = { pack, state: null, answeredAt: null, queued: null, online: true, told: null, discovered: false };
+      k = {
+        pack,
+        stateTopic: stateTopic(this.settings, pack.identity),
+        state: null,
+        answeredAt: null,
+        queued: null,
+        online: true,
+        told: null,
+        discovered: false,
+      };
       this.packs.set(pack.identity, k);
       told = true;
     }
@@ -243,11 +254,11 @@ export class Gateway {
 
   /** One state per pack and interval, only a new one: a silent pack sends nothing twice. */
   private queueStates(): void {
-    for (const [identity, k] of this.packs) {
+    for (const k of this.packs.values()) {
       if (!this.isOnline(k) || k.state === null || k.state === k.queued) continue;
       k.queued = k.state;
       const state = typeof k.state === 'function' ? k.state() : k.state;
-      this.queue(stateMessage(this.settings, identity, state, k.answeredAt ?? this.clock.now()));
+      this.queue(stateMessageTo(k.stateTopic, state, k.answeredAt ?? this.clock.now()));
     }
     this.queueBank();
     this.flushPacks();
@@ -261,7 +272,7 @@ export class Gateway {
     this.bankSeen = true;
     this.queue({
       topic: bankStateTopic(this.settings),
-      payload: JSON.stringify(report.state),
+      payload: JSON.stringify(typeof report.state === 'function' ? report.state() : report.state),
       qos: 0,
       retain: false,
       kind: 'state',
@@ -426,8 +437,12 @@ export function stateMessage(
   state: PackState,
   time: number,
 ): OutboxMessage {
+  return stateMessageTo(stateTopic(t, identity), state, time);
+}
+
+function stateMessageTo(topic: string, state: PackState, time: number): OutboxMessage {
   return {
-    topic: stateTopic(t, identity),
+    topic,
     payload: JSON.stringify(state),
     qos: 0,
     retain: false,

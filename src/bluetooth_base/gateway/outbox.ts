@@ -58,6 +58,8 @@ export class Outbox {
   private trim(): void {
     const newest = this.queue.at(-1)?.time ?? 0;
     const cutoff = newest - this.stateMs;
+    // In time order: when the oldest is young enough, so is every other.
+    if ((this.queue[0]?.time ?? cutoff) >= cutoff) return;
     let write = 0;
     for (const m of this.queue) {
       if (m.kind === 'state' && m.time < cutoff) {

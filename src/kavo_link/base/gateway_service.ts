@@ -171,7 +171,8 @@ export class GatewayService extends SnapshotState<GatewaySnapshot> {
       if (this.waitingTimer !== undefined) return;
       this.waitingTimer = setTimeout(() => {
         this.waitingTimer = undefined;
-        if (this.gateway === gateway) this.changed();
+        // Most often a state came and went between two tellings: the count told still holds.
+        if (this.gateway === gateway && gateway.waiting !== this.snapshot.waiting) this.changed();
       }, WAITING_EVERY_MS);
     });
     this.stopWaiting = () => {
@@ -186,9 +187,10 @@ export class GatewayService extends SnapshotState<GatewaySnapshot> {
     const bank = () => deps.links.bank ?? deps.links.linkDevices;
     gateway.watchBank(() => {
       const records = bank();
+      // A single pack makes no bank: its totals are not worked out each interval for nothing.
       return {
         linked: records.filter((r) => r.isLinked).length,
-        state: bankState(bankTotals(records.map(bankPack), now()), now()),
+        state: () => bankState(bankTotals(records.map(bankPack), now()), now()),
       };
     });
     this.subscriptions.push(

@@ -6,7 +6,6 @@ import { shellTexts, tabTexts } from '../../localizations/shell_texts.ts';
 import type { PlatformServices } from '../../platform/ports.ts';
 import { alertStarter } from '../base/alert_start.ts';
 import { AppViewModel } from '../base/app_view_model.ts';
-import { offerGatewayToBench } from '../base/gateway_bench_hook.ts';
 import { gatewayStarter } from '../base/gateway_start.ts';
 import { historyStarter } from '../base/history_start.ts';
 import { LinkMessages } from '../base/link_messages.ts';
@@ -113,7 +112,6 @@ export class IndexView extends ScreenState<TabPageSnapshot> {
       // The phone's web view and an installed app are served over https: ws:// is blocked there.
       pageIsSecure: globalThis.location?.protocol === 'https:',
     });
-    offerGatewayToBench(model);
     this.subscriptions.push(
       AppUtils.eventBus.onMap((event) => this.onMap(event)),
       AppUtils.eventBus.onText((text) => {

@@ -44,6 +44,8 @@ async function answersHttp(url: string): Promise<boolean> {
   }
 }
 
+const UTF8 = new TextEncoder();
+
 class MqttLink implements BrokerLink {
   readonly closed: Promise<BrokerFailure | 'lost' | 'ended'>;
   private ending = false;
@@ -61,7 +63,10 @@ class MqttLink implements BrokerLink {
 
   async publish(topic: string, payload: string, options: { qos: 0 | 1; retain: boolean }): Promise<void> {
     if (!this.client.connected) throw new Error('not connected');
-    await this.client.publishAsync(topic, payload, options);
+    // Bytes, encoded natively once: a text payload would be measured and encoded again and again
+    // by the client's Buffer stand-in in a browser, in script, on every publish.
+    const bytes = UTF8.encode(payload) as unknown as Parameters<MqttClient['publishAsync']>[1];
+    await this.client.publishAsync(topic, bytes, options);
   }
 
   async subscribe(topic: string, onMessage: (topic: string, payload: string) => void): Promise<void> {
