@@ -12,6 +12,7 @@ import {
   tab,
   toasts,
 } from './app.ts';
+import { inApp } from './service_app.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -141,6 +142,52 @@ describe('the layout at 375 × 812', () => {
         return r && t && s ? [overlap(r, t), overlap(r, s)] : 'not all drawn';
       })
       .toEqual([false, true]);
+    expect(errors).toEqual([]);
+  });
+
+  it('the title stands in the middle of the screen in every language, clear of the bar’s buttons, each of which takes its own taps', async () => {
+    const { page, errors } = await openApp(browser);
+    const bar = page.getByRole('banner');
+    const title = bar.getByRole('heading', { level: 1 });
+    const buttons = bar.getByRole('button');
+    const seen: Record<string, unknown> = {};
+    // Each language by the name its globe takes in it.
+    const globes = { en: 'Language', pl: 'Język', cs: 'Jazyk', zh: '选择语言' };
+    for (const [language, globe] of Object.entries(globes)) {
+      await inApp(page, '/src/kavo_link/base/locale_state.ts', `m.chooseLanguage('${language}')`);
+      await bar.getByRole('button', { name: globe, exact: true }).waitFor();
+      const box = await title.boundingBox();
+      if (!box) throw new Error('no title');
+      const text = await title.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        return { lines, clipped: el.scrollWidth > el.clientWidth };
+      });
+      const boxes = await buttons.evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          const edge = document.elementFromPoint(r.right - 1, r.top + r.height / 2);
+          return {
+            x: r.x,
+            y: r.y,
+            width: r.width,
+            height: r.height,
+            takes: el.contains(hit) && el.contains(edge),
+          };
+        }),
+      );
+      seen[language] = {
+        centred: Math.abs(box.x + box.width / 2 - 375 / 2) <= 1,
+        ...text,
+        buttons: boxes.length,
+        clear: boxes.every((b) => !overlap(b, box) && b.x >= 0 && b.x + b.width <= 375),
+        takeTaps: boxes.every((b) => b.takes),
+      };
+    }
+    const centred = { centred: true, lines: 1, clipped: false, buttons: 4, clear: true, takeTaps: true };
+    expect(seen).toEqual({ en: centred, pl: centred, cs: centred, zh: centred });
     expect(errors).toEqual([]);
   });
 

@@ -135,6 +135,7 @@ describe('the keyboard alone', () => {
     await expect.poll(() => cellOvAlarm(page), { timeout: 10_000 }).toEqual([4_600]);
     await expect.poll(() => rowValue(page, 'Cell OV Alarm'), { timeout: 10_000 }).toBe('4.600V');
     // Every dialog and the ring have gone, and focus is back on the SET that began it all.
+    await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => hasFocus(set), { timeout: 5_000 }).toBe(true);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(app.errors).toEqual([]);

@@ -200,6 +200,32 @@ describe('BaseViewModel progress overlay', () => {
     expect(host.upCount).toBe(0);
   });
 
+  it('an overlay shown while a dismissed one is still leaving keeps its own controller', async () => {
+    void model.showProgressDialog(host);
+    host.frame();
+    model.dismissProgressDialog();
+    // The first overlay's route goes only after the next frame; the second is built in it.
+    void model.showProgressDialog(host);
+    const second = model.progressController;
+    host.frame();
+    expect(host.upCount).toBe(1);
+    expect(model.progressController).toBe(second);
+
+    model.dismissProgressDialog();
+    host.frame();
+    expect(host.upCount).toBe(0);
+
+    // And when nothing dismisses it, its guard still does.
+    void model.showProgressDialog(host);
+    host.frame();
+    model.dismissProgressDialog();
+    void model.showProgressDialog(host);
+    host.frame();
+    await vi.advanceTimersByTimeAsync(30_000);
+    host.frame();
+    expect(host.upCount).toBe(0);
+  });
+
   it('closes an overlay still up 30 s after it was shown, and never one shown after an earlier closed', async () => {
     // Closed by back in time: its guard goes with it.
     void model.showProgressDialog(host);

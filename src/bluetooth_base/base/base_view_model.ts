@@ -256,7 +256,9 @@ export abstract class BaseViewModel<S> extends SnapshotState<S> {
           return own;
         },
         onDismiss: () => {
-          this.progressController = undefined;
+          // A dismissed overlay may leave only after the next one was shown: that one's
+          // controller is not this one's to drop, or nothing could close it.
+          if (this.progressController === own) this.progressController = undefined;
         },
       });
     } catch {

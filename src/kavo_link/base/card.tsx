@@ -2,7 +2,8 @@ import { type ReactNode, useId } from 'react';
 
 /**
  * A card: a region named by its title, with an optional icon before the title and an action
- * or figure after it, then its body. Each screen keeps its own classes for the card's box.
+ * or figure after it, then its body. The box is the `card-box` class
+ * (card.css, imported by the pages that use it), or a screen's own.
  */
 export function Card({
   className,

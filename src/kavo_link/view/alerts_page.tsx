@@ -12,6 +12,7 @@ import { alertService } from '../base/alert_service.ts';
 import { Card } from '../base/card.tsx';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { PushedPage } from '../base/pushed_page.tsx';
+import '../base/card.css';
 import '../base/save_footer.css';
 import './alerts_page.css';
 import {
@@ -121,7 +122,7 @@ function RuleCard({
 }): ReactNode {
   const id = useId();
   return (
-    <Card className="alerts-card" titleClass="alerts-card-title" id={id} title={title}>
+    <Card className="card-box" titleClass="card-box-title" id={id} title={title}>
       <ul className="alerts-rules" aria-busy={loading || undefined}>
         {rows.map((row) => (
           <Rule
@@ -177,8 +178,8 @@ function Notifications({
   const phone = services.kind === 'capacitor';
   return (
     <Card
-      className="alerts-card"
-      titleClass="alerts-card-title"
+      className="card-box"
+      titleClass="card-box-title"
       id={titleId}
       title={pick(l10n, alertPageTexts.notifications)}
     >

@@ -8,6 +8,7 @@ import { linkBankTexts } from '../../localizations/link_bank_texts.ts';
 import { Card } from '../base/card.tsx';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { PushedPage } from '../base/pushed_page.tsx';
+import '../base/card.css';
 import './app_settings_page.css';
 import { AppSettingsView, type BankLimitHolder } from './app_settings_view.ts';
 
@@ -43,7 +44,7 @@ function PacksAtOnce({ state, l10n }: { state: AppSettingsView; l10n: AppLocaliz
   const { bankLimit, most, canFewer, canMore } = useSnapshot(state);
   const label = pick(l10n, linkBankTexts.packsAtOnce);
   return (
-    <Card className="app-settings-card" titleClass="app-settings-title" id="packs-at-once" title={label}>
+    <Card className="card-box" titleClass="app-settings-title" id="packs-at-once" title={label}>
       <p id="packs-at-once-help" className="app-settings-help">
         {fill(pick(l10n, linkBankTexts.packsAtOnceHelp), { most: String(most) })}
       </p>
@@ -89,7 +90,7 @@ function PacksAtOnce({ state, l10n }: { state: AppSettingsView; l10n: AppLocaliz
 /** The home server's page, fetched on the first tap. */
 function HomeServerEntry({ l10n, open }: { l10n: AppLocalizations; open: () => void }): ReactNode {
   return (
-    <section className="app-settings-card">
+    <section className="card-box">
       <button type="button" className="app-settings-entry" aria-describedby="home-server-help" onClick={open}>
         <span className="app-settings-title">{pick(l10n, gatewayTexts.title)}</span>
         <span className="app-settings-chevron" aria-hidden="true">

@@ -21,6 +21,7 @@ import {
 } from './chart_view.tsx';
 import { ExportButton } from './export_button.tsx';
 import { ChartStatus, type HistoryServices, RangePicker } from './history.tsx';
+import '../base/card.css';
 import './history.css';
 import './bank_history.css';
 import { BankHistoryView, bankNotes } from './bank_history_view.ts';
@@ -189,8 +190,8 @@ function BankHistoryContent({ state, l10n }: { state: BankHistoryView; l10n: App
         <div className="history-list">
           <RangePicker state={state} range={shown.range} l10n={l10n} />
           {charts.map((c) => (
-            <section key={c.which} className="history-card" aria-label={c.title}>
-              <h2 className="history-card-title">{c.title}</h2>
+            <section key={c.which} className="card-box history-card" aria-label={c.title}>
+              <h2 className="card-box-title">{c.title}</h2>
               <div className="history-plot">
                 <Chart
                   className="history-chart"
@@ -241,8 +242,8 @@ function PackToggles({
 }): ReactNode {
   const id = useId();
   return (
-    <section className="history-card" aria-labelledby={id}>
-      <h2 id={id} className="history-card-title">
+    <section className="card-box history-card" aria-labelledby={id}>
+      <h2 id={id} className="card-box-title">
         {pick(l10n, bankHistoryTexts.packLines)}
       </h2>
       <ul className="bank-history-packs">

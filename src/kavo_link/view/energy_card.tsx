@@ -46,8 +46,8 @@ export function EnergyCard({
   const height = (v: number) => (shown.top > 0 ? `${(v / shown.top) * 100}%` : '0%');
   return (
     <Card
-      className="history-card energy-card"
-      titleClass="history-card-title"
+      className="card-box history-card energy-card"
+      titleClass="card-box-title"
       id={titleId}
       title={pick(l10n, energyTexts.heading)}
     >

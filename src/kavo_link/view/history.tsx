@@ -31,6 +31,7 @@ import {
 } from './chart_view.tsx';
 import { EnergyCard } from './energy_card.tsx';
 import { ExportButton } from './export_button.tsx';
+import '../base/card.css';
 import './history.css';
 import type { ChartMark, ChartSpec } from './history_chart.ts';
 import {
@@ -230,7 +231,7 @@ function ChartCard({
   l10n: AppLocalizations;
 }): ReactNode {
   return (
-    <Card className="history-card" titleClass="history-card-title" title={title}>
+    <Card className="card-box history-card" titleClass="card-box-title" title={title}>
       <div className="history-plot">
         <Chart
           className="history-chart"
@@ -287,8 +288,8 @@ function AlertList({
   if (status === 'off') return null;
   return (
     <Card
-      className="history-card"
-      titleClass="history-card-title"
+      className="card-box history-card"
+      titleClass="card-box-title"
       id={titleId}
       title={pick(l10n, alertHistoryTexts.heading)}
     >

@@ -77,23 +77,25 @@ export function Home({
   return (
     <div className="home">
       <header className="home-bar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={pick(l10n, dialogTexts.language)}
-          onClick={() => withDialogs((d) => d.openLanguageChoice(navigator, l10n))}
-        >
-          <img src={img('language')} alt="" />
-        </button>
-        <ThemeButton l10n={l10n} onClick={() => withDialogs((d) => d.openThemeChoice(navigator, l10n))} />
-        <button
-          type="button"
-          className="icon-button settings-button"
-          aria-label={pick(l10n, linkBankTexts.settings)}
-          onClick={() => routes.openAppSettings(viewModel, services.secrets.encrypted)}
-        >
-          <GearIcon />
-        </button>
+        <div className="home-bar-start">
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={pick(l10n, dialogTexts.language)}
+            onClick={() => withDialogs((d) => d.openLanguageChoice(navigator, l10n))}
+          >
+            <img src={img('language')} alt="" />
+          </button>
+          <ThemeButton l10n={l10n} onClick={() => withDialogs((d) => d.openThemeChoice(navigator, l10n))} />
+          <button
+            type="button"
+            className="icon-button settings-button"
+            aria-label={pick(l10n, linkBankTexts.settings)}
+            onClick={() => routes.openAppSettings(viewModel, services.secrets.encrypted)}
+          >
+            <GearIcon />
+          </button>
+        </div>
         {/* The long press has a keyboard twin: Enter or Space held as long on the focused title. */}
         <h1
           className="home-title"
