@@ -11,7 +11,15 @@ export function registerAppWorker(onUpdateReady: (switchToNew: () => Promise<voi
   const switchToNew = registerSW({
     // Registered only once the first screen is up: no reason to wait for the load event.
     immediate: true,
-    onNeedRefresh: () => onUpdateReady(() => switchToNew()),
+    onNeedRefresh: () =>
+      onUpdateReady(() => {
+        // Reloads as soon as the new build takes the page over, not only when the worker library
+        // says so: a Reload that left the old build running would fail without a word.
+        navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+          once: true,
+        });
+        return switchToNew();
+      }),
     onRegisteredSW: (_url, registration) => {
       if (!registration) return;
       setInterval(() => {
