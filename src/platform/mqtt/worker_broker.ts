@@ -123,7 +123,7 @@ class WorkerLink implements BrokerLink {
 export class WorkerBroker implements BrokerPort {
   constructor(private readonly pageIsSecure = false) {}
 
-  connect(options: BrokerOptions): Promise<BrokerLink> {
+  async connect(options: BrokerOptions): Promise<BrokerLink> {
     const worker = new Worker(new URL('./mqtt_worker.ts', import.meta.url), {
       type: 'module',
       name: 'broker client',
