@@ -1,13 +1,14 @@
 // The home-server gateway in Chromium, against a real mosquitto on loopback.
 //
 // Cost: main-thread time per poll of the app with the Dashboard shown, publishing on (a state a
-// second) against off, taken as the alerts' browser bench takes it: two pages side by side timed
+// second, or every KAVO_BENCH_GATEWAY_INTERVAL_S) against off, taken as the alerts' browser bench takes it: two pages side by side timed
 // over the same windows, swapping which one publishes block by block; the figure is the median
 // of on/off over the windows.
 //
 // Through the broker: 8 pages, each with 4 simulated packs linked, publishing every second under
 // a prefix of its own; a Node subscriber counts the states the broker delivers per second and
-// the delay from each state leaving its page's socket to its receipt.
+// the delay from each state leaving the socket of its page's broker client (in its worker) to
+// its receipt.
 //
 // Every page is set up as a user leaves it: the home server's settings in the preferences and the
 // password remembered in the browser's secrets, written before the app loads; publishing is
