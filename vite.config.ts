@@ -50,6 +50,8 @@ export default defineConfig({
   build: { outDir: 'dist', target: 'es2022', assetsInlineLimit: 0 },
   // rxjs's ES2015 build: its default one is ES5 classes with a helper library beside them.
   resolve: { conditions: [...defaultClientConditions, 'es2015'] },
+  // Workers are started as modules (the broker client's), as every browser and web view we run in has them.
+  worker: { format: 'es' },
   plugins: [installable],
   test: {
     // Unit files and journeys share one pool, so both run at once. Each journey file drives a

@@ -1,13 +1,14 @@
 // The home-server gateway in Chromium, against a real mosquitto on loopback.
 //
 // Cost: main-thread time per poll of the app with the Dashboard shown, publishing on (a state a
-// second) against off, taken as the alerts' browser bench takes it: two pages side by side timed
+// second, or every KAVO_BENCH_GATEWAY_INTERVAL_S) against off, taken as the alerts' browser bench takes it: two pages side by side timed
 // over the same windows, swapping which one publishes block by block; the figure is the median
 // of on/off over the windows.
 //
 // Through the broker: 8 pages, each with 4 simulated packs linked, publishing every second under
 // a prefix of its own; a Node subscriber counts the states the broker delivers per second and
-// the delay from each state leaving its page's socket to its receipt.
+// the delay from each state leaving the socket of its page's broker client (in its worker) to
+// its receipt.
 //
 // Every page is set up as a user leaves it: the home server's settings in the preferences and the
 // password remembered in the browser's secrets, written before the app loads; publishing is
@@ -55,6 +56,8 @@ const BLOCKS = 4;
 /** After a switch: the link made, the discovery sent, the code of the client compiled. */
 const SETTLE_MS = 6_000;
 const TARGET_ADDED = 0.05;
+/** The publishing interval of the pages timed; the app's default is 5 s. */
+const INTERVAL_S = Number(process.env.KAVO_BENCH_GATEWAY_INTERVAL_S ?? 1);
 const PAGES = 8;
 const PACKS = 4;
 /** 0 leaves the part through the broker out. */
@@ -70,13 +73,13 @@ const load = () =>
  * (the preferences and the browser's secrets in localStorage), written before the app's first
  * load only: what the settings page changes later stays.
  */
-function keptSettings(broker: Broker, prefix: string, on: boolean): string {
+function keptSettings(broker: Broker, prefix: string, on: boolean, intervalS = 1): string {
   const config: GatewayConfig = {
     url: broker.wsUrl,
     username: broker.user,
     prefix,
     discoveryPrefix: 'homeassistant',
-    intervalS: 1,
+    intervalS,
     on,
     rememberPassword: true,
     clientId: `${prefix}-${Math.random().toString(36).slice(2)}`,
@@ -114,8 +117,9 @@ async function setPublishing(page: Page, on: boolean, wsUrl: string): Promise<vo
 }
 
 /**
- * Notes, in the page, when each state leaves the page's socket (topic, the state's own time and
- * Date.now()), read from the MQTT PUBLISH packets the WebSocket sends: the app itself is untouched.
+ * Notes, in the broker client's worker, when each state leaves its socket (topic, the state's own
+ * time and Date.now()), read from the MQTT PUBLISH packets the WebSocket sends: the app itself is
+ * untouched.
  */
 const NOTE_SENT_STATES = `(() => {
   const sent = (globalThis.__sentStates = []);
@@ -144,7 +148,7 @@ const NOTE_SENT_STATES = `(() => {
   };
 })();`;
 
-type SentWindow = { __sentStates: [string, string | undefined, number][] };
+type NotedStates = { __sentStates: [string, string | undefined, number][] };
 
 interface Received {
   readonly topic: string;
@@ -187,7 +191,7 @@ async function cost(broker: Broker, base: string): Promise<void> {
       const p = await touchPage(browser);
       pages.push(p);
       // Set up and then turned off, as a user who publishes only at times.
-      await p.context.addInitScript({ content: keptSettings(broker, prefix, false) });
+      await p.context.addInitScript({ content: keptSettings(broker, prefix, false, INTERVAL_S) });
       await connectPack(p.page, base, SCENARIO_FILE, PACK_NAME);
       await openDashboard(p.page, PACK_NAME);
       await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
@@ -225,7 +229,7 @@ async function cost(broker: Broker, base: string): Promise<void> {
       'production build served by vite preview; system Chromium, headless; pages at 375×812 driven by touch; mosquitto 2.0 on loopback, the pages on its websockets listener',
     );
     console.log(
-      `one 16-cell pack, MTU ${MTU} (8 notifications an answer), polled every 500 ms, the Dashboard shown; CPU ×${CPU}; publishing a state a second (interval 1 s) with the pack's discovery and availability`,
+      `one 16-cell pack, MTU ${MTU} (8 notifications an answer), polled every 500 ms, the Dashboard shown; CPU ×${CPU}; publishing a state every ${INTERVAL_S} s (interval ${INTERVAL_S} s, KAVO_BENCH_GATEWAY_INTERVAL_S) with the pack's discovery and availability`,
     );
     console.log(
       'both pages set up alike (settings and remembered password kept before the app loads), publishing switched on the Home server page by touch',
@@ -279,7 +283,8 @@ async function throughBroker(broker: Broker, base: string): Promise<void> {
       pages.push(p);
       await p.context.addInitScript({ content: prefs });
       await p.context.addInitScript({ content: keptSettings(broker, `benchload${i}`, true) });
-      await p.context.addInitScript({ content: NOTE_SENT_STATES });
+      // The worker is hooked once it runs: its socket's first states may be sent before.
+      p.page.on('worker', (w) => void w.evaluate(NOTE_SENT_STATES).catch(() => {}));
       await p.page.goto(`${base}/?scenario=/${BANK_FILE}&seed=${i + 1}`);
       await p.page.getByRole('tab', { name: 'Bluetooth' }).waitFor({ timeout: 30_000 });
     }
@@ -300,10 +305,11 @@ async function throughBroker(broker: Broker, base: string): Promise<void> {
     const bankStates = window.filter((m) => m.topic.endsWith('/bank/state'));
     const sentAt = new Map<string, number>();
     for (const p of pages)
-      for (const [topic, time, at] of await p.page.evaluate(
-        () => (window as unknown as SentWindow).__sentStates,
-      ))
-        sentAt.set(`${topic} ${time}`, at);
+      for (const w of p.page.workers())
+        for (const [topic, time, at] of await w.evaluate(
+          () => (globalThis as unknown as Partial<NotedStates>).__sentStates ?? [],
+        ))
+          sentAt.set(`${topic} ${time}`, at);
     const delays: number[] = [];
     let unmatched = 0;
     for (const m of [...packStates, ...bankStates]) {
@@ -322,7 +328,7 @@ async function throughBroker(broker: Broker, base: string): Promise<void> {
       `over ${seconds.toFixed(1)} s the broker delivered ${packStates.length} pack states (${(packStates.length / seconds).toFixed(1)} a second, ${PAGES * PACKS} expected) and ${bankStates.length} bank states (${(bankStates.length / seconds).toFixed(1)} a second, ${PAGES} expected); ${(window.length / seconds).toFixed(1)} messages a second in all`,
     );
     console.log(
-      `from the page's socket to receipt on loopback: median ${at(0.5)} ms, p95 ${at(0.95)} ms, max ${delays.at(-1)} ms (${delays.length} states${unmatched > 0 ? `, ${unmatched} not seen leaving a page` : ''}); machine load (1 / 5 / 15 min) ${load()}`,
+      `from the socket of the page's broker client to receipt on loopback: median ${at(0.5)} ms, p95 ${at(0.95)} ms, max ${delays.at(-1)} ms (${delays.length} states${unmatched > 0 ? `, ${unmatched} not seen leaving a page's worker` : ''}); machine load (1 / 5 / 15 min) ${load()}`,
     );
   } finally {
     await sub.end().catch(() => {});

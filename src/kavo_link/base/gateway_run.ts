@@ -66,7 +66,7 @@ export interface GatewayRunParts {
 
 const APP_PARTS: GatewayRunParts = {
   service: async () => (await import('./gateway_service.ts')).gatewayService,
-  broker: async (secure) => new (await import('../../platform/mqtt/mqtt_broker.ts')).MqttBroker(secure),
+  broker: async (secure) => new (await import('../../platform/mqtt/worker_broker.ts')).WorkerBroker(secure),
   energy: async () => {
     const { historyService } = await import('./history_service.ts');
     return (id) => historyService.knownEnergy(id);
