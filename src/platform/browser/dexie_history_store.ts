@@ -76,6 +76,10 @@ export class DexieHistoryStore implements HistoryStore {
       chromeTransactionDurability: 'relaxed',
       autoOpen: false,
     }) as HistoryDb;
+    // Nothing here queries live or watches another page's writes: without these layers a
+    // batch is written without the ranges and events they work out and send for every change.
+    this.db.unuse({ stack: 'dbcore', name: 'Observability' });
+    this.db.unuse({ stack: 'dbcore', name: 'Cache' });
     this.db.version(1).stores({
       readings: '++id, [identity+time]',
       packs: 'identity',
