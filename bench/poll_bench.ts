@@ -8,8 +8,8 @@
 // recording, in windows of their own, and tasks are counted by a trace in further windows.
 // Windows are timed only once both pages have run their polls for `WARM_MS` (the floor from
 // when it starts replaying, the app a few seconds longer): a phone app runs for minutes, and the
-// full collections V8 makes to shrink a page's heap in its first half minute are start-up's cost,
-// which the start-up bench weighs. The simulated radio and pack are timed alone in a page of
+// full collections V8 makes to shrink a page's heap in its first half minute come once after a
+// start, not with every poll; no bench times them. The simulated radio and pack are timed alone in a page of
 // their own, after the same warm-up, so that their share of the app's figure is shown apart. A bank of four packs (Packs at once set to 4, the bench's pack
 // shown) is then timed on the Dashboard at CPU ×4, beside one pack and beside a floor that
 // decodes the four packs' answers and writes what the app changed (the shown pack's values and
@@ -580,7 +580,7 @@ export async function run(): Promise<void> {
       'pack silent: the requests are still written and nothing answers; on the Dashboard the stale line counts the seconds',
     );
     console.log(
-      `warm-up: a case's windows start once the floor has replayed for ${WARM_MS / 1000} s beside the app polling (the app has then run longer): the heap-shrinking full collections of a page's first half minute are left to the start-up bench`,
+      `warm-up: a case's windows start once the floor has replayed for ${WARM_MS / 1000} s beside the app polling (the app has then run longer): the heap-shrinking full collections of a page's first half minute are left out`,
     );
     console.log(
       "tasks per poll: main-thread tasks in a trace of a window of their own; targets are checked on (app less the simulator's own work) / floor",
