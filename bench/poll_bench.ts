@@ -5,9 +5,12 @@
 // CPU ×1 and ×4) the bench first records the app for one window: a copy of its document, the
 // radio's traffic and the DOM values that changed in each poll, and React's commits. The floor
 // then replays that record while the app and the floor are timed in turn, with nothing
-// recording, in windows of their own, and tasks are counted by a trace in further windows. The
-// simulated radio and pack are timed alone in a page of their own, so that their share of the
-// app's figure is shown apart. A bank of four packs (Packs at once set to 4, the bench's pack
+// recording, in windows of their own, and tasks are counted by a trace in further windows.
+// Windows are timed only once both pages have run their polls for `WARM_MS` (the floor from
+// when it starts replaying, the app a few seconds longer): a phone app runs for minutes, and the
+// full collections V8 makes to shrink a page's heap in its first half minute come once after a
+// start, not with every poll; no bench times them. The simulated radio and pack are timed alone in a page of
+// their own, after the same warm-up, so that their share of the app's figure is shown apart. A bank of four packs (Packs at once set to 4, the bench's pack
 // shown) is then timed on the Dashboard at CPU ×4, beside one pack and beside a floor that
 // decodes the four packs' answers and writes what the app changed (the shown pack's values and
 // the bank card's). KAVO_BENCH_ONLY=dashboard times only the Dashboard with its packs answering
@@ -54,6 +57,8 @@ import {
 const WINDOW_MS = Number(process.env.KAVO_BENCH_WINDOW_MS ?? 6_000);
 const REPEATS = Number(process.env.KAVO_BENCH_REPEATS ?? 5);
 const SETTLE_MS = 1_500;
+/** How long both pages run their polls before a case's windows are timed. */
+const WARM_MS = Number(process.env.KAVO_BENCH_WARM_MS ?? 30_000);
 /** Only the cases the bank is weighed against: the Dashboard answering at `TARGET_CPU`. */
 const ONLY_DASHBOARD = process.env.KAVO_BENCH_ONLY === 'dashboard';
 const timeWindow = (page: Page, cdp: BenchPage['cdp'], polls: () => Promise<number>) =>
@@ -285,7 +290,7 @@ async function runCase(browser: Browser, c: Case, app: BenchPage, floor: BenchPa
     ({ list, packs }) => (window as unknown as { kavoFloor: FloorControl }).kavoFloor.start(list, packs),
     { list: segments, packs: c.packs },
   );
-  await sleep(SETTLE_MS);
+  await sleep(WARM_MS);
   const floorCounts = () =>
     floor.page.evaluate(() => (window as unknown as { kavoFloor: FloorControl }).kavoFloor.counts());
   const floorPolls = async () => (await floorCounts()).polls;
@@ -351,6 +356,7 @@ async function simAlone(browser: Browser, base: string): Promise<Map<string, Sim
           ids: BANK_IDS.slice(0, packs),
         },
       );
+      await sleep(WARM_MS);
       for (const mode of modes) {
         if (mode === 'silent')
           await sim.page.evaluate(
@@ -572,6 +578,9 @@ export async function run(): Promise<void> {
     );
     console.log(
       'pack silent: the requests are still written and nothing answers; on the Dashboard the stale line counts the seconds',
+    );
+    console.log(
+      `warm-up: a case's windows start once the floor has replayed for ${WARM_MS / 1000} s beside the app polling (the app has then run longer): the heap-shrinking full collections of a page's first half minute are left out`,
     );
     console.log(
       "tasks per poll: main-thread tasks in a trace of a window of their own; targets are checked on (app less the simulator's own work) / floor",

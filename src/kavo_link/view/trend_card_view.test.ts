@@ -99,4 +99,30 @@ describe('trend card state', () => {
     expect(trend.status).toBe('off');
     trend.dispose();
   });
+
+  it('read now and then (a card out of sight) draws what a card read at every tick draws', async () => {
+    const store = fakeDexieStore();
+    await store.open();
+    const history = source(store);
+    const seen = new TrendView({ identity: A, history });
+    const unseen = new TrendView({ identity: A, history });
+    seen.start();
+    unseen.start();
+    await settle();
+    // Twenty minutes of a reading a second, with a pause the line breaks at: the window moves
+    // past the first readings, and far more come than the unread card keeps apart.
+    for (let s = 0; s < 20 * 60; s++) {
+      if (s >= 300 && s < 330) continue;
+      vi.setSystemTime(NOW + s * S);
+      history.hear([row(A, NOW + s * S, 50 + (s % 40) / 10, { soc: s % 100 })]);
+      expect(seen.snapshot.to).toBe(NOW + s * S);
+      if (s === 700) expect(unseen.snapshot).toEqual(seen.snapshot);
+    }
+    expect(unseen.count).toBe(seen.count);
+    expect(unseen.snapshot).toEqual(seen.snapshot);
+    expect(seen.snapshot.time[0]).toBeLessThanOrEqual(seen.snapshot.from);
+    expect(seen.snapshot.time[1]).toBeGreaterThan(seen.snapshot.from);
+    seen.dispose();
+    unseen.dispose();
+  });
 });

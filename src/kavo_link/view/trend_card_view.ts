@@ -30,6 +30,8 @@ export const TREND_WINDOW_MS = rangeOf(TREND_RANGE).ms;
 const IDLE_SLIDE_MS = 5_000;
 // Readings of one pack come at least this far apart: one the store has already is not drawn twice.
 const SAME_READING_MS = 100;
+// Readings not joined to the columns yet, at most: about a minute of them while nothing reads the card.
+const JOIN_TAIL_AT = 120;
 
 export interface TrendSnapshot {
   readonly status: TrendStatus;
@@ -65,6 +67,8 @@ export class TrendView extends ScreenState<TrendSnapshot> {
   private heard: HistoryRow[] | undefined = [];
   private dirty = false;
   private slidAt = Number.NEGATIVE_INFINITY;
+  // Points at the start of the columns drawn that the window has left, until the next join.
+  private dropped = 0;
   private heardAt = Number.NEGATIVE_INFINITY;
   private readonly tickMs: number;
   private wakeTimer: ReturnType<typeof setTimeout> | undefined = undefined;
@@ -87,6 +91,7 @@ export class TrendView extends ScreenState<TrendSnapshot> {
   }
 
   protected takeSnapshot(): TrendSnapshot {
+    this.join();
     const d = this.drawn;
     return {
       status: this.status,
@@ -203,31 +208,34 @@ export class TrendView extends ScreenState<TrendSnapshot> {
     this.armWake();
   };
 
-  /** Moves the window to end now; drops what has left it but the one point the line enters by. */
+  /**
+   * Moves the window to end now; drops what has left it but the one point the line enters by.
+   * The columns are joined anew only when the snapshot is read (a card out of sight reads none)
+   * or the tail has grown long, not at every move: each join copies the whole window.
+   */
   private slide(): void {
     if (this.disposed) return;
     this.dirty = false;
     this.slidAt = this.now();
     this.to = this.slidAt;
     this.from = this.to - this.windowMs;
-    const all = this.drawn.time.concat(this.tail.time);
+    const drawn = this.drawn.time;
+    const tail = this.tail.time;
+    const all = drawn.length + tail.length;
+    const timeAt = (i: number) => (i < drawn.length ? drawn[i] : tail[i - drawn.length]);
     let first = 0;
-    while (first + 1 < all.length && all[first + 1] <= this.from) first++;
-    const join = <T>(drawn: T[], tail: T[]): T[] => drawn.concat(tail).slice(first);
-    if (first > 0 || this.tail.time.length > 0) {
-      this.drawn = {
-        time: all.slice(first),
-        voltage: join(this.drawn.voltage, this.tail.voltage),
-        current: join(this.drawn.current, this.tail.current),
-        soc: join(this.drawn.soc, this.tail.soc),
-      };
-      for (const column of Object.values(this.tail)) column.length = 0;
-    }
+    while (first + 1 < all && timeAt(first + 1) <= this.from) first++;
+    this.dropped = first;
     const d = this.drawn;
+    const t = this.tail;
     let readings = 0;
-    for (let i = 0; i < d.time.length; i++) {
-      if (d.time[i] >= this.from && (d.voltage[i] !== null || d.current[i] !== null || d.soc[i] !== null))
-        readings++;
+    for (let i = 0; i < all; i++) {
+      const k = i - drawn.length;
+      const point =
+        k < 0
+          ? d.voltage[i] !== null || d.current[i] !== null || d.soc[i] !== null
+          : t.voltage[k] !== null || t.current[k] !== null || t.soc[k] !== null;
+      if (point && timeAt(i) >= this.from) readings++;
     }
     this.readings = readings;
     if (this.latest !== undefined && this.latest.time < this.from) this.latest = undefined;
@@ -235,7 +243,23 @@ export class TrendView extends ScreenState<TrendSnapshot> {
     if (this.status === 'off' || this.status === 'failed') {
       if (readings > 0) this.status = 'shown';
     } else this.status = readings > 0 ? 'shown' : 'empty';
+    if (tail.length >= JOIN_TAIL_AT) this.join();
     this.changed();
+  }
+
+  /** The columns drawn, from the first point the window keeps, with the tail after them. */
+  private join(): void {
+    const first = this.dropped;
+    if (first === 0 && this.tail.time.length === 0) return;
+    const join = <T>(drawn: T[], tail: T[]): T[] => drawn.concat(tail).slice(first);
+    this.drawn = {
+      time: join(this.drawn.time, this.tail.time),
+      voltage: join(this.drawn.voltage, this.tail.voltage),
+      current: join(this.drawn.current, this.tail.current),
+      soc: join(this.drawn.soc, this.tail.soc),
+    };
+    for (const column of Object.values(this.tail)) column.length = 0;
+    this.dropped = 0;
   }
 
   override dispose(): void {

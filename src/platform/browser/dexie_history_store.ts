@@ -76,6 +76,10 @@ export class DexieHistoryStore implements HistoryStore {
       chromeTransactionDurability: 'relaxed',
       autoOpen: false,
     }) as HistoryDb;
+    // Nothing here queries live or watches another page's writes: without these layers a
+    // batch is written without the ranges and events they work out and send for every change.
+    this.db.unuse({ stack: 'dbcore', name: 'Observability' });
+    this.db.unuse({ stack: 'dbcore', name: 'Cache' });
     this.db.version(1).stores({
       readings: '++id, [identity+time]',
       packs: 'identity',
@@ -133,11 +137,16 @@ export class DexieHistoryStore implements HistoryStore {
         d === undefined ? new MinuteSummary(keys[i][1]) : MinuteSummary.decode(d),
       );
       for (let i = 0; i < rows.length; i++) summaries[slots[i]].add(rows[i]);
-      await minutes.bulkPut(
-        summaries.map((m) => m.encode()),
-        asKeys(keys),
-      );
-      return readings.bulkAdd(stored, { allKeys: true });
+      // Placed together, the two writes still run in order within the transaction, and the
+      // page waits once for both rather than once for each.
+      const [, added] = await Promise.all([
+        minutes.bulkPut(
+          summaries.map((m) => m.encode()),
+          asKeys(keys),
+        ),
+        readings.bulkAdd(stored, { allKeys: true }),
+      ]);
+      return added;
     });
     for (const id of fresh) this.marked.add(id);
     rows.forEach((r, i) => {
@@ -277,8 +286,8 @@ export class DexieHistoryStore implements HistoryStore {
       const out: PackEnergy[] = [];
       for (const { identity, days } of amounts) {
         const keys = days.map((d): [string, string] => [identity, d.day]);
-        const old = await energyDays.bulkGet(keys);
-        const total = (await energy.get(identity)) ?? { identity, charged: 0, discharged: 0 };
+        const [old, stored] = await Promise.all([energyDays.bulkGet(keys), energy.get(identity)]);
+        const total = stored ?? { identity, charged: 0, discharged: 0 };
         let charged = total.charged;
         let discharged = total.discharged;
         const put = days.map((d, i): StoredEnergyDay => {
@@ -293,9 +302,8 @@ export class DexieHistoryStore implements HistoryStore {
             discharged: (old[i]?.discharged ?? 0) + dc,
           };
         });
-        await energyDays.bulkPut(put);
         const now = { identity, charged, discharged };
-        await energy.put(now);
+        await Promise.all([energyDays.bulkPut(put), energy.put(now)]);
         out.push(now);
       }
       return out;
