@@ -10,6 +10,7 @@ import { gatewayRun } from '../base/gateway_run.ts';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { PushedPage } from '../base/pushed_page.tsx';
 import '../base/save_footer.css';
+import '../base/card.css';
 import './gateway_settings_page.css';
 import {
   type GatewaySettingsSnapshot,
@@ -63,7 +64,7 @@ function Content({
     <div className="gateway-page">
       <MyScroll>
         <div className="gateway-list">
-          <section className="gateway-card" aria-label={pick(l10n, gatewayTexts.status)}>
+          <section className="card-box gateway-card" aria-label={pick(l10n, gatewayTexts.status)}>
             <div className="gateway-switch-row">
               <label className="gateway-switch-label" htmlFor={switchId}>
                 {pick(l10n, gatewayTexts.publish)}
@@ -88,7 +89,7 @@ function Content({
             </p>
           </section>
 
-          <section className="gateway-card" aria-labelledby="gateway-broker">
+          <section className="card-box gateway-card" aria-labelledby="gateway-broker">
             <h2 id="gateway-broker" className="gateway-card-title">
               {pick(l10n, gatewayTexts.broker)}
             </h2>
@@ -146,7 +147,7 @@ function Content({
             </p>
           </section>
 
-          <section className="gateway-card" aria-labelledby="gateway-topics">
+          <section className="card-box gateway-card" aria-labelledby="gateway-topics">
             <h2 id="gateway-topics" className="gateway-card-title">
               {pick(l10n, gatewayTexts.topics)}
             </h2>
