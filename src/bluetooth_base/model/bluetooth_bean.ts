@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
 import type { BleCharacteristic, BleDevice } from '../ble/ble_central.ts';
 import { AppUtils, fixedFromScaled } from '../utils/app_utils.ts';
-import { FrameBuffer } from './frame_buffer.ts';
+import { FrameBuffer } from '../utils/frame_buffer.ts';
 import { LinkTurns } from './link_turns.ts';
 
 /** How a frame sent with `sendFrame` went. */

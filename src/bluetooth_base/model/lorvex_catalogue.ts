@@ -1,5 +1,5 @@
+import { REGISTERS, type RegisterName } from '../utils/register_map.ts';
 import { LorvexSetBean } from './lorvex_set_bean.ts';
-import { REGISTERS, type RegisterName } from './register_map.ts';
 
 /** Group numbers in use; 3 and 4 hold nothing. Page 5 shows group 5 followed by group 6. */
 export const LORVEX_GROUPS = [0, 1, 2, 5, 6] as const;

@@ -1,13 +1,14 @@
 import type { BleService } from '../ble/ble_central.ts';
-import type { BluetoothBean } from '../model/bluetooth_bean.ts';
-import { type FrameBuffer, MAX_FRAME_BYTES } from '../model/frame_buffer.ts';
-import { REGISTERS, type RegisterName } from '../model/register_map.ts';
 import { AppUtils, fixedFromScaled, fixedFromScaledRounded } from './app_utils.ts';
+// The pack's record as the bus names it: decoded into here without an import from the model above.
+import type { BusRecord } from './event_bus.ts';
+import { type FrameBuffer, MAX_FRAME_BYTES } from './frame_buffer.ts';
 import { passwordFrame } from './frames.ts';
+import { REGISTERS, type RegisterName } from './register_map.ts';
 
 /** What the protocol handler needs of the link manager. */
 export interface QelvoLinkHost {
-  clearnLink(record: BluetoothBean): unknown;
+  clearnLink(record: BusRecord): unknown;
   /** A frame came: what the manager's screens show may have changed. */
   changed(): void;
 }
@@ -98,7 +99,7 @@ export class AddQelvo {
    * Resolves true once requests have somewhere to go and answers have been subscribed to;
    * false when either is missing (no "fffb", no "fffc", notifications refused).
    */
-  setQelvo(linkManager: QelvoLinkHost, record: BluetoothBean, service: BleService): Promise<boolean> {
+  setQelvo(linkManager: QelvoLinkHost, record: BusRecord, service: BleService): Promise<boolean> {
     record.brand = 'Qelvo';
     record.commands = [TELEMETRY_REQUEST];
     const central = record.device.central;
@@ -128,7 +129,7 @@ export class AddQelvo {
   /** One notification: join it to `detail`; post, decode and redraw once a frame's CRC matches. */
   handleNotification(
     linkManager: QelvoLinkHost,
-    record: BluetoothBean,
+    record: BusRecord,
     value: readonly number[] | Uint8Array,
   ): void {
     if (!record.device.central.isConnected(record.device)) {
@@ -157,7 +158,7 @@ export class AddQelvo {
    * its byte count declares, never the CRC nor anything past it. Every answer that reaches its
    * end is posted, whatever counts it carries.
    */
-  addBatteryDetail(record: BluetoothBean): void {
+  addBatteryDetail(record: BusRecord): void {
     const fb = record.frameBuffer;
     // Text set from outside that is not hex holds no field.
     if (!fb.holdsText) return;

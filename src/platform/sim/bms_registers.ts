@@ -1,4 +1,4 @@
-import { REGISTERS, Reg } from '../../bluetooth_base/model/register_map.ts';
+import { REGISTERS, Reg } from '../../bluetooth_base/utils/register_map.ts';
 
 export { Reg };
 

@@ -1,5 +1,5 @@
-import { AppUtils } from '../utils/app_utils.ts';
-import { Crc } from '../utils/crc.ts';
+import { AppUtils } from './app_utils.ts';
+import { Crc } from './crc.ts';
 
 // The longest answer a read can bring: marker, address, function, byte count, 255 data bytes, CRC.
 const LONGEST_FRAME_BYTES = 2 + 3 + 255 + 2;
