@@ -21,6 +21,7 @@ export const CONTRAST_PAIRS: readonly ContrastPair[] = [
   { text: 'text-muted', ground: 'page-bg', where: 'switch labels, empty list' },
   { text: 'text-soft', ground: 'surface', where: 'search hint, tab labels, field hints' },
   { text: 'text-subtle', ground: 'segment-track', where: 'History ranges' },
+  { text: 'text-subtle', ground: 'chip-bg', where: 'the "Simulated" label on a pack row' },
   { text: 'accent-text', ground: 'segment-on', where: 'the chosen History range' },
   { text: 'wheel-text', ground: 'surface', where: 'picker entries' },
   { text: 'accent-text', ground: 'surface', where: 'values, the chosen tab' },
