@@ -41,6 +41,17 @@ describe('the energy ledger', () => {
       {},
     ],
     [
+      // The day is known from the answers before: it still ends at midnight.
+      'answers every 2 s through midnight split there',
+      [51, 53, 55, 57, 59]
+        .map((s): [number, number] => [local(9, 23, 59, s), 3600])
+        .concat([
+          [local(10, 0, 0, 1), 3600],
+          [local(10, 0, 0, 3), 3600],
+        ]),
+      { '2026-03-09': [0.009, 0], '2026-03-10': [0.003, 0] },
+    ],
+    [
       'answers on one day stay on it',
       [
         [local(10, 12, 0, 0), -7200],

@@ -36,6 +36,28 @@ export function nextMidnight(time: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
 }
 
+/** A local day: its date and the span of times in it. */
+interface LocalDay {
+  readonly day: string;
+  readonly start: number;
+  readonly end: number;
+  /** The time it was worked out for. */
+  readonly at: number;
+}
+
+/** How long a local day worked out is trusted: a phone taken to another time zone moves its days. */
+const DAY_KEPT_MS = 60_000;
+
+const NO_DAY: LocalDay = { day: '', start: 0, end: 0, at: Number.NEGATIVE_INFINITY };
+
+/** The local day of `time`: `known` when it still holds it, else worked out anew. */
+function localDay(known: LocalDay, time: number): LocalDay {
+  if (time >= known.start && time < known.end && Math.abs(time - known.at) < DAY_KEPT_MS) return known;
+  const d = new Date(time);
+  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  return { day: dayOf(time), start, end: nextMidnight(time), at: time };
+}
+
 /** The local dates from the day of `from` to the day of `to`, both included, oldest first. */
 export function daysBetween(from: number, to: number): string[] {
   const days: string[] = [];
@@ -74,6 +96,8 @@ interface Counting {
   last: { readonly time: number; readonly watts: number } | null;
   pending: Pending;
   writing: EnergyTotals;
+  /** The local day of its last row: rows come twice a second, nearly all in the same day. */
+  today: LocalDay;
 }
 
 /**
@@ -91,22 +115,30 @@ export class EnergyLedger {
   take(row: HistoryRow): void {
     let c = this.counting.get(row.identity);
     if (c === undefined) {
-      c = { counter: new EnergyCounter(), last: null, pending: new Pending(), writing: NO_ENERGY };
+      c = {
+        counter: new EnergyCounter(),
+        last: null,
+        pending: new Pending(),
+        writing: NO_ENERGY,
+        today: NO_DAY,
+      };
       this.counting.set(row.identity, c);
     }
     const watts = row.power;
     const last = c.last;
     c.last = watts === null || !Number.isFinite(watts) ? null : { time: row.time, watts };
     if (last !== null && watts !== null && row.time - last.time <= ENERGY_GAP_MS) {
-      const midnight = nextMidnight(last.time);
+      const before = localDay(c.today, last.time);
+      const midnight = before.end;
       if (midnight < row.time) {
         // The power is taken as a straight line between answers: its value at midnight ends
         // the first day's part.
         const at = last.watts + ((watts - last.watts) * (midnight - last.time)) / (row.time - last.time);
-        this.count(c, dayOf(last.time), midnight, at);
+        this.count(c, before.day, midnight, at);
       }
     }
-    this.count(c, dayOf(row.time), row.time, watts);
+    c.today = localDay(c.today, row.time);
+    this.count(c, c.today.day, row.time, watts);
   }
 
   private count(c: Counting, day: string, time: number, watts: number | null): void {

@@ -60,6 +60,8 @@ export class BankCardView extends ScreenState<BankCardSnapshot> {
   private readonly answersSeen = new WeakMap<BluetoothBean, number>();
   private timer: ReturnType<typeof setTimeout> | undefined = undefined;
   private freshness = '';
+  // The last snapshot taken was the hidden card.
+  private drawnHidden = false;
 
   constructor(
     private readonly source: BankSource,
@@ -75,6 +77,8 @@ export class BankCardView extends ScreenState<BankCardSnapshot> {
     this.subscriptions.push(
       bus.onRecord((record) => {
         if (!this.source.bank.includes(record)) return;
+        // A lone pack's answers change nothing of a card drawn hidden; a second pack's link redraws it.
+        if (this.drawnHidden && this.source.bank.length < 2) return;
         // An answer posts its record twice; the totals change once per whole answer.
         if (this.answersSeen.get(record) === record.answers) return;
         this.answersSeen.set(record, record.answers);
@@ -140,6 +144,7 @@ export class BankCardView extends ScreenState<BankCardSnapshot> {
 
   protected takeSnapshot(): BankCardSnapshot {
     const bank = this.source.bank;
+    this.drawnHidden = bank.length < 2;
     if (bank.length < 2) return { visible: false, totals: null, rows: [] };
     const now = this.now();
     const packs = bank.map(bankPack);

@@ -1,3 +1,4 @@
+import { keepSame } from '../../bluetooth_base/base/base_view_model.ts';
 import type { BluetoothBean } from '../../bluetooth_base/model/bluetooth_bean.ts';
 import { readAnswer, readNumber, statusEntry } from '../../bluetooth_base/model/pack_reading.ts';
 import { shownIdentity, shownName } from '../../bluetooth_base/model/shown_text.ts';
@@ -200,6 +201,13 @@ export function rowsOf<T>(items: readonly T[]): T[][] {
   return rows;
 }
 
+/** `previous` when `next` holds the same items in the same order, else `next`. */
+function sameOr<T>(previous: readonly T[], next: readonly T[]): readonly T[] {
+  if (previous.length !== next.length) return next;
+  for (let i = 0; i < next.length; i++) if (!Object.is(previous[i], next[i])) return next;
+  return previous;
+}
+
 function clamp01(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
@@ -398,6 +406,20 @@ export class DashboardView extends ShownPackState<DashboardSnapshot> {
   private amps = 0;
   private timeText = '-';
   private motion: GaugeMotion = RESTING;
+  // The cells' and temperatures' parts of the last snapshot and what they were made of: an
+  // answer that moved none of them hands over the very same list, with nothing to compare.
+  private cellParts: { voltages: readonly string[]; flags: readonly string[]; cells: readonly CellState[] } =
+    {
+      voltages: [],
+      flags: [],
+      cells: [],
+    };
+  private named = { advertised: '', shown: '' };
+  private tempParts: { temps: readonly number[]; mos: boolean; entries: readonly TemperatureEntry[] } = {
+    temps: [],
+    mos: false,
+    entries: [],
+  };
 
   /** @param advertisedName the name the Bluetooth service last saw for a device ('' when none) */
   constructor(
@@ -444,7 +466,7 @@ export class DashboardView extends ShownPackState<DashboardSnapshot> {
   protected takeSnapshot(): DashboardSnapshot {
     const record = this.record;
     const name =
-      record === undefined ? undefined : shownName(this.advertisedName(record.device.remoteId) ?? '');
+      record === undefined ? undefined : this.nameOf(this.advertisedName(record.device.remoteId) ?? '');
     const common = { name, identity: record?.mac, gauge: this.motion, heating: this.heatingOn };
     if (record === undefined || !this.answered) {
       return {
@@ -476,34 +498,62 @@ export class DashboardView extends ShownPackState<DashboardSnapshot> {
         power: `${power}W`,
         cycle: numberText(data.get('循环次数'), '0'),
       },
-      temperatures: this.temps.map((t, j) => ({
-        sensor: this.mos && j === 0 ? 'mos' : this.mos ? j : j + 1,
-        value: `${toFixedExact(t, 1)}℃`,
-      })),
+      temperatures: this.temperatureParts(),
       statistics: {
         max: statistic('max'),
         min: statistic('min'),
         ave: statistic('ave'),
         dnif: statistic('dnif'),
       },
-      cells: this.voltages.map((v, i) => ({ balancing: this.flags[i] === '1', value: `${v}V` })),
+      cells: this.cellStates(),
     };
+  }
+
+  /** The advertised name as shown, worked out again only when the pack advertises another. */
+  private nameOf(advertised: string): string {
+    if (advertised !== this.named.advertised) this.named = { advertised, shown: shownName(advertised) };
+    return this.named.shown;
+  }
+
+  private cellStates(): readonly CellState[] {
+    const p = this.cellParts;
+    if (p.voltages !== this.voltages || p.flags !== this.flags) {
+      const cells = this.voltages.map((v, i) => ({ balancing: this.flags[i] === '1', value: `${v}V` }));
+      // Kept as the snapshot keeps it, so that the snapshot finds this very list next time.
+      this.cellParts = { voltages: this.voltages, flags: this.flags, cells: keepSame(p.cells, cells) };
+    }
+    return this.cellParts.cells;
+  }
+
+  private temperatureParts(): readonly TemperatureEntry[] {
+    const p = this.tempParts;
+    if (p.temps !== this.temps || p.mos !== this.mos) {
+      const entries = this.temps.map(
+        (t, j): TemperatureEntry => ({
+          sensor: this.mos && j === 0 ? 'mos' : this.mos ? j : j + 1,
+          value: `${toFixedExact(t, 1)}℃`,
+        }),
+      );
+      this.tempParts = { temps: this.temps, mos: this.mos, entries: keepSame(p.entries, entries) };
+    }
+    return this.tempParts.entries;
   }
 
   protected show(record: BluetoothBean): void {
     const data = record.dataMap;
     // The answer's one reading, shared with the log, the trend card and the alerts.
     const reading = readAnswer(record);
-    this.flags = listOf(data.get('均衡状态')).map(String);
-    this.voltages = listOf(record.cellMap.get('list')).map((v) =>
-      typeof v === 'string' ? v : numberText(v, '0'),
+    this.flags = sameOr(this.flags, listOf(data.get('均衡状态')).map(String));
+    this.voltages = sameOr(
+      this.voltages,
+      listOf(record.cellMap.get('list')).map((v) => (typeof v === 'string' ? v : numberText(v, '0'))),
     );
     const temps = reading.temps.map((t) => t ?? 0);
     // Follows the record shown: a pack without the sensor after one with it must not have
     // its first sensor labelled MOS.
     this.mos = record.infoMap.has('MOS温度');
     if (this.mos) temps.unshift(reading.mos ?? 0);
-    this.temps = temps;
+    this.temps = sameOr(this.temps, temps);
     this.heatingOn = reading.status !== null && statusEntry(reading.status, HEATER);
     this.amps = reading.current ?? 0;
     if (this.amps !== 0) {

@@ -83,6 +83,8 @@ export abstract class ShownPackState<S> extends ScreenState<S> {
   }
 
   private take(record: BluetoothBean): void {
+    // The second post of the same delivery: taken, and heard, a moment ago.
+    if (record === this.takenNow) return;
     if (!this.follows(record)) return;
     this.stale.heard();
     // Posted before an answer of this link was decoded to its end (a cell block, an answer cut
@@ -91,7 +93,6 @@ export abstract class ShownPackState<S> extends ScreenState<S> {
       if (this.shown !== record) this.wait(record);
       return;
     }
-    if (record === this.takenNow) return;
     this.takenNow = record;
     // The bus delivers what was posted together in one job; the next job is a new delivery.
     queueMicrotask(() => {
