@@ -156,7 +156,7 @@ async function refusedLimits(page: Page, language: string): Promise<void> {
   await limits.nth(1).fill('3.5');
   await shown(limits.nth(3));
   await limits.nth(3).fill('150');
-  await tap(page.locator('.alerts-save'));
+  await tap(page.getByRole('button', { name: /^(Save|Zapisz|Uložit|保存)$/ }));
   await shown(page.getByRole('alert').filter({ has: page.getByRole('listitem') }));
   // The refused charge limit in sight above the messages.
   await limits.nth(3).evaluate((el) => el.scrollIntoView({ block: 'center' }));
@@ -169,7 +169,7 @@ async function refused(page: Page, language: string): Promise<void> {
   await openAlerts(page);
   await shown(page.getByRole('switch').first());
   await page.getByRole('switch').first().check();
-  await tap(page.locator('.alerts-save'));
+  await tap(page.getByRole('button', { name: /^(Save|Zapisz|Uložit|保存)$/ }));
   await shown(page.locator('.alerts-hint').filter({ hasText: /./ }));
   await wait(page, 600);
 }
