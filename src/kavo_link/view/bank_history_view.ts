@@ -5,30 +5,23 @@ import {
   queryBankHistory,
 } from '../../bluetooth_base/bank/bank_history.ts';
 import { exportBankCsv } from '../../bluetooth_base/export/bank_csv.ts';
-import { type AppLocalizations, fill, type Localized, pick } from '../../localizations/app_localizations.ts';
+import { type AppLocalizations, fill, pick } from '../../localizations/app_localizations.ts';
 import { bankHistoryTexts } from '../../localizations/bank_history_texts.ts';
 import { bankTexts } from '../../localizations/bank_texts.ts';
-import { historyTexts } from '../../localizations/history_texts.ts';
-import { shellTexts } from '../../localizations/shell_texts.ts';
-import type { FileSharePort, ToastPort } from '../../platform/ports.ts';
-import type { HistorySource } from '../base/history_service.ts';
 import { scopeLocalizations } from '../base/locale_state.ts';
 import { ScreenState } from '../base/screen_state.ts';
 import {
   type ChartStatus,
-  CSV_MIME,
-  exportFileName,
+  type CsvExportPorts,
   HISTORY_MAX_POINTS,
   type RangeKey,
   rangeOf,
+  shareCsv,
 } from './history_view.ts';
 
-export interface BankHistoryViewOptions {
+export interface BankHistoryViewOptions extends CsvExportPorts {
   /** The bank's packs, in link order, with the capacities their charges weigh with. */
   readonly packs: readonly BankHistoryPack[];
-  readonly history: Pick<HistorySource, 'store' | 'flush'>;
-  readonly files: FileSharePort;
-  readonly toast: ToastPort;
   readonly range?: RangeKey;
   readonly l10n?: () => AppLocalizations;
   readonly now?: () => number;
@@ -152,35 +145,23 @@ export class BankHistoryView extends ScreenState<BankHistorySnapshot> {
   async exportCsv(): Promise<void> {
     if (this.exporting) return;
     const l10n = this.l10n();
-    const say = (text: Localized) => void this.options.toast.show(pick(l10n, text)).catch(() => {});
     this.exporting = true;
     this.changed();
     try {
-      await this.options.history.flush();
-      const store = await this.options.history.store();
-      if (!store) {
-        say(shellTexts.historyOff);
-        return;
-      }
-      const at = this.now();
-      const grid: BankGrid = {
-        from: at + 1 - rangeOf(this.range).ms,
-        to: at + 1,
-        spans: Math.floor(this.maxPoints / 2),
-      };
-      const bankName = pick(l10n, bankTexts.title);
-      const { parts, rows } = await exportBankCsv(store, this.options.packs, grid, at, {
-        bankName,
-        bom: true,
-        pageRows: this.options.pageRows,
+      await shareCsv(this.options, l10n, this.now, async (store, at) => {
+        const grid: BankGrid = {
+          from: at + 1 - rangeOf(this.range).ms,
+          to: at + 1,
+          spans: Math.floor(this.maxPoints / 2),
+        };
+        const name = pick(l10n, bankTexts.title);
+        const { parts, rows } = await exportBankCsv(store, this.options.packs, grid, at, {
+          bankName: name,
+          bom: true,
+          pageRows: this.options.pageRows,
+        });
+        return rows === 0 ? undefined : { name, parts };
       });
-      if (rows === 0) {
-        say(historyTexts.nothingToExport);
-        return;
-      }
-      await this.options.files.share(exportFileName(bankName, at), CSV_MIME, parts);
-    } catch {
-      say(historyTexts.exportFailed);
     } finally {
       this.exporting = false;
       this.changed();

@@ -102,6 +102,46 @@ export function exportFileName(name: string, at: number): string {
   return `kavo-${fileNamePart(name)}-${stamp}.csv`;
 }
 
+/** Where a History page's export reads its readings and hands its file. */
+export interface CsvExportPorts {
+  readonly history: Pick<HistorySource, 'store' | 'flush'>;
+  readonly files: FileSharePort;
+  readonly toast: ToastPort;
+}
+
+/** A file `build` made of the range, named after what it holds; undefined when it holds nothing. */
+export type CsvFile = { readonly name: string; readonly parts: readonly string[] } | undefined;
+
+/**
+ * One export of a History page: the readings the log still holds are written first, the file is
+ * built from the store and handed to the share sheet or a download, and every other end is said.
+ */
+export async function shareCsv(
+  ports: CsvExportPorts,
+  l10n: AppLocalizations,
+  now: () => number,
+  build: (store: HistoryStore, at: number) => Promise<CsvFile>,
+): Promise<void> {
+  const say = (text: Localized) => void ports.toast.show(pick(l10n, text)).catch(() => {});
+  try {
+    await ports.history.flush();
+    const store = await ports.history.store();
+    if (!store) {
+      say(shellTexts.historyOff);
+      return;
+    }
+    const at = now();
+    const file = await build(store, at);
+    if (file === undefined) {
+      say(historyTexts.nothingToExport);
+      return;
+    }
+    await ports.files.share(exportFileName(file.name, at), CSV_MIME, file.parts);
+  } catch {
+    say(historyTexts.exportFailed);
+  }
+}
+
 /** Thrown into a read that a newer one has replaced, to end it between pages. */
 class Superseded extends Error {}
 
@@ -126,14 +166,11 @@ function sameAlert(a: AlertEvent, b: AlertEvent): boolean {
   );
 }
 
-export interface HistoryViewOptions {
+export interface HistoryViewOptions extends CsvExportPorts {
   /** The pack's identity text (the record's `mac`). */
   readonly identity: string;
   /** The pack's name, for the title and the file name. */
   readonly name: string;
-  readonly history: Pick<HistorySource, 'store' | 'flush'>;
-  readonly files: FileSharePort;
-  readonly toast: ToastPort;
   /** The alerts, to mark and list those of the range; none without. */
   readonly alerts?: AlertFeed;
   /** The range the page opens on; 1 h unless the opener shows another. */
@@ -332,41 +369,18 @@ export class HistoryView extends ScreenState<HistorySnapshot> {
   /** Writes the chosen range, up to now, as CSV and hands it to the share sheet or a download. */
   async exportCsv(): Promise<void> {
     if (this.exporting) return;
-    const l10n = this.l10n();
-    const say = (text: Localized | string) =>
-      void this.options.toast.show(typeof text === 'string' ? text : pick(l10n, text)).catch(() => {});
     this.exporting = true;
     this.changed();
+    const { identity, name } = this.options;
     try {
-      await this.options.history.flush();
-      const store = await this.options.history.store();
-      if (!store) {
-        say(pick(l10n, shellTexts.historyOff));
-        return;
-      }
-      const at = this.now();
-      const from = at + 1 - rangeOf(this.range).ms;
-      const { parts, rows } = await exportCsv(store, this.options.identity, from, at + 1, {
-        name: this.options.name,
-        bom: true,
+      await shareCsv(this.options, this.l10n(), this.now, async (store, at) => {
+        const from = at + 1 - rangeOf(this.range).ms;
+        const { parts, rows } = await exportCsv(store, identity, from, at + 1, { name, bom: true });
+        const alerts = await exportAlertCsv(store, identity, from, at + 1, { name });
+        if (rows + alerts.rows === 0) return undefined;
+        const energy = await exportEnergyCsv(store, identity, from, at + 1, at, { name });
+        return { name, parts: [...parts, ...alerts.parts, ...energy.parts] };
       });
-      const alerts = await exportAlertCsv(store, this.options.identity, from, at + 1, {
-        name: this.options.name,
-      });
-      if (rows + alerts.rows === 0) {
-        say(historyTexts.nothingToExport);
-        return;
-      }
-      const energy = await exportEnergyCsv(store, this.options.identity, from, at + 1, at, {
-        name: this.options.name,
-      });
-      await this.options.files.share(exportFileName(this.options.name, at), CSV_MIME, [
-        ...parts,
-        ...alerts.parts,
-        ...energy.parts,
-      ]);
-    } catch {
-      say(historyTexts.exportFailed);
     } finally {
       this.exporting = false;
       this.changed();
