@@ -13,6 +13,7 @@ import { Card } from '../base/card.tsx';
 import { LanguageWidget } from '../base/language_view.tsx';
 import { PushedPage } from '../base/pushed_page.tsx';
 import '../base/card.css';
+import '../base/page_controls.css';
 import '../base/save_footer.css';
 import './alerts_page.css';
 import {
@@ -200,7 +201,7 @@ function Notifications({
         {blocked && phone && (
           <button
             type="button"
-            className="alerts-secondary"
+            className="page-secondary alerts-secondary"
             onClick={() => void services.permissions.openAppSettings().catch(() => {})}
           >
             {pick(l10n, alertPageTexts.openSettings)}
@@ -208,7 +209,7 @@ function Notifications({
         )}
         <button
           type="button"
-          className="alerts-secondary"
+          className="page-secondary alerts-secondary"
           aria-disabled={shown.testing || undefined}
           aria-busy={shown.testing || undefined}
           onClick={() => void state.test()}
@@ -248,7 +249,7 @@ const Rule = memo(function Rule({
           id={switchId}
           type="checkbox"
           role="switch"
-          className="alerts-switch"
+          className="page-switch"
           checked={row.on}
           aria-checked={row.on}
           disabled={disabled}

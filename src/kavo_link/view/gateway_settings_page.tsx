@@ -11,6 +11,7 @@ import { LanguageWidget } from '../base/language_view.tsx';
 import { PushedPage } from '../base/pushed_page.tsx';
 import '../base/save_footer.css';
 import '../base/card.css';
+import '../base/page_controls.css';
 import './gateway_settings_page.css';
 import {
   type GatewaySettingsSnapshot,
@@ -73,7 +74,7 @@ function Content({
                 id={switchId}
                 type="checkbox"
                 role="switch"
-                className="gateway-switch"
+                className="page-switch"
                 checked={s.on}
                 aria-checked={s.on}
                 disabled={disabled || s.saving}
@@ -134,7 +135,7 @@ function Content({
             </p>
             <button
               type="button"
-              className="gateway-secondary"
+              className="page-secondary gateway-secondary"
               aria-disabled={disabled || s.testing || undefined}
               aria-busy={s.testing || undefined}
               onClick={() => void state.test()}
