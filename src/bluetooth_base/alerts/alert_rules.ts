@@ -169,17 +169,32 @@ export const LIMIT_PAIRS: readonly (readonly [low: LimitedRuleId, high: LimitedR
   ['tempLow', 'tempHigh'],
 ];
 
-export type AlertProblem =
-  | { readonly rule: LimitedRuleId; readonly problem: 'number' }
+/** What may be wrong with one rule's limit, for a pack's rules and the bank's alike. */
+export type LimitProblem<R extends string> =
+  | { readonly rule: R; readonly problem: 'number' }
   /** More decimals than the rule keeps: `kept` is what would be kept instead. */
-  | {
-      readonly rule: LimitedRuleId;
-      readonly problem: 'resolution';
-      readonly value: number;
-      readonly kept: number;
-    }
-  | { readonly rule: LimitedRuleId; readonly problem: 'range'; readonly min: number; readonly max: number }
+  | { readonly rule: R; readonly problem: 'resolution'; readonly value: number; readonly kept: number }
+  | { readonly rule: R; readonly problem: 'range'; readonly min: number; readonly max: number };
+
+export type AlertProblem =
+  | LimitProblem<LimitedRuleId>
   | { readonly rule: LimitedRuleId; readonly problem: 'order'; readonly high: LimitedRuleId };
+
+/**
+ * What is wrong with a limit as typed. A value that rounds into the range is told what it would
+ * become; one that stays out, the range.
+ */
+export function limitProblem<R extends string>(
+  rule: R,
+  limit: unknown,
+  spec: { readonly min: number; readonly max: number; readonly decimals: number },
+): LimitProblem<R> | undefined {
+  if (typeof limit !== 'number' || !Number.isFinite(limit)) return { rule, problem: 'number' };
+  const kept = roundToDecimals(limit, spec.decimals);
+  if (kept < spec.min || kept > spec.max) return { rule, problem: 'range', min: spec.min, max: spec.max };
+  if (kept !== limit) return { rule, problem: 'resolution', value: limit, kept };
+  return undefined;
+}
 
 /**
  * `value` at `decimals`, a tie away from zero, rounded on its decimal text so that 1.005 gives
@@ -200,17 +215,8 @@ export function roundToDecimals(value: number, decimals: number): number {
 export function validateAlertSettings(settings: AlertSettings): AlertProblem[] {
   const problems: AlertProblem[] = [];
   for (const id of LIMITED_RULE_IDS) {
-    const spec = RULES[id];
-    const limit = settings[id].limit;
-    if (typeof limit !== 'number' || !Number.isFinite(limit)) {
-      problems.push({ rule: id, problem: 'number' });
-      continue;
-    }
-    const kept = roundToDecimals(limit, spec.decimals);
-    // A value that rounds into the range is told what it would become; one that stays out, the range.
-    if (kept < spec.min || kept > spec.max)
-      problems.push({ rule: id, problem: 'range', min: spec.min, max: spec.max });
-    else if (kept !== limit) problems.push({ rule: id, problem: 'resolution', value: limit, kept });
+    const problem = limitProblem(id, settings[id].limit, RULES[id]);
+    if (problem) problems.push(problem);
   }
   for (const [low, high] of LIMIT_PAIRS) {
     if (problems.some((p) => p.rule === low || p.rule === high)) continue;

@@ -1,6 +1,6 @@
 import { PARALLEL_VOLTAGE_LIMIT } from '../bank/bank_totals.ts';
 import { BANK_IDENTITY, BANK_RULE_IDS, type BankRuleId, type RuleId } from '../rows/alert_row.ts';
-import { RULES, type RuleSetting, roundToDecimals, VALUE_HOLD_MS } from './alert_rules.ts';
+import { type LimitProblem, limitProblem, RULES, type RuleSetting, VALUE_HOLD_MS } from './alert_rules.ts';
 
 // The alert rules of the bank of packs linked at once, beside each pack's own: the packs'
 // voltages apart (the bank card's check), a pack of the bank silent, the bank's charge low.
@@ -61,16 +61,7 @@ export function defaultBankAlertSettings(): BankAlertSettings {
   return out;
 }
 
-export type BankAlertProblem =
-  | { readonly rule: BankRuleId; readonly problem: 'number' }
-  /** More decimals than the rule keeps: `kept` is what would be kept instead. */
-  | {
-      readonly rule: BankRuleId;
-      readonly problem: 'resolution';
-      readonly value: number;
-      readonly kept: number;
-    }
-  | { readonly rule: BankRuleId; readonly problem: 'range'; readonly min: number; readonly max: number };
+export type BankAlertProblem = LimitProblem<BankRuleId>;
 
 /** What is wrong with the bank's settings; empty when they may be saved. */
 export function validateBankAlertSettings(settings: BankAlertSettings): BankAlertProblem[] {
@@ -78,15 +69,12 @@ export function validateBankAlertSettings(settings: BankAlertSettings): BankAler
   for (const id of BANK_RULE_IDS) {
     const spec = BANK_RULES[id];
     if (spec.min === undefined || spec.max === undefined) continue;
-    const limit = settings[id].limit;
-    if (typeof limit !== 'number' || !Number.isFinite(limit)) {
-      problems.push({ rule: id, problem: 'number' });
-      continue;
-    }
-    const kept = roundToDecimals(limit, spec.decimals);
-    if (kept < spec.min || kept > spec.max)
-      problems.push({ rule: id, problem: 'range', min: spec.min, max: spec.max });
-    else if (kept !== limit) problems.push({ rule: id, problem: 'resolution', value: limit, kept });
+    const problem = limitProblem(id, settings[id].limit, {
+      min: spec.min,
+      max: spec.max,
+      decimals: spec.decimals,
+    });
+    if (problem) problems.push(problem);
   }
   return problems;
 }
